@@ -1,0 +1,9 @@
+// Compile-time build settings, shared by the app build and the module tests so both see the same values.
+export type BuildEnv = Record<string, string | undefined>;
+
+export function buildDefines(env: BuildEnv): Record<string, string> {
+  return {
+    __KIVANTO_ANDROID__: JSON.stringify(env.KIVANTO_ANDROID === '0' ? 0 : 1),
+    __KIVANTO_SERVICE_URL__: JSON.stringify(env.KIVANTO_SERVICE_URL ?? ''),
+  };
+}

@@ -1,0 +1,31 @@
+// Build settings of the app: the platform switch, the service address, the info screen's pages and legal notice.
+
+/** 1 in the Android build, 0 in the iOS build (`KIVANTO_ANDROID=0` at build time). */
+export const android: 0 | 1 = __KIVANTO_ANDROID__;
+
+/** Base address of the catalogue service (scheme and host); `KIVANTO_SERVICE_URL` at build time, else the page's own origin. */
+export function serviceBaseUrl(): string {
+  return __KIVANTO_SERVICE_URL__ || globalThis.location.origin;
+}
+
+/** The product's web pages behind the four buttons of the info screen. */
+export const webPages = {
+  more: 'https://www.kivanto.example/app',
+  store: 'https://www.kivanto.example/videotheken',
+  facebook: 'https://www.facebook.com/kivanto.example',
+  twitter: 'https://twitter.com/kivanto_example',
+} as const;
+
+/** The publisher's legal notice on the info screen. */
+export const legalNotice = {
+  company: 'Beispiel Medien GmbH',
+  managingDirector: 'Erika Mustermann',
+  street: 'Musterstraße 1',
+  city: '12345 Musterstadt',
+  phone: '+49 123 456789-0',
+  fax: '+49 123 456789-9',
+  email: 'info@kivanto.example',
+  registerCourt: 'Amtsgericht Musterstadt',
+  registerNumber: 'HRB 12345',
+  vatId: 'DE123456789',
+} as const;

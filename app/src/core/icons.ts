@@ -1,0 +1,71 @@
+// The app's icons, from the Lucide SVG set, bundled with the app (no icon font from outside).
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
+import arrowRight from 'lucide-static/icons/arrow-right.svg?raw';
+import barcode from 'lucide-static/icons/barcode.svg?raw';
+import bookmark from 'lucide-static/icons/bookmark.svg?raw';
+import check from 'lucide-static/icons/check.svg?raw';
+import clapperboard from 'lucide-static/icons/clapperboard.svg?raw';
+import ellipsis from 'lucide-static/icons/ellipsis.svg?raw';
+import eye from 'lucide-static/icons/eye.svg?raw';
+import folder from 'lucide-static/icons/folder.svg?raw';
+import globe from 'lucide-static/icons/globe.svg?raw';
+import handCoins from 'lucide-static/icons/hand-coins.svg?raw';
+import house from 'lucide-static/icons/house.svg?raw';
+import info from 'lucide-static/icons/info.svg?raw';
+import list from 'lucide-static/icons/list.svg?raw';
+import play from 'lucide-static/icons/play.svg?raw';
+import plus from 'lucide-static/icons/plus.svg?raw';
+import popcorn from 'lucide-static/icons/popcorn.svg?raw';
+import scale from 'lucide-static/icons/scale.svg?raw';
+import search from 'lucide-static/icons/search.svg?raw';
+import settings from 'lucide-static/icons/settings.svg?raw';
+import star from 'lucide-static/icons/star.svg?raw';
+import trash from 'lucide-static/icons/trash-2.svg?raw';
+import x from 'lucide-static/icons/x.svg?raw';
+
+const svgs = {
+  'arrow-left': arrowLeft,
+  'arrow-right': arrowRight,
+  barcode,
+  bookmark,
+  check,
+  clapperboard,
+  ellipsis,
+  eye,
+  folder,
+  globe,
+  'hand-coins': handCoins,
+  house,
+  info,
+  list,
+  play,
+  plus,
+  popcorn,
+  scale,
+  search,
+  gear: settings,
+  star,
+  trash,
+  x,
+} as const;
+
+export type IconName = keyof typeof svgs;
+
+// The license comment in each file is kept out of the page; the SVG is decorative (labels carry the meaning).
+const cleaned = Object.fromEntries(
+  Object.entries(svgs).map(([name, svg]) => [
+    name,
+    svg.replace(/<!--[\s\S]*?-->/, '').replace('<svg', '<svg aria-hidden="true" focusable="false"'),
+  ]),
+) as Record<IconName, string>;
+
+/** An icon for a lit-html template. */
+export function icon(name: IconName) {
+  return unsafeHTML(cleaned[name]);
+}
+
+/** The SVG text of an icon, for CSS backgrounds and images. */
+export function iconSvg(name: IconName): string {
+  return cleaned[name];
+}

@@ -1,0 +1,40 @@
+// The start-up sequence, run once when the device is ready, and the app-wide settings it holds.
+import { android } from '../config';
+import type { AppDirectory, AppFileSystem } from '../platform/bridge';
+import { device } from '../platform/device';
+import { openImprintPageInApp } from './imprint';
+import { openPopupInfo } from './popups';
+import { setSession } from './session';
+import { attachTouchMoveRule } from './swipe';
+
+/** Root folder of the persistent file system, for the export files; unset until the request succeeds. */
+export let rootFS: AppDirectory | undefined;
+
+export function gotFS(fileSystem: AppFileSystem): void {
+  rootFS = fileSystem.root;
+}
+
+/** Without a file system the export cannot write its files; nothing else depends on it. */
+export function fail(_error: unknown): void {}
+
+function checkNetwork(): void {
+  const type = device.networkType();
+  if (type === 'none' || type === 'unknown') {
+    openPopupInfo('Kein Internet!', 'Bitte mit Internetverbindung neu starten');
+  }
+}
+
+function bindPlatformAdapters(): void {
+  if (android === 1) {
+    openImprintPageInApp('btn-imprint-more');
+    openImprintPageInApp('btn-imprint-store');
+  }
+}
+
+export function onDeviceReady(): void {
+  checkNetwork();
+  bindPlatformAdapters();
+  attachTouchMoveRule();
+  device.requestFileSystem(0, gotFS, fail);
+  setSession('cloud_message', '');
+}

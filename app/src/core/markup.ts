@@ -1,0 +1,8 @@
+// Texts that may hold markup (popup messages, the service's synopses): shown as markup, never able to run script.
+import DOMPurify from 'dompurify';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+
+/** Sanitised markup for a lit-html template; a line feed shows as a space. */
+export function markup(text: string | null | undefined) {
+  return unsafeHTML(DOMPurify.sanitize(String(text ?? '').replace(/\r?\n/g, ' ')));
+}

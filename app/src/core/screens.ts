@@ -1,0 +1,103 @@
+// The screen layer: one screen shown at a time, lifecycle events per screen, changes by id and browser history.
+import { isScreenId, type ScreenId } from './screen-defs';
+
+export type ScreenHandlers = {
+  /** Once, the first time the screen is shown. */
+  create?(): void;
+  /** Before the screen becomes visible, with the screen shown until now. */
+  beforeShow?(previous: ScreenId | undefined): void;
+  /** After the screen has become visible. */
+  show?(): void;
+  /** Before the screen is left. */
+  beforeHide?(): void;
+  /** After the screen has been hidden. */
+  hide?(): void;
+};
+
+type BeforeShowRule = (next: ScreenId, previous: ScreenId | undefined) => void;
+
+const handlers = new Map<ScreenId, ScreenHandlers[]>();
+const created = new Set<ScreenId>();
+const beforeShowRules: BeforeShowRule[] = [];
+const hideListeners: ((screen: ScreenId) => void)[] = [];
+let active: ScreenId | undefined;
+
+/** Registers lifecycle handlers of a screen; several modules may register for one screen. */
+export function onScreen(id: ScreenId, screenHandlers: ScreenHandlers): void {
+  const list = handlers.get(id) ?? [];
+  list.push(screenHandlers);
+  handlers.set(id, list);
+}
+
+/** A rule run before every screen is shown, after the screen's own before-show steps. */
+export function addBeforeShowRule(rule: BeforeShowRule): void {
+  beforeShowRules.push(rule);
+}
+
+/** Called whenever a screen is hidden (popups close with their screen). */
+export function onAnyScreenHidden(listener: (screen: ScreenId) => void): void {
+  hideListeners.push(listener);
+}
+
+export function activeScreen(): ScreenId | undefined {
+  return active;
+}
+
+export function screenElement(id: ScreenId): HTMLElement {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Screen element #${id} is missing from the page`);
+  return element;
+}
+
+function run(id: ScreenId, event: Exclude<keyof ScreenHandlers, 'beforeShow'>): void {
+  for (const h of handlers.get(id) ?? []) h[event]?.();
+}
+
+type HistoryMode = 'push' | 'replace' | 'none';
+
+function show(next: ScreenId, historyMode: HistoryMode): void {
+  const previous = active;
+  if (previous) run(previous, 'beforeHide');
+  if (!created.has(next)) {
+    created.add(next);
+    run(next, 'create');
+  }
+  for (const h of handlers.get(next) ?? []) h.beforeShow?.(previous);
+  for (const rule of beforeShowRules) rule(next, previous);
+
+  if (previous && previous !== next) {
+    screenElement(previous).hidden = true;
+  }
+  if (previous) {
+    for (const listener of hideListeners) listener(previous);
+    run(previous, 'hide');
+  }
+  screenElement(next).hidden = false;
+  active = next;
+
+  if (historyMode === 'push') history.pushState({ screen: next }, '', `#${next}`);
+  if (historyMode === 'replace') history.replaceState({ screen: next }, '', `#${next}`);
+  run(next, 'show');
+}
+
+/**
+ * Changes to a screen; also to the one already shown, whose before-show and show steps then run again.
+ * A change to the same screen replaces its history entry, so "Zurück" does not stop on it twice.
+ */
+export function changePage(next: ScreenId): void {
+  show(next, next === active ? 'replace' : 'push');
+}
+
+/** One step back in the navigation history, as the device's back key does. */
+export function goBack(): void {
+  history.back();
+}
+
+/** Shows the first screen and follows the browser's history from then on. */
+export function startScreens(first: ScreenId): void {
+  window.addEventListener('popstate', (event) => {
+    const target: unknown = (event.state as { screen?: unknown } | null)?.screen;
+    if (typeof target === 'string' && isScreenId(target)) show(target, 'none');
+  });
+  show(first, 'replace');
+}

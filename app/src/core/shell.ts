@@ -1,0 +1,18 @@
+// Builds the app shell at page load: all screens laid out, their controls bound, the first screen shown.
+import { installBeforeShowRule } from './before-show';
+import { renderImprint } from './imprint';
+import { layOutScreens } from './layout';
+import { installNavigation } from './navigation';
+import { installSearchOverlays } from './overlay';
+import { installPopups } from './popups';
+import { startScreens } from './screens';
+
+export function buildShell(container: HTMLElement): void {
+  layOutScreens(container);
+  installPopups();
+  installSearchOverlays();
+  installNavigation();
+  installBeforeShowRule();
+  renderImprint();
+  startScreens('start');
+}

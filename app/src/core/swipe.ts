@@ -1,0 +1,60 @@
+// Horizontal swipe events, and the touch-move rule that keeps the paged screens from scrolling.
+import { screens } from './screen-defs';
+import { activeScreen } from './screens';
+
+export type SwipeDirection = 'left' | 'right';
+
+// A finger's flick: far enough sideways, not too far up or down, quick enough.
+const minHorizontal = 30;
+const maxVertical = 75;
+const maxDurationMs = 1000;
+
+/**
+ * Calls the handler with the direction of each horizontal swipe on the element ("left": the finger
+ * moved to the left). The handler may call `preventDefault` on the event to suppress the tap after it.
+ */
+export function onSwipe(
+  element: HTMLElement,
+  handler: (direction: SwipeDirection, event: TouchEvent) => void,
+): void {
+  let start: { x: number; y: number; time: number } | undefined;
+  element.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start =
+        event.touches.length === 1 && touch
+          ? { x: touch.clientX, y: touch.clientY, time: event.timeStamp }
+          : undefined;
+    },
+    { passive: true },
+  );
+  element.addEventListener('touchend', (event) => {
+    const touch = event.changedTouches[0];
+    const from = start;
+    start = undefined;
+    if (!from || !touch) return;
+    const dx = touch.clientX - from.x;
+    const dy = touch.clientY - from.y;
+    if (
+      Math.abs(dx) >= minHorizontal &&
+      Math.abs(dy) <= maxVertical &&
+      event.timeStamp - from.time <= maxDurationMs
+    ) {
+      handler(dx < 0 ? 'left' : 'right', event);
+    }
+  });
+  element.addEventListener('touchcancel', () => {
+    start = undefined;
+  });
+}
+
+/** The touch-move rule: on a paged screen a move never scrolls, also inside its popups and overlays. */
+export function onStart(event: TouchEvent): void {
+  const screen = activeScreen();
+  if (screen && screens[screen].paged && event.cancelable) event.preventDefault();
+}
+
+export function attachTouchMoveRule(): void {
+  document.addEventListener('touchmove', onStart, { passive: false });
+}

@@ -1,0 +1,3 @@
+// Values that the build writes into the code (see build-settings.ts).
+declare const __KIVANTO_ANDROID__: 0 | 1;
+declare const __KIVANTO_SERVICE_URL__: string;

@@ -1,0 +1,14 @@
+// Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
+import './styles/app.css';
+import { onDeviceReady } from './core/init';
+import { sessionSnapshot } from './core/session';
+import { buildShell } from './core/shell';
+import { device } from './platform/device';
+
+const container = document.getElementById('app');
+if (container) buildShell(container);
+
+// A read-only look at the session store for support and for the browser tests.
+Object.defineProperty(window, 'kivantoSession', { value: sessionSnapshot });
+
+device.onDeviceReady(onDeviceReady);

@@ -1,0 +1,38 @@
+// What the screens need of the device, as one interface; each build binds its own implementation.
+
+/** The connection type; "none" and "unknown" (cannot tell) are distinct. */
+export type NetworkType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'ethernet' | 'other';
+
+export type AppFile = {
+  name: string;
+  fullPath: string;
+  write(text: string, success: () => void, fail: (error: unknown) => void): void;
+};
+
+export type AppDirectory = {
+  name: string;
+  fullPath: string;
+  getFile(
+    name: string,
+    options: { create: boolean },
+    success: (file: AppFile) => void,
+    fail: (error: unknown) => void,
+  ): void;
+};
+
+export type AppFileSystem = { name: string; root: AppDirectory };
+
+export type DeviceBridge = {
+  /** Calls the listener once the device is ready (at once when it already is). */
+  onDeviceReady(listener: () => void): void;
+  networkType(): NetworkType;
+  requestFileSystem(
+    size: number,
+    success: (fileSystem: AppFileSystem) => void,
+    fail: (error: unknown) => void,
+  ): void;
+  /** Opens a web page outside the app; only http and https addresses are opened. */
+  openExternal(url: string): void;
+  /** Opens a web page in the in-app browser with its address bar; only http and https addresses. */
+  openInAppBrowser(url: string): void;
+};

@@ -1,0 +1,15 @@
+// The web implementation of the device bridge, the default build and the one the tests drive.
+import type { DeviceBridge } from '../bridge';
+import { openWebPage } from './browser';
+import { onDeviceReady } from './device-ready';
+import { requestFileSystem } from './files';
+import { networkType } from './network';
+
+export const webBridge: DeviceBridge = {
+  onDeviceReady,
+  networkType,
+  requestFileSystem,
+  openExternal: openWebPage,
+  // A web view's in-app browser is the browser itself: a new window that shows its address.
+  openInAppBrowser: openWebPage,
+};

@@ -1,0 +1,115 @@
+// Browser tests: the real service on a free port, Debian's Chromium on a phone viewport, and a finger's gestures.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { readSettings, type Settings } from '../server/src/settings.js';
+
+export type Service = { url: string; app: FastifyInstance; close(): Promise<void> };
+
+/** The service with its default settings on a free loopback port; `overrides` change single settings. */
+export async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
+  const settings = {
+    ...readSettings(),
+    ...testDatabase(),
+    ...overrides,
+    host: '127.0.0.1',
+    port: 0,
+  };
+  const app = await buildApp(settings);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  return { url: address, app, close: () => app.close() };
+}
+
+/** The browser tests share one sample catalogue file, generated once by the global setup. */
+export function testDatabase(): Pick<Settings, 'databasePath'> {
+  return { databasePath: join(tmpdir(), 'kivanto-e2e', 'catalogue.sqlite') };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+// Keeps Chromium quiet on a machine without outside network.
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const phone: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'de-DE',
+};
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+}
+
+/** A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in memory). */
+export async function launchPersistentPhone(
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'kivanto-profile-'));
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    ...phone,
+    ...options,
+  });
+}
+
+/** Opens the app and waits until its first screen is shown. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('#start').waitFor({ state: 'visible' });
+}
+
+type Point = { x: number; y: number };
+
+/** A finger's drag from one point to another: touch start, ten moves, touch end. */
+export async function drag(page: Page, from: Point, to: Point, durationMs = 200): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 10;
+  const point = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 8, radiusY: 8, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= steps; i++) {
+    const at = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
+    await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A horizontal swipe across the middle of the viewport (or of a given height); "left" moves the finger left. */
+export async function swipe(page: Page, direction: 'left' | 'right', y = 420): Promise<void> {
+  const [from, to] = direction === 'left' ? [320, 70] : [70, 320];
+  await drag(page, { x: from, y }, { x: to, y });
+}
+
+/** The session store as the app holds it. */
+export function session(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    (window as unknown as { kivantoSession(): Record<string, string> }).kivantoSession(),
+  );
+}

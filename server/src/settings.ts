@@ -1,0 +1,30 @@
+// Service settings: read once from the environment, with defaults that run the whole product on one machine.
+import { fileURLToPath } from 'node:url';
+
+export type Settings = {
+  port: number;
+  host: string;
+  /** Folder of the built app that the service serves; empty to serve no app. */
+  appDir: string;
+  /** SQLite file of the catalogue and the accounts. */
+  databasePath: string;
+  /** Seed of the sample catalogue, so every first start generates the same titles. */
+  catalogueSeed: number;
+  /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
+  publicUrl: string;
+};
+
+// src/ when run from source, dist/ when built: one level up is the package either way.
+const serverRoot = new URL('..', import.meta.url);
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    appDir: env.KIVANTO_APP_DIR ?? fileURLToPath(new URL('../app/dist/', serverRoot)),
+    databasePath:
+      env.KIVANTO_DB_PATH ?? fileURLToPath(new URL('data/catalogue.sqlite', serverRoot)),
+    catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
+    publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
+  };
+}

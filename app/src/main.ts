@@ -8,7 +8,7 @@ import { device } from './platform/device';
 const container = document.getElementById('app');
 if (container) buildShell(container);
 
-// A read-only look at the session store for support and for the browser tests.
-Object.defineProperty(window, 'kivantoSession', { value: sessionSnapshot });
+// Diagnostics for support and for the browser tests: a look at the session store.
+Object.defineProperty(window, 'kivanto', { value: Object.freeze({ session: sessionSnapshot }) });
 
 device.onDeviceReady(onDeviceReady);

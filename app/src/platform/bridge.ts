@@ -35,4 +35,6 @@ export type DeviceBridge = {
   openExternal(url: string): void;
   /** Opens a web page in the in-app browser with its address bar; only http and https addresses. */
   openInAppBrowser(url: string): void;
+  /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */
+  playVideo(url: string): void;
 };

@@ -4,6 +4,7 @@ import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { playVideo } from './video';
 
 export const webBridge: DeviceBridge = {
   onDeviceReady,
@@ -12,4 +13,5 @@ export const webBridge: DeviceBridge = {
   openExternal: openWebPage,
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
+  playVideo,
 };

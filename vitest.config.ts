@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import { buildDefines } from './app/build-settings';
+import { buildDefines } from './app/build-settings.ts';
 
 export default defineConfig({
   define: buildDefines(process.env),
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
@@ -13,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'browser',
           include: ['e2e/**/*.e2e.ts'],

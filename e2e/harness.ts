@@ -110,6 +110,6 @@ export async function swipe(page: Page, direction: 'left' | 'right', y = 420): P
 /** The session store as the app holds it. */
 export function session(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
-    (window as unknown as { kivantoSession(): Record<string, string> }).kivantoSession(),
+    (window as unknown as { kivanto: { session(): Record<string, string> } }).kivanto.session(),
   );
 }

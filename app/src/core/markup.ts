@@ -4,5 +4,7 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 /** Sanitised markup for a lit-html template; a line feed shows as a space. */
 export function markup(text: string | null | undefined) {
-  return unsafeHTML(DOMPurify.sanitize(String(text ?? '').replace(/\r?\n/g, ' ')));
+  const oneLine = String(text ?? '').replace(/\r?\n/g, ' ');
+  // Where the sanitiser cannot work it would hand the text back unchanged: show it as plain text then.
+  return DOMPurify.isSupported ? unsafeHTML(DOMPurify.sanitize(oneLine)) : oneLine;
 }

@@ -1,0 +1,158 @@
+// The app shell as a person taps through it: footer tabs, the way back, search overlays, scrolling rules.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  drag,
+  launchBrowser,
+  openApp,
+  phone,
+  type Service,
+  session,
+  startService,
+} from './harness';
+
+let service: Service;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+beforeEach(async () => {
+  const context = await browser.newContext(phone);
+  page = await context.newPage();
+  await openApp(page, service.url);
+});
+
+const visibleScreen = () => page.locator('section.screen:not([hidden])');
+
+async function tapFooter(label: string): Promise<void> {
+  await visibleScreen().locator('.app-footer .footer-tab', { hasText: label }).tap();
+}
+
+describe('footer navigation', () => {
+  test.each([
+    { label: 'Videotheken', screen: 'stores', title: 'Videotheken' },
+    { label: 'Sammlung', screen: 'storage_list', title: 'Meine Filme' },
+    { label: 'Info', screen: 'imprint', title: 'Info' },
+    { label: 'Movies', screen: 'start', title: 'kivanto' },
+  ])(
+    '"$label" shows $screen titled "$title" with its tab active',
+    async ({ label, screen, title }) => {
+      if (screen === 'start') await tapFooter('Info');
+      await tapFooter(label);
+      await expect.poll(() => visibleScreen().getAttribute('id')).toBe(screen);
+      expect(await visibleScreen().locator('.screen-title').textContent()).toBe(title);
+      expect(await visibleScreen().locator('.footer-tab.active').textContent()).toContain(label);
+      expect(await page.locator('section.screen:not([hidden])').count()).toBe(1);
+    },
+  );
+
+  test('the device back key returns to the screen before', async () => {
+    await tapFooter('Sammlung');
+    await tapFooter('Info');
+    await page.goBack();
+    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('storage_list');
+  });
+});
+
+describe('before every screen', () => {
+  async function searchFrom(screen: string, term: string): Promise<void> {
+    const current = page.locator(`#${screen}`);
+    await current.locator('.btn-search-toggle').tap();
+    await current.locator(`#search_${screen}`).fill(term);
+    await current.locator('.btn-search-submit').tap();
+    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('search_movies');
+  }
+
+  test('the first screen records "start" as the last screen outside the film detail', async () => {
+    const values = await session(page);
+    expect(values.referrer_movie_detail).toBe('start');
+    expect(values.referrer).toBe('');
+  });
+
+  test('a search submitted on the search screen runs the rule again and hides the overlay', async () => {
+    await searchFrom('start', 'Matrix');
+    expect((await session(page)).referrer).toBe('start');
+
+    await searchFrom('search_movies', 'Alien');
+    const values = await session(page);
+    expect(values.referrer).toBe('search_movies');
+    expect(values.referrer_movie_detail).toBe('search_movies');
+    expect(await page.locator('#search-overlay-search').isHidden()).toBe(true);
+  });
+
+  test('"Zurück" on the search screen goes back in history', async () => {
+    await tapFooter('Info');
+    await tapFooter('Movies');
+    await searchFrom('start', 'Matrix');
+    await page.locator('#search_movies .btn-back-history').tap();
+    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('start');
+  });
+});
+
+describe('search overlay', () => {
+  test('opens with every control, clears its field and hides on the backdrop', async () => {
+    const start = page.locator('#start');
+    await start.locator('.btn-search-toggle').tap();
+    const overlay = page.locator('#search-overlay-start');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(await overlay.locator('#search_start').getAttribute('placeholder')).toBe(
+      'Titel, Darsteller, Regie',
+    );
+    for (const label of ['»', 'Genre', 'BC']) {
+      expect(await overlay.locator('button', { hasText: label }).count()).toBe(1);
+    }
+    expect(await overlay.locator('#suggest_start').count()).toBe(1);
+
+    await overlay.locator('#search_start').fill('Kom');
+    const clear = overlay.locator('.search-clear');
+    await expect.poll(() => clear.isVisible()).toBe(true);
+    await clear.tap();
+    expect(await overlay.locator('#search_start').inputValue()).toBe('');
+
+    await overlay.locator('.search-backdrop').tap({ position: { x: 200, y: 400 } });
+    await expect.poll(() => overlay.isHidden()).toBe(true);
+  });
+
+  test('"Genre" opens the screen\'s genre popup', async () => {
+    await page.locator('#start .btn-search-toggle').tap();
+    await page.locator('#search-overlay-start .btn-genre').tap();
+    await expect
+      .poll(() => page.locator('#pg_start_movies').evaluate((d) => (d as HTMLDialogElement).open))
+      .toBe(true);
+  });
+});
+
+describe('touch moves', () => {
+  async function scrollAfterDrag(screen: string): Promise<number> {
+    const content = page.locator(`#${screen} .content`);
+    // Enough content to scroll, so only the touch rule can keep it still.
+    await content.evaluate((element) => {
+      const filler = document.createElement('div');
+      filler.style.height = '3000px';
+      element.append(filler);
+    });
+    await drag(page, { x: 200, y: 600 }, { x: 200, y: 250 }, 300);
+    await page.waitForTimeout(300);
+    return content.evaluate((element) => element.scrollTop);
+  }
+
+  test('a vertical drag does not scroll a paged screen', async () => {
+    await page.locator('#start').getByRole('button', { name: 'Alle Top Titel' }).nth(1).tap();
+    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('upcoming_movies');
+    expect(await scrollAfterDrag('upcoming_movies')).toBe(0);
+  });
+
+  test('a vertical drag scrolls the info screen', async () => {
+    await tapFooter('Info');
+    expect(await scrollAfterDrag('imprint')).toBeGreaterThan(100);
+  });
+});

@@ -1,0 +1,210 @@
+// The cover grid that every title screen uses: rows of three covers on shelves, each with its collection badge.
+//
+// How a screen uses it (the page indicator and the paging arithmetic are in ./indicator.ts):
+//
+//   gridRow(id): TemplateResult
+//     One row of three blocks `ui-block-a/b/c` with the element id `id`, drawn as a shelf.
+//     A screen renders its rows once, e.g. `content_new_movies1` and `content_new_movies2`.
+//   beginPageRequest(rows, what): PageTicket
+//     Call when a page request is sent; `what` names what it asks for (the `limit`, a term …).
+//     The ticket stays current until a request for something else is sent for the same rows,
+//     so an answer to a superseded request is dropped instead of overwriting the newer page.
+//   clearGrid(rows): empties every block of the rows (before a paged screen sends its request).
+//   placePage(rows, records, { ticket?, extra?, lookup? }): void
+//     Places record i (`{ ID, Cover }`, in answer order) into its block after its badge lookup:
+//     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
+//     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
+//     collection list's edit button). Placing stops once the ticket is no longer current.
+//   lookupBadge(id, answer): the collection badge class of a title, from the local database.
+//   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
+//   setContentHeight(screenIds): the fixed content height of paged screens.
+//
+// A cover cell is `.cover` holding the badge `.stored-in.<badge class>` and a link that stores the
+// record's `ID` as `movie_id` and opens `movie_detail`.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { db, errorCB } from '../core/db';
+import { type IconName, icon } from '../core/icons';
+import type { ScreenId } from '../core/screen-defs';
+import { changePage, screenElement } from '../core/screens';
+import { setSession_MovieID } from '../core/session';
+import '../styles/browse.css';
+
+/** A title as the catalogue lists it; screens may pass records with more fields. */
+export type CoverRecord = { ID: number | string; Cover: string };
+
+/** Element ids of a grid's rows, top to bottom: one row (start screen) or two (paged lists). */
+export type GridRows = readonly string[];
+
+export type BadgeClass = 'no-storage' | 'storage' | `storage-${string}`;
+
+export type BadgeLookup = (id: number, answer: (badge: BadgeClass) => void) => void;
+
+export type PageTicket = { isCurrent(): boolean };
+
+export type PlaceOptions<Row extends CoverRecord> = {
+  ticket?: PageTicket;
+  extra?: (record: Row) => TemplateResult;
+  /** Where badges come from; the local database unless a test gives another source. */
+  lookup?: BadgeLookup;
+};
+
+const blockLetters = ['a', 'b', 'c'] as const;
+export type BlockLetter = (typeof blockLetters)[number];
+export type BlockAddress = { row: number; letter: BlockLetter };
+
+/** Row (from 0) and block letter of record `index` in a grid of `rowCount` rows; none beyond the grid. */
+export function blockAddress(index: number, rowCount: number): BlockAddress | undefined {
+  if (!Number.isInteger(index) || index < 0 || index >= rowCount * blockLetters.length) {
+    return undefined;
+  }
+  const letter = blockLetters[index % blockLetters.length];
+  return letter && { row: Math.floor(index / blockLetters.length), letter };
+}
+
+export function gridRow(id: string): TemplateResult {
+  return html`<div class="movie-wrapper shelf" id=${id}>
+    ${blockLetters.map((letter) => html`<div class="ui-block-${letter}"></div>`)}
+  </div>`;
+}
+
+function block(rows: GridRows, address: BlockAddress): HTMLElement | null {
+  const rowId = rows[address.row];
+  const row = rowId === undefined ? null : document.getElementById(rowId);
+  const className = `ui-block-${address.letter}`;
+  const found = [...(row?.children ?? [])].find((child) => child.classList.contains(className));
+  return found instanceof HTMLElement ? found : null;
+}
+
+function blocksOf(rows: GridRows): HTMLElement[] {
+  return rows.flatMap((_, row) =>
+    blockLetters.map((letter) => block(rows, { row, letter })).filter((b) => b !== null),
+  );
+}
+
+export function clearGrid(rows: GridRows): void {
+  for (const element of blocksOf(rows)) render(nothing, element);
+}
+
+// The newest request per grid, keyed by its first row's id.
+const newestRequest = new Map<string, { sequence: number; what: string }>();
+let requestSequence = 0;
+
+export function beginPageRequest(rows: GridRows, what: string): PageTicket {
+  const key = rows[0] ?? '';
+  requestSequence += 1;
+  newestRequest.set(key, { sequence: requestSequence, what });
+  // An older request for the same thing answers with the same page, so it may still fill the grid.
+  return { isCurrent: () => newestRequest.get(key)?.what === what };
+}
+
+/** The badge class of a lookup's row: none found, a category letter, or the default badge. */
+export function badgeClassOf(found: { css_class?: unknown } | undefined): BadgeClass {
+  if (!found) return 'no-storage';
+  const letter = found.css_class;
+  return typeof letter === 'string' && letter !== '' ? `storage-${letter}` : 'storage';
+}
+
+// Live entries only: `deleted <> 1` is not true for NULL (an unsaved entry) nor for 1 (a tombstone).
+// The left join keeps an entry whose category has no row; it then has the default badge.
+const badgeQuery = `SELECT storage_reason.css_class AS css_class
+  FROM movie_storage LEFT JOIN storage_reason ON movie_storage.storage_reason = storage_reason.id
+  WHERE movie_storage.id = ? AND movie_storage.deleted <> 1`;
+
+export const lookupBadge: BadgeLookup = (id, answer) => {
+  db.transaction((tx) => {
+    tx.executeSql(badgeQuery, [id], (_tx, result) => {
+      answer(badgeClassOf(result.rows.length > 0 ? result.rows.item(0) : undefined));
+    });
+  }, errorCB);
+};
+
+const badgeIcons: Record<string, IconName> = {
+  storage: 'star',
+  'storage-s': 'house',
+  'storage-g': 'eye',
+  'storage-k': 'popcorn',
+  'storage-w': 'bookmark',
+  'storage-v': 'hand-coins',
+};
+
+const badgeLabels: Record<string, string> = {
+  storage: 'in der Sammlung',
+  'storage-s': 'habe ich in meiner Sammlung',
+  'storage-g': 'habe ich bereits gesehen',
+  'storage-k': 'habe ich im Kino gesehen',
+  'storage-w': 'möchte ich noch sehen',
+  'storage-v': 'habe ich verliehen',
+};
+
+/** The badge's icon; `no-storage` has none, an unknown letter the default one. */
+export function badgeIcon(badge: BadgeClass): TemplateResult | typeof nothing {
+  if (badge === 'no-storage') return nothing;
+  return html`${icon(badgeIcons[badge] ?? 'star')}`;
+}
+
+function badgeLabel(badge: BadgeClass): string | typeof nothing {
+  return badge === 'no-storage' ? nothing : (badgeLabels[badge] ?? 'in der Sammlung');
+}
+
+function imageSettled(event: Event): void {
+  const target = event.currentTarget;
+  if (target instanceof HTMLElement) target.closest('.cover')?.classList.remove('loading');
+}
+
+function openFilm(event: Event, id: CoverRecord['ID']): void {
+  event.preventDefault();
+  setSession_MovieID(id);
+  changePage('movie_detail');
+}
+
+function coverCell<Row extends CoverRecord>(
+  record: Row,
+  badge: BadgeClass,
+  extra: PlaceOptions<Row>['extra'],
+): ReturnType<typeof keyed> {
+  // Keyed, so that a new cover gets a fresh element with its loading animation.
+  return keyed(
+    `${record.ID} ${record.Cover}`,
+    html`<div class="cover loading">
+      <span class="stored-in ${badge}" role=${badge === 'no-storage' ? nothing : 'img'}
+        aria-label=${badgeLabel(badge)}>${badgeIcon(badge)}</span>
+      <a class="cover-link" href="#movie_detail" @click=${(event: Event) => openFilm(event, record.ID)}>
+        <img class="cover-image" src=${record.Cover} alt="Filmcover" decoding="async"
+          @load=${imageSettled} @error=${imageSettled} />
+      </a>
+      ${extra ? extra(record) : nothing}
+    </div>`,
+  );
+}
+
+export function placePage<Row extends CoverRecord>(
+  rows: GridRows,
+  records: readonly Row[],
+  options: PlaceOptions<Row> = {},
+): void {
+  const lookup = options.lookup ?? lookupBadge;
+  records.forEach((record, index) => {
+    const address = blockAddress(index, rows.length);
+    if (!address) return;
+    lookup(Number(record.ID), (badge) => {
+      if (options.ticket && !options.ticket.isCurrent()) return;
+      const target = block(rows, address);
+      if (target) render(coverCell(record, badge, options.extra), target);
+    });
+  });
+}
+
+// The header and the footer bar take 110 px together.
+const barsHeight = 110;
+
+/** Gives the content area of each paged screen the page body's height minus the two bars. */
+export function setContentHeight(screenIds: readonly ScreenId[]): void {
+  const height = Math.max(0, document.body.clientHeight - barsHeight);
+  for (const id of screenIds) {
+    const content = screenElement(id).querySelector<HTMLElement>(':scope > .content');
+    if (!content) continue;
+    content.classList.add('content-wrapper');
+    content.style.height = `${height}px`;
+  }
+}

@@ -1,0 +1,139 @@
+// The reply records of the catalogue service, with the fields the app reads, spelled as the service spells them.
+//
+// Replies are handed on as the service sends them; their fields are not checked one by one, so a field
+// the service leaves out reads as undefined and the screen decides what to show then.
+
+/** A catalogue film id; it travels between screens as decimal text, so both forms are accepted. */
+export type FilmId = number | string;
+
+/** A reply that means "no result" where a request may answer with an empty value. */
+export type EmptyValue = null | false | 0 | '';
+
+/**
+ * The "no result" rule: null, false, 0 and the empty text are no result, and so is a missing value.
+ * An empty array is a result (an empty list, shown without a notice).
+ */
+export function isEmptyValue(value: unknown): value is EmptyValue | undefined {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
+/** One title of a cover list (new, upcoming, search, genre). */
+export type TitleRecord = {
+  ID: number;
+  /** Address of the cover image. */
+  Cover: string;
+};
+
+/** The number of upcoming titles, or of a search's matches. */
+export type CountRecord = {
+  Count: number;
+};
+
+/** One slide of the start screen's carousel. */
+export type BannerRecord = {
+  /** The film that a tap opens when the banner has no `ext_link`. */
+  ID: number;
+  /** Address of the banner image. */
+  Cover: string;
+  /** A web page that a tap opens outside the app instead. */
+  ext_link?: string | null;
+};
+
+/** Everything the film detail shows. */
+export type FilmRecord = {
+  Titel: string;
+  Cover: string;
+  /** Address of the trailer video, when there is one. */
+  Trailer?: string | null;
+  /** The same film on the other medium, when the catalogue has it. */
+  BRD_DVD_Link?: number | null;
+  /** "DVD-Video" for a DVD. */
+  Medium: string;
+  /** Actor names; may be empty. */
+  Darsteller: string[];
+  Regie: string;
+  FSK: string;
+  Laufzeit: string;
+  VO_Datum: string;
+  Genre: string;
+  /** Synopsis; may hold markup. */
+  Inhalt: string;
+};
+
+/** A title suggested while typing; this record spells the field `Title`, not `Titel`. */
+export type SuggestionRecord = {
+  ID: number;
+  Title: string;
+};
+
+/** The answer to a barcode: the film with that code, or no `ID` (or null) when none has it. */
+export type BarcodeRecord = {
+  ID?: number | null;
+};
+
+/** The service's clock, in whole seconds since 1970-01-01 00:00 UTC. */
+export type TimeRecord = {
+  msg: number;
+};
+
+/** A fresh cover address for a film of the collection. */
+export type CoverRecord = {
+  ID: number;
+  Cover: string;
+};
+
+/** A video store near the search point; the list comes nearest first. */
+export type StoreRecord = {
+  name: string;
+  /** Kilometres from the search point. */
+  distance: number;
+  street: string;
+  zip: string;
+  city: string;
+  phone: string;
+  email: string;
+  lat: number;
+  lng: number;
+  /** Free text about the store. */
+  content: string;
+  /** The store's web page, when it has one. */
+  ip_wws?: string | null;
+};
+
+/** The answer to a login: `msg` holds the reason when refused, `user_id` the account when accepted. */
+export type SignInRecord = {
+  msg?: string | null;
+  user_id?: string;
+};
+
+/** The answer to a registration: `error` is 1 when refused; `msg` is shown in both cases. */
+export type RegistrationRecord = {
+  error?: number;
+  msg: string;
+};
+
+/** The service has taken a write request when `msg` is "ok". */
+export type ResultRecord = {
+  msg: string;
+};
+
+/** A column value of the collection table as stored: numbers as numbers, texts as texts, NULL as null. */
+export type ColumnValue = string | number | null;
+
+/** One entry of the collection table, as the synchronisation sends and merges it. */
+export type CollectionRecord = {
+  id: ColumnValue;
+  title: ColumnValue;
+  cover: ColumnValue;
+  comment: ColumnValue;
+  place: ColumnValue;
+  voting: ColumnValue;
+  storage_reason: ColumnValue;
+  modified: ColumnValue;
+  deleted: ColumnValue;
+};
+
+/** A collection entry on its way up, naming the account it belongs to. */
+export type UploadRecord = CollectionRecord & {
+  user_id: string;
+};

@@ -1,0 +1,325 @@
+// One typed function per request of the catalogue service, each with its path, time-out and indicator use.
+import type { AppDirectory, AppFile } from '../platform/bridge';
+import type {
+  BannerRecord,
+  BarcodeRecord,
+  CollectionRecord,
+  CountRecord,
+  CoverRecord,
+  EmptyValue,
+  FilmId,
+  FilmRecord,
+  RegistrationRecord,
+  ResultRecord,
+  SignInRecord,
+  StoreRecord,
+  SuggestionRecord,
+  TimeRecord,
+  TitleRecord,
+  UploadRecord,
+} from './records';
+import {
+  downloadFile,
+  type OnFailure,
+  type OnReply,
+  pathSegment,
+  queryValue,
+  readRequest,
+  writeRequest,
+} from './transport';
+
+/**
+ * Time-outs of the read requests in milliseconds, also the spacing of their re-issues. The new and
+ * upcoming lists wait less on the start screen (three titles) than on their own screens.
+ */
+export const timeouts = {
+  startScreenList: 3000,
+  list: 5000,
+  UpcomingMoviesCount: 3000,
+  banner: 10_000,
+  searchMovies: 5000,
+  searchSuggest: 10_000,
+  genreMovies: 5000,
+  showMovie: 5000,
+  eanMovies: 10_000,
+  getServerTime: 10_000,
+  getCover: 50_000,
+  listStores: 10_000,
+  signinJson: 10_000,
+  registerJson: 10_000,
+} as const;
+
+/** Which titles of a list to ask for: `count` titles after the first `skip`. */
+export type Limit = { skip: number; count: number };
+
+/** The search radius of the store finder, in kilometres. */
+export type StoreRadiusKm = 5 | 10 | 20;
+
+/** A number in decimal with a point and all its digits; String() would switch to exponent form below 1e-6. */
+function decimal(value: number): string {
+  const text = String(value);
+  return /e/i.test(text) ? value.toFixed(20).replace(/\.?0+$/, '') : text;
+}
+
+/** The `limit` value: the count alone from the start of the list, else skip and count with a bare comma. */
+function limitValue({ skip, count }: Limit): string {
+  return skip > 0 ? `${decimal(skip)},${decimal(count)}` : decimal(count);
+}
+
+/** The newest titles; `timeoutMs` is `timeouts.startScreenList` on the start screen, else `timeouts.list`. */
+export function listNewMovies(
+  limit: Limit,
+  width: number,
+  timeoutMs: number,
+  success: OnReply<TitleRecord[]>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/listNewMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    { timeoutMs, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** The titles still to come; `timeoutMs` as for `listNewMovies`; the list screen re-issues a full page. */
+export function listUpcomingMovies(
+  limit: Limit,
+  width: number,
+  timeoutMs: number,
+  success: OnReply<TitleRecord[]>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/listUpcomingMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    { timeoutMs, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** How many titles are still to come. */
+export function UpcomingMoviesCount(success: OnReply<CountRecord>, fail: OnFailure): void {
+  readRequest(
+    '/json/UpcomingMoviesCount',
+    { timeoutMs: timeouts.UpcomingMoviesCount, loadingIndicator: false },
+    success,
+    fail,
+  );
+}
+
+/** The start screen's carousel. */
+export function banner(width: number, success: OnReply<BannerRecord[]>, fail: OnFailure): void {
+  readRequest(
+    `/json/banner/width/${decimal(width)}`,
+    { timeoutMs: timeouts.banner, loadingIndicator: false },
+    success,
+    fail,
+  );
+}
+
+/** How many titles match a search term. */
+export function searchMoviesCount(
+  term: string,
+  width: number,
+  success: OnReply<CountRecord | EmptyValue>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/searchMovies/search/${pathSegment(term)}/count/1/width/${decimal(width)}`,
+    { timeoutMs: timeouts.searchMovies, loadingIndicator: false },
+    success,
+    fail,
+  );
+}
+
+/** One page of the titles that match a search term (a text as typed, or an actor's name). */
+export function searchMovies(
+  term: string,
+  limit: Limit,
+  width: number,
+  success: OnReply<TitleRecord[] | EmptyValue>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/searchMovies/search/${pathSegment(term)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    { timeoutMs: timeouts.searchMovies, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Titles that start with the typed text, at least three characters of it. */
+export function searchSuggest(
+  term: string,
+  success: OnReply<SuggestionRecord[] | EmptyValue>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/searchSuggest/search/${pathSegment(term)}`,
+    { timeoutMs: timeouts.searchSuggest, loadingIndicator: false },
+    success,
+    fail,
+  );
+}
+
+/** One page of a genre's titles; `genre` is a name of the genre table. */
+export function genreMovies(
+  genre: string,
+  limit: Limit,
+  width: number,
+  success: OnReply<TitleRecord[] | EmptyValue>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/genreMovies/search/${pathSegment(genre)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    { timeoutMs: timeouts.genreMovies, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Everything about one film. */
+export function showMovie(
+  id: FilmId,
+  width: number,
+  success: OnReply<FilmRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/showMovie/film/${pathSegment(id)}/width/${decimal(width)}`,
+    { timeoutMs: timeouts.showMovie, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** The film with an EAN-13 barcode, given as the scanned text. */
+export function eanMovies(
+  barcode: string,
+  success: OnReply<BarcodeRecord | EmptyValue>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/eanMovies/search/${pathSegment(barcode)}`,
+    { timeoutMs: timeouts.eanMovies, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** The service's clock, for the collection's change times. */
+export function getServerTime(success: OnReply<TimeRecord>, fail: OnFailure): void {
+  readRequest(
+    '/json/getServerTime',
+    { timeoutMs: timeouts.getServerTime, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** A fresh cover address for a film of the collection; a slow reply is still welcome. */
+export function getCover(
+  id: FilmId,
+  width: number,
+  success: OnReply<CoverRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/getCover/movie_id/${pathSegment(id)}/width/${decimal(width)}`,
+    { timeoutMs: timeouts.getCover, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** The video stores within `radiusKm` of a point given in degrees, nearest first. */
+export function listStores(
+  latitude: number,
+  longitude: number,
+  radiusKm: StoreRadiusKm,
+  success: OnReply<StoreRecord[] | EmptyValue>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
+    { timeoutMs: timeouts.listStores, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Logs in to the cloud account with the texts the user typed. */
+export function signinJson(
+  username: string,
+  password: string,
+  success: OnReply<SignInRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/signinJson?username=${queryValue(username)}&password=${queryValue(password)}`,
+    { timeoutMs: timeouts.signinJson, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Registers a cloud account with the texts the user typed. */
+export function registerJson(
+  username: string,
+  password: string,
+  email: string,
+  success: OnReply<RegistrationRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/registerJson?username=${queryValue(username)}&password=${queryValue(password)}&email=${queryValue(email)}`,
+    { timeoutMs: timeouts.registerJson, loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Sends the whole collection table; the answer is "ok" or the entries the device must apply. */
+export function synchronize(
+  storage: UploadRecord[],
+  success: OnReply<ResultRecord | CollectionRecord[]>,
+  fail: OnFailure,
+): void {
+  writeRequest(
+    '/json/synchronize',
+    { Storage: storage },
+    { loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Has the service build the PDF of the account's collection; "ok" when it can be fetched. */
+export function storagePdf(userId: string, success: OnReply<ResultRecord>, fail: OnFailure): void {
+  writeRequest(
+    '/json/storagePdf',
+    { Storage: [{ user_id: userId }] },
+    { loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Downloads the account's PDF into `fileName` in `directory` and hands on the file written. */
+export function fetchPdfFile(
+  userId: string,
+  directory: AppDirectory,
+  fileName: string,
+  success: OnReply<AppFile>,
+  fail: OnFailure,
+): void {
+  downloadFile(
+    `/pdf/${pathSegment(userId)}.pdf`,
+    directory,
+    fileName,
+    { loadingIndicator: true },
+    success,
+    fail,
+  );
+}

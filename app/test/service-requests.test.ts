@@ -1,0 +1,287 @@
+// The catalogue requests as they reach the service: paths, percent-encoding, limits, write bodies and the PDF download.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { AppDirectory, AppFile } from '../src/platform/bridge';
+import {
+  banner,
+  eanMovies,
+  fetchPdfFile,
+  genreMovies,
+  getCover,
+  getServerTime,
+  isEmptyValue,
+  listNewMovies,
+  listStores,
+  listUpcomingMovies,
+  registerJson,
+  searchMovies,
+  searchMoviesCount,
+  searchSuggest,
+  showMovie,
+  signinJson,
+  storagePdf,
+  synchronize,
+  timeouts,
+  UpcomingMoviesCount,
+  type UploadRecord,
+} from '../src/service';
+import { type FakeService, signal, startFakeService, wrapped } from './service-fake-server';
+
+type Send = (success: (reply: unknown) => void, fail: () => void) => void;
+
+const width = 390;
+let fake: FakeService;
+
+beforeEach(async () => {
+  fake = await startFakeService();
+  vi.stubGlobal('location', { origin: fake.origin });
+});
+
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await fake.close();
+});
+
+/** Sends a request and waits for its outcome. */
+function outcomeOf(send: Send): Promise<{ reply?: unknown; failed: boolean }> {
+  return new Promise((resolve) =>
+    send(
+      (reply) => resolve({ reply, failed: false }),
+      () => resolve({ failed: true }),
+    ),
+  );
+}
+
+describe('read requests', () => {
+  test.each<{ name: string; send: Send; path: string }>([
+    {
+      name: 'the start screen’s new titles',
+      send: (ok, fail) =>
+        listNewMovies({ skip: 0, count: 3 }, width, timeouts.startScreenList, ok, fail),
+      path: '/json/listNewMovies/limit/3/width/390',
+    },
+    {
+      name: 'the second page of new titles',
+      send: (ok, fail) => listNewMovies({ skip: 6, count: 6 }, width, timeouts.list, ok, fail),
+      path: '/json/listNewMovies/limit/6,6/width/390',
+    },
+    {
+      name: 'the third page of upcoming titles',
+      send: (ok, fail) =>
+        listUpcomingMovies({ skip: 12, count: 6 }, width, timeouts.list, ok, fail),
+      path: '/json/listUpcomingMovies/limit/12,6/width/390',
+    },
+    {
+      name: 'the upcoming count',
+      send: (ok, fail) => UpcomingMoviesCount(ok, fail),
+      path: '/json/UpcomingMoviesCount',
+    },
+    {
+      name: 'the banner',
+      send: (ok, fail) => banner(width, ok, fail),
+      path: '/json/banner/width/390',
+    },
+    {
+      name: 'a search count with an umlaut',
+      send: (ok, fail) => searchMoviesCount('Komödie', width, ok, fail),
+      path: '/json/searchMovies/search/Kom%C3%B6die/count/1/width/390',
+    },
+    {
+      name: 'a search term with a slash, as one segment',
+      send: (ok, fail) => searchMovies('AC/DC Live', { skip: 6, count: 6 }, width, ok, fail),
+      path: '/json/searchMovies/search/AC%2FDC%20Live/limit/6,6/width/390',
+    },
+    {
+      name: 'suggestions',
+      send: (ok, fail) => searchSuggest('Mat', ok, fail),
+      path: '/json/searchSuggest/search/Mat',
+    },
+    {
+      name: 'a genre with a space',
+      send: (ok, fail) => genreMovies('Science Fiction', { skip: 0, count: 6 }, width, ok, fail),
+      path: '/json/genreMovies/search/Science%20Fiction/limit/6/width/390',
+    },
+    {
+      name: 'a film by the id from the session store',
+      send: (ok, fail) => showMovie('4711', width, ok, fail),
+      path: '/json/showMovie/film/4711/width/390',
+    },
+    {
+      name: 'a barcode',
+      send: (ok, fail) => eanMovies('4006680054129', ok, fail),
+      path: '/json/eanMovies/search/4006680054129',
+    },
+    {
+      name: 'the service’s time',
+      send: (ok, fail) => getServerTime(ok, fail),
+      path: '/json/getServerTime',
+    },
+    {
+      name: 'a fresh cover',
+      send: (ok, fail) => getCover(4711, width, ok, fail),
+      path: '/json/getCover/movie_id/4711/width/390',
+    },
+    {
+      name: 'stores around a position, with all its digits',
+      send: (ok, fail) => listStores(52.520008, 13.404954, 10, ok, fail),
+      path: '/json/listStores/lat/52.520008/lng/13.404954/km/10',
+    },
+    {
+      name: 'stores near the equator, without exponent',
+      send: (ok, fail) => listStores(0.0000001, -0.5, 5, ok, fail),
+      path: '/json/listStores/lat/0.0000001/lng/-0.5/km/5',
+    },
+    {
+      name: 'a login',
+      send: (ok, fail) => signinJson('Max Muster', 'a&b=c+d#e', ok, fail),
+      path: '/json/signinJson?username=Max%20Muster&password=a%26b%3Dc%2Bd%23e',
+    },
+    {
+      name: 'a registration',
+      send: (ok, fail) => registerJson('max', 'p&w', 'max+kino@example.de', ok, fail),
+      path: '/json/registerJson?username=max&password=p%26w&email=max%2Bkino%40example.de',
+    },
+  ])('$name goes to $path and hands on the unwrapped reply', async ({ send, path }) => {
+    fake.answerWith((request) => wrapped(request, { probe: 'ü' }));
+
+    const outcome = await outcomeOf(send);
+
+    const [request] = fake.requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.pathAndQuery).toBe(path);
+    expect(request?.rawUrl).toMatch(/[?&]jsoncallback=kv_cb_\d+$/);
+    expect(outcome).toEqual({ reply: { probe: 'ü' }, failed: false });
+  });
+
+  test.each(['a&b', 'x=y+z', '#1 Kino', 'Grüße & Küsse', '%41'])(
+    'the password %j reaches the service unchanged',
+    async (password) => {
+      await outcomeOf((ok, fail) => signinJson('max', password, ok, fail));
+
+      expect(fake.requests[0]?.query.get('password')).toBe(password);
+      expect(fake.requests[0]?.query.get('username')).toBe('max');
+    },
+  );
+
+  test('every request chooses a callback name of its own', async () => {
+    await Promise.all([
+      outcomeOf((ok, fail) => getServerTime(ok, fail)),
+      outcomeOf((ok, fail) => getServerTime(ok, fail)),
+    ]);
+
+    const [first, second] = fake.requests.map((request) => request.callbackName);
+    expect(first).toMatch(/^[A-Za-z_][A-Za-z0-9_]*$/);
+    expect(second).not.toBe(first);
+  });
+});
+
+describe('write requests', () => {
+  const entry: UploadRecord = {
+    id: 4711,
+    title: 'Der Pate',
+    cover: 'http://127.0.0.1/cover/4711.svg',
+    comment: 'Geliehen an "Anna"; bis Montag',
+    place: null,
+    voting: 'plus',
+    storage_reason: 1,
+    modified: 1766400000,
+    deleted: 0,
+    user_id: 'f3a9c2',
+  };
+
+  test.each<{ name: string; send: Send; path: string; body: unknown }>([
+    {
+      name: 'synchronize',
+      send: (ok, fail) => synchronize([entry], ok, fail),
+      path: '/json/synchronize',
+      body: { Storage: [entry] },
+    },
+    {
+      name: 'storagePdf',
+      send: (ok, fail) => storagePdf('f3a9c2', ok, fail),
+      path: '/json/storagePdf',
+      body: { Storage: [{ user_id: 'f3a9c2' }] },
+    },
+  ])('$name posts its JSON body and reads a plain JSON reply', async ({ send, path, body }) => {
+    fake.answerWith(() => ({ body: '{"msg":"ok"}', contentType: 'application/json' }));
+
+    const outcome = await outcomeOf(send);
+
+    const [request] = fake.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.rawUrl).toBe(path);
+    expect(request?.contentType).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(request?.body ?? '')).toEqual(body);
+    expect(outcome).toEqual({ reply: { msg: 'ok' }, failed: false });
+  });
+
+  test.each([
+    { name: 'a wrapped reply', answer: { body: 'cb({"msg":"ok"})' } },
+    { name: 'an error status', answer: { status: 500, body: '{"msg":"ok"}' } },
+    { name: 'a cut connection', answer: 'drop' as const },
+  ])('fails on $name', async ({ answer }) => {
+    fake.answerWith(() => answer);
+
+    expect(await outcomeOf((ok, fail) => storagePdf('f3a9c2', ok, fail))).toEqual({ failed: true });
+  });
+});
+
+describe('the PDF download', () => {
+  /** A directory of the device's file system, kept in memory. */
+  function memoryDirectory(): { directory: AppDirectory; files: Map<string, string> } {
+    const files = new Map<string, string>();
+    const directory: AppDirectory = {
+      name: 'persistent',
+      fullPath: '/data/kivanto',
+      getFile(name, _options, success) {
+        success({
+          name,
+          fullPath: `/data/kivanto/${name}`,
+          write(text, written) {
+            files.set(name, text);
+            written();
+          },
+        });
+      },
+    };
+    return { directory, files };
+  }
+
+  test('saves the service’s file under the name given and hands it on', async () => {
+    fake.answerWith(() => ({ body: '%PDF-1.4 Sammlung', contentType: 'application/pdf' }));
+    const { directory, files } = memoryDirectory();
+    const saved = signal<AppFile>();
+
+    fetchPdfFile('f3 a9/c2', directory, 'kivanto.pdf', saved.resolve, () => {});
+
+    expect((await saved.promise).fullPath).toBe('/data/kivanto/kivanto.pdf');
+    expect(fake.requests[0]?.rawUrl).toBe('/pdf/f3%20a9%2Fc2.pdf');
+    expect(files.get('kivanto.pdf')).toBe('%PDF-1.4 Sammlung');
+  });
+
+  test('leaves the folder untouched when the file is missing', async () => {
+    fake.answerWith(() => ({ status: 404, body: 'nicht gefunden' }));
+    const { directory, files } = memoryDirectory();
+    const failed = signal();
+
+    fetchPdfFile('f3a9c2', directory, 'kivanto.pdf', () => {}, failed.resolve);
+
+    await failed.promise;
+    expect(files.size).toBe(0);
+  });
+});
+
+describe('the empty value', () => {
+  test.each([
+    { value: null, empty: true },
+    { value: false, empty: true },
+    { value: 0, empty: true },
+    { value: '', empty: true },
+    { value: undefined, empty: true },
+    { value: [], empty: false },
+    { value: {}, empty: false },
+    { value: '0', empty: false },
+    { value: 1, empty: false },
+  ])('$value is empty: $empty', ({ value, empty }) => {
+    expect(isEmptyValue(value)).toBe(empty);
+  });
+});

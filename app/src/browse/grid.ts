@@ -15,7 +15,8 @@
 //     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
 //     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
 //     collection list's edit button). Placing stops once the ticket is no longer current.
-//   lookupBadge(id, answer): the collection badge class of a title, from the local database.
+//   lookupBadge(id, answer): the collection badge class of a title, from the local database
+//     (`badgeLookupIn(database)` gives the same lookup in another database).
 //   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
 //   setContentHeight(screenIds): the fixed content height of paged screens.
 //
@@ -23,7 +24,7 @@
 // record's `ID` as `movie_id` and opens `movie_detail`.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { db, errorCB } from '../core/db';
+import { type Database, db, errorCB } from '../core/db';
 import { type IconName, icon } from '../core/icons';
 import type { ScreenId } from '../core/screen-defs';
 import { changePage, screenElement } from '../core/screens';
@@ -111,13 +112,19 @@ const badgeQuery = `SELECT storage_reason.css_class AS css_class
   FROM movie_storage LEFT JOIN storage_reason ON movie_storage.storage_reason = storage_reason.id
   WHERE movie_storage.id = ? AND movie_storage.deleted <> 1`;
 
-export const lookupBadge: BadgeLookup = (id, answer) => {
-  db.transaction((tx) => {
-    tx.executeSql(badgeQuery, [id], (_tx, result) => {
-      answer(badgeClassOf(result.rows.length > 0 ? result.rows.item(0) : undefined));
-    });
-  }, errorCB);
-};
+/** Badge lookups in `database`: one read in a transaction of its own; a failure goes to `errorCB`. */
+export function badgeLookupIn(database: Database): BadgeLookup {
+  return (id, answer) => {
+    database.transaction((tx) => {
+      tx.executeSql(badgeQuery, [id], (_tx, result) => {
+        answer(badgeClassOf(result.rows.length > 0 ? result.rows.item(0) : undefined));
+      });
+    }, errorCB);
+  };
+}
+
+/** The badge class of a title from the app's local database. */
+export const lookupBadge: BadgeLookup = badgeLookupIn(db);
 
 const badgeIcons: Record<string, IconName> = {
   storage: 'star',

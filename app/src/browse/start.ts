@@ -1,0 +1,231 @@
+// The start screen: the banner carousel, the top three new and upcoming titles, and the loads that fill them.
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { html, render, type TemplateResult } from 'lit-html';
+import { resetStoragePaging } from '../collection/storage_paging';
+import { appState } from '../core/app-state';
+import { icon } from '../core/icons';
+import { openPopupInfo } from '../core/popups';
+import type { ScreenId } from '../core/screen-defs';
+import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
+import { setSession_MovieID } from '../core/session';
+import { onSwipe } from '../core/swipe';
+import { device } from '../platform/device';
+import { safeWebAddress } from '../platform/web-address';
+import {
+  type BannerRecord,
+  banner,
+  keepTrying,
+  listNewMovies,
+  listUpcomingMovies,
+  type TitleRecord,
+  timeouts,
+  UpcomingMoviesCount,
+  width,
+} from '../service';
+import { beginPageRequest, gridRow, placePage } from './grid';
+import '../styles/browse.css';
+
+const topCount = 3;
+const startNewRows = ['content_film'] as const;
+const startUpRows = ['content_film_up'] as const;
+const autoplayMs = 6000;
+
+let carousel: EmblaCarouselType | undefined;
+
+/** Replies are handed on unchecked; a list that is not an array places nothing. */
+function titles(reply: unknown): TitleRecord[] {
+  return Array.isArray(reply) ? reply : [];
+}
+
+/** The three newest titles into `content_film`; tried again until the service answers. */
+export function showStartNew(): void {
+  keepTrying(timeouts.startScreenList, (fail) => {
+    const ticket = beginPageRequest(startNewRows, String(topCount));
+    listNewMovies(
+      { skip: 0, count: topCount },
+      width(),
+      timeouts.startScreenList,
+      (reply) => placePage(startNewRows, titles(reply), { ticket }),
+      fail,
+    );
+  });
+}
+
+function showStartContent(): void {
+  const content = document.getElementById('start_content');
+  if (content) content.hidden = false;
+}
+
+/** The three next upcoming titles into `content_film_up`; the screen's content shows once it completes. */
+export function showStartUp(): void {
+  keepTrying(timeouts.startScreenList, (fail) => {
+    const ticket = beginPageRequest(startUpRows, String(topCount));
+    listUpcomingMovies(
+      { skip: 0, count: topCount },
+      width(),
+      timeouts.startScreenList,
+      (reply) => {
+        showStartContent();
+        placePage(startUpRows, titles(reply), { ticket });
+      },
+      () => {
+        // A failed first attempt still shows the screen, with whatever has arrived so far.
+        showStartContent();
+        fail();
+      },
+    );
+  });
+}
+
+/** The upcoming list's total, for its dots and its end. */
+export function setPagerEndUp(): void {
+  keepTrying(timeouts.UpcomingMoviesCount, (fail) => {
+    UpcomingMoviesCount((reply) => {
+      const count = Number(reply?.Count);
+      appState.pager_end_up = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+    }, fail);
+  });
+}
+
+function openFilm(event: Event, id: BannerRecord['ID']): void {
+  event.preventDefault();
+  setSession_MovieID(id);
+  changePage('movie_detail');
+}
+
+function openOutside(event: Event, address: string): void {
+  event.preventDefault();
+  device.openExternal(address);
+}
+
+function bannerSlide(record: BannerRecord): TemplateResult {
+  const image = html`<img src=${record.Cover} alt="top movie" draggable="false" />`;
+  if (record.ext_link) {
+    // Only web pages leave the app; any other address leaves the banner as a picture.
+    const address = safeWebAddress(record.ext_link);
+    return html`<div class="banner-slide">${
+      address
+        ? html`<a href=${address} target="_blank" rel="noopener noreferrer"
+            @click=${(event: Event) => openOutside(event, address)}>${image}</a>`
+        : image
+    }</div>`;
+  }
+  return html`<div class="banner-slide">
+    <a href="#movie_detail" @click=${(event: Event) => openFilm(event, record.ID)}>${image}</a>
+  </div>`;
+}
+
+function drawBannerDots(): void {
+  const dots = document.getElementById('banner_dots');
+  if (!dots || !carousel) return;
+  const selected = carousel.selectedScrollSnap();
+  render(
+    html`${carousel
+      .scrollSnapList()
+      .map((_, index) => html`<span class=${index === selected ? 'selected' : ''}></span>`)}`,
+    dots,
+  );
+}
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+let autoplayTimer: ReturnType<typeof setInterval> | undefined;
+
+/** Moves on by itself every few seconds while the start screen is seen, unless motion is unwanted. */
+function restartAutoplay(): void {
+  clearInterval(autoplayTimer);
+  if (reducedMotion()) return;
+  autoplayTimer = setInterval(() => {
+    if (activeScreen() === 'start' && !document.hidden) carousel?.scrollNext();
+  }, autoplayMs);
+}
+
+function startCarousel(records: readonly BannerRecord[]): void {
+  const viewport = document.getElementById('banner_viewport');
+  const container = viewport?.querySelector<HTMLElement>('.banner-container');
+  if (!viewport || !container) return;
+  render(html`${records.map(bannerSlide)}`, container);
+  if (carousel) {
+    carousel.reInit();
+  } else {
+    // Embla slides sideways with its own easing; touch swiping is on by default.
+    carousel = EmblaCarousel(viewport, { loop: true, watchDrag: true });
+    carousel
+      .on('select', drawBannerDots)
+      .on('reInit', drawBannerDots)
+      .on('pointerDown', restartAutoplay);
+  }
+  drawBannerDots();
+  restartAutoplay();
+}
+
+/** The banner, once per run; a failure is told once and not tried again. */
+export function getBannerImgs(): void {
+  banner(
+    width(),
+    (reply) => startCarousel(Array.isArray(reply) ? reply : []),
+    () =>
+      openPopupInfo(
+        'Server Fehler!',
+        'Der Server ist momentan nicht erreichbar. Bitte versuchen Sie es später noch einmal.',
+      ),
+  );
+}
+
+function topHeading(title: string, target: ScreenId): TemplateResult {
+  return html`<div class="top-heading">
+    <h2>${title}</h2>
+    <button type="button" class="btn-all-titles" data-target=${target}
+      @click=${() => changePage(target)}>Alle Top Titel${icon('arrow-right')}</button>
+  </div>`;
+}
+
+function renderStartContent(): void {
+  const content = screenElement('start').querySelector<HTMLElement>(':scope > .content');
+  if (!content) return;
+  render(
+    html`<div id="start_content" hidden>
+      <div class="banner-stage">
+        <div class="banner-viewport" id="banner_viewport"><div class="banner-container"></div></div>
+        <div class="banner-dots" id="banner_dots" aria-hidden="true"></div>
+      </div>
+      ${topHeading('Top Neuheiten', 'new_movies')}
+      <div class="start-row">${gridRow('content_film')}</div>
+      ${topHeading('Top Vorschau', 'upcoming_movies')}
+      <div class="start-row">${gridRow('content_film_up')}</div>
+    </div>`,
+    content,
+  );
+  for (const [rowId, list] of [
+    ['content_film', 'new_movies'],
+    ['content_film_up', 'upcoming_movies'],
+  ] as const) {
+    const row = document.getElementById(rowId);
+    if (!row) continue;
+    onSwipe(row, (direction, event) => {
+      if (direction !== 'left') return;
+      event.preventDefault();
+      changePage(list);
+    });
+  }
+}
+
+/** Each show ends a scanning run and sends the collection list back to its first page. */
+function onStartShown(): void {
+  resetStoragePaging();
+  appState.continue_barcode = 0;
+  // The carousel measures again: its slides had no size while the screen was hidden.
+  carousel?.reInit();
+}
+
+/**
+ * The start screen is the first one shown, so its content is laid out at once: the start-up loads
+ * fill it before any screen change.
+ */
+export function installStart(): void {
+  renderStartContent();
+  onScreen('start', { show: onStartShown });
+  if (activeScreen() === 'start') onStartShown();
+}

@@ -1,0 +1,104 @@
+// The upcoming list: all titles still to come, six per page, one dot per page, ending at its last page.
+import { html, render } from 'lit-html';
+import { appState, num_items } from '../core/app-state';
+import { changePage, onScreen, screenElement } from '../core/screens';
+import { onSwipe } from '../core/swipe';
+import { keepTrying, listUpcomingMovies, timeouts, width } from '../service';
+import { beginPageRequest, clearGrid, gridRow, placePage, setContentHeight } from './grid';
+import { drawIndicator, isLastPage } from './indicator';
+import '../styles/browse.css';
+
+const rows = ['content_upcoming_movies1', 'content_upcoming_movies2'] as const;
+
+/** 1 while the page on screen is the list's last page. */
+let pager_stop_up = 0;
+
+export type UpcomingPaging = { start: number; total: number; endFlag: number };
+/** Where a paging step leads: a page with the titles to ask for, or off the list to the start screen. */
+export type UpcomingStep = { start: number; endFlag: number; limit: number } | 'leave';
+
+/**
+ * The upcoming list's paging step. Forward reaches the last page only when the total is known;
+ * on the last page it asks for exactly the titles left. Where no step is possible the page stays.
+ */
+export function upcomingStep(
+  direction: 'forward' | 'back',
+  { start, total, endFlag }: UpcomingPaging,
+): UpcomingStep {
+  if (direction === 'back') {
+    return start >= num_items
+      ? { start: start - num_items, endFlag: 0, limit: num_items }
+      : 'leave';
+  }
+  if (endFlag !== 0 || start + num_items >= total) return { start, endFlag, limit: num_items };
+  const next = start + num_items;
+  return isLastPage(next, total)
+    ? { start: next, endFlag: 1, limit: total - next }
+    : { start: next, endFlag: 0, limit: num_items };
+}
+
+/** Shows the page at `pager_start_up`, asking for `limit` titles; repeated attempts ask for a full page. */
+export function showUpMovies(limit: number): void {
+  let count = limit;
+  keepTrying(timeouts.list, (fail) => {
+    const start = appState.pager_start_up;
+    drawIndicator(
+      'up_movies_dots',
+      { start, windowCounter: 0, total: appState.pager_end_up, endFlag: pager_stop_up },
+      'all-pages',
+      'until-end-of-several-pages',
+    );
+    clearGrid(rows);
+    const ticket = beginPageRequest(rows, `${start},${count}`);
+    listUpcomingMovies(
+      { skip: start, count },
+      width(),
+      timeouts.list,
+      (reply) => placePage(rows, Array.isArray(reply) ? reply : [], { ticket }),
+      fail,
+    );
+    count = num_items;
+  });
+}
+
+/** One paging step: "back" or, for any other value, "forward"; back from the first page leaves. */
+export function up_pager(direction: string): void {
+  const step = upcomingStep(direction === 'back' ? 'back' : 'forward', {
+    start: appState.pager_start_up,
+    total: appState.pager_end_up,
+    endFlag: pager_stop_up,
+  });
+  if (step === 'leave') {
+    changePage('start');
+    return;
+  }
+  appState.pager_start_up = step.start;
+  pager_stop_up = step.endFlag;
+  showUpMovies(step.limit);
+}
+
+function createUpcomingMovies(): void {
+  const screen = screenElement('upcoming_movies');
+  const content = screen.querySelector<HTMLElement>(':scope > .content');
+  if (content) {
+    render(
+      html`${rows.map(gridRow)}<div class="dot-wrapper">
+        <div class="page-dots" id="up_movies_dots" aria-hidden="true"></div></div>`,
+      content,
+    );
+  }
+  setContentHeight(['upcoming_movies']);
+  onSwipe(screen, (direction, event) => {
+    if (event.target instanceof Element && event.target.closest('dialog')) return;
+    // A swipe that ends on a cover is a page turn, not a tap on it.
+    event.preventDefault();
+    up_pager(direction === 'left' ? 'forward' : 'back');
+  });
+}
+
+export function installUpcomingMovies(): void {
+  onScreen('upcoming_movies', {
+    create: createUpcomingMovies,
+    show: () => showUpMovies(num_items),
+  });
+}

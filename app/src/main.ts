@@ -1,5 +1,8 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
+import { installNewMovies } from './browse/new_movies';
+import { installStart } from './browse/start';
+import { installUpcomingMovies } from './browse/upcoming_movies';
 import { onDeviceReady } from './core/init';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
@@ -7,6 +10,9 @@ import { device } from './platform/device';
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
+installStart();
+installNewMovies();
+installUpcomingMovies();
 
 // Diagnostics for support and for the browser tests: a look at the session store.
 Object.defineProperty(window, 'kivanto', { value: Object.freeze({ session: sessionSnapshot }) });

@@ -1,0 +1,183 @@
+// The transaction queue with the Web SQL Database standard's semantics, in front of any SQL engine.
+import type {
+  Database,
+  EngineStep,
+  EngineStepResult,
+  SqlEngine,
+  SqlError,
+  SqlResultSet,
+  SqlStatementError,
+  SqlStatementSuccess,
+  SqlTransaction,
+  SqlTransactionCallback,
+  SqlTransactionError,
+  SqlTransactionSuccess,
+  SqlValue,
+  StatementResult,
+} from './db-types';
+import { sqlErrorCode } from './sqlite-engine';
+
+type QueuedStatement = {
+  sql: string;
+  params: SqlValue[];
+  success: SqlStatementSuccess | undefined;
+  error: SqlStatementError | undefined;
+};
+
+type TransactionRequest = {
+  callback: SqlTransactionCallback;
+  error: SqlTransactionError | undefined;
+  success: SqlTransactionSuccess | undefined;
+};
+
+/** Ends a transaction early with the error its error callback receives. */
+class TransactionFailure extends Error {
+  constructor(readonly sqlError: SqlError) {
+    super(sqlError.message);
+  }
+}
+
+function resultSet({ rows, rowsAffected, insertId }: StatementResult): SqlResultSet {
+  return {
+    rows: {
+      length: rows.length,
+      item(index) {
+        const row = rows[index];
+        if (row === undefined) throw new RangeError(`No row ${index} among ${rows.length}.`);
+        return row;
+      },
+    },
+    rowsAffected,
+    insertId,
+  };
+}
+
+function callbackFault(fault: unknown): TransactionFailure {
+  const message = fault instanceof Error ? fault.message : String(fault);
+  return new TransactionFailure({ code: sqlErrorCode.unknown, message });
+}
+
+/** The queue has no caller left to hand a fault of a final callback to; it must go on regardless. */
+function reportLater(fault: unknown): void {
+  setTimeout(() => {
+    throw fault;
+  });
+}
+
+/** An engine that fails every step with one error: what the queue runs on when no database opened. */
+export function unavailableEngine(error: SqlError): SqlEngine {
+  return {
+    run: () => Promise.resolve({ outcomes: [], control: error, inTransaction: false }),
+  };
+}
+
+/**
+ * A database whose transactions run one at a time in the order requested. Until `engine`
+ * resolves, requests wait in the queue.
+ */
+export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database {
+  const waiting: TransactionRequest[] = [];
+  let draining = false;
+
+  async function runTransaction(sqlEngine: SqlEngine, request: TransactionRequest): Promise<void> {
+    const queued: QueuedStatement[] = [];
+    let accepting = true;
+    let began = false;
+    const tx: SqlTransaction = {
+      executeSql(sql, params = [], success, error) {
+        if (!accepting) {
+          throw new DOMException(
+            'executeSql was called outside the callbacks of its transaction.',
+            'InvalidStateError',
+          );
+        }
+        queued.push({ sql, params: [...params], success, error });
+      },
+    };
+
+    async function step(request: Omit<EngineStep, 'begin'>): Promise<EngineStepResult> {
+      const result = await sqlEngine.run({ ...request, begin: !began });
+      began = true;
+      return result;
+    }
+
+    try {
+      try {
+        request.callback(tx);
+      } catch (fault) {
+        throw callbackFault(fault);
+      }
+      while (queued.length > 0) {
+        const batch = queued.splice(0);
+        const { outcomes, control, inTransaction } = await step({
+          statements: batch.map(({ sql, params }) => ({ sql, params })),
+          finish: undefined,
+        });
+        if (control) throw new TransactionFailure(control);
+        for (const [index, outcome] of outcomes.entries()) {
+          const statement = batch[index] as QueuedStatement;
+          if (outcome.ok) {
+            try {
+              statement.success?.(tx, resultSet(outcome.result));
+            } catch (fault) {
+              throw callbackFault(fault);
+            }
+            continue;
+          }
+          let verdict: unknown;
+          try {
+            verdict = statement.error?.(tx, outcome.error);
+          } catch (fault) {
+            throw callbackFault(fault);
+          }
+          // Only an explicit false, and only while SQLite has kept the transaction, goes on.
+          if (verdict !== false || !inTransaction) throw new TransactionFailure(outcome.error);
+          // The statements after the failed one have not run: they come before any queued since.
+          queued.unshift(...batch.slice(index + 1));
+        }
+      }
+      accepting = false;
+      if (began) {
+        const { control } = await sqlEngine.run({ begin: false, statements: [], finish: 'commit' });
+        if (control) throw new TransactionFailure(control);
+      }
+    } catch (fault) {
+      accepting = false;
+      const failure = fault instanceof TransactionFailure ? fault : callbackFault(fault);
+      if (began) await sqlEngine.run({ begin: false, statements: [], finish: 'rollback' });
+      try {
+        request.error?.(failure.sqlError);
+      } catch (errorCallbackFault) {
+        reportLater(errorCallbackFault);
+      }
+      return;
+    }
+    try {
+      request.success?.();
+    } catch (successCallbackFault) {
+      reportLater(successCallbackFault);
+    }
+  }
+
+  async function drain(): Promise<void> {
+    draining = true;
+    let sqlEngine: SqlEngine;
+    try {
+      sqlEngine = await engine;
+    } catch (fault) {
+      sqlEngine = unavailableEngine({ code: sqlErrorCode.unknown, message: String(fault) });
+    }
+    for (let request = waiting.shift(); request; request = waiting.shift()) {
+      await runTransaction(sqlEngine, request);
+    }
+    draining = false;
+  }
+
+  return {
+    transaction(callback, error, success) {
+      waiting.push({ callback, error, success });
+      // The callback runs later, never inside this call, as the standard has it.
+      if (!draining) void drain();
+    },
+  };
+}

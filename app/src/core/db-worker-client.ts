@@ -1,0 +1,63 @@
+// The app's side of the database worker: an engine whose steps travel to the worker and back.
+import type { EngineStepResult, SqlEngine, SqlError } from './db-types';
+import type { JournalSetting, WorkerReply, WorkerRequest } from './db-worker-protocol';
+import { sqlErrorCode } from './sqlite-engine';
+
+export type WorkerEngineOptions = {
+  /** Absolute path of the database file inside the pool. */
+  fileName: string;
+  journal: JournalSetting;
+  /** What the worker reports about the database while it opens. */
+  onNotice(notice: Exclude<WorkerReply, { type: 'result' }>): void;
+};
+
+export function startWorkerEngine(options: WorkerEngineOptions): SqlEngine {
+  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  return connectWorkerEngine(worker, options);
+}
+
+function failedStep(error: SqlError): EngineStepResult {
+  return { outcomes: [], control: error, inTransaction: false };
+}
+
+export function connectWorkerEngine(worker: Worker, options: WorkerEngineOptions): SqlEngine {
+  const pending = new Map<number, (result: EngineStepResult) => void>();
+  let nextId = 1;
+  let broken: SqlError | undefined;
+
+  function send(request: WorkerRequest): void {
+    worker.postMessage(request);
+  }
+
+  worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    if (reply.type !== 'result') {
+      options.onNotice(reply);
+      return;
+    }
+    pending.get(reply.id)?.(reply.result);
+    pending.delete(reply.id);
+  });
+  // A worker that failed to load or died answers nothing more: fail what waits, and what comes.
+  worker.addEventListener('error', (event) => {
+    broken = {
+      code: sqlErrorCode.unknown,
+      message: `Die Datenbank ist ausgefallen: ${event.message || 'der Worker startete nicht'}`,
+    };
+    for (const resolve of pending.values()) resolve(failedStep(broken));
+    pending.clear();
+  });
+
+  send({ type: 'open', fileName: options.fileName, journal: options.journal });
+
+  return {
+    run(step) {
+      if (broken) return Promise.resolve(failedStep(broken));
+      return new Promise((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        send({ type: 'run', id, step });
+      });
+    },
+  };
+}

@@ -1,0 +1,53 @@
+// The local database's tables and seed rows, as the schema transaction creates and restores them.
+import type { SqlValue } from './db-types';
+
+/** Columns without a type: each value keeps the form it was written in. */
+export const createMovieStorage =
+  'CREATE TABLE IF NOT EXISTS movie_storage (id UNIQUE, cover, title, comment, place, voting, storage_reason, modified, deleted)';
+export const createStorageReason =
+  'CREATE TABLE IF NOT EXISTS storage_reason (id UNIQUE, css_class, name)';
+export const createKivantoGenre = 'CREATE TABLE IF NOT EXISTS kivanto_genre (id UNIQUE, genre)';
+export const createKvSettings = 'CREATE TABLE IF NOT EXISTS kv_settings (s_key UNIQUE, s_value)';
+
+/** A replace removes a row with the same key and appends the new one: seed values and seed order. */
+export const replaceStorageReason =
+  'INSERT OR REPLACE INTO storage_reason (id, css_class, name) VALUES (?, ?, ?)';
+export const replaceKivantoGenre = 'INSERT OR REPLACE INTO kivanto_genre (id, genre) VALUES (?, ?)';
+
+/** The collection categories; id 0 "Alle" is only the filter for all entries. */
+export const storageReasonSeed: readonly (readonly [number, string, string])[] = [
+  [0, '', 'Alle'],
+  [1, 's', 'habe ich in meiner Sammlung'],
+  [2, 'g', 'habe ich bereits gesehen'],
+  [3, 'k', 'habe ich im Kino gesehen'],
+  [4, 'w', 'möchte ich noch sehen'],
+  [5, 'v', 'habe ich verliehen'],
+];
+
+/** The genres of the genre picker, in the order it lists them; the ids have gaps. */
+export const kivantoGenreSeed: readonly (readonly [number, string])[] = [
+  [1, 'Komödie'],
+  [2, 'Action'],
+  [3, 'Thriller'],
+  [5, 'Drama'],
+  [6, 'Horror'],
+  [7, 'Science Fiction'],
+  [9, 'Kinderfilm'],
+  [11, 'Animation'],
+  [12, 'Doku'],
+  [17, 'Fantasy'],
+];
+
+export type SeedStatement = { sql: string; params: SqlValue[] };
+
+/** The schema transaction's statements, in their order. */
+export function schemaStatements(): SeedStatement[] {
+  return [
+    { sql: createMovieStorage, params: [] },
+    { sql: createStorageReason, params: [] },
+    ...storageReasonSeed.map((row) => ({ sql: replaceStorageReason, params: [...row] })),
+    { sql: createKivantoGenre, params: [] },
+    ...kivantoGenreSeed.map((row) => ({ sql: replaceKivantoGenre, params: [...row] })),
+    { sql: createKvSettings, params: [] },
+  ];
+}

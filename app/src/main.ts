@@ -3,6 +3,7 @@ import './styles/app.css';
 import { installNewMovies } from './browse/new_movies';
 import { installStart } from './browse/start';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
@@ -14,7 +15,9 @@ installStart();
 installNewMovies();
 installUpcomingMovies();
 
-// Diagnostics for support and for the browser tests: a look at the session store.
-Object.defineProperty(window, 'kivanto', { value: Object.freeze({ session: sessionSnapshot }) });
+// Diagnostics for support and for the browser tests: the session store and the local database.
+Object.defineProperty(window, 'kivanto', {
+  value: Object.freeze({ session: sessionSnapshot, db }),
+});
 
 device.onDeviceReady(onDeviceReady);

@@ -2,6 +2,7 @@
 import { android } from '../config';
 import type { AppDirectory, AppFileSystem } from '../platform/bridge';
 import { device } from '../platform/device';
+import { db, errorCB, openDatabase, populateDB, successCB } from './db';
 import { openImprintPageInApp } from './imprint';
 import { openPopupInfo } from './popups';
 import { setSession } from './session';
@@ -24,6 +25,20 @@ function checkNetwork(): void {
   }
 }
 
+/** Opens the local database and runs the schema transaction; false when the browser has none. */
+function openLocalDatabase(): boolean {
+  try {
+    if (!openDatabase('Database', '', 'kivanto', 10000000)) {
+      alert('Databases are not supported in this browser.');
+      return false;
+    }
+    db.transaction(populateDB, errorCB, successCB);
+  } catch {
+    // A failed open stays silent: the later reads wait for a database that never comes.
+  }
+  return true;
+}
+
 function bindPlatformAdapters(): void {
   if (android === 1) {
     openImprintPageInApp('btn-imprint-more');
@@ -33,6 +48,7 @@ function bindPlatformAdapters(): void {
 
 export function onDeviceReady(): void {
   checkNetwork();
+  if (!openLocalDatabase()) return;
   bindPlatformAdapters();
   attachTouchMoveRule();
   device.requestFileSystem(0, gotFS, fail);

@@ -1,7 +1,9 @@
 // The start-up sequence, run once when the device is ready, and the app-wide settings it holds.
+import { getBannerImgs, setPagerEndUp, showStartNew, showStartUp } from '../browse/start';
 import { android } from '../config';
 import type { AppDirectory, AppFileSystem } from '../platform/bridge';
 import { device } from '../platform/device';
+import { appState } from './app-state';
 import { db, errorCB, openDatabase, populateDB, successCB } from './db';
 import { openImprintPageInApp } from './imprint';
 import { openPopupInfo } from './popups';
@@ -51,6 +53,12 @@ export function onDeviceReady(): void {
   if (!openLocalDatabase()) return;
   bindPlatformAdapters();
   attachTouchMoveRule();
+  setPagerEndUp();
+  appState.pager_start_new = 0;
+  appState.pager_start_up = 0;
+  showStartNew();
+  showStartUp();
   device.requestFileSystem(0, gotFS, fail);
   setSession('cloud_message', '');
+  setTimeout(getBannerImgs, 1000);
 }

@@ -113,3 +113,41 @@ export function session(page: Page): Promise<Record<string, string>> {
     (window as unknown as { kivanto: { session(): Record<string, string> } }).kivanto.session(),
   );
 }
+
+type SqlParam = string | number | null;
+
+/** Runs one statement in the app's local database (in its own transaction) and gives its rows. */
+export function sql(
+  page: Page,
+  statement: string,
+  params: SqlParam[] = [],
+): Promise<Record<string, SqlParam>[]> {
+  return page.evaluate(
+    ([statement, params]) =>
+      new Promise<Record<string, SqlParam>[]>((resolve, reject) => {
+        type Rows = { rows: { length: number; item(index: number): Record<string, SqlParam> } };
+        type Tx = {
+          executeSql(
+            sql: string,
+            params: SqlParam[],
+            success: (tx: Tx, result: Rows) => void,
+          ): void;
+        };
+        const { db } = (
+          window as unknown as {
+            kivanto: {
+              db: { transaction(cb: (tx: Tx) => void, error: (e: unknown) => void): void };
+            };
+          }
+        ).kivanto;
+        db.transaction(
+          (tx) =>
+            tx.executeSql(statement, params, (_tx, result) =>
+              resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i))),
+            ),
+          (error) => reject(new Error(JSON.stringify(error))),
+        );
+      }),
+    [statement, params] as const,
+  );
+}

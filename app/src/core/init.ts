@@ -1,5 +1,8 @@
 // The start-up sequence, run once when the device is ready, and the app-wide settings it holds.
+import { genre_dlg } from '../browse/genre_dlg';
 import { getBannerImgs, setPagerEndUp, showStartNew, showStartUp } from '../browse/start';
+import { getUserId } from '../cloud/login_cloud';
+import { storage_cat_dlg } from '../collection/storage_cat_dlg';
 import { android } from '../config';
 import type { AppDirectory, AppFileSystem } from '../platform/bridge';
 import { device } from '../platform/device';
@@ -56,8 +59,11 @@ export function onDeviceReady(): void {
   setPagerEndUp();
   appState.pager_start_new = 0;
   appState.pager_start_up = 0;
+  genre_dlg('start_movies');
   showStartNew();
   showStartUp();
+  storage_cat_dlg();
+  getUserId();
   device.requestFileSystem(0, gotFS, fail);
   setSession('cloud_message', '');
   setTimeout(getBannerImgs, 1000);

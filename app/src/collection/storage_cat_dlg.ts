@@ -1,0 +1,27 @@
+// The collection screen's category popup, filled once per run from the local category table.
+import { db, errorCB } from '../core/db';
+import { renderListPopup } from '../core/list-popup';
+import { closePopup } from '../core/popups';
+import { changePage } from '../core/screens';
+import { setSession } from '../core/session';
+
+export function storage_cat_dlg(): void {
+  db.transaction((tx) => {
+    tx.executeSql('SELECT id, name FROM storage_reason', [], (_tx, result) => {
+      const entries = Array.from({ length: result.rows.length }, (_, index) => {
+        const row = result.rows.item(index);
+        const id = String(row.id);
+        return {
+          id,
+          label: String(row.name ?? ''),
+          select() {
+            setSession('storage_cat', id);
+            closePopup('popupStorageCat');
+            changePage('storage_list');
+          },
+        };
+      });
+      renderListPopup('popupStorageCat', 'Kategorie', entries);
+    });
+  }, errorCB);
+}

@@ -1,0 +1,98 @@
+// Start-up as a phone sees it: the network check, the seeded popups, the stored account id, the session.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  launchBrowser,
+  launchPersistentPhone,
+  openApp,
+  phone,
+  type Service,
+  session,
+  sql,
+  startService,
+} from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const entries = (popup: string) => `#${popup} .list-entry`;
+
+describe('start-up', () => {
+  test('without network it says so over the start screen and goes on', async () => {
+    const context = await browser.newContext(phone);
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    const page = await context.newPage();
+    await openApp(page, service.url);
+
+    const popup = page.locator('#popinfo_start');
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    expect(await popup.locator('.popup-title').textContent()).toBe('Kein Internet!');
+    expect(await popup.locator('.popup-text').textContent()).toBe(
+      'Bitte mit Internetverbindung neu starten',
+    );
+    await expect.poll(() => page.locator(entries('pg_start_movies')).count()).toBe(10);
+    await expect.poll(() => page.locator(entries('popupStorageCat')).count()).toBe(6);
+    expect((await session(page)).cloud_message).toBe('');
+    await context.close();
+  });
+
+  test('fills the genre and category popups from the seeded tables, in table order', async () => {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await openApp(page, service.url);
+    await expect.poll(() => page.locator(entries('pg_start_movies')).count()).toBe(10);
+    expect(await page.locator(entries('pg_start_movies')).allTextContents()).toEqual([
+      'Komödie',
+      'Action',
+      'Thriller',
+      'Drama',
+      'Horror',
+      'Science Fiction',
+      'Kinderfilm',
+      'Animation',
+      'Doku',
+      'Fantasy',
+    ]);
+    expect(await page.locator('#pg_start_movies .list-divider').textContent()).toBe('Genre');
+    expect(await page.locator(entries('popupStorageCat')).allTextContents()).toEqual([
+      'Alle',
+      'habe ich in meiner Sammlung',
+      'habe ich bereits gesehen',
+      'habe ich im Kino gesehen',
+      'möchte ich noch sehen',
+      'habe ich verliehen',
+    ]);
+    expect(await page.locator('#popupStorageCat .list-divider').textContent()).toBe('Kategorie');
+    await context.close();
+  });
+
+  test('the stored account id reaches the session at the next launch; a waiting message does not', async () => {
+    const context = await launchPersistentPhone();
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, service.url);
+    await expect.poll(async () => (await session(page)).cloud_message).toBe('');
+    expect((await session(page)).user_id).toBeUndefined();
+
+    await sql(page, 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)', [
+      'user_id',
+      'a1b2c3d4e5',
+    ]);
+    await page.reload();
+    await page.locator('#start').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await session(page)).user_id).toBe('a1b2c3d4e5');
+    expect((await session(page)).cloud_message).toBe('');
+    await context.close();
+  });
+});

@@ -1,7 +1,11 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
+import { installGenreMovies } from './browse/genre_movies';
+import { installMovieDetail } from './browse/movie_detail';
 import { installNewMovies } from './browse/new_movies';
+import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
+import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
@@ -14,6 +18,10 @@ if (container) buildShell(container);
 installStart();
 installNewMovies();
 installUpcomingMovies();
+installSearchMovies();
+installGenreMovies();
+installMovieDetail();
+installSuggest();
 
 // Diagnostics for support and for the browser tests: the session store and the local database.
 Object.defineProperty(window, 'kivanto', {

@@ -1,0 +1,106 @@
+// The genre list: one genre's titles as an open-ended paged cover grid, paged with the search list's state.
+import { html, render } from 'lit-html';
+import { num_items } from '../core/app-state';
+import { onScreen, screenElement } from '../core/screens';
+import { getSession } from '../core/session';
+import { onSwipe } from '../core/swipe';
+import { genreMovies, keepTrying, timeouts, width } from '../service';
+import { genre_dlg } from './genre_dlg';
+import { beginPageRequest, clearGrid, gridRow, placePage } from './grid';
+import { drawIndicator, moveWindow } from './indicator';
+import { searchPaging, setViewportHeight } from './search_movies';
+import './search.css';
+
+const rows = ['content_genre_movies1', 'content_genre_movies2'] as const;
+const dotsId = 'genre_movies_dots';
+
+/** The genre list starts at its first page; since the position is shared, so does the search list. */
+function resetGenrePaging(): void {
+  searchPaging.pager_start_search = 0;
+  searchPaging.multi_dot_search = 0;
+  searchPaging.glob_dot_white_search = 0;
+}
+
+function setTitle(genre: string): void {
+  const title = screenElement('genre_movies').querySelector<HTMLElement>('.screen-title');
+  if (title) title.textContent = genre;
+}
+
+/** Fills the genre screen for the genre under `genre` at the current start offset; tried again until it answers. */
+export function showGenreMovies(limit: number): void {
+  let count = limit;
+  keepTrying(timeouts.genreMovies, (fail) => {
+    const genre = getSession('genre') ?? '';
+    const start = searchPaging.pager_start_search;
+    setTitle(genre);
+    searchPaging.glob_dot_white_search = drawIndicator(
+      dotsId,
+      { start, windowCounter: searchPaging.multi_dot_search, total: 0, endFlag: 0 },
+      'fixed',
+      'always',
+    );
+    clearGrid(rows);
+    const ticket = beginPageRequest(rows, `${genre}\u0000${start},${count}`);
+    genreMovies(
+      genre,
+      { skip: start, count },
+      width(),
+      // An empty array or an empty value places nothing and shows no notice.
+      (reply) => {
+        if (Array.isArray(reply)) placePage(rows, reply, { ticket });
+      },
+      fail,
+    );
+    count = num_items;
+  });
+}
+
+/** One paging step: open-ended forward, never off the first page back; the page is loaded anew in every case. */
+export function genre_pager(direction: 'back' | 'forward'): void {
+  const currentDot = searchPaging.glob_dot_white_search;
+  if (direction === 'back') {
+    if (searchPaging.pager_start_search >= num_items) {
+      searchPaging.pager_start_search -= num_items;
+      searchPaging.multi_dot_search = moveWindow(searchPaging.multi_dot_search, currentDot, 'back');
+    }
+  } else {
+    searchPaging.pager_start_search += num_items;
+    searchPaging.multi_dot_search = moveWindow(
+      searchPaging.multi_dot_search,
+      currentDot,
+      'forward',
+    );
+  }
+  showGenreMovies(num_items);
+}
+
+function createGenreMovies(): void {
+  const screen = screenElement('genre_movies');
+  const content = screen.querySelector<HTMLElement>(':scope > .content');
+  if (content) {
+    render(
+      html`${rows.map(gridRow)}<div class="dot-wrapper">
+        <div class="page-dots" id=${dotsId} aria-hidden="true"></div></div>`,
+      content,
+    );
+  }
+  genre_dlg('genre_movies');
+  setViewportHeight();
+  onSwipe(screen, (direction, event) => {
+    // Swipes inside the search overlay or a popup are not meant for the grid below.
+    if (event.target instanceof Element && event.target.closest('.search-overlay, dialog')) return;
+    event.preventDefault();
+    genre_pager(direction === 'left' ? 'forward' : 'back');
+  });
+}
+
+export function installGenreMovies(): void {
+  onScreen('genre_movies', {
+    create: createGenreMovies,
+    show() {
+      // The way back from a film shows the same genre and page again.
+      if (getSession('referrer') !== 'movie_detail') resetGenrePaging();
+      showGenreMovies(num_items);
+    },
+  });
+}

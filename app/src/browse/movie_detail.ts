@@ -1,0 +1,354 @@
+// The film detail screen: one catalogue film with its stage, facts, synopsis and what the collection holds about it.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { db, errorCB } from '../core/db';
+import { icon } from '../core/icons';
+import { markup } from '../core/markup';
+import { isScreenId, type ScreenId } from '../core/screen-defs';
+import { changePage, onScreen, screenElement } from '../core/screens';
+import { getSession, setSession, setSession_MovieID } from '../core/session';
+import { device } from '../platform/device';
+import { type FilmRecord, keepTrying, showMovie as requestFilm, timeouts, width } from '../service';
+import { badgeIcon } from './grid';
+import { initSearch } from './search_movies';
+import './detail.css';
+
+/** The film's live collection entry joined with its category; NULL columns read as null. */
+type CollectionEntry = {
+  comment: unknown;
+  place: unknown;
+  voting: unknown;
+  css_class: unknown;
+  name: unknown;
+};
+
+/** What the collection editor plugs in for the toggle and "Film Speichern". */
+export type CollectionEditorHooks = {
+  /** Adds the film on screen to the collection as an unsaved entry and loads it into the editor. */
+  insertMovieDB(): void;
+  /** Loads the collection entry of the film into the editor. */
+  editItem(filmId: number): void;
+};
+
+const panelIds = ['content_film_main', 'content_film_detail', 'content_film_meta'] as const;
+type PanelId = (typeof panelIds)[number];
+
+// The film's live entry: `deleted` neither NULL nor 1 (a NULL fails the comparison, as SQL has it).
+const entrySql = `SELECT movie_storage.comment, movie_storage.place, movie_storage.voting,
+    storage_reason.css_class, storage_reason.name
+  FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
+  WHERE movie_storage.id = ? AND movie_storage.deleted IS NOT NULL AND movie_storage.deleted <> 1`;
+
+let editorHooks: CollectionEditorHooks = { insertMovieDB() {}, editItem() {} };
+
+/** Counts the loads started; an answer of any but the newest is dropped, so another film never overwrites the one on screen. */
+let loadGeneration = 0;
+
+/** The film on screen once its load has completed; undefined while a load is under way. */
+let loadedFilm: { id: number; stored: boolean } | undefined;
+
+let backTarget: ScreenId | undefined;
+
+/** Lets the collection editor take over the toggle's and "Film Speichern"'s actions. */
+export function setCollectionEditorHooks(hooks: CollectionEditorHooks): void {
+  editorHooks = hooks;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function screenRoot(): HTMLElement {
+  return screenElement('movie_detail');
+}
+
+function part(selector: string): HTMLElement | undefined {
+  return screenRoot().querySelector<HTMLElement>(selector) ?? undefined;
+}
+
+/** The title lives in a span of its own so lit-html owns every node it renders into. */
+function titleSlot(): HTMLElement | undefined {
+  const heading = part('.screen-title');
+  if (!heading) return undefined;
+  let slot = heading.querySelector<HTMLElement>('.detail-title');
+  if (!slot) {
+    slot = document.createElement('span');
+    slot.className = 'detail-title';
+    heading.replaceChildren(slot);
+    render('Details', slot);
+  }
+  return slot;
+}
+
+function setTitle(title: TemplateResult | ReturnType<typeof markup> | string): void {
+  const slot = titleSlot();
+  if (slot) render(title, slot);
+}
+
+function buildContent(): void {
+  const content = part('.content');
+  if (!content || content.querySelector('.movie-stage')) return;
+  content.classList.add('detail-content');
+  render(
+    html`<div class="movie-stage"></div>
+      <section class="detail-panel" id="content_film_main" role="tabpanel"></section>
+      <section class="detail-panel" id="content_film_detail" role="tabpanel" hidden></section>
+      <section class="detail-panel" id="content_film_meta" role="tabpanel" hidden></section>`,
+    content,
+  );
+  titleSlot();
+}
+
+function showPanel(panelId: PanelId): void {
+  for (const id of panelIds) {
+    const panel = document.getElementById(id);
+    if (panel) panel.hidden = id !== panelId;
+  }
+  for (const tab of screenRoot().querySelectorAll<HTMLElement>('.header-tabs .tab[data-panel]')) {
+    const selected = tab.dataset.panel === panelId;
+    tab.classList.toggle('selected', selected);
+    tab.setAttribute('aria-selected', String(selected));
+  }
+}
+
+export function showDetailMain(): void {
+  showPanel('content_film_main');
+}
+
+export function showDetailDetail(): void {
+  showPanel('content_film_detail');
+}
+
+export function showDetailMeta(): void {
+  showPanel('content_film_meta');
+}
+
+function toggleButton(): HTMLButtonElement | undefined {
+  return screenRoot().querySelector<HTMLButtonElement>('.options-toggle') ?? undefined;
+}
+
+/** Until the film on screen has loaded, the toggle and "Film Speichern" would act on the film before it. */
+function setCollectionActionsReady(ready: boolean): void {
+  for (const button of screenRoot().querySelectorAll<HTMLButtonElement>(
+    '.options-toggle, .btn-film-save',
+  )) {
+    button.disabled = !ready;
+  }
+}
+
+function setToggle(stored: boolean): void {
+  const toggle = toggleButton();
+  if (!toggle) return;
+  const label = stored ? 'bearbeiten' : 'speichern';
+  toggle.setAttribute('aria-label', label);
+  toggle.title = label;
+  toggle.dataset.state = stored ? 'stored' : 'not-stored';
+  // The button came from the layout's template: its content is replaced as a whole, icon and hidden label.
+  toggle.replaceChildren();
+  render(
+    html`${icon(stored ? 'gear' : 'plus')}<span class="label visually-hidden">${label}</span>`,
+    toggle,
+  );
+}
+
+function openEditor(): void {
+  const film = loadedFilm;
+  if (!film) return;
+  if (film.stored) editorHooks.editItem(film.id);
+  else editorHooks.insertMovieDB();
+  changePage('storage_edit');
+}
+
+function addToCollection(): void {
+  if (!loadedFilm) return;
+  editorHooks.insertMovieDB();
+  changePage('storage_edit');
+}
+
+/** Plays the trailer in the device's video player. */
+export function playTrailer(address: string): void {
+  device.playVideo(address);
+}
+
+/** The other medium's button: the same screen again, with that film. */
+export function refreshMovieDetails(id: string | number): void {
+  setSession_MovieID(id);
+  checkStorageList();
+  changePage('movie_detail');
+}
+
+/** A cast link: the search list from its first page, for the actor's name. */
+export function searchActor(actor: string): void {
+  setSession('search', actor);
+  initSearch();
+  changePage('search_movies');
+}
+
+function stageTemplate(film: FilmRecord, entry: CollectionEntry | undefined): TemplateResult {
+  const trailer = text(film.Trailer);
+  const categoryName = text(entry?.name);
+  const cssClass = text(entry?.css_class);
+  return html`${
+    trailer
+      ? html`<button type="button" class="trailer-button" @click=${() => playTrailer(trailer)}>
+          ${icon('play')}<span>Trailer</span></button>`
+      : nothing
+  }${
+    entry && categoryName
+      ? html`<div class="stored-in-detail storage-${cssClass}" role="img" aria-label=${categoryName}>
+          ${badgeIcon(`storage-${cssClass}`)}</div>`
+      : nothing
+  }<img class="detail-cover" src=${text(film.Cover)} alt="Cover" />`;
+}
+
+function factLine(label: string, value: unknown): TemplateResult {
+  return html`<p class="fact"><b>${label}</b> ${markup(text(value))}</p>`;
+}
+
+function castLine(cast: unknown): TemplateResult {
+  const names = Array.isArray(cast) ? cast.map(text) : [];
+  return html`<p class="fact cast"><b>Darsteller: </b>${names.map(
+    (name, index) =>
+      html`<a class="cast-link" href="#search_movies" @click=${(event: Event) => {
+        event.preventDefault();
+        searchActor(name);
+      }}>${markup(name)}</a>${index < names.length - 1 ? ', ' : ''}`,
+  )}</p>`;
+}
+
+function otherMediumLink(link: unknown): number | undefined {
+  const id = Number(text(link));
+  return text(link) !== '' && Number.isFinite(id) && id !== 0 ? id : undefined;
+}
+
+function mainPanelTemplate(film: FilmRecord): TemplateResult {
+  const otherMedium = otherMediumLink(film.BRD_DVD_Link);
+  return html`${
+    otherMedium === undefined
+      ? nothing
+      : html`<div class="other-medium">
+          <h2 class="other-medium-title">${markup(text(film.Titel))}</h2>
+          <button type="button" class="btn-other-medium" @click=${() => refreshMovieDetails(otherMedium)}>
+            ${film.Medium === 'DVD-Video' ? 'Auch auf Blu Ray erhältlich.' : 'Auch auf DVD erhältlich.'}
+          </button>
+        </div>`
+  }${castLine(film.Darsteller)}${factLine('Regie:', film.Regie)}${factLine('Medium:', film.Medium)}${factLine(
+    'FSK:',
+    film.FSK,
+  )}${factLine('Laufzeit:', film.Laufzeit)}${factLine('Vö-Datum:', film.VO_Datum)}${factLine(
+    'Genre:',
+    film.Genre,
+  )}`;
+}
+
+function metaPanelTemplate(entry: CollectionEntry | undefined): TemplateResult {
+  if (!entry) {
+    return html`<h2>Bemerkung für deine Sammlung</h2>
+      <p>Füge diesen Film deiner Sammlung hinzu. Du kannst ihn bewerten, speichern und mit einer Bemerkung versehen!</p>
+      <button type="button" class="btn-film-save" @click=${addToCollection}>${icon('plus')}<span>Film Speichern</span></button>`;
+  }
+  const voting = text(entry.voting);
+  return html`${
+    voting
+      ? html`<img class="vote-image" src="img/voting_${encodeURIComponent(voting)}.png" alt=${voting} />`
+      : nothing
+  }<h2>Aus meiner Sammlung ...</h2>
+    <p>Meine Meinung zu diesem Film.</p>
+    <p class="fact"><b>Kommentar:</b> ${text(entry.comment)}</p>
+    <p class="fact"><b>Ort:</b> ${text(entry.place)}</p>
+    <p class="fact"><b>Bewertung:</b> ${voting}</p>`;
+}
+
+function renderFilm(filmId: number, film: FilmRecord, entry: CollectionEntry | undefined): void {
+  buildContent();
+  setSession('actual_cover', text(film.Cover));
+  setSession('actual_title', text(film.Titel));
+  setTitle(markup(text(film.Titel)));
+  const referrer = getSession('referrer_movie_detail');
+  backTarget = isScreenId(referrer) ? referrer : undefined;
+
+  setToggle(entry !== undefined);
+  const stage = part('.movie-stage');
+  if (stage) render(stageTemplate(film, entry), stage);
+  const main = document.getElementById('content_film_main');
+  if (main) render(mainPanelTemplate(film), main);
+  const detail = document.getElementById('content_film_detail');
+  if (detail) render(html`<p class="synopsis">${markup(text(film.Inhalt))}</p>`, detail);
+  const meta = document.getElementById('content_film_meta');
+  if (meta) render(metaPanelTemplate(entry), meta);
+
+  loadedFilm = { id: filmId, stored: entry !== undefined };
+  setCollectionActionsReady(true);
+}
+
+/** One attempt of a load: which load it belongs to, the film it asks for, and its failure report. */
+type LoadAttempt = { generation: number; filmId: number; fail: () => void };
+
+/** Requests the film and renders it with the result of the entry lookup (no row, or one). */
+export function showMovie(entry: CollectionEntry | undefined, attempt: LoadAttempt): void {
+  requestFilm(
+    attempt.filmId,
+    width(),
+    (film) => {
+      if (attempt.generation === loadGeneration) renderFilm(attempt.filmId, film, entry);
+    },
+    attempt.fail,
+  );
+}
+
+/**
+ * Loads and shows the film named by `movie_id`: its collection entry first, then the catalogue's
+ * record. A failed request starts the whole load again, lookup included, until one succeeds; a
+ * load superseded by a newer one stops and its answers are dropped.
+ */
+export function checkStorageList(): void {
+  const generation = ++loadGeneration;
+  loadedFilm = undefined;
+  setCollectionActionsReady(false);
+  keepTrying(timeouts.showMovie, (fail) => {
+    if (generation !== loadGeneration) return;
+    const filmId = Number(getSession('movie_id'));
+    db.transaction((tx) => {
+      // Bound as a number: the typeless `id` column holds the catalogue id as an integer.
+      tx.executeSql(entrySql, [filmId], (_tx, result) => {
+        if (generation !== loadGeneration) return;
+        const entry = result.rows.length > 0 ? (result.rows.item(0) as CollectionEntry) : undefined;
+        showMovie(entry, { generation, filmId, fail });
+      });
+    }, errorCB);
+  });
+}
+
+function clearOnLeave(): void {
+  const stage = part('.movie-stage');
+  if (stage) render(nothing, stage);
+  const main = document.getElementById('content_film_main');
+  if (main) render(nothing, main);
+  setTitle('');
+}
+
+export function installMovieDetail(): void {
+  onScreen('movie_detail', {
+    create: buildContent,
+    beforeShow() {
+      buildContent();
+      checkStorageList();
+      showDetailMain();
+    },
+    beforeHide: clearOnLeave,
+  });
+
+  const root = screenRoot();
+  part('#back_button')?.addEventListener('click', () => {
+    const referrer = getSession('referrer_movie_detail');
+    changePage(backTarget ?? (isScreenId(referrer) ? referrer : 'start'));
+  });
+  toggleButton()?.addEventListener('click', openEditor);
+  const tabActions: Record<string, () => void> = {
+    content_film_main: showDetailMain,
+    content_film_detail: showDetailDetail,
+    content_film_meta: showDetailMeta,
+  };
+  for (const tab of root.querySelectorAll<HTMLElement>('.header-tabs .tab[data-panel]')) {
+    tab.addEventListener('click', () => tabActions[tab.dataset.panel ?? '']?.());
+  }
+}

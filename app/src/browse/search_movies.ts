@@ -1,0 +1,213 @@
+// The search list: the titles matching a term as a paged cover grid, counted by a separate request.
+import { html, nothing, render } from 'lit-html';
+import { num_items } from '../core/app-state';
+import type { ScreenId } from '../core/screen-defs';
+import { onScreen, screenElement } from '../core/screens';
+import { getSession, setSession } from '../core/session';
+import { onSwipe } from '../core/swipe';
+import {
+  type CountRecord,
+  type EmptyValue,
+  isEmptyValue,
+  keepTrying,
+  searchMovies,
+  searchMoviesCount,
+  type TitleRecord,
+  timeouts,
+  width,
+} from '../service';
+import { genre_dlg } from './genre_dlg';
+import {
+  beginPageRequest,
+  clearGrid,
+  gridRow,
+  type PageTicket,
+  placePage,
+  setContentHeight,
+} from './grid';
+import { drawIndicator, isLastPage, moveWindow } from './indicator';
+import './search.css';
+
+const rows = ['content_search_movies1', 'content_search_movies2'] as const;
+const dotsId = 'search_movies_dots';
+
+/** The search list's paging state; the genre list shares its start offset, window counter and current dot. */
+export const searchPaging = {
+  pager_start_search: 0,
+  multi_dot_search: 0,
+  glob_dot_white_search: 0,
+  pager_end_search: 0,
+  pager_stop_search: 0,
+};
+
+const pagedScreens: readonly ScreenId[] = [
+  'new_movies',
+  'upcoming_movies',
+  'search_movies',
+  'genre_movies',
+  'storage_list',
+];
+
+/** Gives every paged screen its fixed content height: the page body's height minus the bars. */
+export function setViewportHeight(): void {
+  setContentHeight(pagedScreens);
+}
+
+/** Back to the first page; the list total stays until the next count answer. */
+export function initSearch(): void {
+  searchPaging.pager_start_search = 0;
+  searchPaging.multi_dot_search = 0;
+  searchPaging.glob_dot_white_search = 0;
+  searchPaging.pager_stop_search = 0;
+}
+
+/** The overlay field of the screen shown before, else the stored term; undefined when neither holds one. */
+export function findSearchTerm(): string | undefined {
+  const referrer = getSession('referrer');
+  const field = document.getElementById(`search_${referrer ?? ''}`);
+  const typed = field instanceof HTMLInputElement ? field.value : '';
+  if (typed !== '') return typed;
+  return getSession('search');
+}
+
+function noHitsNotice(): HTMLElement | null {
+  return document.getElementById('search-error');
+}
+
+function drawSearchIndicator(): void {
+  searchPaging.glob_dot_white_search = drawIndicator(
+    dotsId,
+    {
+      start: searchPaging.pager_start_search,
+      windowCounter: searchPaging.multi_dot_search,
+      total: searchPaging.pager_end_search,
+      endFlag: searchPaging.pager_stop_search,
+    },
+    'windowed',
+    'until-end-of-several-pages',
+  );
+}
+
+function showCount(reply: CountRecord | EmptyValue, start: number): void {
+  // An empty count answer changes nothing: the indicator keeps what it showed.
+  if (isEmptyValue(reply)) return;
+  searchPaging.pager_end_search = Number(reply.Count) || 0;
+  searchPaging.pager_stop_search = isLastPage(start, searchPaging.pager_end_search) ? 1 : 0;
+  drawSearchIndicator();
+}
+
+function showHits(reply: TitleRecord[] | EmptyValue, ticket: PageTicket): void {
+  const notice = noHitsNotice();
+  if (notice) notice.hidden = !isEmptyValue(reply);
+  if (Array.isArray(reply)) placePage(rows, reply, { ticket });
+}
+
+/**
+ * Sends the count and the page request for the term at the current start offset, together and
+ * handled independently. A failure of either starts the whole search once more (both requests).
+ */
+export function showSearchMovies(limit: number): void {
+  if (findSearchTerm() === undefined) {
+    // Nothing typed and nothing searched before in this run: there is no term, so nothing is asked
+    // for and nothing can match.
+    clearGrid(rows);
+    const dots = document.getElementById(dotsId);
+    if (dots) render(nothing, dots);
+    const notice = noHitsNotice();
+    if (notice) notice.hidden = false;
+    return;
+  }
+  let count = limit;
+  // One attempt holds both requests, so however many of them fail, the search restarts once.
+  keepTrying(timeouts.searchMovies, (fail) => {
+    const term = findSearchTerm() ?? '';
+    const start = searchPaging.pager_start_search;
+    setSession('search', term);
+    // Answers to a search superseded by a newer term or page are dropped, the count's as well.
+    const ticket = beginPageRequest(rows, `${term}\u0000${start},${count}`);
+    searchMoviesCount(
+      term,
+      width(),
+      (reply) => {
+        if (ticket.isCurrent()) showCount(reply, start);
+      },
+      fail,
+    );
+    clearGrid(rows);
+    searchMovies(
+      term,
+      { skip: start, count },
+      width(),
+      (reply) => {
+        if (ticket.isCurrent()) showHits(reply, ticket);
+      },
+      fail,
+    );
+    count = num_items;
+  });
+}
+
+/** One paging step; the page on screen is loaded anew also when the step changes nothing. */
+export function search_pager(direction: 'back' | 'forward'): void {
+  const total = searchPaging.pager_end_search;
+  if (direction === 'back') {
+    if (searchPaging.pager_start_search >= num_items) {
+      searchPaging.multi_dot_search = moveWindow(
+        searchPaging.multi_dot_search,
+        searchPaging.glob_dot_white_search,
+        'back',
+      );
+      searchPaging.pager_start_search -= num_items;
+      searchPaging.pager_stop_search = 0;
+    }
+  } else if (
+    searchPaging.pager_stop_search === 0 &&
+    searchPaging.pager_start_search <= total &&
+    total > num_items
+  ) {
+    searchPaging.multi_dot_search = moveWindow(
+      searchPaging.multi_dot_search,
+      searchPaging.glob_dot_white_search,
+      'forward',
+    );
+    searchPaging.pager_start_search += num_items;
+  }
+  showSearchMovies(num_items);
+}
+
+function createSearchMovies(): void {
+  const screen = screenElement('search_movies');
+  const content = screen.querySelector<HTMLElement>(':scope > .content');
+  if (content) {
+    render(
+      html`<div class="search-error" id="search-error" hidden>
+          <h2>Ooooops... leider keine Treffer</h2>
+          <p>Deine Suche ergab leider kein Ergebnis. Versuche es erneut.</p>
+        </div>
+        ${rows.map(gridRow)}<div class="dot-wrapper">
+        <div class="page-dots" id=${dotsId} aria-hidden="true"></div></div>`,
+      content,
+    );
+  }
+  genre_dlg('search_movies');
+  // At once too, so the first page does not wait half a second for its layout.
+  setViewportHeight();
+  onSwipe(screen, (direction, event) => {
+    // Swipes inside the search overlay or a popup are not meant for the grid below.
+    if (event.target instanceof Element && event.target.closest('.search-overlay, dialog')) return;
+    event.preventDefault();
+    search_pager(direction === 'left' ? 'forward' : 'back');
+  });
+}
+
+export function installSearchMovies(): void {
+  onScreen('search_movies', {
+    create: createSearchMovies,
+    show() {
+      setTimeout(setViewportHeight, 500);
+      // The way back from a film shows the same term and page again.
+      if (getSession('referrer') !== 'movie_detail') initSearch();
+      showSearchMovies(num_items);
+    },
+  });
+}

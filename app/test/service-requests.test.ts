@@ -227,8 +227,8 @@ describe('write requests', () => {
 
 describe('the PDF download', () => {
   /** A directory of the device's file system, kept in memory. */
-  function memoryDirectory(): { directory: AppDirectory; files: Map<string, string> } {
-    const files = new Map<string, string>();
+  function memoryDirectory(): { directory: AppDirectory; files: Map<string, string | Blob> } {
+    const files = new Map<string, string | Blob>();
     const directory: AppDirectory = {
       name: 'persistent',
       fullPath: '/data/kivanto',
@@ -236,8 +236,8 @@ describe('the PDF download', () => {
         success({
           name,
           fullPath: `/data/kivanto/${name}`,
-          write(text, written) {
-            files.set(name, text);
+          write(content, written) {
+            files.set(name, content);
             written();
           },
         });
@@ -255,7 +255,7 @@ describe('the PDF download', () => {
 
     expect((await saved.promise).fullPath).toBe('/data/kivanto/kivanto.pdf');
     expect(fake.requests[0]?.rawUrl).toBe('/pdf/f3%20a9%2Fc2.pdf');
-    expect(files.get('kivanto.pdf')).toBe('%PDF-1.4 Sammlung');
+    expect(await new Response(files.get('kivanto.pdf')).text()).toBe('%PDF-1.4 Sammlung');
   });
 
   test('leaves the folder untouched when the file is missing', async () => {

@@ -6,7 +6,8 @@ export type NetworkType = 'none' | 'unknown' | 'wifi' | 'cellular' | 'ethernet' 
 export type AppFile = {
   name: string;
   fullPath: string;
-  write(text: string, success: () => void, fail: (error: unknown) => void): void;
+  /** Replaces the file's content with a text (UTF-8) or with bytes as they are. */
+  write(content: string | Blob, success: () => void, fail: (error: unknown) => void): void;
 };
 
 export type AppDirectory = {

@@ -145,8 +145,8 @@ export function writeRequest<Reply>(
 /**
  * A file download: GET `path` and write the reply into `fileName` in `directory`, replacing what it held,
  * then hand the file to `success`. The file is created or touched only after the download succeeded,
- * so a failed download leaves an earlier file as it was. The device bridge writes texts, so the reply is
- * read as text.
+ * so a failed download leaves an earlier file as it was. The bytes are written as they came, so a PDF
+ * stays intact.
  */
 export function downloadFile(
   path: string,
@@ -158,7 +158,7 @@ export function downloadFile(
 ): void {
   const finish = finisher(options.loadingIndicator);
   fetch(serviceUrl(path))
-    .then(async (response) => (response.ok ? await response.text() : undefined))
+    .then(async (response) => (response.ok ? await response.blob() : undefined))
     .then(
       (content) => {
         if (content === undefined) {

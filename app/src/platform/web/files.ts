@@ -5,11 +5,11 @@ function fileOf(handle: FileSystemFileHandle, fullPath: string): AppFile {
   return {
     name: handle.name,
     fullPath,
-    write(text, success, fail) {
+    write(content, success, fail) {
       handle
         .createWritable()
         .then(async (writable) => {
-          await writable.write(text);
+          await writable.write(content);
           await writable.close();
         })
         .then(success, fail);

@@ -2,6 +2,13 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { todayDay } from './catalogue/dates.js';
+import { prepareSampleCatalogue } from './catalogue/setup.js';
+import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
+import { openDatabase } from './data/database.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { imageRoutes } from './routes/images.js';
+import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
 
 export async function buildApp(
@@ -10,11 +17,27 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify(options);
 
+  const db = openDatabase(settings.databasePath);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const catalogue = sqliteCatalogueRepository(db);
+  const started = performance.now();
+  const preparation = await prepareSampleCatalogue(catalogue, settings, todayDay());
+  app.log.info(
+    { preparation, ms: Math.round(performance.now() - started), size: settings.catalogueSize },
+    'sample catalogue ready',
+  );
+
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
+
+  await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });
+  await app.register(imageRoutes, { catalogue });
+  await app.register(mediaRoutes);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'] });

@@ -10,6 +10,8 @@ export type Settings = {
   databasePath: string;
   /** Seed of the sample catalogue, so every first start generates the same titles. */
   catalogueSeed: number;
+  /** Number of titles (DVD and Blu-ray editions) in the sample catalogue; tests ask for fewer. */
+  catalogueSize: number;
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: string;
 };
@@ -25,6 +27,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePath:
       env.KIVANTO_DB_PATH ?? fileURLToPath(new URL('data/catalogue.sqlite', serverRoot)),
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
+    catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
   };
 }

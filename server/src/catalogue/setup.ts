@@ -1,0 +1,23 @@
+// Lays down the sample catalogue at start: generated on first start, reused (with current dates) after.
+import type { CataloguePreparation, CatalogueRepository } from '../data/catalogue-repository.js';
+import { generateSampleCatalogue } from './sample.js';
+
+/** Raise when the generator makes different films for a seed, so stored catalogues are made anew. */
+export const generatorVersion = 1;
+
+export type SampleCatalogueSettings = { catalogueSeed: number; catalogueSize: number };
+
+export async function prepareSampleCatalogue(
+  catalogue: CatalogueRepository,
+  settings: SampleCatalogueSettings,
+  today: number,
+): Promise<CataloguePreparation> {
+  const identity = {
+    seed: settings.catalogueSeed,
+    size: settings.catalogueSize,
+    generatorVersion,
+  };
+  return catalogue.prepareCatalogue(identity, today, () =>
+    generateSampleCatalogue({ seed: identity.seed, size: identity.size, today }),
+  );
+}

@@ -1,0 +1,331 @@
+// All SQL of the film catalogue: the reads behind the catalogue routes and the writes that lay the sample down.
+import type { Genre } from '../catalogue/genres.js';
+import type { Medium, SampleCatalogue } from '../catalogue/sample.js';
+import type { SqliteDatabase } from './database.js';
+import { foldForSearch, prefixQuery, titleStartQuery } from './search-text.js';
+
+/** A window of a list: skip `offset` titles, then take `count`. */
+export type Page = { offset: number; count: number };
+
+export type TitleRow = { id: number; title: string };
+
+export type FilmRow = {
+  id: number;
+  workId: number;
+  title: string;
+  medium: Medium;
+  twinId: number | null;
+  ean: string;
+  genre: Genre;
+  director: string;
+  actors: string[];
+  fsk: number;
+  runtimeMinutes: number;
+  releaseDay: number;
+  synopsis: string;
+  hasTrailer: boolean;
+};
+
+/** What a drawn cover shows. */
+export type CoverFacts = Pick<
+  FilmRow,
+  'id' | 'workId' | 'title' | 'medium' | 'genre' | 'director' | 'fsk' | 'actors'
+>;
+
+/** A banner with the film it shows; a film banner's texts follow from the film, so they stay current. */
+export type BannerRow = {
+  id: number;
+  extLink: string | null;
+  /** Set for banners that are not about their film (those with a link). */
+  headline: string | null;
+  tagline: string | null;
+  film: Pick<FilmRow, 'id' | 'workId' | 'title' | 'medium' | 'twinId' | 'genre' | 'releaseDay'>;
+};
+
+/** What generated the stored catalogue; a different one is generated anew. */
+export type CatalogueIdentity = { seed: number; size: number; generatorVersion: number };
+
+export type CataloguePreparation = 'generated' | 'dates moved' | 'current';
+
+/** Inclusive range of release days. */
+export type DayRange = { from: number; to: number };
+
+export type CatalogueRepository = {
+  titlesReleasedBetween(days: DayRange, page: Page): Promise<TitleRow[]>;
+  countReleasedBetween(days: DayRange): Promise<number>;
+  /** Titles with every word of the term as a word prefix in title, director or actors, most popular first. */
+  searchTitles(term: string, page: Page): Promise<TitleRow[]>;
+  countSearchHits(term: string): Promise<number>;
+  /**
+   * Titles that begin with the term, then titles with its words as word prefixes anywhere in the
+   * title; each group most popular first, each title once.
+   */
+  suggestTitles(term: string, limit: number): Promise<TitleRow[]>;
+  genreTitles(genre: Genre, page: Page): Promise<TitleRow[]>;
+  film(id: number): Promise<FilmRow | undefined>;
+  filmIdByEan(ean: string): Promise<number | undefined>;
+  coverFacts(id: number): Promise<CoverFacts | undefined>;
+  banners(): Promise<BannerRow[]>;
+  banner(id: number): Promise<BannerRow | undefined>;
+  /**
+   * Makes the stored catalogue the one `wanted` describes, in one write transaction so that services
+   * starting together on one file generate it once: generates it when it is missing or was made
+   * differently, else moves its release dates forward to `today` so "new" and "upcoming" stay current.
+   */
+  prepareCatalogue(
+    wanted: CatalogueIdentity,
+    today: number,
+    generate: () => SampleCatalogue,
+  ): Promise<CataloguePreparation>;
+};
+
+type FilmRecord = {
+  id: number;
+  work_id: number;
+  title: string;
+  medium: Medium;
+  twin_id: number | null;
+  ean: string;
+  genre: Genre;
+  director: string;
+  actors: string;
+  fsk: number;
+  runtime_minutes: number;
+  release_day: number;
+  synopsis: string;
+  has_trailer: number;
+};
+
+type BannerRecord = {
+  id: number;
+  headline: string | null;
+  tagline: string | null;
+  ext_link: string | null;
+  movie_id: number;
+  work_id: number;
+  title: string;
+  medium: Medium;
+  twin_id: number | null;
+  genre: Genre;
+  release_day: number;
+};
+
+const filmColumns = `id, work_id, title, medium, twin_id, ean, genre, director, actors, fsk,
+  runtime_minutes, release_day, synopsis, has_trailer`;
+
+const bannerSelect = `SELECT b.id, b.headline, b.tagline, b.ext_link, b.movie_id, m.work_id, m.title,
+    m.medium, m.twin_id, m.genre, m.release_day
+  FROM banners b JOIN movies m ON m.id = b.movie_id`;
+
+export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueRepository {
+  const statements = {
+    releasedBetween: db.prepare<[number, number, number, number], TitleRow>(
+      `SELECT id, title FROM movies WHERE release_day BETWEEN ? AND ?
+       ORDER BY popularity_rank LIMIT ? OFFSET ?`,
+    ),
+    countReleasedBetween: db
+      .prepare<[number, number], number>(
+        'SELECT count(*) FROM movies WHERE release_day BETWEEN ? AND ?',
+      )
+      .pluck(),
+    // The index's rowid is the popularity rank: ordering by it reads matches in index order.
+    search: db.prepare<[string, number, number], TitleRow>(
+      `SELECT m.id, m.title FROM movie_search s JOIN movies m ON m.popularity_rank = s.rowid
+       WHERE movie_search MATCH ? ORDER BY s.rowid LIMIT ? OFFSET ?`,
+    ),
+    countSearch: db
+      .prepare<[string], number>('SELECT count(*) FROM movie_search WHERE movie_search MATCH ?')
+      .pluck(),
+    genre: db.prepare<[string, number, number], TitleRow>(
+      'SELECT id, title FROM movies WHERE genre = ? ORDER BY popularity_rank LIMIT ? OFFSET ?',
+    ),
+    film: db.prepare<[number], FilmRecord>(`SELECT ${filmColumns} FROM movies WHERE id = ?`),
+    filmByEan: db.prepare<[string], number>('SELECT id FROM movies WHERE ean = ?').pluck(),
+    banners: db.prepare<[], BannerRecord>(`${bannerSelect} ORDER BY b.position`),
+    banner: db.prepare<[number], BannerRecord>(`${bannerSelect} WHERE b.id = ?`),
+    meta: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM catalogue_meta'),
+  };
+
+  return {
+    async titlesReleasedBetween(days, window) {
+      return statements.releasedBetween.all(days.from, days.to, window.count, window.offset);
+    },
+    async countReleasedBetween(days) {
+      return statements.countReleasedBetween.get(days.from, days.to) ?? 0;
+    },
+    async searchTitles(term, window) {
+      const match = prefixQuery(term);
+      if (!match) return [];
+      return statements.search.all(match, window.count, window.offset);
+    },
+    async countSearchHits(term) {
+      const match = prefixQuery(term);
+      if (!match) return 0;
+      return statements.countSearch.get(match) ?? 0;
+    },
+    async suggestTitles(term, limit) {
+      const seen = new Set<string>();
+      const suggestions: TitleRow[] = [];
+      for (const match of [titleStartQuery(term), prefixQuery(term, 'title')]) {
+        if (!match || suggestions.length >= limit) continue;
+        // Both editions of a film share the title: read a few more and keep each title once.
+        for (const row of statements.search.all(match, limit * 3, 0)) {
+          if (suggestions.length < limit && !seen.has(row.title)) {
+            seen.add(row.title);
+            suggestions.push(row);
+          }
+        }
+      }
+      return suggestions;
+    },
+    async genreTitles(genre, window) {
+      return statements.genre.all(genre, window.count, window.offset);
+    },
+    async film(id) {
+      const record = statements.film.get(id);
+      return record && filmRow(record);
+    },
+    async filmIdByEan(ean) {
+      return statements.filmByEan.get(ean);
+    },
+    async coverFacts(id) {
+      const record = statements.film.get(id);
+      return record && filmRow(record);
+    },
+    async banners() {
+      return statements.banners.all().map(bannerRow);
+    },
+    async banner(id) {
+      const record = statements.banner.get(id);
+      return record && bannerRow(record);
+    },
+    async prepareCatalogue(wanted, today, generate) {
+      return db
+        .transaction((): CataloguePreparation => {
+          const meta = new Map(statements.meta.all().map(({ key, value }) => [key, value]));
+          const sameCatalogue =
+            meta.get('seed') === String(wanted.seed) &&
+            meta.get('size') === String(wanted.size) &&
+            meta.get('generator_version') === String(wanted.generatorVersion);
+          if (!sameCatalogue) {
+            writeCatalogue(db, generate(), { ...wanted, today });
+            return 'generated';
+          }
+          const anchor = Number(meta.get('anchor_day'));
+          if (anchor >= today) return 'current';
+          db.prepare('UPDATE movies SET release_day = release_day + ?').run(today - anchor);
+          db.prepare("UPDATE catalogue_meta SET value = ? WHERE key = 'anchor_day'").run(
+            String(today),
+          );
+          return 'dates moved';
+        })
+        .immediate();
+    },
+  };
+}
+
+function writeCatalogue(
+  db: SqliteDatabase,
+  catalogue: SampleCatalogue,
+  identity: CatalogueIdentity & { today: number },
+): void {
+  db.exec(`DELETE FROM banners;
+    DELETE FROM movies;
+    INSERT INTO movie_search (movie_search) VALUES ('delete-all');
+    DELETE FROM catalogue_meta;`);
+
+  const insertFilm = db.prepare(
+    `INSERT INTO movies (id, popularity_rank, work_id, title, medium, twin_id, ean, genre, director,
+       actors, fsk, runtime_minutes, release_day, synopsis, has_trailer)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const film of catalogue.films) {
+    insertFilm.run(
+      film.id,
+      film.popularityRank,
+      film.workId,
+      film.title,
+      film.medium,
+      film.twinId,
+      film.ean,
+      film.genre,
+      film.director,
+      JSON.stringify(film.actors),
+      film.fsk,
+      film.runtimeMinutes,
+      film.releaseDay,
+      film.synopsis,
+      film.hasTrailer ? 1 : 0,
+    );
+  }
+  // The index appends to its lists when rowids arrive in order: three times faster than in id order.
+  const indexFilm = db.prepare('INSERT INTO movie_search (rowid, title, people) VALUES (?, ?, ?)');
+  const byRank = [...catalogue.films].sort((a, b) => a.popularityRank - b.popularityRank);
+  for (const film of byRank) {
+    indexFilm.run(
+      film.popularityRank,
+      foldForSearch(film.title),
+      foldForSearch([film.director, ...film.actors].join(' ')),
+    );
+  }
+
+  const insertBanner = db.prepare(
+    `INSERT INTO banners (id, movie_id, headline, tagline, ext_link, position)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (const banner of catalogue.banners) {
+    insertBanner.run(
+      banner.id,
+      banner.movieId,
+      banner.headline,
+      banner.tagline,
+      banner.extLink,
+      banner.position,
+    );
+  }
+
+  const insertMeta = db.prepare('INSERT INTO catalogue_meta (key, value) VALUES (?, ?)');
+  insertMeta.run('seed', String(identity.seed));
+  insertMeta.run('size', String(identity.size));
+  insertMeta.run('generator_version', String(identity.generatorVersion));
+  insertMeta.run('anchor_day', String(identity.today));
+  // Lets the planner pick the release or the popularity index by what a query asks.
+  db.exec('ANALYZE');
+}
+
+function filmRow(record: FilmRecord): FilmRow {
+  return {
+    id: record.id,
+    workId: record.work_id,
+    title: record.title,
+    medium: record.medium,
+    twinId: record.twin_id,
+    ean: record.ean,
+    genre: record.genre,
+    director: record.director,
+    actors: JSON.parse(record.actors) as string[],
+    fsk: record.fsk,
+    runtimeMinutes: record.runtime_minutes,
+    releaseDay: record.release_day,
+    synopsis: record.synopsis,
+    hasTrailer: record.has_trailer === 1,
+  };
+}
+
+function bannerRow(record: BannerRecord): BannerRow {
+  return {
+    id: record.id,
+    extLink: record.ext_link,
+    headline: record.headline,
+    tagline: record.tagline,
+    film: {
+      id: record.movie_id,
+      workId: record.work_id,
+      title: record.title,
+      medium: record.medium,
+      twinId: record.twin_id,
+      genre: record.genre,
+      releaseDay: record.release_day,
+    },
+  };
+}

@@ -1,0 +1,50 @@
+// Opens the service's SQLite file and brings its schema up to date with the numbered migrations.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type SqliteDatabase = Database.Database;
+
+// src/data/ or dist/data/: two levels up is the package, which holds migrations/ beside both.
+const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
+
+/** Migration files are named `NNN.what.sql` and run once each, in number order. */
+const migrationName = /^(\d{3})\.[\w.-]+\.sql$/;
+
+export function openDatabase(path: string): SqliteDatabase {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  // Several services may open one file (the browser tests do): wait for a writer instead of failing.
+  db.pragma('busy_timeout = 30000');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: SqliteDatabase): void {
+  const files = readdirSync(migrationsDir)
+    .filter((name) => migrationName.test(name))
+    .sort();
+  db.transaction(() => {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+    );
+    const applied = new Set(
+      db
+        .prepare('SELECT version FROM schema_migrations')
+        .pluck()
+        .all()
+        .map((version) => Number(version)),
+    );
+    const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+    for (const name of files) {
+      const version = Number(migrationName.exec(name)?.[1]);
+      if (applied.has(version)) continue;
+      db.exec(readFileSync(`${migrationsDir}${name}`, 'utf8'));
+      record.run(version, name);
+    }
+  }).immediate();
+}

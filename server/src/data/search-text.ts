@@ -1,0 +1,53 @@
+// Folds texts for the search index and turns a typed term into a safe FTS5 prefix query.
+
+// Letters that Unicode does not decompose into a base letter and a mark.
+const unfoldable: Record<string, string> = {
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  ø: 'o',
+  ł: 'l',
+  đ: 'd',
+  ð: 'd',
+  þ: 'th',
+  ı: 'i',
+};
+
+/** Lower case without accents and umlauts, so "Komödie", "KOMODIE" and "komodie" index and match alike. */
+export function foldForSearch(text: string): string {
+  return text
+    .toLowerCase()
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/[ßæœøłđðþı]/g, (letter) => unfoldable[letter] ?? letter);
+}
+
+/** The words of a term as the index's tokenizer sees them: runs of letters and digits. */
+export function searchWords(term: string): string[] {
+  return (foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, maxWords);
+}
+
+// Bounds the work one request can ask of the index.
+const maxWords = 8;
+const maxWordLength = 64;
+
+const quoted = (word: string) => `"${word.slice(0, maxWordLength).replaceAll('"', '""')}"`;
+
+/**
+ * An FTS5 MATCH expression that finds every word of the term as a word prefix, all words required.
+ * Each word is quoted as an FTS string (inner quotes doubled), so no input is read as query syntax.
+ * Undefined when the term has no words at all.
+ */
+export function prefixQuery(term: string, column?: 'title' | 'people'): string | undefined {
+  const words = searchWords(term);
+  if (words.length === 0) return undefined;
+  const phrases = words.map((word) => `${quoted(word)}*`).join(' AND ');
+  return column ? `${column} : (${phrases})` : phrases;
+}
+
+/** An FTS5 MATCH expression for titles that begin with the term, its last word as a prefix. */
+export function titleStartQuery(term: string): string | undefined {
+  const words = searchWords(term);
+  if (words.length === 0) return undefined;
+  return `title : (^ ${words.map(quoted).join(' + ')}*)`;
+}

@@ -1,0 +1,65 @@
+// Cover and banner images, drawn as SVG at the asked width, cacheable by ETag.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { todayDay } from '../catalogue/dates.js';
+import { bannerSvg } from '../covers/banner.js';
+import { coverSvg } from '../covers/cover.js';
+import type { CatalogueRepository } from '../data/catalogue-repository.js';
+
+export type ImageRouteOptions = { catalogue: CatalogueRepository };
+
+type ImageRequest = { Params: { id: number }; Querystring: { w: number } };
+
+const imageSchema = (defaultWidth: number, maxWidth: number) => ({
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  },
+  querystring: {
+    type: 'object',
+    properties: { w: { type: 'integer', minimum: 16, maximum: maxWidth, default: defaultWidth } },
+  },
+});
+
+export async function imageRoutes(
+  app: FastifyInstance,
+  { catalogue }: ImageRouteOptions,
+): Promise<void> {
+  app.get<ImageRequest>(
+    '/img/cover/:id.svg',
+    { schema: imageSchema(200, 1600) },
+    async (request, reply) => {
+      const film = await catalogue.coverFacts(request.params.id);
+      if (!film)
+        return reply
+          .code(404)
+          .send({ statusCode: 404, error: 'Not Found', message: 'No such cover.' });
+      return sendSvg(request, reply, coverSvg(film, request.query.w));
+    },
+  );
+
+  app.get<ImageRequest>(
+    '/img/banner/:id.svg',
+    { schema: imageSchema(640, 2400) },
+    async (request, reply) => {
+      const banner = await catalogue.banner(request.params.id);
+      if (!banner)
+        return reply
+          .code(404)
+          .send({ statusCode: 404, error: 'Not Found', message: 'No such banner.' });
+      return sendSvg(request, reply, bannerSvg(banner, todayDay(), request.query.w));
+    },
+  );
+}
+
+function sendSvg(request: FastifyRequest, reply: FastifyReply, svg: string): FastifyReply {
+  const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 22)}"`;
+  reply
+    .header('ETag', etag)
+    .header('Cache-Control', 'public, max-age=86400')
+    // An image never needs to run anything, even when opened on its own.
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.type('image/svg+xml; charset=utf-8').send(svg);
+}

@@ -1,0 +1,45 @@
+// Read replies: plain JSON, or wrapped as `name(JSON);` for a `jsoncallback` that is a plain identifier.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A name the client can call and nothing else: no dots, brackets, markup or script, at most 64 characters. */
+export const callbackNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+function requestedCallback(request: FastifyRequest): unknown {
+  return (request.query as Record<string, unknown> | undefined)?.jsoncallback;
+}
+
+/** Hook for the read routes: refuses a callback name that is not a plain identifier before any work is done. */
+export async function refuseUnsafeCallback(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const callback = requestedCallback(request);
+  if (callback === undefined) return;
+  if (typeof callback === 'string' && callbackNamePattern.test(callback)) return;
+  await reply.code(400).type('application/json; charset=utf-8').send({
+    statusCode: 400,
+    error: 'Bad Request',
+    message:
+      'jsoncallback must be one plain identifier: a letter, _ or $, then up to 63 letters, digits, _ or $.',
+  });
+}
+
+/** Sends a read reply, serialised by the route's reply schema, wrapped when a callback was asked for. */
+export function sendRead(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  value: unknown,
+): FastifyReply {
+  const serialised = reply.serialize(value);
+  // U+2028 and U+2029 are valid in JSON but ended a line in older script engines.
+  const json = (typeof serialised === 'string' ? serialised : new TextDecoder().decode(serialised))
+    .replaceAll('\u2028', '\\u2028')
+    .replaceAll('\u2029', '\\u2029');
+  const callback = requestedCallback(request);
+  // Catalogue data is public; an app served from another origin reads it too.
+  reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-cache');
+  if (typeof callback === 'string') {
+    return reply.type('application/javascript; charset=utf-8').send(`${callback}(${json});`);
+  }
+  return reply.type('application/json; charset=utf-8').send(json);
+}

@@ -107,13 +107,17 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
       } catch (fault) {
         throw callbackFault(fault);
       }
+      let committed = false;
       while (queued.length > 0) {
         const batch = queued.splice(0);
+        // Without callbacks nothing can queue more, so the commit travels with the statements.
+        const last = batch.every((statement) => !statement.success && !statement.error);
         const { outcomes, control, inTransaction } = await step({
           statements: batch.map(({ sql, params }) => ({ sql, params })),
-          finish: undefined,
+          finish: last ? 'commit' : undefined,
         });
         if (control) throw new TransactionFailure(control);
+        committed = last && outcomes.every((outcome) => outcome.ok);
         for (const [index, outcome] of outcomes.entries()) {
           const statement = batch[index] as QueuedStatement;
           if (outcome.ok) {
@@ -137,7 +141,7 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
         }
       }
       accepting = false;
-      if (began) {
+      if (began && !committed) {
         const { control } = await sqlEngine.run({ begin: false, statements: [], finish: 'commit' });
         if (control) throw new TransactionFailure(control);
       }

@@ -85,6 +85,24 @@ const SQLITE_DENY = 1;
 
 const statementCacheSize = 64;
 
+/**
+ * The C functions that take and give only numbers, called without the per-call wrapper that
+ * converts arguments: it costs more than the work in a statement of the hot path.
+ */
+type NativeFunctions = {
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_changes(connection: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_get_autocommit(connection: number): number;
+  sqlite3_last_insert_rowid(connection: number): bigint;
+  sqlite3_reset(statement: number): number;
+  sqlite3_step(statement: number): number;
+  sqlite3_total_changes(connection: number): number;
+};
+
 type Fault = { resultCode: number; message: string };
 
 class StatementFailure extends Error {
@@ -107,14 +125,15 @@ export function createSqliteEngine(
   connection: SqliteConnection,
 ): SqlEngine {
   const { capi } = sqlite3;
-  const pointer = connection.pointer;
-  if (pointer === undefined) throw new Error('The SQLite connection is closed.');
+  if (connection.pointer === undefined) throw new Error('The SQLite connection is closed.');
+  const connectionPointer: number = connection.pointer;
+  const native = sqlite3.wasm.exports as NativeFunctions;
   const statements = new Map<string, PreparedStatement>();
   let controlling = false;
 
   // Only the engine itself may open and close transactions, or the queue's atomicity is gone.
   capi.sqlite3_set_authorizer(
-    pointer,
+    connectionPointer,
     (_data, action) => (!controlling && forbiddenActions.has(action) ? SQLITE_DENY : SQLITE_OK),
     0,
   );
@@ -122,7 +141,7 @@ export function createSqliteEngine(
   function errorFrom(fault: unknown): SqlError {
     if (fault instanceof StatementFailure) return fault.sqlError;
     if (isFault(fault)) {
-      const message = capi.sqlite3_errmsg(pointer as number);
+      const message = capi.sqlite3_errmsg(connectionPointer);
       return { code: standardCode(fault.resultCode, message), message };
     }
     return { code: sqlErrorCode.unknown, message: String(fault) };
@@ -159,24 +178,24 @@ export function createSqliteEngine(
   }
 
   function columnValue(statementPointer: number, column: number): SqlValue {
-    switch (capi.sqlite3_column_type(statementPointer, column)) {
+    switch (native.sqlite3_column_type(statementPointer, column)) {
       case capi.SQLITE_NULL:
         return null;
       case capi.SQLITE_INTEGER:
       case capi.SQLITE_FLOAT:
         // Numbers as the standard's script values; integers beyond 2^53 lose precision there too.
-        return capi.sqlite3_column_double(statementPointer, column);
+        return native.sqlite3_column_double(statementPointer, column);
       default:
         return capi.sqlite3_column_text(statementPointer, column);
     }
   }
 
   function runStatement({ sql, params }: StatementRequest): StatementOutcome {
-    let statement: PreparedStatement | undefined;
+    let statementPointer: number | undefined;
     try {
-      statement = prepared(sql);
-      const statementPointer = statement.pointer as number;
-      const expected = capi.sqlite3_bind_parameter_count(statementPointer);
+      const statement = prepared(sql);
+      statementPointer = statement.pointer as number;
+      const expected = native.sqlite3_bind_parameter_count(statementPointer);
       if (expected !== params.length) {
         throw new StatementFailure({
           code: sqlErrorCode.syntax,
@@ -184,36 +203,36 @@ export function createSqliteEngine(
         });
       }
       if (params.length > 0) statement.bind(params);
-      const changesBefore = capi.sqlite3_total_changes(pointer as number);
-      const rowIdBefore = capi.sqlite3_last_insert_rowid(pointer as number);
-      const columnCount = capi.sqlite3_column_count(statementPointer);
+      const changesBefore = native.sqlite3_total_changes(connectionPointer);
+      const rowIdBefore = native.sqlite3_last_insert_rowid(connectionPointer);
+      const columnCount = native.sqlite3_column_count(statementPointer);
       const columnNames: string[] = [];
       for (let column = 0; column < columnCount; column++) {
         columnNames.push(capi.sqlite3_column_name(statementPointer, column));
       }
       const rows: SqlRow[] = [];
       for (;;) {
-        const resultCode = capi.sqlite3_step(statementPointer);
+        const resultCode = native.sqlite3_step(statementPointer);
         if (resultCode === capi.SQLITE_DONE) break;
         if (resultCode !== capi.SQLITE_ROW) throw new sqlite3.SQLite3Error(resultCode);
         const row: SqlRow = {};
-        columnNames.forEach((name, column) => {
-          row[name] = columnValue(statementPointer, column);
-        });
+        for (let column = 0; column < columnCount; column++) {
+          row[columnNames[column] as string] = columnValue(statementPointer, column);
+        }
         rows.push(row);
       }
       // sqlite3_changes keeps the count of an earlier statement when this one changed nothing.
-      const changed = capi.sqlite3_total_changes(pointer as number) !== changesBefore;
-      const rowsAffected = changed ? capi.sqlite3_changes(pointer as number) : 0;
-      const rowId = capi.sqlite3_last_insert_rowid(pointer as number);
+      const changed = native.sqlite3_total_changes(connectionPointer) !== changesBefore;
+      const rowsAffected = changed ? native.sqlite3_changes(connectionPointer) : 0;
+      const rowId = native.sqlite3_last_insert_rowid(connectionPointer);
       const insertId = changed && rowId !== rowIdBefore ? Number(rowId) : undefined;
       return { ok: true, result: { rows, rowsAffected, insertId } };
     } catch (fault) {
       return { ok: false, error: errorFrom(fault) };
     } finally {
-      if (statement?.pointer) {
-        capi.sqlite3_reset(statement.pointer);
-        capi.sqlite3_clear_bindings(statement.pointer);
+      if (statementPointer !== undefined) {
+        native.sqlite3_reset(statementPointer);
+        native.sqlite3_clear_bindings(statementPointer);
       }
     }
   }
@@ -231,7 +250,7 @@ export function createSqliteEngine(
   }
 
   function inTransaction(): boolean {
-    return capi.sqlite3_get_autocommit(pointer as number) === 0;
+    return native.sqlite3_get_autocommit(connectionPointer) === 0;
   }
 
   function runStep(step: EngineStep): EngineStepResult {

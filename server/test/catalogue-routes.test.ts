@@ -65,18 +65,19 @@ const lists: { name: string; path: (limit: string) => string }[] = [
 ];
 
 describe('title lists', () => {
-  test.each(lists)('$name pages with N and S,N: the next six follow without overlap', async ({
-    path,
-  }) => {
-    const first = await get<TitleRecord[]>(path('6'));
-    const second = await get<TitleRecord[]>(path('6,6'));
-    const both = await get<TitleRecord[]>(path('0,12'));
-    expect(first).toHaveLength(6);
-    expect(second).toHaveLength(6);
-    expect(first[0]).toEqual(titleRecordShape);
-    expect(new Set([...first, ...second].map((title) => title.ID)).size).toBe(12);
-    expect([...first, ...second]).toEqual(both);
-  });
+  test.each(lists)(
+    '$name pages with N and S,N: the next six follow without overlap',
+    async ({ path }) => {
+      const first = await get<TitleRecord[]>(path('6'));
+      const second = await get<TitleRecord[]>(path('6,6'));
+      const both = await get<TitleRecord[]>(path('0,12'));
+      expect(first).toHaveLength(6);
+      expect(second).toHaveLength(6);
+      expect(first[0]).toEqual(titleRecordShape);
+      expect(new Set([...first, ...second].map((title) => title.ID)).size).toBe(12);
+      expect([...first, ...second]).toEqual(both);
+    },
+  );
 
   test('new titles were released in the last months, upcoming ones are still to come', async () => {
     const today = todayDay();
@@ -124,7 +125,9 @@ describe('title lists', () => {
 
 describe('searchMovies', () => {
   const count = (term: string) =>
-    get<{ Count: number }>(`/json/searchMovies/search/${encodeURIComponent(term)}/count/1/width/390`);
+    get<{ Count: number }>(
+      `/json/searchMovies/search/${encodeURIComponent(term)}/count/1/width/390`,
+    );
   const list = (term: string, limit = '6') =>
     get<TitleRecord[] | null>(
       `/json/searchMovies/search/${encodeURIComponent(term)}/limit/${limit}/width/390`,
@@ -134,8 +137,9 @@ describe('searchMovies', () => {
     'the count of "%s" equals the titles reachable by paging',
     async (term) => {
       const { Count } = await count(term);
-      const all = await readAllPages(service.app, (limit) =>
-        `/json/searchMovies/search/${encodeURIComponent(term)}/limit/${limit}/width/390`,
+      const all = await readAllPages(
+        service.app,
+        (limit) => `/json/searchMovies/search/${encodeURIComponent(term)}/limit/${limit}/width/390`,
       );
       expect(Count).toBeGreaterThan(0);
       expect(all).toHaveLength(Count);
@@ -154,8 +158,10 @@ describe('searchMovies', () => {
     const someFilm = await film((await get<TitleRecord[]>(lists[0]?.path('1') ?? ''))[0]?.ID ?? 0);
     const actor = someFilm.Darsteller[0] ?? someFilm.Regie;
     for (const person of [actor, someFilm.Regie]) {
-      const hits = await readAllPages(service.app, (limit) =>
-        `/json/searchMovies/search/${encodeURIComponent(person)}/limit/${limit}/width/390`,
+      const hits = await readAllPages(
+        service.app,
+        (limit) =>
+          `/json/searchMovies/search/${encodeURIComponent(person)}/limit/${limit}/width/390`,
       );
       expect(hits.map((title) => title.ID)).toContain(someFilm.ID);
     }
@@ -168,8 +174,9 @@ describe('searchMovies', () => {
     expect(slashed).toBe(spaced);
 
     async function fetchCount(encodedTerm: string): Promise<number> {
-      return (await get<{ Count: number }>(`/json/searchMovies/search/${encodedTerm}/count/1/width/390`))
-        .Count;
+      return (
+        await get<{ Count: number }>(`/json/searchMovies/search/${encodedTerm}/count/1/width/390`)
+      ).Count;
     }
   });
 });
@@ -216,7 +223,9 @@ describe('showMovie', () => {
       Medium: expect.stringMatching(/^(DVD-Video|Blu-ray Disc)$/),
       Darsteller: expect.any(Array),
       Regie: expect.any(String),
-      FSK: expect.stringMatching(/^(ohne Altersbeschränkung|ab (6|12|16) Jahren|keine Jugendfreigabe)$/),
+      FSK: expect.stringMatching(
+        /^(ohne Altersbeschränkung|ab (6|12|16) Jahren|keine Jugendfreigabe)$/,
+      ),
       Laufzeit: expect.stringMatching(/^\d{2,3} Min\.$/),
       VO_Datum: expect.stringMatching(/^\d{2}\.\d{2}\.\d{4}$/),
       Genre: expect.any(String),
@@ -232,7 +241,9 @@ describe('showMovie', () => {
     const twin = await film(withTwin?.BRD_DVD_Link ?? 0);
     expect(twin.BRD_DVD_Link).toBe(withTwin?.ID);
     expect(twin.Titel).toBe(withTwin?.Titel);
-    expect(new Set([twin.Medium, withTwin?.Medium])).toEqual(new Set(['DVD-Video', 'Blu-ray Disc']));
+    expect(new Set([twin.Medium, withTwin?.Medium])).toEqual(
+      new Set(['DVD-Video', 'Blu-ray Disc']),
+    );
   });
 
   test('the trailer address serves a WebM clip', async () => {
@@ -280,9 +291,8 @@ describe('eanMovies', () => {
 
 describe('banners, clock and covers', () => {
   test('about five banners, each naming a film; some link out over http(s)', async () => {
-    const banners = await get<{ ID: number; Cover: string; ext_link: string | null }[]>(
-      '/json/banner/width/390',
-    );
+    const banners =
+      await get<{ ID: number; Cover: string; ext_link: string | null }[]>('/json/banner/width/390');
     expect(banners).toHaveLength(5);
     for (const banner of banners) {
       expect(banner.Cover).toMatch(/^http:\/\/localhost:80\/img\/banner\/\d+\.svg\?w=390$/);

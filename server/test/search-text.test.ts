@@ -1,0 +1,76 @@
+// Search folding and query building: umlauts and accents fold, and no typed text is read as FTS syntax.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { foldForSearch, prefixQuery, titleStartQuery } from '../src/data/search-text.js';
+import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
+
+describe('folding', () => {
+  test.each([
+    ['Komödie', 'komodie'],
+    ['KOMÖDIE', 'komodie'],
+    ['Straße', 'strasse'],
+    ['Sørensen', 'sorensen'],
+    ['Reykjavík Åberg Núñez Yılmaz', 'reykjavik aberg nunez yilmaz'],
+    ['Wiśniewski Chloé Ayşe', 'wisniewski chloe ayse'],
+  ])('%s folds to %s', (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
+  });
+});
+
+describe('MATCH expressions', () => {
+  test.each([
+    ['Komödie', '"komodie"*'],
+    ['der Fall', '"der"* AND "fall"*'],
+    ['AC/DC', '"ac"* AND "dc"*'],
+    ['"*) OR title:(x', '"or"* AND "title"* AND "x"*'],
+    ['NEAR(a b) NOT c', '"near"* AND "a"* AND "b"* AND "not"* AND "c"*'],
+    ['--- ***', undefined],
+  ])('%s becomes %s', (term, expected) => {
+    expect(prefixQuery(term)).toBe(expected);
+  });
+
+  test('every word is a quoted FTS string; a title start is one phrase', () => {
+    expect(prefixQuery('Der Fall', 'title')).toBe('title : ("der"* AND "fall"*)');
+    expect(titleStartQuery('Der Fa')).toBe('title : (^ "der" + "fa"*)');
+  });
+});
+
+describe('searching the catalogue', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  const searchAll = (term: string) =>
+    getJson<TitleRecord[] | null>(
+      service.app,
+      `/json/searchMovies/search/${encodeURIComponent(term)}/limit/100/width/390`,
+    );
+
+  test.each([
+    ['komodie', 'Komödie'],
+    ['KOMODIE', 'Komödie'],
+    ['strassen', 'Straßen'],
+    ['kom', 'Kom'],
+  ])('"%s" finds titles with "%s"', async (term, word) => {
+    const hits = (await searchAll(term)) ?? [];
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.some((title) => title.Titel.includes(word))).toBe(true);
+  });
+
+  test('folded and unfolded spellings find the same titles', async () => {
+    expect(await searchAll('Komödie')).toEqual(await searchAll('komodie'));
+    expect(await searchAll('Müller')).toEqual(await searchAll('muller'));
+  });
+
+  test.each(['"', '*', 'title:*', 'NEAR(', ')(', "'; DROP TABLE movies; --", '^', 'a"b"c'])(
+    'the hostile term %s is searched as text, never run as syntax',
+    async (term) => {
+      const reply = await service.app.inject(
+        `/json/searchMovies/search/${encodeURIComponent(term)}/count/1/width/390`,
+      );
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ Count: expect.any(Number) });
+    },
+  );
+});

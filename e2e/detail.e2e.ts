@@ -1,0 +1,311 @@
+// The film detail as a phone user sees it: facts, the other medium, the collection block, tabs, the trailer.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  launchBrowser,
+  openApp,
+  phone,
+  type Service,
+  session,
+  sql,
+  startService,
+} from './harness.js';
+
+type Title = { ID: number; Titel: string };
+type Film = {
+  ID: number;
+  Titel: string;
+  Trailer: string | null;
+  BRD_DVD_Link: number | null;
+  Medium: string;
+  Darsteller: string[];
+  Inhalt: string;
+};
+
+let service: Service;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** A DVD whose Blu-ray twin is in the catalogue. */
+let dvd: Film;
+/** A film with a trailer. */
+let withTrailer: Film;
+/** A film with neither a twin nor anything special, for the collection block. */
+let plain: Film;
+
+async function read<Reply>(path: string): Promise<Reply> {
+  const body = await (await fetch(`${service.url}${path}?jsoncallback=probe`)).text();
+  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as Reply;
+}
+
+async function bodyOf<Reply>(response: { text(): Promise<string> }): Promise<Reply> {
+  const body = await response.text();
+  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as Reply;
+}
+
+function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
+
+const visibleScreen = () => page.locator('section.screen:not([hidden])');
+const screenId = () => visibleScreen().getAttribute('id');
+const detailTitle = () => page.locator('#movie_detail .screen-title').textContent();
+const toggle = () => page.locator('#movie_detail .options-toggle');
+const selectedTab = () => page.locator('#movie_detail .header-tabs .tab.selected').textContent();
+const visiblePanels = () =>
+  page.evaluate(() =>
+    ['content_film_main', 'content_film_detail', 'content_film_meta'].filter(
+      (id) => document.getElementById(id)?.hidden === false,
+    ),
+  );
+
+/** Searches the film's title on the start screen and taps its cover in the answer. */
+async function openFromSearch(film: Film): Promise<void> {
+  await page.locator('#start .btn-search-toggle').tap();
+  await page.locator('#search_start').fill(film.Titel);
+  const list = page.waitForResponse((response) =>
+    /\/json\/searchMovies\/.*\/limit\//.test(pathOf(response.url())),
+  );
+  await page.locator('#start .btn-search-submit').tap();
+  const titles = await bodyOf<Title[]>(await list);
+  const index = titles.findIndex((title) => title.ID === film.ID);
+  expect(index, `${film.Titel} on the first page of its search`).toBeGreaterThanOrEqual(0);
+  expect(index).toBeLessThan(6);
+  const row = index < 3 ? 1 : 2;
+  const letter = 'abc'[index % 3];
+  const cover = page.locator(`#content_search_movies${row} .ui-block-${letter} .cover-link`);
+  await cover.waitFor();
+  await cover.tap();
+  await expect.poll(screenId).toBe('movie_detail');
+  await expect.poll(detailTitle).toBe(film.Titel);
+}
+
+/** Types the film's title into a screen's overlay and taps its suggestion. */
+async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
+  await page.locator(`#${screen} .btn-search-toggle`).tap();
+  const answer = page.waitForResponse((response) =>
+    pathOf(response.url()).endsWith(`/searchSuggest/search/${encodeURIComponent(film.Titel)}`),
+  );
+  const field = page.locator(`#search_${screen}`);
+  await field.fill('');
+  await field.pressSequentially(film.Titel);
+  const suggestions = await bodyOf<{ ID: number }[]>(await answer);
+  const index = suggestions.findIndex((suggestion) => suggestion.ID === film.ID);
+  expect(index, `${film.Titel} among its suggestions`).toBeGreaterThanOrEqual(0);
+  const entries = page.locator(`#suggest_${screen} a`);
+  await expect.poll(() => entries.count()).toBe(suggestions.length);
+  await entries.nth(index).tap();
+  await expect.poll(screenId).toBe('movie_detail');
+  await expect.poll(detailTitle).toBe(film.Titel);
+}
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  const titles = await read<Title[]>('/json/listNewMovies/limit/60/width/390');
+  const films = await Promise.all(
+    titles.map(({ ID }) => read<Film>(`/json/showMovie/film/${ID}/width/390`)),
+  );
+  const found = {
+    dvd: films.find((film) => film.Medium === 'DVD-Video' && film.BRD_DVD_Link),
+    withTrailer: films.find((film) => film.Trailer),
+    plain: films.find((film) => !film.BRD_DVD_Link && film.Darsteller.length > 0),
+  };
+  if (!found.dvd || !found.withTrailer || !found.plain) {
+    throw new Error(
+      'The newest titles of the sample catalogue lack a DVD twin, a trailer or a plain film',
+    );
+  }
+  dvd = found.dvd;
+  withTrailer = found.withTrailer;
+  plain = found.plain;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext(phone);
+  page = await context.newPage();
+  await openApp(page, service.url);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+describe('film detail', () => {
+  test('a DVD offers its Blu-ray twin, which opens on "Media" and leads back where the user came from', async () => {
+    await openFromSearch(dvd);
+    const button = page.locator('#content_film_main .btn-other-medium');
+    expect(await button.textContent()).toContain('Auch auf Blu Ray erhältlich.');
+    expect(await page.locator('#content_film_main .other-medium-title').textContent()).toBe(
+      dvd.Titel,
+    );
+    await button.tap();
+    await expect.poll(async () => (await session(page)).movie_id).toBe(String(dvd.BRD_DVD_Link));
+    await expect
+      .poll(() => page.locator('#content_film_main .btn-other-medium').textContent())
+      .toContain('Auch auf DVD erhältlich.');
+    expect(await page.locator('#content_film_main').textContent()).not.toContain('DVD-Video');
+    expect(await selectedTab()).toBe('Media');
+    expect(await visiblePanels()).toEqual(['content_film_main']);
+
+    await page.locator('#back_button').tap();
+    await expect.poll(screenId).toBe('search_movies');
+  });
+
+  test('the facts: cast links separated by commas, then the labelled lines', async () => {
+    await openFromSuggestion(plain);
+    const cast = page.locator('#content_film_main .cast-link');
+    expect(await cast.allTextContents()).toEqual(plain.Darsteller);
+    const castLine = await page.locator('#content_film_main .cast').textContent();
+    expect(castLine).toBe(`Darsteller: ${plain.Darsteller.join(', ')}`);
+    const lines = await page.locator('#content_film_main .fact b').allTextContents();
+    expect(lines).toEqual([
+      'Darsteller: ',
+      'Regie:',
+      'Medium:',
+      'FSK:',
+      'Laufzeit:',
+      'Vö-Datum:',
+      'Genre:',
+    ]);
+    expect(await page.locator('#content_film_main .btn-other-medium').count()).toBe(0);
+  });
+
+  test.each([
+    {
+      state: 'a live entry',
+      deleted: 0,
+      stored: true,
+      toggleLabel: 'bearbeiten',
+      heading: 'Aus meiner Sammlung ...',
+    },
+    {
+      state: 'a tombstone',
+      deleted: 1,
+      stored: false,
+      toggleLabel: 'speichern',
+      heading: 'Bemerkung für deine Sammlung',
+    },
+    {
+      state: 'an unsaved entry',
+      deleted: null,
+      stored: false,
+      toggleLabel: 'speichern',
+      heading: 'Bemerkung für deine Sammlung',
+    },
+  ])(
+    '$state shows the film as stored: $stored',
+    async ({ deleted, stored, toggleLabel, heading }) => {
+      await sql(
+        page,
+        `INSERT OR REPLACE INTO movie_storage
+        (id, cover, title, comment, place, voting, storage_reason, modified, deleted)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          plain.ID,
+          '',
+          plain.Titel,
+          'Schöner "Film"; gern wieder',
+          'Regal 2',
+          'minus',
+          4,
+          1766400000,
+          deleted,
+        ],
+      );
+      await openFromSuggestion(plain);
+      expect(await toggle().getAttribute('aria-label')).toBe(toggleLabel);
+      expect(await page.locator('#movie_detail .stored-in-detail').count()).toBe(stored ? 1 : 0);
+      await page.locator('#movie_detail .tab', { hasText: 'Bemerkung' }).tap();
+      const meta = page.locator('#content_film_meta');
+      expect(await meta.locator('h2').textContent()).toBe(heading);
+      if (stored) {
+        expect(await page.locator('#movie_detail .stored-in-detail.storage-w').isVisible()).toBe(
+          true,
+        );
+        const vote = meta.locator('img.vote-image');
+        expect(await vote.getAttribute('src')).toBe('img/voting_minus.png');
+        await expect
+          .poll(() => vote.evaluate((image: HTMLImageElement) => image.naturalWidth))
+          .toBeGreaterThan(0);
+        expect(await meta.locator('.fact').allTextContents()).toEqual([
+          'Kommentar: Schöner "Film"; gern wieder',
+          'Ort: Regal 2',
+          'Bewertung: minus',
+        ]);
+      } else {
+        expect(await meta.locator('.btn-film-save').textContent()).toContain('Film Speichern');
+        expect(await meta.locator('img').count()).toBe(0);
+      }
+      await toggle().tap();
+      await expect.poll(screenId).toBe('storage_edit');
+    },
+  );
+
+  test('"Inhalt" chosen, the screen left and opened again: "Media" is selected', async () => {
+    await openFromSuggestion(plain);
+    await page.locator('#movie_detail .tab', { hasText: 'Inhalt' }).tap();
+    expect(await visiblePanels()).toEqual(['content_film_detail']);
+    expect(await page.locator('#content_film_detail .synopsis').innerHTML()).toContain('<br>');
+
+    await page.locator('#back_button').tap();
+    await expect.poll(screenId).toBe('start');
+    await openFromSuggestion(plain);
+    expect(await selectedTab()).toBe('Media');
+    expect(await visiblePanels()).toEqual(['content_film_main']);
+  });
+
+  test('the trailer plays full screen and "Schließen" ends it', async () => {
+    await openFromSuggestion(withTrailer);
+    await page.locator('#movie_detail .trailer-button').tap();
+    const video = page.locator('.video-player video');
+    await video.waitFor();
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+    await page.locator('.video-player', { hasText: 'Schließen' }).locator('button').tap();
+    expect(await page.locator('.video-player').count()).toBe(0);
+  });
+
+  test('a slow answer for a film the user has left does not overwrite the film on screen', async () => {
+    const twinId = dvd.BRD_DVD_Link ?? 0;
+    await openFromSearch(dvd);
+
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`**/json/showMovie/film/${twinId}/**`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.locator('#content_film_main .btn-other-medium').tap();
+    await expect.poll(async () => (await session(page)).movie_id).toBe(String(twinId));
+    // The film on screen has not loaded yet: the toggle does not act for the film before it.
+    expect(await toggle().isDisabled()).toBe(true);
+
+    await page.locator('#back_button').tap();
+    await expect.poll(screenId).toBe('search_movies');
+    await openFromSuggestion(plain, 'search_movies');
+    expect(await toggle().isDisabled()).toBe(false);
+
+    const lateAnswer = page.waitForEvent('requestfinished', (request) =>
+      pathOf(request.url()).startsWith(`/json/showMovie/film/${twinId}/`),
+    );
+    release();
+    await lateAnswer;
+    // Give the page the moment it needs to handle the late answer before looking again.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await detailTitle()).toBe(plain.Titel);
+    const values = await session(page);
+    expect(values.movie_id).toBe(String(plain.ID));
+    expect(values.actual_title).toBe(plain.Titel);
+  });
+});

@@ -152,4 +152,29 @@ describe('the local database', () => {
     await first.close();
     expect(await waitingRead).toEqual([{ s_value: 'def' }]);
   });
+
+  test('without OPFS it works in memory and says once that the collection is not kept', async () => {
+    const phone = await launchPersistentPhone();
+    // A browser without OPFS access handles, as in private windows: the worker starts without them.
+    await phone.route(/db-worker-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    context = phone;
+    await phone.addInitScript(recordInfoTexts);
+    const page = await phone.newPage();
+    await openApp(page, service.url);
+    await runSql(page, 'INSERT INTO kv_settings (s_key, s_value) VALUES (?, ?)', [
+      'user_id',
+      'abc',
+    ]);
+    expect(await runSql(page, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'abc' }]);
+    const texts = await page.evaluate(() => (window as unknown as InfoTexts).infoTexts);
+    expect(texts.filter((text) => text.includes('nicht dauerhaft speichern'))).toHaveLength(1);
+
+    await page.reload();
+    await page.locator('#start').waitFor({ state: 'visible' });
+    expect(await runSql(page, 'SELECT s_value FROM kv_settings')).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@
 // cell rendered), the median of 20 swipes, with the service on loopback. Size: the built JavaScript and
 // CSS, gzipped as a server would send them.
 import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -42,7 +43,10 @@ function gzippedSizes(): { js: number; css: number; wasm: number } {
 }
 
 async function measureSwipes(): Promise<number[]> {
-  const service = await startService();
+  // The full sample catalogue in a file of its own, so that running tests cannot lock it.
+  const service = await startService({
+    databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
+  });
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext(phone)).newPage();

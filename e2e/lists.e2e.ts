@@ -1,0 +1,168 @@
+// The new and upcoming lists on a phone: paging by swipes, the indicator, the last page and the way back.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, openApp, phone, type Service, startService, swipe } from './harness.js';
+
+type Title = { ID: number; Cover: string };
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  // A catalogue small enough to swipe to the end of its upcoming titles, big enough for 13 pages of new ones.
+  service = await startService({
+    databasePath: join(tmpdir(), 'kivanto-e2e', 'lists-catalogue.sqlite'),
+    catalogueSize: 3000,
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function catalogue<Reply>(path: string): Promise<Reply> {
+  const text = await (await fetch(`${service.url}${path}?jsoncallback=probe`)).text();
+  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Reply;
+}
+
+/** The cover addresses the service gives for a page of a list, as the app asks for it. */
+async function pageCovers(list: 'listNewMovies' | 'listUpcomingMovies', start: number) {
+  const limit = start > 0 ? `${start},6` : '6';
+  const titles = await catalogue<Title[]>(`/json/${list}/limit/${limit}/width/390`);
+  return titles.map((title) => title.Cover);
+}
+
+type Grid = { rows: [string, string]; dots: string };
+const newList: Grid = {
+  rows: ['content_new_movies1', 'content_new_movies2'],
+  dots: 'new_movies_dots',
+};
+const upcomingList: Grid = {
+  rows: ['content_upcoming_movies1', 'content_upcoming_movies2'],
+  dots: 'up_movies_dots',
+};
+
+/** The indicator as the user sees it: "«", "o" for the white dot, "." for the others, "»". */
+function indicator(page: Page, grid: Grid): Promise<string> {
+  return page
+    .locator(`#${grid.dots} > *`)
+    .evaluateAll((marks) =>
+      marks
+        .map((mark) =>
+          mark.classList.contains('dot-white')
+            ? 'o'
+            : mark.classList.contains('dot')
+              ? '.'
+              : mark.textContent,
+        )
+        .join(''),
+    );
+}
+
+/** The cover addresses in the grid, in block order a, b, c of row 1, then of row 2. */
+function gridCovers(page: Page, grid: Grid): Promise<(string | null)[]> {
+  return page
+    .locator(grid.rows.map((row) => `#${row} .cover img`).join(', '))
+    .evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+}
+
+/** Waits until the grid shows exactly the expected page, indicator and covers. */
+async function expectPage(page: Page, grid: Grid, dots: string, covers: string[]): Promise<void> {
+  await expect.poll(() => indicator(page, grid), { timeout: 10_000 }).toBe(dots);
+  await expect.poll(() => gridCovers(page, grid), { timeout: 10_000 }).toEqual(covers);
+}
+
+async function openList(page: Page, target: 'new_movies' | 'upcoming_movies'): Promise<void> {
+  await page.locator(`.btn-all-titles[data-target="${target}"]`).click();
+  await page.locator(`#${target}`).waitFor({ state: 'visible' });
+}
+
+const twelve = (white: number) =>
+  Array.from({ length: 12 }, (_, i) => (i === white ? 'o' : '.')).join('');
+
+describe('new list', () => {
+  test('pages forward across the twelve-dot window and back again', async () => {
+    const page = await (await browser.newContext(phone)).newPage();
+    await openApp(page, service.url);
+    await openList(page, 'new_movies');
+    await expectPage(page, newList, `${twelve(0)}»`, await pageCovers('listNewMovies', 0));
+
+    // Eleven quick swipes: only page 12 may be left in the grid, whatever answered in between.
+    for (let step = 0; step < 11; step++) await swipe(page, 'left');
+    const page12 = await pageCovers('listNewMovies', 66);
+    await expectPage(page, newList, `«${twelve(11)}»`, page12);
+
+    await swipe(page, 'left');
+    await expectPage(page, newList, `«${twelve(0)}»`, await pageCovers('listNewMovies', 72));
+    await swipe(page, 'right');
+    await expectPage(page, newList, `«${twelve(11)}»`, page12);
+
+    // It keeps its page when it is opened again.
+    await page.locator('#new_movies .btn-back-start').click();
+    await openList(page, 'new_movies');
+    await expectPage(page, newList, `«${twelve(11)}»`, page12);
+    await page.context().close();
+  });
+
+  test('a swipe back on the first page returns to the start screen', async () => {
+    const page = await (await browser.newContext(phone)).newPage();
+    await openApp(page, service.url);
+    await openList(page, 'new_movies');
+    await expect.poll(() => indicator(page, newList)).toBe(`${twelve(0)}»`);
+    await swipe(page, 'right');
+    await page.locator('#start').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+});
+
+describe('upcoming list', () => {
+  test('ends at its last page and keeps its page when opened again', async () => {
+    const { Count: total } = await catalogue<{ Count: number }>('/json/UpcomingMoviesCount');
+    const pages = Math.ceil(total / 6);
+    expect(pages).toBeGreaterThan(2);
+    const dots = (white: number) =>
+      Array.from({ length: pages }, (_, i) => (i === white ? 'o' : '.')).join('');
+    const lastStart = (pages - 1) * 6;
+
+    const page = await (await browser.newContext(phone)).newPage();
+    // The list draws its dots from the total, which start-up asks for.
+    const totalKnown = page.waitForResponse(/\/json\/UpcomingMoviesCount/);
+    await openApp(page, service.url);
+    await totalKnown;
+    await openList(page, 'upcoming_movies');
+    await expectPage(page, upcomingList, `${dots(0)}»`, await pageCovers('listUpcomingMovies', 0));
+
+    for (let step = 1; step < pages; step++) await swipe(page, 'left');
+    const lastCovers = await pageCovers('listUpcomingMovies', lastStart);
+    expect(lastCovers).toHaveLength(total - lastStart);
+    await expectPage(page, upcomingList, `«${dots(pages - 1)}`, lastCovers);
+
+    // A further swipe shows the same last page again.
+    await swipe(page, 'left');
+    await expectPage(page, upcomingList, `«${dots(pages - 1)}`, lastCovers);
+
+    await swipe(page, 'right');
+    const beforeLast = await pageCovers('listUpcomingMovies', lastStart - 6);
+    await expectPage(page, upcomingList, `«${dots(pages - 2)}»`, beforeLast);
+
+    await page.locator('#upcoming_movies .btn-back-start').click();
+    await page.locator('#start').waitFor({ state: 'visible' });
+    await openList(page, 'upcoming_movies');
+    await expectPage(page, upcomingList, `«${dots(pages - 2)}»`, beforeLast);
+    await page.context().close();
+  });
+
+  test('a swipe back on the first page returns to the start screen', async () => {
+    const page = await (await browser.newContext(phone)).newPage();
+    await openApp(page, service.url);
+    await openList(page, 'upcoming_movies');
+    await expect.poll(() => gridCovers(page, upcomingList)).toHaveLength(6);
+    await swipe(page, 'right');
+    await page.locator('#start').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+});

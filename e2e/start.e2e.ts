@@ -1,0 +1,238 @@
+// The start screen on a phone: banner, top rows with badges, the ways into the lists, and its failures.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  launchBrowser,
+  openApp,
+  phone,
+  type Service,
+  session,
+  sql,
+  startService,
+  swipe,
+} from './harness.js';
+
+type Title = { ID: number; Cover: string };
+type Banner = Title & { ext_link?: string | null };
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/** A read request of the catalogue as the app sends it, answered by the real service. */
+async function catalogue<Reply>(path: string): Promise<Reply> {
+  const text = await (await fetch(`${service.url}${path}?jsoncallback=probe`)).text();
+  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Reply;
+}
+
+/** A fresh phone; the banner stands still, so that a test can reach a slide by swiping. */
+async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
+  return { context, page: await context.newPage() };
+}
+
+const covers = (row: string) => `#${row} .cover`;
+
+/** Waits for a row's three covers; a re-issued load can take a few seconds. */
+async function rowFilled(page: Page, row: string): Promise<void> {
+  await expect.poll(() => page.locator(covers(row)).count(), { timeout: 15_000 }).toBe(3);
+}
+
+/** Waits until the banner has arrived, so that nothing below it moves any more. */
+async function bannerShown(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.banner-slide').count(), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+}
+
+/** The badge class of each cover of a row, e.g. "storage-w" or "no-storage". */
+function badges(page: Page, row: string): Promise<string[]> {
+  return page
+    .locator(`${covers(row)} .stored-in`)
+    .evaluateAll((elements) =>
+      elements.map(
+        (element) => Array.from(element.classList).find((name) => name !== 'stored-in') ?? '',
+      ),
+    );
+}
+
+function coverSources(page: Page, row: string): Promise<(string | null)[]> {
+  return page
+    .locator(`${covers(row)} img`)
+    .evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+}
+
+async function centreY(page: Page, selector: string): Promise<number> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return box.y + box.height / 2;
+}
+
+describe('start screen', () => {
+  test('shows the banner, three new and three upcoming covers with their collection badges', async () => {
+    const [newTitles, upcomingTitles] = await Promise.all([
+      catalogue<Title[]>('/json/listNewMovies/limit/3/width/390'),
+      catalogue<Title[]>('/json/listUpcomingMovies/limit/3/width/390'),
+    ]);
+    const [live, tombstone, unsaved] = newTitles.map((title) => title.ID);
+    const { context, page } = await newPhone();
+    await openApp(page, service.url);
+    await rowFilled(page, 'content_film');
+    // A live entry on the wish list, a tombstone and an entry added but never saved.
+    await sql(
+      page,
+      'INSERT INTO movie_storage (id, title, storage_reason, deleted) VALUES (?, ?, 4, 0), (?, ?, 2, 1), (?, ?, NULL, NULL)',
+      [live ?? 0, 'live', tombstone ?? 0, 'tombstone', unsaved ?? 0, 'unsaved'],
+    );
+    await page.reload();
+
+    await rowFilled(page, 'content_film');
+    await rowFilled(page, 'content_film_up');
+    expect(await coverSources(page, 'content_film')).toEqual(newTitles.map((t) => t.Cover));
+    expect(await coverSources(page, 'content_film_up')).toEqual(upcomingTitles.map((t) => t.Cover));
+    expect(await badges(page, 'content_film')).toEqual(['storage-w', 'no-storage', 'no-storage']);
+    expect(await page.locator('#content_film .storage-w').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('.banner-slide img[alt="top movie"]').count())
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#content_film .cover:not(.loading)').count()).toBe(3);
+    await context.close();
+  });
+
+  test('"Alle Top Titel" and a left swipe on a row open the lists', async () => {
+    const { context, page } = await newPhone();
+    await openApp(page, service.url);
+    await rowFilled(page, 'content_film');
+    await rowFilled(page, 'content_film_up');
+    await bannerShown(page);
+
+    await page.locator('.btn-all-titles[data-target="new_movies"]').click();
+    await page.locator('#new_movies').waitFor({ state: 'visible' });
+    await page.locator('#new_movies .btn-back-start').click();
+    await page.locator('.btn-all-titles[data-target="upcoming_movies"]').click();
+    await page.locator('#upcoming_movies').waitFor({ state: 'visible' });
+    await page.locator('#upcoming_movies .btn-back-start').click();
+
+    await swipe(page, 'right', await centreY(page, '#content_film'));
+    expect(await page.locator('#start').isVisible()).toBe(true);
+    await swipe(page, 'left', await centreY(page, '#content_film'));
+    await page.locator('#new_movies').waitFor({ state: 'visible' });
+    await page.locator('#new_movies .btn-back-start').click();
+    await swipe(page, 'left', await centreY(page, '#content_film_up'));
+    await page.locator('#upcoming_movies').waitFor({ state: 'visible' });
+    // The swipe ended on a cover, which must not count as a tap on it.
+    expect((await session(page)).movie_id).toBeUndefined();
+    await context.close();
+  });
+
+  test('a cover opens its film', async () => {
+    const [first] = await catalogue<Title[]>('/json/listUpcomingMovies/limit/3/width/390');
+    const { context, page } = await newPhone();
+    await openApp(page, service.url);
+    await rowFilled(page, 'content_film_up');
+    await page
+      .locator(`${covers('content_film_up')} a`)
+      .first()
+      .tap();
+    await page.locator('#movie_detail').waitFor({ state: 'visible' });
+    expect((await session(page)).movie_id).toBe(String(first?.ID));
+    await context.close();
+  });
+
+  test('a banner with a link opens it outside the app, one without opens its film', async () => {
+    const banners = await catalogue<Banner[]>('/json/banner/width/390');
+    const linked = banners.findIndex((b) => b.ext_link);
+    const plain = banners.findIndex((b) => !b.ext_link);
+    expect(linked).toBeGreaterThanOrEqual(0);
+    expect(plain).toBeGreaterThanOrEqual(0);
+    const { context, page } = await newPhone();
+    // The linked page lies outside; this machine has no way out, so it answers here.
+    const linkedHost = new URL(banners[linked]?.ext_link ?? '').origin;
+    await context.route(`${linkedHost}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>draußen</p>' }),
+    );
+    await openApp(page, service.url);
+    await bannerShown(page);
+    expect(await page.locator('.banner-slide').count()).toBe(banners.length);
+    const bannerY = await centreY(page, '#banner_viewport');
+
+    const slides = page.locator('.banner-slide');
+    const selectedSlide = () =>
+      page
+        .locator('#banner_dots span')
+        .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('selected')));
+    const offset = async (index: number) =>
+      Math.abs((await slides.nth(index).boundingBox())?.x ?? 999);
+    /** Swipes the carousel on until slide `index` has come to rest in view. */
+    const showSlide = async (index: number) => {
+      for (let turn = 0; turn <= banners.length; turn++) {
+        const selected = await selectedSlide();
+        await expect.poll(() => offset(selected)).toBeLessThan(1);
+        if (selected === index) return slides.nth(index);
+        await swipe(page, 'left', bannerY);
+      }
+      throw new Error(`banner ${index} never came into view`);
+    };
+
+    const before = (await session(page)).movie_id;
+    const opened = context.waitForEvent('page');
+    await (await showSlide(linked)).locator('a').tap();
+    const outside = await opened;
+    expect(outside.url()).toBe(new URL(banners[linked]?.ext_link ?? '').href);
+    await outside.close();
+    await page.bringToFront();
+    expect((await session(page)).movie_id).toBe(before);
+    expect(await page.locator('#start').isVisible()).toBe(true);
+
+    await (await showSlide(plain)).locator('a').tap();
+    await page.locator('#movie_detail').waitFor({ state: 'visible' });
+    expect((await session(page)).movie_id).toBe(String(banners[plain]?.ID));
+    await context.close();
+  });
+
+  test('with the service unreachable the rows fill by themselves once it is back', async () => {
+    const { context, page } = await newPhone();
+    let failing = true;
+    await page.route(/\/json\/list(New|Upcoming)Movies\//, (route) =>
+      failing ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await openApp(page, service.url);
+    // The content shows after the first failed attempt, with empty rows.
+    await page.locator('#start_content').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await page.locator(covers('content_film_up')).count()).toBe(0);
+    failing = false;
+    await rowFilled(page, 'content_film');
+    await rowFilled(page, 'content_film_up');
+    await context.close();
+  });
+
+  test('a failed banner request says "Server Fehler!" once and is not repeated', async () => {
+    const { context, page } = await newPhone();
+    let bannerRequests = 0;
+    await page.route('**/json/banner/**', (route) => {
+      bannerRequests += 1;
+      return route.abort('connectionrefused');
+    });
+    await openApp(page, service.url);
+    const popup = page.locator('#popinfo_start');
+    await popup.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await popup.locator('.popup-title').textContent()).toBe('Server Fehler!');
+    expect(await popup.locator('.popup-text').textContent()).toBe(
+      'Der Server ist momentan nicht erreichbar. Bitte versuchen Sie es später noch einmal.',
+    );
+    await popup.locator('.btn-popinfo-close').click();
+    await rowFilled(page, 'content_film');
+    expect(await page.locator('.banner-slide').count()).toBe(0);
+    expect(bannerRequests).toBe(1);
+    await context.close();
+  });
+});

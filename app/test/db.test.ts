@@ -4,7 +4,9 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   createDatabase,
   type Database,
+  db,
   errorCB,
+  openDatabaseWith,
   populateDB,
   type SqlError,
   type SqlRow,
@@ -296,5 +298,24 @@ describe('the live-entry rule', () => {
     await transact(database, (tx) => tx.executeSql(insertEntry, [5, 'Alien', '', 4, deleted]));
     const rows = await query(database, badgeQuery, [5]);
     expect(rows).toEqual(live ? [{ css_class: 'w' }] : []);
+  });
+});
+
+describe('the app-wide handle', () => {
+  test('holds transactions requested before it opens, then runs them in order', async () => {
+    const order: string[] = [];
+    db.transaction(populateDB, undefined, () => order.push('schema'));
+    const genres = new Promise<SqlRow[]>((resolve) =>
+      db.transaction((tx) =>
+        tx.executeSql('SELECT genre FROM kivanto_genre', [], (_tx, result) => {
+          order.push('read');
+          resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
+        }),
+      ),
+    );
+    expect(order).toEqual([]);
+    openDatabaseWith(createSqliteEngine(sqlite3, openMemoryConnection(sqlite3)));
+    expect((await genres).map((row) => row.genre)).toEqual(kivantoGenreSeed.map(([, g]) => g));
+    expect(order).toEqual(['schema', 'read']);
   });
 });

@@ -9,12 +9,14 @@ import { schemaStatements } from './schema';
 export { createDatabase, unavailableEngine } from './db-queue';
 export type {
   Database,
+  SqlEngine,
   SqlError,
   SqlResultSet,
   SqlRow,
   SqlTransaction,
   SqlValue,
 } from './db-types';
+export { createSqliteEngine, openMemoryConnection } from './sqlite-engine';
 
 /**
  * WAL with exclusive locking: measured with `npm run bench:db` on the pool VFS, it commits single
@@ -71,6 +73,18 @@ export function openDatabase(
   provideEngine(
     startWorkerEngine({ fileName: `/${shortName}.sqlite3`, journal, onNotice: tellUser }),
   );
+  return db;
+}
+
+/**
+ * Puts another engine behind the app-wide `db` instead of the worker, once: the same SQLite build
+ * in memory for module tests in Node, or a device's own SQLite in a native build.
+ */
+export function openDatabaseWith(engine: SqlEngine): Database {
+  if (!opened) {
+    opened = true;
+    provideEngine(engine);
+  }
   return db;
 }
 

@@ -9,7 +9,7 @@ import {
   type Service,
   session,
   startService,
-} from './harness';
+} from './harness.js';
 
 let service: Service;
 let browser: Browser;

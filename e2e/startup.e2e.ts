@@ -10,7 +10,7 @@ import {
   session,
   sql,
   startService,
-} from './harness';
+} from './harness.js';
 
 let service: Service;
 let browser: Browser;

@@ -1,6 +1,11 @@
 // Search folding and query building: umlauts and accents fold, and no typed text is read as FTS syntax.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { foldForSearch, prefixQuery, titleStartQuery } from '../src/data/search-text.js';
+import {
+  foldedWords,
+  foldForSearch,
+  prefixQuery,
+  suggestionPrefix,
+} from '../src/data/search-text.js';
 import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
 
 describe('folding', () => {
@@ -28,9 +33,18 @@ describe('MATCH expressions', () => {
     expect(prefixQuery(term)).toBe(expected);
   });
 
-  test('every word is a quoted FTS string; a title start is one phrase', () => {
+  test('a column filter keeps every word quoted', () => {
     expect(prefixQuery('Der Fall', 'title')).toBe('title : ("der"* AND "fall"*)');
-    expect(titleStartQuery('Der Fa')).toBe('title : (^ "der" + "fa"*)');
+  });
+
+  test.each([
+    ["Nora's Owl", 'nora s owl', 'nor'],
+    ['  Die   Brücke – von Görlitz ', 'die brucke von gorlitz', 'die'],
+    ['Ö b', 'o b', 'o b'],
+    ['Es', 'es', undefined],
+  ])('suggestions key %s by its folded words %s under %s', (title, folded, prefix) => {
+    expect(foldedWords(title)).toBe(folded);
+    expect(suggestionPrefix(folded)).toBe(prefix);
   });
 });
 

@@ -2,8 +2,8 @@
 import type { CataloguePreparation, CatalogueRepository } from '../data/catalogue-repository.js';
 import { generateSampleCatalogue } from './sample.js';
 
-/** Raise when the generator makes different films for a seed, so stored catalogues are made anew. */
-export const generatorVersion = 1;
+/** Raise when the generator or the stored form changes, so stored catalogues are made anew. */
+export const generatorVersion = 2;
 
 export type SampleCatalogueSettings = { catalogueSeed: number; catalogueSize: number };
 

@@ -2,7 +2,7 @@
 import type { Genre } from '../catalogue/genres.js';
 import type { Medium, SampleCatalogue } from '../catalogue/sample.js';
 import type { SqliteDatabase } from './database.js';
-import { foldForSearch, prefixQuery, titleStartQuery } from './search-text.js';
+import { foldedWords, foldForSearch, prefixQuery, suggestionPrefix } from './search-text.js';
 
 /** A window of a list: skip `offset` titles, then take `count`. */
 export type Page = { offset: number; count: number };
@@ -119,9 +119,11 @@ const bannerSelect = `SELECT b.id, b.headline, b.tagline, b.ext_link, b.movie_id
 
 export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueRepository {
   const statements = {
+    // Walks titles in popularity order and stops after the page; sorting the whole release range
+    // (what the planner would pick from the row counts) costs ten times as much.
     releasedBetween: db.prepare<[number, number, number, number], TitleRow>(
-      `SELECT id, title FROM movies WHERE release_day BETWEEN ? AND ?
-       ORDER BY popularity_rank LIMIT ? OFFSET ?`,
+      `SELECT id, title FROM movies INDEXED BY movies_by_rank_release
+       WHERE release_day BETWEEN ? AND ? ORDER BY popularity_rank LIMIT ? OFFSET ?`,
     ),
     countReleasedBetween: db
       .prepare<[number, number], number>(
@@ -136,6 +138,10 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     countSearch: db
       .prepare<[string], number>('SELECT count(*) FROM movie_search WHERE movie_search MATCH ?')
       .pluck(),
+    suggestByStart: db.prepare<[string, number, string, number], TitleRow>(
+      `SELECT movie_id AS id, title FROM title_suggestions
+       WHERE prefix = ? AND substr(folded_title, 1, ?) = ? ORDER BY popularity_rank LIMIT ?`,
+    ),
     genre: db.prepare<[string, number, number], TitleRow>(
       'SELECT id, title FROM movies WHERE genre = ? ORDER BY popularity_rank LIMIT ? OFFSET ?',
     ),
@@ -164,17 +170,19 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
       return statements.countSearch.get(match) ?? 0;
     },
     async suggestTitles(term, limit) {
-      const seen = new Set<string>();
-      const suggestions: TitleRow[] = [];
-      for (const match of [titleStartQuery(term), prefixQuery(term, 'title')]) {
-        if (!match || suggestions.length >= limit) continue;
-        // Both editions of a film share the title: read a few more and keep each title once.
-        for (const row of statements.search.all(match, limit * 3, 0)) {
-          if (suggestions.length < limit && !seen.has(row.title)) {
-            seen.add(row.title);
-            suggestions.push(row);
-          }
-        }
+      const typed = foldedWords(term);
+      const prefix = suggestionPrefix(typed);
+      if (prefix === undefined) return [];
+      const suggestions = statements.suggestByStart.all(prefix, [...typed].length, typed, limit);
+      const match = prefixQuery(term, 'title');
+      if (suggestions.length === limit || !match) return suggestions;
+      // Then titles with the words further in; both editions share a title, so read a few more.
+      const seen = new Set(suggestions.map((row) => row.title));
+      for (const row of statements.search.all(match, limit * 3, 0)) {
+        if (suggestions.length === limit) break;
+        if (seen.has(row.title)) continue;
+        seen.add(row.title);
+        suggestions.push(row);
       }
       return suggestions;
     },
@@ -230,6 +238,7 @@ function writeCatalogue(
   identity: CatalogueIdentity & { today: number },
 ): void {
   db.exec(`DELETE FROM banners;
+    DELETE FROM title_suggestions;
     DELETE FROM movies;
     INSERT INTO movie_search (movie_search) VALUES ('delete-all');
     DELETE FROM catalogue_meta;`);
@@ -267,6 +276,24 @@ function writeCatalogue(
       foldForSearch(film.title),
       foldForSearch([film.director, ...film.actors].join(' ')),
     );
+  }
+
+  // One merged index reads faster than the many segments a bulk insert leaves.
+  db.exec("INSERT INTO movie_search (movie_search) VALUES ('optimize')");
+
+  const insertSuggestion = db.prepare(
+    `INSERT INTO title_suggestions (prefix, popularity_rank, folded_title, movie_id, title)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const suggested = new Set<string>();
+  for (const film of byRank) {
+    if (suggested.has(film.title)) continue;
+    suggested.add(film.title);
+    const folded = foldedWords(film.title);
+    const prefix = suggestionPrefix(folded);
+    if (prefix !== undefined) {
+      insertSuggestion.run(prefix, film.popularityRank, folded, film.id, film.title);
+    }
   }
 
   const insertBanner = db.prepare(

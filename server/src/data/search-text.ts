@@ -23,8 +23,8 @@ export function foldForSearch(text: string): string {
 }
 
 /** The words of a term as the index's tokenizer sees them: runs of letters and digits. */
-export function searchWords(term: string): string[] {
-  return (foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, maxWords);
+export function searchWords(term: string, limit = maxWords): string[] {
+  return (foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, limit);
 }
 
 // Bounds the work one request can ask of the index.
@@ -45,9 +45,18 @@ export function prefixQuery(term: string, column?: 'title' | 'people'): string |
   return column ? `${column} : (${phrases})` : phrases;
 }
 
-/** An FTS5 MATCH expression for titles that begin with the term, its last word as a prefix. */
-export function titleStartQuery(term: string): string | undefined {
-  const words = searchWords(term);
-  if (words.length === 0) return undefined;
-  return `title : (^ ${words.map(quoted).join(' + ')}*)`;
+/** A title or a typed term as its folded words, one space apart: "Nora's Owl" → "nora s owl". */
+export function foldedWords(text: string): string {
+  return searchWords(text, Number.POSITIVE_INFINITY).join(' ');
 }
+
+/** The leading characters of folded words that key a suggestion; shorter texts have none. */
+export function suggestionPrefix(folded: string): string | undefined {
+  const characters = [...folded];
+  return characters.length < suggestionPrefixLength
+    ? undefined
+    : characters.slice(0, suggestionPrefixLength).join('');
+}
+
+/** Suggestions are looked up by this many leading characters of the folded words. */
+export const suggestionPrefixLength = 3;

@@ -1,0 +1,119 @@
+// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, the new list and /health.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { buildApp } from '../src/app.js';
+import { genres } from '../src/catalogue/genres.js';
+import { seededRandom } from '../src/catalogue/random.js';
+import {
+  englishNouns,
+  femaleFirstNames,
+  germanNouns,
+  lastNames,
+  maleFirstNames,
+  places,
+} from '../src/catalogue/words.js';
+import { readSettings } from '../src/settings.js';
+
+const connections = 50;
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+
+// Words the catalogue is made of, so prefixes and terms hit titles and names as typed ones would.
+const vocabulary = [
+  ...genres.flatMap((genre) => germanNouns[genre].map((noun) => noun.word)),
+  ...genres.flatMap((genre) => englishNouns[genre]),
+  ...places,
+  ...lastNames,
+  ...femaleFirstNames,
+  ...maleFirstNames,
+].filter((word) => [...word].length >= 3);
+
+const random = seededRandom(4242);
+const letters = 'abcdefghijklmnopqrstuvwxyzäöü';
+const randomLetters = () =>
+  Array.from({ length: 3 }, () => letters[random.int(0, letters.length - 1)]).join('');
+const prefix = () =>
+  random.chance(0.8) ? [...random.pick(vocabulary)].slice(0, 3).join('') : randomLetters();
+const segment = encodeURIComponent;
+
+type Scenario = { name: string; path: () => string };
+
+const scenarios: Scenario[] = [
+  { name: '/health (trivial)', path: () => '/health' },
+  {
+    name: 'searchSuggest (3-letter prefix)',
+    path: () => `/json/searchSuggest/search/${segment(prefix())}?jsoncallback=cb`,
+  },
+  {
+    name: 'searchMovies (list of 6)',
+    path: () =>
+      `/json/searchMovies/search/${segment(random.pick(vocabulary))}/limit/6/width/390?jsoncallback=cb`,
+  },
+  {
+    name: 'listNewMovies (page of 6)',
+    path: () => {
+      const offset = random.int(0, 20) * 6;
+      return `/json/listNewMovies/limit/${offset === 0 ? '6' : `${offset},6`}/width/390?jsoncallback=cb`;
+    },
+  },
+];
+
+type Figures = {
+  name: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+};
+
+async function run(url: string, scenario: Scenario): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    requests: [{ setupRequest: (request) => ({ ...request, path: scenario.path() }) }],
+  });
+  return {
+    name: scenario.name,
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  };
+}
+
+const settings = {
+  ...readSettings(),
+  appDir: '',
+  databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
+  host: '127.0.0.1',
+  port: 0,
+};
+const started = performance.now();
+const app = await buildApp(settings);
+console.log(
+  `service ready in ${Math.round(performance.now() - started)} ms (${settings.catalogueSize} titles, ${settings.databasePath})`,
+);
+const url = await app.listen({ host: settings.host, port: settings.port });
+console.log(`${connections} connections, ${seconds} s per route, ${url}\n`);
+
+const figures: Figures[] = [];
+for (const scenario of scenarios) {
+  figures.push(await run(url, scenario));
+}
+await app.close();
+
+const [trivial] = figures;
+const ratio = (value: number, base: number | undefined) => (base ? (value / base).toFixed(2) : '-');
+console.table(
+  figures.map((figure) => ({
+    route: figure.name,
+    'req/s': Math.round(figure.requestsPerSecond),
+    'p50 ms': figure.p50,
+    'p99 ms': figure.p99,
+    'req/s vs trivial': ratio(figure.requestsPerSecond, trivial?.requestsPerSecond),
+    'p50 vs trivial': ratio(figure.p50, trivial?.p50),
+    'p99 vs trivial': ratio(figure.p99, trivial?.p99),
+    errors: figure.errors,
+  })),
+);

@@ -89,6 +89,22 @@ describe('before every screen', () => {
     expect(await page.locator('#search-overlay-search').isHidden()).toBe(true);
   });
 
+  test('leaving the editor keeps "referrer" at the screen it was opened from', async () => {
+    await page.locator('#start').getByRole('button', { name: 'Alle Top Titel' }).first().tap();
+    const cover = page.locator('#content_new_movies1 .ui-block-a .cover a');
+    await cover.waitFor();
+    await cover.tap();
+    await expect.poll(() => page.locator('#movie_detail .screen-title').textContent()).not.toBe('');
+    await page.locator('#movie_detail .options-toggle').tap();
+    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('storage_edit');
+    expect((await session(page)).referrer).toBe('movie_detail');
+
+    await tapFooter('Sammlung');
+    const values = await session(page);
+    expect(values.referrer).toBe('movie_detail');
+    expect(values.referrer_movie_detail).toBe('storage_list');
+  });
+
   test('"Zurück" on the search screen goes back in history', async () => {
     await tapFooter('Info');
     await tapFooter('Movies');

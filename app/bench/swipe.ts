@@ -4,8 +4,8 @@
 //   npm run bench:swipe      (builds the app first)
 //
 // Latency: from the touch end of a left swipe to the sixth cover placed in the grid (badge looked up,
-// cell rendered), the median of 20 swipes, with the service on loopback. Size: the built JavaScript and
-// CSS, gzipped as a server would send them.
+// cell rendered), the median of 20 swipes, with the service on loopback; beside it, how much of that
+// the page reply took. Size: the built JavaScript and CSS, gzipped as a server would send them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,33 +16,34 @@ import { launchBrowser, openApp, phone, startService, swipe } from '../../e2e/ha
 const swipes = 20;
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
+/** Milliseconds after a swipe's touch end: the page reply's arrival, and the sixth cover placed. */
+type Sample = { reply: number; placed: number };
+type Probe = { swipeEnd: number; reply: number; samples: Sample[] };
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  const upper = sorted[middle] ?? Number.NaN;
+  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
 }
 
-function gzippedSizes(): { js: number; css: number; wasm: number } {
-  const totals = { js: 0, css: 0, wasm: 0 };
+/** Gzipped size of each built file that the browser loads as script, style or WebAssembly. */
+function gzippedFiles(): { name: string; bytes: number }[] {
+  const files: { name: string; bytes: number }[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else {
-        const kind = entry.name.split('.').pop();
-        if (kind === 'js' || kind === 'css' || kind === 'wasm') {
-          totals[kind] += gzipSync(readFileSync(path), { level: 9 }).length;
-        }
+      else if (/\.(js|css|wasm)$/.test(entry.name)) {
+        files.push({ name: entry.name, bytes: gzipSync(readFileSync(path), { level: 9 }).length });
       }
     }
   };
   walk(distDir);
-  return totals;
+  return files;
 }
 
-async function measureSwipes(): Promise<number[]> {
+async function measureSwipes(): Promise<Sample[]> {
   // The full sample catalogue in a file of its own, so that running tests cannot lock it.
   const service = await startService({
     databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
@@ -59,9 +60,8 @@ async function measureSwipes(): Promise<number[]> {
       coversOnPage,
     );
 
-    // In the page: the time of each swipe's touch end, and of the sixth cover placed after it.
     await page.evaluate((selector) => {
-      const probe = { swipeEnd: 0, placed: [] as number[] };
+      const probe: Probe = { swipeEnd: 0, reply: 0, samples: [] };
       Object.assign(window, { swipeProbe: probe });
       document.addEventListener(
         'touchend',
@@ -70,47 +70,48 @@ async function measureSwipes(): Promise<number[]> {
         },
         { capture: true },
       );
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
+          if (probe.swipeEnd && entry.name.includes('/json/listNewMovies/')) {
+            probe.reply = entry.responseEnd - probe.swipeEnd;
+          }
+        }
+      }).observe({ type: 'resource' });
+      // The grid is cleared at the swipe; the sixth cover back in it ends the measurement.
       new MutationObserver(() => {
         if (probe.swipeEnd && document.querySelectorAll(selector).length === 6) {
-          probe.placed.push(performance.now() - probe.swipeEnd);
+          probe.samples.push({ reply: probe.reply, placed: performance.now() - probe.swipeEnd });
           probe.swipeEnd = 0;
         }
       }).observe(document.getElementById('new_movies') as Node, { childList: true, subtree: true });
     }, coversOnPage);
 
-    const latencies: number[] = [];
-    for (let index = 0; index < swipes; index++) {
+    for (let index = 1; index <= swipes; index++) {
       await swipe(page, 'left');
       await page.waitForFunction(
-        (count) =>
-          (window as unknown as { swipeProbe: { placed: number[] } }).swipeProbe.placed.length ===
-          count,
-        index + 1,
-      );
-      latencies.push(
-        await page.evaluate(
-          (at) =>
-            (window as unknown as { swipeProbe: { placed: number[] } }).swipeProbe.placed[at] ??
-            Number.NaN,
-          index,
-        ),
+        (count) => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples.length === count,
+        index,
       );
     }
-    return latencies;
+    return await page.evaluate(
+      () => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples,
+    );
   } finally {
     await browser.close();
     await service.close();
   }
 }
 
-const latencies = await measureSwipes();
-const sizes = gzippedSizes();
+const samples = await measureSwipes();
+const placed = samples.map((sample) => sample.placed);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-console.log(`swipe to sixth cover placed, new list, ${swipes} swipes on loopback:`);
+console.log(`swipe to sixth cover placed, new list, ${swipes} swipes, service on loopback:`);
 console.log(
-  `  median ${median(latencies).toFixed(1)} ms, min ${Math.min(...latencies).toFixed(1)} ms, max ${Math.max(...latencies).toFixed(1)} ms`,
+  `  median ${median(placed).toFixed(1)} ms (min ${Math.min(...placed).toFixed(1)}, max ${Math.max(...placed).toFixed(1)}); page reply arrived after a median ${median(samples.map((s) => s.reply)).toFixed(1)} ms`,
 );
+const files = gzippedFiles();
+const total = (pattern: RegExp) =>
+  files.filter((file) => pattern.test(file.name)).reduce((sum, file) => sum + file.bytes, 0);
 console.log('app size, gzipped:');
-console.log(
-  `  JavaScript ${kib(sizes.js)}, CSS ${kib(sizes.css)} (SQLite wasm besides: ${kib(sizes.wasm)})`,
-);
+console.log(`  JavaScript ${kib(total(/\.js$/))}, CSS ${kib(total(/\.css$/))}`);
+for (const file of files) console.log(`    ${file.name} ${kib(file.bytes)}`);

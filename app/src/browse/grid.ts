@@ -31,8 +31,11 @@ import { changePage, screenElement } from '../core/screens';
 import { setSession_MovieID } from '../core/session';
 import '../styles/browse.css';
 
-/** A title as the catalogue lists it; screens may pass records with more fields. */
-export type CoverRecord = { ID: number | string; Cover: string };
+/**
+ * A title as the catalogue lists it; screens may pass records with more fields. The title, where a
+ * list carries it, names the cover for screen readers.
+ */
+export type CoverRecord = { ID: number | string; Cover: string; Titel?: string };
 
 /** Element ids of a grid's rows, top to bottom: one row (start screen) or two (paged lists). */
 export type GridRows = readonly string[];
@@ -177,7 +180,7 @@ function coverCell<Row extends CoverRecord>(
       <span class="stored-in ${badge}" role=${badge === 'no-storage' ? nothing : 'img'}
         aria-label=${badgeLabel(badge)}>${badgeIcon(badge)}</span>
       <a class="cover-link" href="#movie_detail" @click=${(event: Event) => openFilm(event, record.ID)}>
-        <img class="cover-image" src=${record.Cover} alt="Filmcover" decoding="async"
+        <img class="cover-image" src=${record.Cover} alt=${record.Titel || 'Filmcover'} decoding="async"
           @load=${imageSettled} @error=${imageSettled} />
       </a>
       ${extra ? extra(record) : nothing}

@@ -152,6 +152,9 @@ describe('film detail', () => {
     expect(await page.locator('#content_film_main').textContent()).not.toContain('DVD-Video');
     expect(await selectedTab()).toBe('Media');
     expect(await visiblePanels()).toEqual(['content_film_main']);
+    // The second film's toggle is drawn afresh, not left behind by the first.
+    expect(await toggle().isVisible()).toBe(true);
+    expect(await toggle().locator('svg').count()).toBe(1);
 
     await page.locator('#back_button').tap();
     await expect.poll(screenId).toBe('search_movies');

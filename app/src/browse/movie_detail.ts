@@ -1,6 +1,6 @@
 // The film detail screen: one catalogue film with its stage, facts, synopsis and what the collection holds about it.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, errorCB } from '../core/db';
+import { db, errorCB, type SqlValue } from '../core/db';
 import { icon } from '../core/icons';
 import { markup } from '../core/markup';
 import { isScreenId, type ScreenId } from '../core/screen-defs';
@@ -14,11 +14,11 @@ import './detail.css';
 
 /** The film's live collection entry joined with its category; NULL columns read as null. */
 type CollectionEntry = {
-  comment: unknown;
-  place: unknown;
-  voting: unknown;
-  css_class: unknown;
-  name: unknown;
+  comment?: SqlValue;
+  place?: SqlValue;
+  voting?: SqlValue;
+  css_class?: SqlValue;
+  name?: SqlValue;
 };
 
 /** What the collection editor plugs in for the toggle and "Film Speichern". */
@@ -79,7 +79,7 @@ function titleSlot(): HTMLElement | undefined {
   return slot;
 }
 
-function setTitle(title: TemplateResult | ReturnType<typeof markup> | string): void {
+function setTitle(title: unknown): void {
   const slot = titleSlot();
   if (slot) render(title, slot);
 }
@@ -141,9 +141,10 @@ function setToggle(stored: boolean): void {
   const label = stored ? 'bearbeiten' : 'speichern';
   toggle.setAttribute('aria-label', label);
   toggle.title = label;
+  // The button's first content came from the layout's template: it is cleared once, so that from then
+  // on lit-html owns every node inside it.
+  if (toggle.dataset.state === undefined) toggle.replaceChildren();
   toggle.dataset.state = stored ? 'stored' : 'not-stored';
-  // The button came from the layout's template: its content is replaced as a whole, icon and hidden label.
-  toggle.replaceChildren();
   render(
     html`${icon(stored ? 'gear' : 'plus')}<span class="label visually-hidden">${label}</span>`,
     toggle,
@@ -197,7 +198,7 @@ function stageTemplate(film: FilmRecord, entry: CollectionEntry | undefined): Te
       ? html`<div class="stored-in-detail storage-${cssClass}" role="img" aria-label=${categoryName}>
           ${badgeIcon(`storage-${cssClass}`)}</div>`
       : nothing
-  }<img class="detail-cover" src=${text(film.Cover)} alt="Cover" />`;
+  }<img class="detail-cover" src=${text(film.Cover)} alt="Filmcover" />`;
 }
 
 function factLine(label: string, value: unknown): TemplateResult {
@@ -220,23 +221,29 @@ function otherMediumLink(link: unknown): number | undefined {
   return text(link) !== '' && Number.isFinite(id) && id !== 0 ? id : undefined;
 }
 
-function mainPanelTemplate(film: FilmRecord): TemplateResult {
+function otherMediumBlock(film: FilmRecord): TemplateResult | typeof nothing {
   const otherMedium = otherMediumLink(film.BRD_DVD_Link);
-  return html`${
-    otherMedium === undefined
-      ? nothing
-      : html`<div class="other-medium">
-          <h2 class="other-medium-title">${markup(text(film.Titel))}</h2>
-          <button type="button" class="btn-other-medium" @click=${() => refreshMovieDetails(otherMedium)}>
-            ${film.Medium === 'DVD-Video' ? 'Auch auf Blu Ray erhältlich.' : 'Auch auf DVD erhältlich.'}
-          </button>
-        </div>`
-  }${castLine(film.Darsteller)}${factLine('Regie:', film.Regie)}${factLine('Medium:', film.Medium)}${factLine(
-    'FSK:',
-    film.FSK,
-  )}${factLine('Laufzeit:', film.Laufzeit)}${factLine('Vö-Datum:', film.VO_Datum)}${factLine(
-    'Genre:',
-    film.Genre,
+  if (otherMedium === undefined) return nothing;
+  const label =
+    film.Medium === 'DVD-Video' ? 'Auch auf Blu Ray erhältlich.' : 'Auch auf DVD erhältlich.';
+  return html`<div class="other-medium">
+    <h2 class="other-medium-title">${markup(text(film.Titel))}</h2>
+    <button type="button" class="btn-other-medium"
+      @click=${() => refreshMovieDetails(otherMedium)}>${label}</button>
+  </div>`;
+}
+
+function mainPanelTemplate(film: FilmRecord): TemplateResult {
+  const facts: [label: string, value: unknown][] = [
+    ['Regie:', film.Regie],
+    ['Medium:', film.Medium],
+    ['FSK:', film.FSK],
+    ['Laufzeit:', film.Laufzeit],
+    ['Vö-Datum:', film.VO_Datum],
+    ['Genre:', film.Genre],
+  ];
+  return html`${otherMediumBlock(film)}${castLine(film.Darsteller)}${facts.map(([label, value]) =>
+    factLine(label, value),
   )}`;
 }
 
@@ -249,7 +256,8 @@ function metaPanelTemplate(entry: CollectionEntry | undefined): TemplateResult {
   const voting = text(entry.voting);
   return html`${
     voting
-      ? html`<img class="vote-image" src="img/voting_${encodeURIComponent(voting)}.png" alt=${voting} />`
+      ? html`<img class="vote-image" src="img/voting_${encodeURIComponent(voting)}.png"
+          alt="Bewertung: ${voting}" />`
       : nothing
   }<h2>Aus meiner Sammlung ...</h2>
     <p>Meine Meinung zu diesem Film.</p>
@@ -330,7 +338,6 @@ export function installMovieDetail(): void {
   onScreen('movie_detail', {
     create: buildContent,
     beforeShow() {
-      buildContent();
       checkStorageList();
       showDetailMain();
     },

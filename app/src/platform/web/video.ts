@@ -4,11 +4,14 @@ import './video.css';
 
 let view: HTMLDialogElement | undefined;
 
-/** The address as an absolute http or https address (a same-origin path is resolved), else undefined. */
+/** The address resolved against the page when it is http, https or the app's own origin, else undefined. */
 export function playableVideoAddress(address: string): string | undefined {
   try {
     const url = new URL(address, document.baseURI);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    // A web view may serve the app itself under a scheme of its own; its clips are the app's own.
+    const sameOrigin = url.origin !== 'null' && url.origin === window.location.origin;
+    return web || sameOrigin ? url.href : undefined;
   } catch {
     return undefined;
   }

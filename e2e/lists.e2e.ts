@@ -94,6 +94,7 @@ describe('new list', () => {
     // Eleven quick swipes: only page 12 may be left in the grid, whatever answered in between.
     for (let step = 0; step < 11; step++) await swipe(page, 'left');
     const page12 = await pageCovers('listNewMovies', 66);
+    expect(page12).toHaveLength(6);
     await expectPage(page, newList, `«${twelve(11)}»`, page12);
 
     await swipe(page, 'left');

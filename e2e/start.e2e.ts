@@ -108,6 +108,24 @@ describe('start screen', () => {
     await context.close();
   });
 
+  test('start-up asks for the total, the two rows and then the banner, in this order', async () => {
+    const { context, page } = await newPhone();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/json/')) asked.push(path.split('/').slice(2, 5).join('/'));
+    });
+    await openApp(page, service.url);
+    await bannerShown(page);
+    expect(asked).toEqual([
+      'UpcomingMoviesCount',
+      'listNewMovies/limit/3',
+      'listUpcomingMovies/limit/3',
+      'banner/width/390',
+    ]);
+    await context.close();
+  });
+
   test('"Alle Top Titel" and a left swipe on a row open the lists', async () => {
     const { context, page } = await newPhone();
     await openApp(page, service.url);

@@ -66,10 +66,14 @@ type Figures = {
   errors: number;
 };
 
-async function run(url: string, scenario: Scenario): Promise<Figures> {
+async function run(
+  url: string,
+  scenario: Scenario,
+  connectionCount = connections,
+): Promise<Figures> {
   const result = await autocannon({
     url,
-    connections,
+    connections: connectionCount,
     duration: seconds,
     requests: [{ setupRequest: (request) => ({ ...request, path: scenario.path() }) }],
   });
@@ -101,6 +105,9 @@ const figures: Figures[] = [];
 for (const scenario of scenarios) {
   figures.push(await run(url, scenario));
 }
+// The same suggestions one at a time: the latency a typing user sees when nobody else is waiting.
+const [, suggest] = scenarios;
+const alone = suggest && (await run(url, suggest, 1));
 await app.close();
 
 const [trivial] = figures;
@@ -117,3 +124,8 @@ console.table(
     errors: figure.errors,
   })),
 );
+if (alone) {
+  console.log(
+    `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,
+  );
+}

@@ -18,6 +18,15 @@ import { readSettings } from '../src/settings.js';
 import { getJson, testCatalogueSize } from './helpers.js';
 
 const today = 20_800;
+const readmeBarcodes: [code: string, id: number | null][] = [
+  ['4011976380887', 106923],
+  ['4011976460077', 106926],
+  ['8717418552534', 209596],
+  ['4260034967069', 134981],
+  ['4260034105362', 154648],
+  ['883929470938', 171154],
+  ['4006381333931', null],
+];
 const folders: string[] = [];
 const freshDatabasePath = () => {
   const folder = mkdtempSync(join(tmpdir(), 'kivanto-catalogue-test-'));
@@ -114,6 +123,15 @@ describe('generation', () => {
         '/json/searchMovies/search/die/count/1/width/390',
       );
       expect(Count).toBeGreaterThan(5000);
+      // The barcodes README.md offers for trying the scanner.
+      for (const [code, id] of readmeBarcodes) {
+        expect(await getJson(app, `/json/eanMovies/search/${code}`)).toMatchObject({ ID: id });
+      }
+      const film = await getJson<{ BRD_DVD_Link: number; Trailer: string | null }>(
+        app,
+        '/json/showMovie/film/106923/width/390',
+      );
+      expect(film).toMatchObject({ BRD_DVD_Link: 106926, Trailer: expect.any(String) });
     } finally {
       await app.close();
     }

@@ -349,7 +349,8 @@ function germanTitle(random: Random, genre: Genre): string {
       'surname',
       'fixed',
     ],
-    [2, 8, 8, 10, 12, 10, 12, 10, 10, 2],
+    // Documentaries are named after their subject, not after a town's pony.
+    genre === 'Doku' ? [0, 10, 0, 0, 12, 8, 12, 2, 6, 4] : [2, 8, 8, 10, 12, 10, 12, 10, 10, 2],
   );
   switch (form) {
     case 'noun':

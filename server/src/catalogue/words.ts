@@ -300,7 +300,7 @@ export const germanSurnameTemplates: Record<Genre, string[]> = {
   'Science Fiction': ['Das {last}-Protokoll', 'Projekt {last}', 'Doktor {last} und {phrase}'],
   Kinderfilm: ['Oma {last} und {phrase}', 'Die Kinder der Familie {last}'],
   Animation: ['Professor {last} und {phrase}'],
-  Doku: ['Expedition {place}', 'Die Welt {of} – mit {last} unterwegs'],
+  Doku: ['Expedition {place}', 'Die Welt {of}'],
   Fantasy: ['Die Chroniken von {place}', 'Das Haus {last} und {phrase}'],
 };
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dayOf, todayDay } from '../src/catalogue/dates.js';
 import { genres } from '../src/catalogue/genres.js';
 import { newWindowDays } from '../src/catalogue/sample.js';
+import { upcomingSelectionSize } from '../src/routes/catalogue.js';
 import {
   getJson,
   readAllPages,
@@ -96,7 +97,8 @@ describe('title lists', () => {
   test('UpcomingMoviesCount counts exactly the titles the upcoming list pages through', async () => {
     const { Count } = await get<{ Count: number }>('/json/UpcomingMoviesCount');
     const all = await readAllPages(service.app, lists[1]?.path ?? String);
-    expect(Count).toBeGreaterThan(12);
+    // The selection, not every announced title: it fills the indicator's twelve dots at most.
+    expect(Count).toBe(upcomingSelectionSize);
     expect(all).toHaveLength(Count);
   });
 

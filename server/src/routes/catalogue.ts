@@ -53,6 +53,16 @@ type TermParams = { term: string };
 
 type TitleRecord = { ID: number; Titel: string; Cover: string };
 
+/** The upcoming list is the store's pick of the most awaited titles, not every announced one. */
+export const upcomingSelectionSize = 72;
+
+function withinUpcomingSelection(page: Page): Page {
+  return {
+    offset: page.offset,
+    count: Math.max(0, Math.min(page.count, upcomingSelectionSize - page.offset)),
+  };
+}
+
 export function parseLimit(limit: string): Page {
   const [first = '0', second] = limit.split(',');
   const offset = second === undefined ? 0 : Number(first);
@@ -128,7 +138,10 @@ export async function catalogueRoutes(
     },
     async (request, reply) => {
       const { limit, width } = request.params;
-      const rows = await catalogue.titlesReleasedBetween(upcomingDays(), parseLimit(limit));
+      const rows = await catalogue.titlesReleasedBetween(
+        upcomingDays(),
+        withinUpcomingSelection(parseLimit(limit)),
+      );
       return sendRead(request, reply, titleRecords(request, rows, width));
     },
   );
@@ -137,7 +150,12 @@ export async function catalogueRoutes(
     '/json/UpcomingMoviesCount',
     { schema: { response: { 200: countRecord } } },
     async (request, reply) =>
-      sendRead(request, reply, { Count: await catalogue.countReleasedBetween(upcomingDays()) }),
+      sendRead(request, reply, {
+        Count: Math.min(
+          await catalogue.countReleasedBetween(upcomingDays()),
+          upcomingSelectionSize,
+        ),
+      }),
   );
 
   app.get<{ Params: { width: number } }>(

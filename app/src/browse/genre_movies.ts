@@ -1,14 +1,12 @@
 // The genre list: one genre's titles as an open-ended paged cover grid, paged with the search list's state.
-import { html, render } from 'lit-html';
 import { num_items } from '../core/app-state';
 import { onScreen, screenElement } from '../core/screens';
 import { getSession } from '../core/session';
-import { onSwipe } from '../core/swipe';
 import { genreMovies, keepTrying, timeouts, width } from '../service';
 import { genre_dlg } from './genre_dlg';
-import { beginPageRequest, clearGrid, gridRow, placePage } from './grid';
 import { drawIndicator, moveWindow } from './indicator';
-import { searchPaging, setViewportHeight } from './search_movies';
+import { buildPagedScreen, setViewportHeight, startPage } from './paged-screen';
+import { searchPaging } from './search_movies';
 import './search.css';
 
 const rows = ['content_genre_movies1', 'content_genre_movies2'] as const;
@@ -39,18 +37,9 @@ export function showGenreMovies(limit: number): void {
       'fixed',
       'always',
     );
-    clearGrid(rows);
-    const ticket = beginPageRequest(rows, `${genre}\u0000${start},${count}`);
-    genreMovies(
-      genre,
-      { skip: start, count },
-      width(),
-      // An empty array or an empty value places nothing and shows no notice.
-      (reply) => {
-        if (Array.isArray(reply)) placePage(rows, reply, { ticket });
-      },
-      fail,
-    );
+    // An empty array or an empty value places nothing and shows no notice.
+    const place = startPage(rows, `${genre}\u0000${start},${count}`);
+    genreMovies(genre, { skip: start, count }, width(), place, fail);
     count = num_items;
   });
 }
@@ -75,23 +64,9 @@ export function genre_pager(direction: 'back' | 'forward'): void {
 }
 
 function createGenreMovies(): void {
-  const screen = screenElement('genre_movies');
-  const content = screen.querySelector<HTMLElement>(':scope > .content');
-  if (content) {
-    render(
-      html`${rows.map(gridRow)}<div class="dot-wrapper">
-        <div class="page-dots" id=${dotsId} aria-hidden="true"></div></div>`,
-      content,
-    );
-  }
+  buildPagedScreen('genre_movies', rows, dotsId, genre_pager);
   genre_dlg('genre_movies');
   setViewportHeight();
-  onSwipe(screen, (direction, event) => {
-    // Swipes inside the search overlay or a popup are not meant for the grid below.
-    if (event.target instanceof Element && event.target.closest('.search-overlay, dialog')) return;
-    event.preventDefault();
-    genre_pager(direction === 'left' ? 'forward' : 'back');
-  });
 }
 
 export function installGenreMovies(): void {

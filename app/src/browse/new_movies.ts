@@ -1,23 +1,13 @@
 // The new list: all new titles, six per page, paged by swipes under a fixed indicator of twelve dots.
-import { html, render } from 'lit-html';
 import { appState, num_items } from '../core/app-state';
-import type { ScreenId } from '../core/screen-defs';
-import { changePage, onScreen, screenElement } from '../core/screens';
-import { onSwipe } from '../core/swipe';
+import { changePage, onScreen } from '../core/screens';
 import { keepTrying, listNewMovies, timeouts, width } from '../service';
 import { genre_dlg } from './genre_dlg';
-import { beginPageRequest, clearGrid, gridRow, placePage, setContentHeight } from './grid';
 import { drawIndicator, moveWindow } from './indicator';
+import { buildPagedScreen, setViewportHeight, startPage } from './paged-screen';
 import '../styles/browse.css';
 
 const rows = ['content_new_movies1', 'content_new_movies2'] as const;
-const pagedScreens: readonly ScreenId[] = [
-  'new_movies',
-  'upcoming_movies',
-  'search_movies',
-  'genre_movies',
-  'storage_list',
-];
 
 /** Which group of twelve pages the indicator shows. */
 let multi_dot_new = 0;
@@ -35,15 +25,8 @@ export function showNewMovies(limit: number): void {
       'fixed',
       'always',
     );
-    clearGrid(rows);
-    const ticket = beginPageRequest(rows, `${start},${count}`);
-    listNewMovies(
-      { skip: start, count },
-      width(),
-      timeouts.list,
-      (reply) => placePage(rows, Array.isArray(reply) ? reply : [], { ticket }),
-      fail,
-    );
+    const place = startPage(rows, `${start},${count}`);
+    listNewMovies({ skip: start, count }, width(), timeouts.list, place, fail);
     // A repeated attempt asks for a full page.
     count = num_items;
   });
@@ -67,23 +50,9 @@ export function pager(direction: string): void {
 }
 
 function createNewMovies(): void {
-  const screen = screenElement('new_movies');
-  const content = screen.querySelector<HTMLElement>(':scope > .content');
-  if (content) {
-    render(
-      html`${rows.map(gridRow)}<div class="dot-wrapper">
-        <div class="page-dots" id="new_movies_dots" aria-hidden="true"></div></div>`,
-      content,
-    );
-  }
+  buildPagedScreen('new_movies', rows, 'new_movies_dots', pager);
   genre_dlg('new_movies');
-  setContentHeight(pagedScreens);
-  onSwipe(screen, (direction, event) => {
-    // Swipes inside the search overlay or a popup are not meant for the grid below.
-    if (event.target instanceof Element && event.target.closest('.search-overlay, dialog')) return;
-    event.preventDefault();
-    pager(direction === 'left' ? 'forward' : 'back');
-  });
+  setViewportHeight();
 }
 
 export function installNewMovies(): void {

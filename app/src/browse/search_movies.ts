@@ -1,10 +1,8 @@
 // The search list: the titles matching a term as a paged cover grid, counted by a separate request.
 import { html, nothing, render } from 'lit-html';
 import { num_items } from '../core/app-state';
-import type { ScreenId } from '../core/screen-defs';
-import { onScreen, screenElement } from '../core/screens';
+import { onScreen } from '../core/screens';
 import { getSession, setSession } from '../core/session';
-import { onSwipe } from '../core/swipe';
 import {
   type CountRecord,
   type EmptyValue,
@@ -17,15 +15,9 @@ import {
   width,
 } from '../service';
 import { genre_dlg } from './genre_dlg';
-import {
-  beginPageRequest,
-  clearGrid,
-  gridRow,
-  type PageTicket,
-  placePage,
-  setContentHeight,
-} from './grid';
+import { beginPageRequest, clearGrid, type PageTicket, placePage } from './grid';
 import { drawIndicator, isLastPage, moveWindow } from './indicator';
+import { buildPagedScreen, setViewportHeight } from './paged-screen';
 import './search.css';
 
 const rows = ['content_search_movies1', 'content_search_movies2'] as const;
@@ -39,19 +31,6 @@ export const searchPaging = {
   pager_end_search: 0,
   pager_stop_search: 0,
 };
-
-const pagedScreens: readonly ScreenId[] = [
-  'new_movies',
-  'upcoming_movies',
-  'search_movies',
-  'genre_movies',
-  'storage_list',
-];
-
-/** Gives every paged screen its fixed content height: the page body's height minus the bars. */
-export function setViewportHeight(): void {
-  setContentHeight(pagedScreens);
-}
 
 /** Back to the first page; the list total stays until the next count answer. */
 export function initSearch(): void {
@@ -176,28 +155,14 @@ export function search_pager(direction: 'back' | 'forward'): void {
 }
 
 function createSearchMovies(): void {
-  const screen = screenElement('search_movies');
-  const content = screen.querySelector<HTMLElement>(':scope > .content');
-  if (content) {
-    render(
-      html`<div class="search-error" id="search-error" hidden>
-          <h2>Ooooops... leider keine Treffer</h2>
-          <p>Deine Suche ergab leider kein Ergebnis. Versuche es erneut.</p>
-        </div>
-        ${rows.map(gridRow)}<div class="dot-wrapper">
-        <div class="page-dots" id=${dotsId} aria-hidden="true"></div></div>`,
-      content,
-    );
-  }
+  const noHits = html`<div class="search-error" id="search-error" hidden>
+    <h2>Ooooops... leider keine Treffer</h2>
+    <p>Deine Suche ergab leider kein Ergebnis. Versuche es erneut.</p>
+  </div>`;
+  buildPagedScreen('search_movies', rows, dotsId, search_pager, noHits);
   genre_dlg('search_movies');
   // At once too, so the first page does not wait half a second for its layout.
   setViewportHeight();
-  onSwipe(screen, (direction, event) => {
-    // Swipes inside the search overlay or a popup are not meant for the grid below.
-    if (event.target instanceof Element && event.target.closest('.search-overlay, dialog')) return;
-    event.preventDefault();
-    search_pager(direction === 'left' ? 'forward' : 'back');
-  });
 }
 
 export function installSearchMovies(): void {

@@ -1,11 +1,10 @@
 // The upcoming list: all titles still to come, six per page, one dot per page, ending at its last page.
-import { html, render } from 'lit-html';
 import { appState, num_items } from '../core/app-state';
-import { changePage, onScreen, screenElement } from '../core/screens';
-import { onSwipe } from '../core/swipe';
+import { changePage, onScreen } from '../core/screens';
 import { keepTrying, listUpcomingMovies, timeouts, width } from '../service';
-import { beginPageRequest, clearGrid, gridRow, placePage, setContentHeight } from './grid';
+import { setContentHeight } from './grid';
 import { drawIndicator, isLastPage } from './indicator';
+import { buildPagedScreen, startPage } from './paged-screen';
 import '../styles/browse.css';
 
 const rows = ['content_upcoming_movies1', 'content_upcoming_movies2'] as const;
@@ -48,15 +47,8 @@ export function showUpMovies(limit: number): void {
       'all-pages',
       'until-end-of-several-pages',
     );
-    clearGrid(rows);
-    const ticket = beginPageRequest(rows, `${start},${count}`);
-    listUpcomingMovies(
-      { skip: start, count },
-      width(),
-      timeouts.list,
-      (reply) => placePage(rows, Array.isArray(reply) ? reply : [], { ticket }),
-      fail,
-    );
+    const place = startPage(rows, `${start},${count}`);
+    listUpcomingMovies({ skip: start, count }, width(), timeouts.list, place, fail);
     count = num_items;
   });
 }
@@ -78,22 +70,8 @@ export function up_pager(direction: string): void {
 }
 
 function createUpcomingMovies(): void {
-  const screen = screenElement('upcoming_movies');
-  const content = screen.querySelector<HTMLElement>(':scope > .content');
-  if (content) {
-    render(
-      html`${rows.map(gridRow)}<div class="dot-wrapper">
-        <div class="page-dots" id="up_movies_dots" aria-hidden="true"></div></div>`,
-      content,
-    );
-  }
+  buildPagedScreen('upcoming_movies', rows, 'up_movies_dots', up_pager);
   setContentHeight(['upcoming_movies']);
-  onSwipe(screen, (direction, event) => {
-    if (event.target instanceof Element && event.target.closest('dialog')) return;
-    // A swipe that ends on a cover is a page turn, not a tap on it.
-    event.preventDefault();
-    up_pager(direction === 'left' ? 'forward' : 'back');
-  });
 }
 
 export function installUpcomingMovies(): void {

@@ -1,54 +1,15 @@
 // The local database in Chromium: seeded at start-up, kept in OPFS across reloads, one tab at a time.
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { launchPersistentPhone, openApp, type Service, startService } from './harness.js';
+import type { BrowserContext } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { launchPersistentPhone, openApp, seededGenres, sql, useService } from './harness.js';
 
-type Value = string | number | null;
-type Row = Record<string, Value>;
-
-let service: Service;
+const env = useService();
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  service = await startService();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(async () => {
-  await service?.close();
-});
-
-/** One statement in its own transaction of the app's database; rejects with the SQL error. */
-function runSql(page: Page, statement: string, params: Value[] = []): Promise<Row[]> {
-  return page.evaluate(
-    ([statement, params]) => {
-      type ResultSet = { rows: { length: number; item(index: number): Row } };
-      type Tx = {
-        executeSql(
-          sql: string,
-          params: Value[],
-          success: (tx: Tx, result: ResultSet) => void,
-        ): void;
-      };
-      type Db = {
-        transaction(callback: (tx: Tx) => void, error: (error: unknown) => void): void;
-      };
-      const { db } = (window as unknown as { kivanto: { db: Db } }).kivanto;
-      return new Promise<Row[]>((resolve, reject) =>
-        db.transaction(
-          (tx) =>
-            tx.executeSql(statement, params, (_tx, result) =>
-              resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i))),
-            ),
-          (error) => reject(new Error(JSON.stringify(error))),
-        ),
-      );
-    },
-    [statement, params] as const,
-  );
-}
 
 type InfoTexts = { infoTexts: string[] };
 
@@ -70,9 +31,9 @@ describe('the local database', () => {
     context = phone;
     await phone.addInitScript(recordInfoTexts);
     const page = await phone.newPage();
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
 
-    const tables = await runSql(
+    const tables = await sql(
       page,
       "SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name",
     );
@@ -82,20 +43,9 @@ describe('the local database', () => {
       'movie_storage',
       'storage_reason',
     ]);
-    const genres = await runSql(page, 'SELECT genre FROM kivanto_genre');
-    expect(genres.map((row) => row.genre)).toEqual([
-      'Komödie',
-      'Action',
-      'Thriller',
-      'Drama',
-      'Horror',
-      'Science Fiction',
-      'Kinderfilm',
-      'Animation',
-      'Doku',
-      'Fantasy',
-    ]);
-    const categories = await runSql(page, 'SELECT id, css_class FROM storage_reason');
+    const genres = await sql(page, 'SELECT genre FROM kivanto_genre');
+    expect(genres.map((row) => row.genre)).toEqual(seededGenres);
+    const categories = await sql(page, 'SELECT id, css_class FROM storage_reason');
     expect(categories.map((row) => `${row.id}${row.css_class}`)).toEqual([
       '0',
       '1s',
@@ -105,7 +55,7 @@ describe('the local database', () => {
       '5v',
     ]);
 
-    await runSql(
+    await sql(
       page,
       'INSERT INTO movie_storage (id, title, comment, storage_reason, deleted) VALUES (?, ?, ?, ?, ?)',
       [4711, 'Alien', remark, 1, 0],
@@ -113,15 +63,13 @@ describe('the local database', () => {
     await page.reload();
     await page.locator('#start').waitFor({ state: 'visible' });
     expect(
-      await runSql(page, 'SELECT title, comment FROM movie_storage WHERE id = ?', [4711]),
+      await sql(page, 'SELECT title, comment FROM movie_storage WHERE id = ?', [4711]),
     ).toEqual([{ title: 'Alien', comment: remark }]);
     // The reloaded page waited for the old one's lock without taking itself for a second tab.
     const texts = await page.evaluate(() => (window as unknown as InfoTexts).infoTexts);
     expect(texts.filter((text) => text.includes('anderen Tab'))).toEqual([]);
     // The second launch's seeding left the entry alone and created no second copy of the seeds.
-    expect(await runSql(page, 'SELECT COUNT(*) AS count FROM kivanto_genre')).toEqual([
-      { count: 10 },
-    ]);
+    expect(await sql(page, 'SELECT COUNT(*) AS count FROM kivanto_genre')).toEqual([{ count: 10 }]);
   });
 
   test('a second tab says so and waits, the first keeps working, and the second takes over', async () => {
@@ -129,25 +77,20 @@ describe('the local database', () => {
     context = phone;
     await phone.addInitScript(recordInfoTexts);
     const first = await phone.newPage();
-    await openApp(first, service.url);
-    await runSql(first, 'INSERT INTO kv_settings (s_key, s_value) VALUES (?, ?)', [
-      'user_id',
-      'abc',
-    ]);
+    await openApp(first, env.service.url);
+    await sql(first, 'INSERT INTO kv_settings (s_key, s_value) VALUES (?, ?)', ['user_id', 'abc']);
 
     const second = await phone.newPage();
-    await openApp(second, service.url);
+    await openApp(second, env.service.url);
     await expect
       .poll(() => second.evaluate(() => (window as unknown as InfoTexts).infoTexts), {
         timeout: 10_000,
       })
       .toContainEqual(expect.stringContaining('schon in einem anderen Tab geöffnet'));
-    const waitingRead = runSql(second, 'SELECT s_value FROM kv_settings WHERE s_key = ?', [
-      'user_id',
-    ]);
+    const waitingRead = sql(second, 'SELECT s_value FROM kv_settings WHERE s_key = ?', ['user_id']);
 
-    await runSql(first, 'UPDATE kv_settings SET s_value = ? WHERE s_key = ?', ['def', 'user_id']);
-    expect(await runSql(first, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'def' }]);
+    await sql(first, 'UPDATE kv_settings SET s_value = ? WHERE s_key = ?', ['def', 'user_id']);
+    expect(await sql(first, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'def' }]);
 
     await first.close();
     expect(await waitingRead).toEqual([{ s_value: 'def' }]);
@@ -164,17 +107,14 @@ describe('the local database', () => {
     context = phone;
     await phone.addInitScript(recordInfoTexts);
     const page = await phone.newPage();
-    await openApp(page, service.url);
-    await runSql(page, 'INSERT INTO kv_settings (s_key, s_value) VALUES (?, ?)', [
-      'user_id',
-      'abc',
-    ]);
-    expect(await runSql(page, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'abc' }]);
+    await openApp(page, env.service.url);
+    await sql(page, 'INSERT INTO kv_settings (s_key, s_value) VALUES (?, ?)', ['user_id', 'abc']);
+    expect(await sql(page, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'abc' }]);
     const texts = await page.evaluate(() => (window as unknown as InfoTexts).infoTexts);
     expect(texts.filter((text) => text.includes('nicht dauerhaft speichern'))).toHaveLength(1);
 
     await page.reload();
     await page.locator('#start').waitFor({ state: 'visible' });
-    expect(await runSql(page, 'SELECT s_value FROM kv_settings')).toEqual([]);
+    expect(await sql(page, 'SELECT s_value FROM kv_settings')).toEqual([]);
   });
 });

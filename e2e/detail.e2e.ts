@@ -1,14 +1,14 @@
 // The film detail as a phone user sees it: facts, the other medium, the collection block, tabs, the trailer.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
-  launchBrowser,
-  openApp,
-  phone,
-  type Service,
+  openPhoneApp,
+  readCatalogue,
   session,
   sql,
-  startService,
+  unwrapReply,
+  useServiceAndBrowser,
+  visibleScreenId,
 } from './harness.js';
 
 type Title = { ID: number; Titel: string };
@@ -22,9 +22,7 @@ type Film = {
   Inhalt: string;
 };
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const env = useServiceAndBrowser();
 let page: Page;
 /** A DVD whose Blu-ray twin is in the catalogue. */
 let dvd: Film;
@@ -33,22 +31,11 @@ let withTrailer: Film;
 /** A film with neither a twin nor anything special, for the collection block. */
 let plain: Film;
 
-async function read<Reply>(path: string): Promise<Reply> {
-  const body = await (await fetch(`${service.url}${path}?jsoncallback=probe`)).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as Reply;
-}
-
-async function bodyOf<Reply>(response: { text(): Promise<string> }): Promise<Reply> {
-  const body = await response.text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as Reply;
-}
-
 function pathOf(url: string): string {
   return new URL(url).pathname;
 }
 
-const visibleScreen = () => page.locator('section.screen:not([hidden])');
-const screenId = () => visibleScreen().getAttribute('id');
+const screenId = () => visibleScreenId(page);
 const detailTitle = () => page.locator('#movie_detail .screen-title').textContent();
 const toggle = () => page.locator('#movie_detail .options-toggle');
 const selectedTab = () => page.locator('#movie_detail .header-tabs .tab.selected').textContent();
@@ -67,7 +54,7 @@ async function openFromSearch(film: Film): Promise<void> {
     /\/json\/searchMovies\/.*\/limit\//.test(pathOf(response.url())),
   );
   await page.locator('#start .btn-search-submit').tap();
-  const titles = await bodyOf<Title[]>(await list);
+  const titles = unwrapReply<Title[]>(await (await list).text());
   const index = titles.findIndex((title) => title.ID === film.ID);
   expect(index, `${film.Titel} on the first page of its search`).toBeGreaterThanOrEqual(0);
   expect(index).toBeLessThan(6);
@@ -89,7 +76,7 @@ async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
   const field = page.locator(`#search_${screen}`);
   await field.fill('');
   await field.pressSequentially(film.Titel);
-  const suggestions = await bodyOf<{ ID: number }[]>(await answer);
+  const suggestions = unwrapReply<{ ID: number }[]>(await (await answer).text());
   const index = suggestions.findIndex((suggestion) => suggestion.ID === film.ID);
   expect(index, `${film.Titel} among its suggestions`).toBeGreaterThanOrEqual(0);
   const entries = page.locator(`#suggest_${screen} a`);
@@ -100,11 +87,14 @@ async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  const titles = await read<Title[]>('/json/listNewMovies/limit/60/width/390');
+  const titles = await readCatalogue<Title[]>(
+    env.service,
+    '/json/listNewMovies/limit/60/width/390',
+  );
   const films = await Promise.all(
-    titles.map(({ ID }) => read<Film>(`/json/showMovie/film/${ID}/width/390`)),
+    titles.map(({ ID }) =>
+      readCatalogue<Film>(env.service, `/json/showMovie/film/${ID}/width/390`),
+    ),
   );
   const found = {
     dvd: films.find((film) => film.Medium === 'DVD-Video' && film.BRD_DVD_Link),
@@ -121,19 +111,12 @@ beforeAll(async () => {
   plain = found.plain;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext(phone);
-  page = await context.newPage();
-  await openApp(page, service.url);
+  page = await openPhoneApp(env);
 });
 
 afterEach(async () => {
-  await context?.close();
+  await page?.context().close();
 });
 
 describe('film detail', () => {

@@ -9,8 +9,10 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   chromium,
+  type Locator,
   type Page,
 } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
 
@@ -75,11 +77,98 @@ export async function launchPersistentPhone(
   });
 }
 
+/** What a file's hooks start; read before they have run, a part throws rather than being undefined. */
+export type ServiceEnv = { readonly service: Service };
+export type BrowserEnv = ServiceEnv & { readonly browser: Browser };
+
+function started<T>(what: string, value: T | undefined): T {
+  if (value === undefined) throw new Error(`The ${what} starts in beforeAll and is not there yet`);
+  return value;
+}
+
+/** Starts the service before a file's tests and closes it after them; `overrides` as for startService. */
+export function useService(overrides: Partial<Settings> = {}): ServiceEnv {
+  let service: Service | undefined;
+  beforeAll(async () => {
+    service = await startService(overrides);
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  return {
+    get service() {
+      return started('service', service);
+    },
+  };
+}
+
+/** The service and one browser for a file's tests; after-hooks run in reverse, so the browser closes first. */
+export function useServiceAndBrowser(overrides: Partial<Settings> = {}): BrowserEnv {
+  const env = useService(overrides);
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get service() {
+      return env.service;
+    },
+    get browser() {
+      return started('browser', browser);
+    },
+  };
+}
+
+/** The JSON inside a catalogue answer, which comes wrapped in the callback the app names (JSONP). */
+export function unwrapReply<T>(text: string): T {
+  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as T;
+}
+
+/** A read request of the catalogue as the app sends it, so tests compare with what the service really answers. */
+export async function readCatalogue<T>(service: Service, path: string): Promise<T> {
+  const response = await fetch(`${service.url}${path}?jsoncallback=probe`);
+  return unwrapReply<T>(await response.text());
+}
+
 /** Opens the app and waits until its first screen is shown. */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('#start').waitFor({ state: 'visible' });
 }
+
+/** A fresh phone of the file's browser with the app open on its first screen. */
+export async function openPhoneApp(env: BrowserEnv): Promise<Page> {
+  const context = await env.browser.newContext(phone);
+  const page = await context.newPage();
+  await openApp(page, env.service.url);
+  return page;
+}
+
+/** The screens not hidden: the app shows one at a time. */
+export function visibleScreen(page: Page): Locator {
+  return page.locator('section.screen:not([hidden])');
+}
+
+export function visibleScreenId(page: Page): Promise<string | null> {
+  return visibleScreen(page).getAttribute('id');
+}
+
+/** The genre rows the app seeds, in table order; written out, not imported, so a changed seed fails the tests. */
+export const seededGenres: readonly string[] = [
+  'Komödie',
+  'Action',
+  'Thriller',
+  'Drama',
+  'Horror',
+  'Science Fiction',
+  'Kinderfilm',
+  'Animation',
+  'Doku',
+  'Fantasy',
+];
 
 type Point = { x: number; y: number };
 

@@ -1,38 +1,32 @@
 // The new and upcoming lists on a phone: paging by swipes, the indicator, the last page and the way back.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, openApp, phone, type Service, startService, swipe } from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import {
+  openApp,
+  openPhoneApp,
+  phone,
+  readCatalogue,
+  swipe,
+  useServiceAndBrowser,
+} from './harness.js';
 
 type Title = { ID: number; Cover: string };
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  // A catalogue small enough to swipe to the end of its upcoming titles, big enough for 13 pages of new ones.
-  service = await startService({
-    databasePath: join(tmpdir(), 'kivanto-e2e', 'lists-catalogue.sqlite'),
-    catalogueSize: 3000,
-  });
-  browser = await launchBrowser();
+// A catalogue small enough to swipe to the end of its upcoming titles, big enough for 13 pages of new ones.
+const env = useServiceAndBrowser({
+  databasePath: join(tmpdir(), 'kivanto-e2e', 'lists-catalogue.sqlite'),
+  catalogueSize: 3000,
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-async function catalogue<Reply>(path: string): Promise<Reply> {
-  const text = await (await fetch(`${service.url}${path}?jsoncallback=probe`)).text();
-  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Reply;
-}
 
 /** The cover addresses the service gives for a page of a list, as the app asks for it. */
 async function pageCovers(list: 'listNewMovies' | 'listUpcomingMovies', start: number) {
   const limit = start > 0 ? `${start},6` : '6';
-  const titles = await catalogue<Title[]>(`/json/${list}/limit/${limit}/width/390`);
+  const titles = await readCatalogue<Title[]>(
+    env.service,
+    `/json/${list}/limit/${limit}/width/390`,
+  );
   return titles.map((title) => title.Cover);
 }
 
@@ -86,8 +80,7 @@ const twelve = (white: number) =>
 
 describe('new list', () => {
   test('pages forward across the twelve-dot window and back again', async () => {
-    const page = await (await browser.newContext(phone)).newPage();
-    await openApp(page, service.url);
+    const page = await openPhoneApp(env);
     await openList(page, 'new_movies');
     await expectPage(page, newList, `${twelve(0)}»`, await pageCovers('listNewMovies', 0));
 
@@ -110,8 +103,7 @@ describe('new list', () => {
   });
 
   test('a swipe back on the first page returns to the start screen', async () => {
-    const page = await (await browser.newContext(phone)).newPage();
-    await openApp(page, service.url);
+    const page = await openPhoneApp(env);
     await openList(page, 'new_movies');
     await expect.poll(() => indicator(page, newList)).toBe(`${twelve(0)}»`);
     await swipe(page, 'right');
@@ -122,17 +114,20 @@ describe('new list', () => {
 
 describe('upcoming list', () => {
   test('ends at its last page and keeps its page when opened again', async () => {
-    const { Count: total } = await catalogue<{ Count: number }>('/json/UpcomingMoviesCount');
+    const { Count: total } = await readCatalogue<{ Count: number }>(
+      env.service,
+      '/json/UpcomingMoviesCount',
+    );
     const pages = Math.ceil(total / 6);
     expect(pages).toBeGreaterThan(2);
     const dots = (white: number) =>
       Array.from({ length: pages }, (_, i) => (i === white ? 'o' : '.')).join('');
     const lastStart = (pages - 1) * 6;
 
-    const page = await (await browser.newContext(phone)).newPage();
+    const page = await (await env.browser.newContext(phone)).newPage();
     // The list draws its dots from the total, which start-up asks for.
     const totalKnown = page.waitForResponse(/\/json\/UpcomingMoviesCount/);
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     await totalKnown;
     await openList(page, 'upcoming_movies');
     await expectPage(page, upcomingList, `${dots(0)}»`, await pageCovers('listUpcomingMovies', 0));
@@ -158,8 +153,7 @@ describe('upcoming list', () => {
   });
 
   test('a swipe back on the first page returns to the start screen', async () => {
-    const page = await (await browser.newContext(phone)).newPage();
-    await openApp(page, service.url);
+    const page = await openPhoneApp(env);
     await openList(page, 'upcoming_movies');
     await expect.poll(() => gridCovers(page, upcomingList)).toHaveLength(6);
     await swipe(page, 'right');

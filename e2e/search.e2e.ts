@@ -1,33 +1,25 @@
 // Searching as a phone user does: the overlay's term, suggestions while typing, paging, actors, no hits, genres.
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
-  launchBrowser,
-  openApp,
-  phone,
-  type Service,
+  openPhoneApp,
+  readCatalogue,
   session,
-  startService,
   swipe,
+  unwrapReply,
+  useServiceAndBrowser,
+  visibleScreenId,
 } from './harness.js';
 
 type Title = { ID: number; Titel: string };
 type Suggestion = { ID: number; Title: string };
 type Film = { Titel: string; Darsteller: string[]; Regie: string };
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const env = useServiceAndBrowser();
 let page: Page;
 /** A term with more than two pages of hits. */
 let manyHitsTerm: string;
 const noHitsTerm = 'qxzqxzqxz';
-
-/** A read request straight to the service, unwrapped as the app unwraps it. */
-async function read<Reply>(path: string): Promise<Reply> {
-  const body = await (await fetch(`${service.url}${path}?jsoncallback=probe`)).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as Reply;
-}
 
 /** The path of a catalogue request as sent (percent-encoded), or undefined for any other request. */
 function catalogueCall(url: string): string | undefined {
@@ -45,11 +37,6 @@ function termOf(url: string): string | undefined {
   return value === undefined ? undefined : decodeURIComponent(value);
 }
 
-async function bodyOf<Reply>(response: { text(): Promise<string> }): Promise<Reply> {
-  const body = await response.text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as Reply;
-}
-
 /** Every catalogue request the page sends from now on, as its path. */
 function recordCalls(target: Page): string[] {
   const calls: string[] = [];
@@ -60,8 +47,7 @@ function recordCalls(target: Page): string[] {
   return calls;
 }
 
-const visibleScreen = () => page.locator('section.screen:not([hidden])');
-const screenId = () => visibleScreen().getAttribute('id');
+const screenId = () => visibleScreenId(page);
 const whiteDot = (dots: string) =>
   page.evaluate(
     (id) =>
@@ -86,15 +72,17 @@ async function submitSearch(screen: string, term: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   // A name that many titles share: the first cast or director name with more than twelve hits.
-  const titles = await read<Title[]>('/json/listNewMovies/limit/30/width/390');
+  const titles = await readCatalogue<Title[]>(
+    env.service,
+    '/json/listNewMovies/limit/30/width/390',
+  );
   for (const { ID } of titles) {
-    const film = await read<Film>(`/json/showMovie/film/${ID}/width/390`);
+    const film = await readCatalogue<Film>(env.service, `/json/showMovie/film/${ID}/width/390`);
     for (const name of [...film.Darsteller, film.Regie]) {
       const surname = name.split(' ').at(-1) ?? name;
-      const { Count } = await read<{ Count: number }>(
+      const { Count } = await readCatalogue<{ Count: number }>(
+        env.service,
         `/json/searchMovies/search/${encodeURIComponent(surname)}/count/1/width/390`,
       );
       if (Count > 12) {
@@ -106,19 +94,12 @@ beforeAll(async () => {
   throw new Error('The sample catalogue has no name with more than twelve titles');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 beforeEach(async () => {
-  context = await browser.newContext(phone);
-  page = await context.newPage();
-  await openApp(page, service.url);
+  page = await openPhoneApp(env);
 });
 
 afterEach(async () => {
-  await context?.close();
+  await page?.context().close();
 });
 
 describe('search list', () => {
@@ -205,7 +186,7 @@ describe('suggestions', () => {
 
     const answer = page.waitForResponse((response) => termOf(response.url()) === 'Die');
     await typeInto('start', 'e');
-    const suggestions = await bodyOf<Suggestion[]>(await answer);
+    const suggestions = unwrapReply<Suggestion[]>(await (await answer).text());
     await expect
       .poll(() => box.locator('a').allTextContents())
       .toEqual(suggestions.map((suggestion) => suggestion.Title));
@@ -220,13 +201,13 @@ describe('suggestions', () => {
 
   test('an answer arriving after a newer one does not replace it', async () => {
     const older = 'Die';
-    const olderTitles = (await read<Suggestion[]>(`/json/searchSuggest/search/${older}`)).map(
-      (suggestion) => suggestion.Title,
-    );
+    const olderTitles = (
+      await readCatalogue<Suggestion[]>(env.service, `/json/searchSuggest/search/${older}`)
+    ).map((suggestion) => suggestion.Title);
     // A longer prefix of one of the older answer's titles: a narrower, different list.
     const newer = (olderTitles[0] ?? '').slice(0, 6);
     const newerTitles = (
-      await read<Suggestion[]>(`/json/searchSuggest/search/${segment(newer)}`)
+      await readCatalogue<Suggestion[]>(env.service, `/json/searchSuggest/search/${segment(newer)}`)
     ).map((suggestion) => suggestion.Title);
     expect(newerTitles.length).toBeGreaterThan(0);
     expect(olderTitles).not.toEqual(newerTitles);

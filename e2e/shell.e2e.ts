@@ -1,40 +1,24 @@
 // The app shell as a person taps through it: footer tabs, the way back, search overlays, scrolling rules.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   drag,
-  launchBrowser,
-  openApp,
-  phone,
-  type Service,
+  openPhoneApp,
   session,
-  startService,
+  useServiceAndBrowser,
+  visibleScreen,
+  visibleScreenId,
 } from './harness.js';
 
-let service: Service;
-let browser: Browser;
+const env = useServiceAndBrowser();
 let page: Page;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 beforeEach(async () => {
-  const context = await browser.newContext(phone);
-  page = await context.newPage();
-  await openApp(page, service.url);
+  page = await openPhoneApp(env);
 });
-
-const visibleScreen = () => page.locator('section.screen:not([hidden])');
 
 async function tapFooter(label: string): Promise<void> {
-  await visibleScreen().locator('.app-footer .footer-tab', { hasText: label }).tap();
+  await visibleScreen(page).locator('.app-footer .footer-tab', { hasText: label }).tap();
 }
 
 describe('footer navigation', () => {
@@ -48,10 +32,12 @@ describe('footer navigation', () => {
     async ({ label, screen, title }) => {
       if (screen === 'start') await tapFooter('Info');
       await tapFooter(label);
-      await expect.poll(() => visibleScreen().getAttribute('id')).toBe(screen);
-      expect(await visibleScreen().locator('.screen-title').textContent()).toBe(title);
-      expect(await visibleScreen().locator('.footer-tab.active').textContent()).toContain(label);
-      expect(await page.locator('section.screen:not([hidden])').count()).toBe(1);
+      await expect.poll(() => visibleScreenId(page)).toBe(screen);
+      expect(await visibleScreen(page).locator('.screen-title').textContent()).toBe(title);
+      expect(await visibleScreen(page).locator('.footer-tab.active').textContent()).toContain(
+        label,
+      );
+      expect(await visibleScreen(page).count()).toBe(1);
     },
   );
 
@@ -59,7 +45,7 @@ describe('footer navigation', () => {
     await tapFooter('Sammlung');
     await tapFooter('Info');
     await page.goBack();
-    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('storage_list');
+    await expect.poll(() => visibleScreenId(page)).toBe('storage_list');
   });
 });
 
@@ -69,7 +55,7 @@ describe('before every screen', () => {
     await current.locator('.btn-search-toggle').tap();
     await current.locator(`#search_${screen}`).fill(term);
     await current.locator('.btn-search-submit').tap();
-    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('search_movies');
+    await expect.poll(() => visibleScreenId(page)).toBe('search_movies');
   }
 
   test('the first screen records "start" as the last screen outside the film detail', async () => {
@@ -96,7 +82,7 @@ describe('before every screen', () => {
     await cover.tap();
     await expect.poll(() => page.locator('#movie_detail .screen-title').textContent()).not.toBe('');
     await page.locator('#movie_detail .options-toggle').tap();
-    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('storage_edit');
+    await expect.poll(() => visibleScreenId(page)).toBe('storage_edit');
     expect((await session(page)).referrer).toBe('movie_detail');
 
     await tapFooter('Sammlung');
@@ -110,7 +96,7 @@ describe('before every screen', () => {
     await tapFooter('Movies');
     await searchFrom('start', 'Matrix');
     await page.locator('#search_movies .btn-back-history').tap();
-    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('start');
+    await expect.poll(() => visibleScreenId(page)).toBe('start');
   });
 });
 
@@ -163,7 +149,7 @@ describe('touch moves', () => {
 
   test('a vertical drag does not scroll a paged screen', async () => {
     await page.locator('#start').getByRole('button', { name: 'Alle Top Titel' }).nth(1).tap();
-    await expect.poll(() => visibleScreen().getAttribute('id')).toBe('upcoming_movies');
+    await expect.poll(() => visibleScreenId(page)).toBe('upcoming_movies');
     expect(await scrollAfterDrag('upcoming_movies')).toBe(0);
   });
 

@@ -1,42 +1,24 @@
 // The start screen on a phone: banner, top rows with badges, the ways into the lists, and its failures.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
-  launchBrowser,
   openApp,
   phone,
-  type Service,
+  readCatalogue,
   session,
   sql,
-  startService,
   swipe,
+  useServiceAndBrowser,
 } from './harness.js';
 
 type Title = { ID: number; Cover: string };
 type Banner = Title & { ext_link?: string | null };
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-/** A read request of the catalogue as the app sends it, answered by the real service. */
-async function catalogue<Reply>(path: string): Promise<Reply> {
-  const text = await (await fetch(`${service.url}${path}?jsoncallback=probe`)).text();
-  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Reply;
-}
+const env = useServiceAndBrowser();
 
 /** A fresh phone; the banner stands still, so that a test can reach a slide by swiping. */
 async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
+  const context = await env.browser.newContext({ ...phone, reducedMotion: 'reduce' });
   return { context, page: await context.newPage() };
 }
 
@@ -80,12 +62,12 @@ async function centreY(page: Page, selector: string): Promise<number> {
 describe('start screen', () => {
   test('shows the banner, three new and three upcoming covers with their collection badges', async () => {
     const [newTitles, upcomingTitles] = await Promise.all([
-      catalogue<Title[]>('/json/listNewMovies/limit/3/width/390'),
-      catalogue<Title[]>('/json/listUpcomingMovies/limit/3/width/390'),
+      readCatalogue<Title[]>(env.service, '/json/listNewMovies/limit/3/width/390'),
+      readCatalogue<Title[]>(env.service, '/json/listUpcomingMovies/limit/3/width/390'),
     ]);
     const [live, tombstone, unsaved] = newTitles.map((title) => title.ID);
     const { context, page } = await newPhone();
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     await rowFilled(page, 'content_film');
     // A live entry on the wish list, a tombstone and an entry added but never saved.
     await sql(
@@ -115,7 +97,7 @@ describe('start screen', () => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/json/')) asked.push(path.split('/').slice(2, 5).join('/'));
     });
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     await bannerShown(page);
     expect(asked).toEqual([
       'UpcomingMoviesCount',
@@ -128,7 +110,7 @@ describe('start screen', () => {
 
   test('"Alle Top Titel" and a left swipe on a row open the lists', async () => {
     const { context, page } = await newPhone();
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     await rowFilled(page, 'content_film');
     await rowFilled(page, 'content_film_up');
     await bannerShown(page);
@@ -153,9 +135,12 @@ describe('start screen', () => {
   });
 
   test('a cover opens its film', async () => {
-    const [first] = await catalogue<Title[]>('/json/listUpcomingMovies/limit/3/width/390');
+    const [first] = await readCatalogue<Title[]>(
+      env.service,
+      '/json/listUpcomingMovies/limit/3/width/390',
+    );
     const { context, page } = await newPhone();
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     await rowFilled(page, 'content_film_up');
     await page
       .locator(`${covers('content_film_up')} a`)
@@ -167,7 +152,7 @@ describe('start screen', () => {
   });
 
   test('a banner with a link opens it outside the app, one without opens its film', async () => {
-    const banners = await catalogue<Banner[]>('/json/banner/width/390');
+    const banners = await readCatalogue<Banner[]>(env.service, '/json/banner/width/390');
     const linked = banners.findIndex((b) => b.ext_link);
     const plain = banners.findIndex((b) => !b.ext_link);
     expect(linked).toBeGreaterThanOrEqual(0);
@@ -178,7 +163,7 @@ describe('start screen', () => {
     await context.route(`${linkedHost}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<p>draußen</p>' }),
     );
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     await bannerShown(page);
     expect(await page.locator('.banner-slide').count()).toBe(banners.length);
     const bannerY = await centreY(page, '#banner_viewport');
@@ -223,7 +208,7 @@ describe('start screen', () => {
     await page.route(/\/json\/list(New|Upcoming)Movies\//, (route) =>
       failing ? route.abort('connectionrefused') : route.fallback(),
     );
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     // The content shows after the first failed attempt, with empty rows.
     await page.locator('#start_content').waitFor({ state: 'visible', timeout: 10_000 });
     expect(await page.locator(covers('content_film_up')).count()).toBe(0);
@@ -240,7 +225,7 @@ describe('start screen', () => {
       bannerRequests += 1;
       return route.abort('connectionrefused');
     });
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     const popup = page.locator('#popinfo_start');
     await popup.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await popup.locator('.popup-title').textContent()).toBe('Server Fehler!');

@@ -1,40 +1,28 @@
 // Start-up as a phone sees it: the network check, the seeded popups, the stored account id, the session.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
-  launchBrowser,
   launchPersistentPhone,
   openApp,
+  openPhoneApp,
   phone,
-  type Service,
+  seededGenres,
   session,
   sql,
-  startService,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 const entries = (popup: string) => `#${popup} .list-entry`;
 
 describe('start-up', () => {
   test('without network it says so over the start screen and goes on', async () => {
-    const context = await browser.newContext(phone);
+    const context = await env.browser.newContext(phone);
     await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
     });
     const page = await context.newPage();
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
 
     const popup = page.locator('#popinfo_start');
     await expect.poll(() => popup.isVisible()).toBe(true);
@@ -49,22 +37,9 @@ describe('start-up', () => {
   });
 
   test('fills the genre and category popups from the seeded tables, in table order', async () => {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await openApp(page, service.url);
+    const page = await openPhoneApp(env);
     await expect.poll(() => page.locator(entries('pg_start_movies')).count()).toBe(10);
-    expect(await page.locator(entries('pg_start_movies')).allTextContents()).toEqual([
-      'Komödie',
-      'Action',
-      'Thriller',
-      'Drama',
-      'Horror',
-      'Science Fiction',
-      'Kinderfilm',
-      'Animation',
-      'Doku',
-      'Fantasy',
-    ]);
+    expect(await page.locator(entries('pg_start_movies')).allTextContents()).toEqual(seededGenres);
     expect(await page.locator('#pg_start_movies .list-divider').textContent()).toBe('Genre');
     expect(await page.locator(entries('popupStorageCat')).allTextContents()).toEqual([
       'Alle',
@@ -75,13 +50,13 @@ describe('start-up', () => {
       'habe ich verliehen',
     ]);
     expect(await page.locator('#popupStorageCat .list-divider').textContent()).toBe('Kategorie');
-    await context.close();
+    await page.context().close();
   });
 
   test('the stored account id reaches the session at the next launch; a waiting message does not', async () => {
     const context = await launchPersistentPhone();
     const page = context.pages()[0] ?? (await context.newPage());
-    await openApp(page, service.url);
+    await openApp(page, env.service.url);
     await expect.poll(async () => (await session(page)).cloud_message).toBe('');
     expect((await session(page)).user_id).toBeUndefined();
 

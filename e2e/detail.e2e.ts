@@ -233,6 +233,34 @@ describe('film detail', () => {
     },
   );
 
+  test("markup in the service's texts shows as text and formatting, never as running script", async () => {
+    await page.route('**/json/showMovie/**', async (route) => {
+      const response = await route.fetch();
+      const film = unwrapReply<Film & { Regie: string }>(await response.text());
+      const hostile = {
+        ...film,
+        Inhalt:
+          'Ein <b>sp&auml;ter</b> Film<img src="x" onerror="window.ranFromService=1"><script>window.ranFromService=1</script>',
+        Regie: '<a href="javascript:window.ranFromService=1">Regie &amp; Buch</a>',
+      };
+      const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
+      await route.fulfill({ response, body: `${callback}(${JSON.stringify(hostile)});` });
+    });
+    await openFromSearch(plain);
+    await page.locator('#movie_detail .header-tabs .tab', { hasText: 'Inhalt' }).tap();
+
+    const synopsis = page.locator('#content_film_detail');
+    await expect.poll(() => synopsis.textContent()).toContain('Ein später Film');
+    expect(await synopsis.locator('b').textContent()).toBe('später');
+    expect(await synopsis.locator('img').getAttribute('onerror')).toBeNull();
+    expect(await page.locator('#movie_detail script').count()).toBe(0);
+    await page.locator('#movie_detail .header-tabs .tab', { hasText: 'Media' }).tap();
+    const director = page.locator('#content_film_main a', { hasText: 'Regie & Buch' });
+    expect(await director.getAttribute('href')).toBeNull();
+    await director.tap();
+    expect(await page.evaluate(() => 'ranFromService' in window)).toBe(false);
+  });
+
   test('"Inhalt" chosen, the screen left and opened again: "Media" is selected', async () => {
     await openFromSuggestion(plain);
     await page.locator('#movie_detail .tab', { hasText: 'Inhalt' }).tap();

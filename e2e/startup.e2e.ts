@@ -36,6 +36,32 @@ describe('start-up', () => {
     await context.close();
   });
 
+  test("a later message replaces the open popup's text and the popup stays open", async () => {
+    const context = await env.browser.newContext(phone);
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+    const page = await context.newPage();
+    // The banner answers a second after start-up with a broken reply, while "Kein Internet!" is open.
+    await page.route('**/json/banner/**', (route) =>
+      route.fulfill({ status: 500, body: 'Fehler' }),
+    );
+    await openApp(page, env.service.url);
+
+    const popup = page.locator('#popinfo_start');
+    await expect.poll(() => popup.locator('.popup-title').textContent()).toBe('Kein Internet!');
+    await expect.poll(() => popup.locator('.popup-title').textContent()).toBe('Server Fehler!');
+    expect(await popup.locator('.popup-text').textContent()).toBe(
+      'Der Server ist momentan nicht erreichbar. Bitte versuchen Sie es später noch einmal.',
+    );
+    expect(await popup.isVisible()).toBe(true);
+    expect(await page.locator('dialog[open]').count()).toBe(1);
+
+    await popup.getByRole('button', { name: 'Schließen' }).tap();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+    await context.close();
+  });
+
   test('fills the genre and category popups from the seeded tables, in table order', async () => {
     const page = await openPhoneApp(env);
     await expect.poll(() => page.locator(entries('pg_start_movies')).count()).toBe(10);

@@ -14,17 +14,57 @@ import {
 import { prepareSampleCatalogue } from '../src/catalogue/setup.js';
 import { sqliteCatalogueRepository } from '../src/data/catalogue-repository.js';
 import { openDatabase } from '../src/data/database.js';
+import { upcomingSelectionSize } from '../src/routes/catalogue.js';
 import { readSettings } from '../src/settings.js';
 import { getJson, testCatalogueSize } from './helpers.js';
 
 const today = 20_800;
-const readmeBarcodes: [code: string, id: number | null][] = [
-  ['4011976380887', 106923],
-  ['4011976460077', 106926],
-  ['8717418552534', 209596],
-  ['4260034967069', 134981],
-  ['4260034105362', 154648],
-  ['883929470938', 171154],
+const trailer = expect.any(String);
+// The barcodes README.md offers for trying the scanner, with what it says of each film.
+const readmeBarcodes: [code: string, id: number | null, film?: Record<string, unknown>][] = [
+  [
+    '4011976380887',
+    106923,
+    { Titel: 'Season of Bremerhaven', Medium: 'DVD-Video', BRD_DVD_Link: 106926, Trailer: trailer },
+  ],
+  [
+    '4011976460077',
+    106926,
+    { Titel: 'Season of Bremerhaven', Medium: 'Blu-ray Disc', BRD_DVD_Link: 106923 },
+  ],
+  [
+    '8717418552534',
+    209596,
+    {
+      Titel: 'Komödie der Irrungen – Chaos ist vorprogrammiert',
+      Medium: 'DVD-Video',
+      BRD_DVD_Link: 209599,
+      Trailer: trailer,
+    },
+  ],
+  [
+    '4260034967069',
+    134981,
+    {
+      Titel: 'Wer ist Käthe?',
+      Medium: 'DVD-Video',
+      BRD_DVD_Link: null,
+      Trailer: null,
+      FSK: 'keine Jugendfreigabe',
+    },
+  ],
+  [
+    '4260034105362',
+    154648,
+    {
+      Titel: 'Die letzte Arktis',
+      Medium: 'Blu-ray Disc',
+      BRD_DVD_Link: null,
+      Genre: 'Doku',
+      Darsteller: [],
+    },
+  ],
+  ['883929470938', 171154, { Titel: 'Die Mission von Oslo 2', Medium: 'Blu-ray Disc' }],
   ['4006381333931', null],
 ];
 const folders: string[] = [];
@@ -100,6 +140,17 @@ describe('generation', () => {
     );
   });
 
+  test.each([1, 400, -3000])(
+    'the day of the first start only moves the release dates, here by %i days',
+    (days) => {
+      const options = { seed: 7, size: testCatalogueSize, today };
+      const moved = generateSampleCatalogue({ ...options, today: today + days });
+      const expected = generateSampleCatalogue(options);
+      for (const film of expected.films) film.releaseDay += days;
+      expect(moved).toEqual(expected);
+    },
+  );
+
   test('a small catalogue is sound, with five banners, some linking out', () => {
     const { films, banners } = generateSampleCatalogue({ seed: 7, size: testCatalogueSize, today });
     expectSoundCatalogue(films, testCatalogueSize);
@@ -123,15 +174,19 @@ describe('generation', () => {
         '/json/searchMovies/search/die/count/1/width/390',
       );
       expect(Count).toBeGreaterThan(5000);
-      // The barcodes README.md offers for trying the scanner.
-      for (const [code, id] of readmeBarcodes) {
+      for (const [code, id, described] of readmeBarcodes) {
         expect(await getJson(app, `/json/eanMovies/search/${code}`)).toMatchObject({ ID: id });
+        if (described) {
+          expect(await getJson(app, `/json/showMovie/film/${id}/width/390`)).toMatchObject(
+            described,
+          );
+        }
       }
-      const film = await getJson<{ BRD_DVD_Link: number; Trailer: string | null }>(
+      const upcoming = await getJson<{ ID: number }[]>(
         app,
-        '/json/showMovie/film/106923/width/390',
+        `/json/listUpcomingMovies/limit/0,${upcomingSelectionSize}/width/390`,
       );
-      expect(film).toMatchObject({ BRD_DVD_Link: 106926, Trailer: expect.any(String) });
+      expect(upcoming.map((title) => title.ID)).toContain(171154);
     } finally {
       await app.close();
     }

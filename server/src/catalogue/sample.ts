@@ -159,7 +159,20 @@ const bannerLinks = [
   },
 ];
 
+/**
+ * The day the generator lays its calendar out from. A catalogue for another day is this one with its
+ * release dates moved along, as a stored catalogue is moved: one seed gives the same titles, editions
+ * and barcodes whichever day the service first starts.
+ */
+const calendarDay = dayOf(2026, 12, 22);
+
 export function generateSampleCatalogue({ seed, size, today }: SampleOptions): SampleCatalogue {
+  const catalogue = generateOnCalendarDay(seed, size, calendarDay);
+  for (const film of catalogue.films) film.releaseDay += today - calendarDay;
+  return catalogue;
+}
+
+function generateOnCalendarDay(seed: number, size: number, today: number): SampleCatalogue {
   const random = seededRandom(seed);
   const actorPool = namePool(random, 4000);
   const directorPool = namePool(random, 900);

@@ -51,7 +51,8 @@ type Unwrapped = { value: unknown } | undefined;
  */
 function unwrapReply(body: string, callbackName: string): Unwrapped {
   const opening = `${callbackName}(`;
-  const call = body.trim().replace(/;$/, '').trimEnd();
+  const trimmed = body.trimEnd();
+  const call = trimmed.endsWith(';') ? trimmed.slice(0, -1) : trimmed;
   if (!call.startsWith(opening) || !call.endsWith(')')) return undefined;
   try {
     return { value: JSON.parse(call.slice(opening.length, -1)) };

@@ -288,6 +288,33 @@ describe('film detail', () => {
     expect(await page.locator('.video-player').count()).toBe(0);
   });
 
+  test('"Zurück" leads to the screen of this visit while the film is still loading', async () => {
+    // A first visit from the start screen, completed.
+    await openFromSuggestion(plain);
+    await page.locator('#back_button').tap();
+    await expect.poll(screenId).toBe('start');
+
+    // The second visit, from the search list, whose film does not answer yet.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/json/showMovie/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.locator('#start .btn-search-toggle').tap();
+    await page.locator('#search_start').fill(plain.Titel);
+    await page.locator('#start .btn-search-submit').tap();
+    const cover = page.locator('#content_search_movies1 .ui-block-a .cover-link');
+    await cover.waitFor();
+    await cover.tap();
+    await expect.poll(screenId).toBe('movie_detail');
+    await page.locator('#back_button').tap();
+    await expect.poll(screenId).toBe('search_movies');
+    release();
+  });
+
   test('a slow answer for a film the user has left does not overwrite the film on screen', async () => {
     const twinId = dvd.BRD_DVD_Link ?? 0;
     await openFromSearch(dvd);

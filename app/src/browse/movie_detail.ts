@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, errorCB, type SqlValue } from '../core/db';
 import { icon } from '../core/icons';
 import { markup } from '../core/markup';
-import { isScreenId, type ScreenId } from '../core/screen-defs';
+import { isScreenId } from '../core/screen-defs';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession, setSession_MovieID } from '../core/session';
 import { device } from '../platform/device';
@@ -45,8 +45,6 @@ let loadGeneration = 0;
 
 /** The film on screen once its load has completed; undefined while a load is under way. */
 let loadedFilm: { id: number; stored: boolean } | undefined;
-
-let backTarget: ScreenId | undefined;
 
 /** Lets the collection editor take over the toggle's and "Film Speichern"'s actions. */
 export function setCollectionEditorHooks(hooks: CollectionEditorHooks): void {
@@ -271,8 +269,6 @@ function renderFilm(filmId: number, film: FilmRecord, entry: CollectionEntry | u
   setSession('actual_cover', text(film.Cover));
   setSession('actual_title', text(film.Titel));
   setTitle(markup(text(film.Titel)));
-  const referrer = getSession('referrer_movie_detail');
-  backTarget = isScreenId(referrer) ? referrer : undefined;
 
   setToggle(entry !== undefined);
   const stage = part('.movie-stage');
@@ -345,9 +341,11 @@ export function installMovieDetail(): void {
   });
 
   const root = screenRoot();
+  // The target is read when tapped: it names the screen of this visit also while the film has not
+  // loaded (a slow or failing load), where a target kept from the last render would be a visit old.
   part('#back_button')?.addEventListener('click', () => {
     const referrer = getSession('referrer_movie_detail');
-    changePage(backTarget ?? (isScreenId(referrer) ? referrer : 'start'));
+    changePage(isScreenId(referrer) ? referrer : 'start');
   });
   toggleButton()?.addEventListener('click', openEditor);
   const tabActions: Record<string, () => void> = {

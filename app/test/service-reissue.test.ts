@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   keepTrying,
-  keepTryingTogether,
   listNewMovies,
   searchMovies,
   searchMoviesCount,
@@ -126,7 +125,7 @@ describe('keepTrying', () => {
   });
 });
 
-describe('keepTryingTogether, the search', () => {
+describe('keepTrying with the search’s count and list in one attempt', () => {
   const isCount = (request: RecordedRequest) => request.pathAndQuery.includes('/count/1/');
 
   test.each<{ name: string; count: Answer; list: Answer; early: number }>([
@@ -147,14 +146,11 @@ describe('keepTryingTogether, the search', () => {
       fail();
     };
 
-    keepTryingTogether(
-      timeouts.searchMovies,
-      (fail) => {
-        attempts += 1;
-        searchMoviesCount('Matrix', 390, counted.resolve, failing(fail));
-      },
-      (fail) => searchMovies('Matrix', { skip: 0, count: 6 }, 390, listed.resolve, failing(fail)),
-    );
+    keepTrying(timeouts.searchMovies, (fail) => {
+      attempts += 1;
+      searchMoviesCount('Matrix', 390, counted.resolve, failing(fail));
+      searchMovies('Matrix', { skip: 0, count: 6 }, 390, listed.resolve, failing(fail));
+    });
     await fake.nextRequest();
     await fake.nextRequest();
     await failures.reached(early);

@@ -14,14 +14,13 @@
 //     the chain ends with the first attempt that does not fail.
 //   - Nothing cancels a chain; calling keepTrying again while one runs starts a second chain. Since
 //     each attempt reads the current state, all chains of one load ask for the same thing.
+//   - The search sends its count and its list in one attempt, both with the same `fail`, so a failure
+//     of either (or of both) restarts the whole search once per attempt:
 //
-// keepTryingTogether(timeoutMs, ...requests)
-//   The search's rule: its count and its list go out as one attempt, and a failure of either (or of
-//   both) restarts the whole search, both requests, once per attempt:
-//
-//     keepTryingTogether(timeouts.searchMovies,
-//       (fail) => searchMoviesCount(searchTerm, width(), showCount, fail),
-//       (fail) => searchMovies(searchTerm, { skip: 0, count: num_items }, width(), showHits, fail));
+//     keepTrying(timeouts.searchMovies, (fail) => {
+//       searchMoviesCount(term, width(), showCount, fail);
+//       searchMovies(term, { skip: start, count: num_items }, width(), showHits, fail);
+//     });
 
 /** Sends one attempt of a load; calls `fail` (any number of times) when the attempt failed. */
 export type Attempt = (fail: () => void) => void;
@@ -35,12 +34,5 @@ export function keepTrying(timeoutMs: number, attempt: Attempt): void {
     failed = true;
     const wait = Math.max(0, sentAt + timeoutMs - performance.now());
     setTimeout(() => keepTrying(timeoutMs, attempt), wait);
-  });
-}
-
-/** Sends several requests as one attempt; any failure among them restarts them all, once per attempt. */
-export function keepTryingTogether(timeoutMs: number, ...requests: Attempt[]): void {
-  keepTrying(timeoutMs, (fail) => {
-    for (const send of requests) send(fail);
   });
 }

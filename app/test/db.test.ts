@@ -134,6 +134,24 @@ describe('transactions', () => {
     ]);
   });
 
+  test('a statement queued from outside its callbacks is refused', async () => {
+    const database = await seededDatabase();
+    let refused: unknown;
+    await transact(database, (tx) => {
+      tx.executeSql(insertEntry, [1, 'Alien', '', 1, 0], () => {});
+      // Runs while the transaction waits for the engine, after its callback has returned.
+      queueMicrotask(() => {
+        try {
+          tx.executeSql(insertEntry, [2, 'Brazil', '', 1, 0]);
+        } catch (fault) {
+          refused = fault;
+        }
+      });
+    });
+    expect(refused).toMatchObject({ name: 'InvalidStateError' });
+    expect(await query(database, 'SELECT id FROM movie_storage')).toEqual([{ id: 1 }]);
+  });
+
   test('a callback that throws rolls its transaction back', async () => {
     const database = await seededDatabase();
     const outcome = transact(database, (tx) =>

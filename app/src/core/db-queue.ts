@@ -81,7 +81,8 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
 
   async function runTransaction(sqlEngine: SqlEngine, request: TransactionRequest): Promise<void> {
     const queued: QueuedStatement[] = [];
-    let accepting = true;
+    // Only the transaction's own callbacks may queue statements, never code that runs in between.
+    let accepting = false;
     let began = false;
     const tx: SqlTransaction = {
       executeSql(sql, params = [], success, error) {
@@ -95,6 +96,18 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
       },
     };
 
+    /** Runs one of the transaction's callbacks; a fault in it ends the transaction. */
+    function inCallback<T>(callback: () => T): T {
+      accepting = true;
+      try {
+        return callback();
+      } catch (fault) {
+        throw callbackFault(fault);
+      } finally {
+        accepting = false;
+      }
+    }
+
     async function step(request: Omit<EngineStep, 'begin'>): Promise<EngineStepResult> {
       const result = await sqlEngine.run({ ...request, begin: !began });
       began = true;
@@ -102,11 +115,7 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
     }
 
     try {
-      try {
-        request.callback(tx);
-      } catch (fault) {
-        throw callbackFault(fault);
-      }
+      inCallback(() => request.callback(tx));
       let committed = false;
       while (queued.length > 0) {
         const batch = queued.splice(0);
@@ -121,32 +130,21 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
         for (const [index, outcome] of outcomes.entries()) {
           const statement = batch[index] as QueuedStatement;
           if (outcome.ok) {
-            try {
-              statement.success?.(tx, resultSet(outcome.result));
-            } catch (fault) {
-              throw callbackFault(fault);
-            }
+            inCallback(() => statement.success?.(tx, resultSet(outcome.result)));
             continue;
           }
-          let verdict: unknown;
-          try {
-            verdict = statement.error?.(tx, outcome.error);
-          } catch (fault) {
-            throw callbackFault(fault);
-          }
+          const verdict: unknown = inCallback(() => statement.error?.(tx, outcome.error));
           // Only an explicit false, and only while SQLite has kept the transaction, goes on.
           if (verdict !== false || !inTransaction) throw new TransactionFailure(outcome.error);
           // The statements after the failed one have not run: they come before any queued since.
           queued.unshift(...batch.slice(index + 1));
         }
       }
-      accepting = false;
       if (began && !committed) {
         const { control } = await sqlEngine.run({ begin: false, statements: [], finish: 'commit' });
         if (control) throw new TransactionFailure(control);
       }
     } catch (fault) {
-      accepting = false;
       const failure = fault instanceof TransactionFailure ? fault : callbackFault(fault);
       if (began) await sqlEngine.run({ begin: false, statements: [], finish: 'rollback' });
       try {

@@ -242,6 +242,19 @@ describe('results', () => {
     expect(result?.insertId !== undefined).toBe(inserted);
   });
 
+  test('an insert under the row id of the last insert, deleted since, gives its insertId', async () => {
+    const database = await seededDatabase();
+    const insertIds: (number | undefined)[] = [];
+    const keep = (_tx: SqlTransaction, result: { insertId: number | undefined }) =>
+      insertIds.push(result.insertId);
+    await transact(database, (tx) => {
+      tx.executeSql(insertEntry, [1, 'Alien', '', 1, null], keep);
+      tx.executeSql('DELETE FROM movie_storage WHERE id = ?', [1]);
+      tx.executeSql(insertEntry, [1, 'Alien', '', 1, null], keep);
+    });
+    expect(insertIds).toEqual([1, 1]);
+  });
+
   test.each([
     'Er sagte "Hallo"',
     "Peter's Regal",

@@ -98,6 +98,7 @@ type NativeFunctions = {
   sqlite3_column_type(statement: number, column: number): number;
   sqlite3_get_autocommit(connection: number): number;
   sqlite3_last_insert_rowid(connection: number): bigint;
+  sqlite3_set_last_insert_rowid(connection: number, rowId: bigint): void;
   sqlite3_reset(statement: number): number;
   sqlite3_step(statement: number): number;
   sqlite3_total_changes(connection: number): number;
@@ -204,7 +205,8 @@ export function createSqliteEngine(
       }
       if (params.length > 0) statement.bind(params);
       const changesBefore = native.sqlite3_total_changes(connectionPointer);
-      const rowIdBefore = native.sqlite3_last_insert_rowid(connectionPointer);
+      // Cleared first: a row inserted under the same row id as the last insert is still an insert.
+      native.sqlite3_set_last_insert_rowid(connectionPointer, 0n);
       const columnCount = native.sqlite3_column_count(statementPointer);
       const columnNames: string[] = [];
       for (let column = 0; column < columnCount; column++) {
@@ -225,7 +227,7 @@ export function createSqliteEngine(
       const changed = native.sqlite3_total_changes(connectionPointer) !== changesBefore;
       const rowsAffected = changed ? native.sqlite3_changes(connectionPointer) : 0;
       const rowId = native.sqlite3_last_insert_rowid(connectionPointer);
-      const insertId = changed && rowId !== rowIdBefore ? Number(rowId) : undefined;
+      const insertId = changed && rowId !== 0n ? Number(rowId) : undefined;
       return { ok: true, result: { rows, rowsAffected, insertId } };
     } catch (fault) {
       return { ok: false, error: errorFrom(fault) };

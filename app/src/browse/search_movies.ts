@@ -16,7 +16,7 @@ import {
 } from '../service';
 import { genre_dlg } from './genre_dlg';
 import { beginPageRequest, clearGrid, type PageTicket, placePage } from './grid';
-import { drawIndicator, isLastPage, moveWindow } from './indicator';
+import { drawIndicator, isLastPage, moveWindow, pageOf } from './indicator';
 import { buildPagedScreen, setViewportHeight } from './paged-screen';
 import './search.css';
 
@@ -129,13 +129,12 @@ export function showSearchMovies(limit: number): void {
 /** One paging step; the page on screen is loaded anew also when the step changes nothing. */
 export function search_pager(direction: 'back' | 'forward'): void {
   const total = searchPaging.pager_end_search;
+  // The page being left, from the start offset: the current dot is drawn only with the count answer,
+  // which a quick second swipe does not wait for, and a stale dot would move the window twice.
+  const leaving = pageOf(searchPaging.pager_start_search);
   if (direction === 'back') {
     if (searchPaging.pager_start_search >= num_items) {
-      searchPaging.multi_dot_search = moveWindow(
-        searchPaging.multi_dot_search,
-        searchPaging.glob_dot_white_search,
-        'back',
-      );
+      searchPaging.multi_dot_search = moveWindow(searchPaging.multi_dot_search, leaving, 'back');
       searchPaging.pager_start_search -= num_items;
       searchPaging.pager_stop_search = 0;
     }
@@ -144,11 +143,7 @@ export function search_pager(direction: 'back' | 'forward'): void {
     searchPaging.pager_start_search <= total &&
     total > num_items
   ) {
-    searchPaging.multi_dot_search = moveWindow(
-      searchPaging.multi_dot_search,
-      searchPaging.glob_dot_white_search,
-      'forward',
-    );
+    searchPaging.multi_dot_search = moveWindow(searchPaging.multi_dot_search, leaving, 'forward');
     searchPaging.pager_start_search += num_items;
   }
   showSearchMovies(num_items);

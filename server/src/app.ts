@@ -6,7 +6,7 @@ import { todayDay } from './catalogue/dates.js';
 import { prepareSampleCatalogue } from './catalogue/setup.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openDatabase } from './data/database.js';
-import { catalogueRoutes } from './routes/catalogue.js';
+import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
@@ -15,7 +15,11 @@ export async function buildApp(
   settings: Settings,
   options: FastifyServerOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify(options);
+  // The router counts a slash in a path value as the three characters of its %2F.
+  const app = Fastify({
+    ...options,
+    routerOptions: { maxParamLength: 3 * maxTermLength, ...options.routerOptions },
+  });
 
   const db = openDatabase(settings.databasePath);
   app.addHook('onClose', async () => {

@@ -149,6 +149,12 @@ describe('searchMovies', () => {
     },
   );
 
+  test.each([101, 1000])('a term of %i characters is answered as any other', async (length) => {
+    const term = 'qqxxzz/ö '.repeat(120).slice(0, length);
+    expect(await count(term)).toEqual({ Count: 0 });
+    expect(await list(term)).toBeNull();
+  });
+
   test('no hits: the list is null and the count is 0; past the last hit the page is empty', async () => {
     expect(await list('qqxxzz')).toBeNull();
     expect(await list('qqxxzz', '6,6')).toBeNull();

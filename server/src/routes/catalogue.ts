@@ -29,7 +29,12 @@ const widthParam = {
   description: 'width of the display area in layout pixels',
 } as const;
 const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-const termParam = { type: 'string', minLength: 1, maxLength: 200 } as const;
+/**
+ * A search term is the text as typed, so a long one is answered too (the words it searches by are
+ * bounded); one that is refused would only be asked for again and again.
+ */
+export const maxTermLength = 1000;
+const termParam = { type: 'string', minLength: 1, maxLength: maxTermLength } as const;
 
 const titleRecord = {
   type: 'object',

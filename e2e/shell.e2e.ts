@@ -124,6 +124,26 @@ describe('search overlay', () => {
     await expect.poll(() => overlay.isHidden()).toBe(true);
   });
 
+  test('a search row that a screen lays out later gets the clear button as well', async () => {
+    await tapFooter('Videotheken');
+    // A row like the store finder's place row, rendered after the shell was built.
+    await page.locator('#stores .content').evaluate((content) => {
+      const row = document.createElement('div');
+      row.className = 'search-wrapper';
+      row.innerHTML =
+        '<div class="search-field"><input type="search" id="place_probe" />' +
+        '<button type="button" class="search-clear" hidden>x</button></div>';
+      content.prepend(row);
+    });
+    const field = page.locator('#place_probe');
+    await field.tap();
+    await field.fill('Berlin');
+    const clear = page.locator('#stores .search-clear');
+    await expect.poll(() => clear.isVisible()).toBe(true);
+    await clear.tap();
+    expect(await field.inputValue()).toBe('');
+  });
+
   test('"Genre" opens the screen\'s genre popup', async () => {
     await page.locator('#start .btn-search-toggle').tap();
     await page.locator('#search-overlay-start .btn-genre').tap();

@@ -22,31 +22,54 @@ function toggleOverlay(id: string): void {
   if (!overlay.hidden) overlay.querySelector<HTMLInputElement>('input')?.focus();
 }
 
-/** A search row's field shows a clear button "x" while it has the focus. */
-function bindClearButton(row: HTMLElement): void {
-  const field = row.querySelector<HTMLInputElement>('input');
-  const clear = row.querySelector<HTMLButtonElement>('.search-clear');
-  if (!field || !clear) return;
-  field.addEventListener('focus', () => {
-    clear.hidden = false;
+/** The field and clear button of the search row that an event happened in. */
+function searchRowOf(
+  target: EventTarget | null,
+): { field: HTMLInputElement; clear: HTMLElement } | undefined {
+  const row = target instanceof Element ? target.closest('.search-wrapper') : null;
+  const field = row?.querySelector<HTMLInputElement>('input');
+  const clear = row?.querySelector<HTMLElement>('.search-clear');
+  return field && clear ? { field, clear } : undefined;
+}
+
+/**
+ * A search row's field shows a clear button "x" while it has the focus. Bound on the document, so
+ * rows that their screens render later (the store finder's place row) follow the same rule.
+ */
+function installClearButtons(): void {
+  document.addEventListener('focusin', (event) => {
+    const row = searchRowOf(event.target);
+    if (row && event.target === row.field) row.clear.hidden = false;
   });
-  field.addEventListener('blur', () => {
+  document.addEventListener('focusout', (event) => {
+    const row = searchRowOf(event.target);
+    if (!row || event.target !== row.field) return;
     // Let a tap on the button land before it disappears.
     setTimeout(() => {
-      if (document.activeElement !== field) clear.hidden = true;
+      if (document.activeElement !== row.field) row.clear.hidden = true;
     }, 150);
   });
   // pointerdown keeps the focus in the field, so the keyboard stays open while the field empties.
-  clear.addEventListener('pointerdown', (event) => event.preventDefault());
-  clear.addEventListener('click', () => {
-    field.value = '';
-    field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
-    field.focus();
+  document.addEventListener('pointerdown', (event) => {
+    if (event.target instanceof Element && event.target.closest('.search-wrapper .search-clear')) {
+      event.preventDefault();
+    }
+  });
+  document.addEventListener('click', (event) => {
+    const clear =
+      event.target instanceof Element
+        ? event.target.closest('.search-wrapper .search-clear')
+        : null;
+    const row = clear && searchRowOf(clear);
+    if (!row) return;
+    row.field.value = '';
+    row.field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    row.field.focus();
   });
 }
 
 export function installSearchOverlays(): void {
-  for (const row of document.querySelectorAll<HTMLElement>('.search-wrapper')) bindClearButton(row);
+  installClearButtons();
 
   for (const [id, def] of Object.entries(screens)) {
     if (!def.overlay) continue;

@@ -422,6 +422,14 @@ describe('page placement', () => {
     expect(grid()).toEqual(['new0.svg', 'new1.svg', '-', '-', '-', '-']);
   });
 
+  test('an answer that arrives after its request was superseded looks nothing up', () => {
+    const stale = beginPageRequest(rows, '6,6');
+    beginPageRequest(rows, '12,6');
+    const { lookup, ids } = deferredLookup();
+    placePage(rows, records(6, 'old'), { lookup, ticket: stale });
+    expect(ids()).toEqual([]);
+  });
+
   test('an older request for the same page still fills the grid', () => {
     const older = beginPageRequest(rows, '6');
     beginPageRequest(rows, '6');

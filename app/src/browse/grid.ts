@@ -14,7 +14,8 @@
 //     Places record i (`{ ID, Cover }`, in answer order) into its block after its badge lookup:
 //     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
 //     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
-//     collection list's edit button). Placing stops once the ticket is no longer current.
+//     collection list's edit button). An answer whose ticket is no longer current places nothing
+//     and looks nothing up; placing stops once the ticket goes out of date.
 //   lookupBadge(id, answer): the collection badge class of a title, from the local database
 //     (`badgeLookupIn(database)` gives the same lookup in another database).
 //   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
@@ -193,6 +194,8 @@ export function placePage<Row extends CoverRecord>(
   records: readonly Row[],
   options: PlaceOptions<Row> = {},
 ): void {
+  // An answer that is already superseded costs no database reads.
+  if (options.ticket && !options.ticket.isCurrent()) return;
   const lookup = options.lookup ?? lookupBadge;
   records.forEach((record, index) => {
     const address = blockAddress(index, rows.length);

@@ -19,6 +19,7 @@
 //   lookupBadge(id, answer): the collection badge class of a title, from the local database
 //     (`badgeLookupIn(database)` gives the same lookup in another database).
 //   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
+//   openFilm(event, id): the tap on a cover: stores `id` as `movie_id` and opens `movie_detail`.
 //   setContentHeight(screenIds): the fixed content height of paged screens.
 //
 // A cover cell is `.cover` holding the badge `.stored-in.<badge class>` and a link that stores the
@@ -91,16 +92,14 @@ export function clearGrid(rows: GridRows): void {
   for (const element of blocksOf(rows)) render(nothing, element);
 }
 
-// The newest request per grid, keyed by its first row's id.
-const newestRequest = new Map<string, { sequence: number; what: string }>();
-let requestSequence = 0;
+// What the newest request of each grid asks for, keyed by the grid's first row id.
+const newestRequest = new Map<string, string>();
 
 export function beginPageRequest(rows: GridRows, what: string): PageTicket {
   const key = rows[0] ?? '';
-  requestSequence += 1;
-  newestRequest.set(key, { sequence: requestSequence, what });
+  newestRequest.set(key, what);
   // An older request for the same thing answers with the same page, so it may still fill the grid.
-  return { isCurrent: () => newestRequest.get(key)?.what === what };
+  return { isCurrent: () => newestRequest.get(key) === what };
 }
 
 /** The badge class of a lookup's row: none found, a category letter, or the default badge. */
@@ -163,7 +162,8 @@ function imageSettled(event: Event): void {
   if (target instanceof HTMLElement) target.closest('.cover')?.classList.remove('loading');
 }
 
-function openFilm(event: Event, id: CoverRecord['ID']): void {
+/** A tap on a cover or banner: selects the film and opens its detail screen. */
+export function openFilm(event: Event, id: CoverRecord['ID']): void {
   event.preventDefault();
   setSession_MovieID(id);
   changePage('movie_detail');

@@ -7,7 +7,6 @@ import { icon } from '../core/icons';
 import { openPopupInfo } from '../core/popups';
 import type { ScreenId } from '../core/screen-defs';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
-import { setSession_MovieID } from '../core/session';
 import { onSwipe } from '../core/swipe';
 import { device } from '../platform/device';
 import { safeWebAddress } from '../platform/web-address';
@@ -22,7 +21,7 @@ import {
   UpcomingMoviesCount,
   width,
 } from '../service';
-import { beginPageRequest, gridRow, placePage } from './grid';
+import { gridRow, openFilm, placePage } from './grid';
 import '../styles/browse.css';
 
 const topCount = 3;
@@ -40,12 +39,11 @@ function titles(reply: unknown): TitleRecord[] {
 /** The three newest titles into `content_film`; tried again until the service answers. */
 export function showStartNew(): void {
   keepTrying(timeouts.startScreenList, (fail) => {
-    const ticket = beginPageRequest(startNewRows, String(topCount));
     listNewMovies(
       { skip: 0, count: topCount },
       width(),
       timeouts.startScreenList,
-      (reply) => placePage(startNewRows, titles(reply), { ticket }),
+      (reply) => placePage(startNewRows, titles(reply)),
       fail,
     );
   });
@@ -59,14 +57,13 @@ function showStartContent(): void {
 /** The three next upcoming titles into `content_film_up`; the screen's content shows once it completes. */
 export function showStartUp(): void {
   keepTrying(timeouts.startScreenList, (fail) => {
-    const ticket = beginPageRequest(startUpRows, String(topCount));
     listUpcomingMovies(
       { skip: 0, count: topCount },
       width(),
       timeouts.startScreenList,
       (reply) => {
         showStartContent();
-        placePage(startUpRows, titles(reply), { ticket });
+        placePage(startUpRows, titles(reply));
       },
       () => {
         // A failed first attempt still shows the screen, with whatever has arrived so far.
@@ -85,12 +82,6 @@ export function setPagerEndUp(): void {
       appState.pager_end_up = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
     }, fail);
   });
-}
-
-function openFilm(event: Event, id: BannerRecord['ID']): void {
-  event.preventDefault();
-  setSession_MovieID(id);
-  changePage('movie_detail');
 }
 
 function openOutside(event: Event, address: string): void {

@@ -202,6 +202,25 @@ describe('start screen', () => {
     await context.close();
   });
 
+  test('the content stays hidden until the top upcoming request has answered', async () => {
+    const { context, page } = await newPhone();
+    let answerUpcoming = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerUpcoming = resolve;
+    });
+    await page.route(/\/json\/listUpcomingMovies\/limit\/3\//, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openApp(page, env.service.url);
+    await rowFilled(page, 'content_film');
+    expect(await page.locator('#start_content').isHidden()).toBe(true);
+    answerUpcoming();
+    await page.locator('#start_content').waitFor({ state: 'visible' });
+    await rowFilled(page, 'content_film_up');
+    await context.close();
+  });
+
   test('with the service unreachable the rows fill by themselves once it is back', async () => {
     const { context, page } = await newPhone();
     let failing = true;

@@ -430,6 +430,17 @@ describe('page placement', () => {
     expect(ids()).toEqual([]);
   });
 
+  test('a one-row answer with two records keeps what block c held', () => {
+    const row = rows.slice(0, 1);
+    const first = deferredLookup();
+    placePage(row, records(3, 'old'), { lookup: first.lookup });
+    for (const id of first.ids()) first.answer(id);
+    const second = deferredLookup();
+    placePage(row, records(2), { lookup: second.lookup });
+    for (const id of second.ids()) second.answer(id);
+    expect(grid().slice(0, 3)).toEqual(['p0.svg', 'p1.svg', 'old2.svg']);
+  });
+
   test('an older request for the same page still fills the grid', () => {
     const older = beginPageRequest(rows, '6');
     beginPageRequest(rows, '6');

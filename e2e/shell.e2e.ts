@@ -153,6 +153,24 @@ describe('search overlay', () => {
   });
 });
 
+describe('info screen', () => {
+  test.each([
+    { label: 'Mehr Infos zur App', address: 'https://www.kivanto.example/app' },
+    { label: 'Für Videotheken', address: 'https://www.kivanto.example/videotheken' },
+    { label: 'Folge kivanto auf Facebook', address: 'https://www.facebook.com/kivanto.example' },
+    { label: 'Folge kivanto auf Twitter', address: 'https://twitter.com/kivanto_example' },
+  ])('"$label" opens $address beside the app', async ({ label, address }) => {
+    const context = page.context();
+    await context.route(address, (route) => route.fulfill({ contentType: 'text/plain', body: '' }));
+    await tapFooter('Info');
+    const opened = context.waitForEvent('page');
+    await page.locator('#imprint').getByRole('button', { name: label }).tap();
+    const window = await opened;
+    await window.waitForURL(address);
+    expect(await visibleScreenId(page)).toBe('imprint');
+  });
+});
+
 describe('touch moves', () => {
   async function scrollAfterDrag(screen: string): Promise<number> {
     const content = page.locator(`#${screen} .content`);

@@ -152,6 +152,43 @@ describe('upcoming list', () => {
     await page.context().close();
   });
 
+  test('with a total of 20 the fourth page asks for the two titles left, a further swipe for 6', async () => {
+    const page = await (await env.browser.newContext(phone)).newPage();
+    await page.route(/\/json\/UpcomingMoviesCount/, (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
+      return route.fulfill({ contentType: 'text/javascript', body: `${callback}({"Count":20});` });
+    });
+    const limits: string[] = [];
+    page.on('request', (request) => {
+      const found = /\/json\/listUpcomingMovies\/limit\/([^/]+)\//.exec(request.url());
+      if (found?.[1]) limits.push(decodeURIComponent(found[1]));
+    });
+    const totalKnown = page.waitForResponse(/\/json\/UpcomingMoviesCount/);
+    await openApp(page, env.service.url);
+    await totalKnown;
+    await openList(page, 'upcoming_movies');
+    await expect.poll(() => indicator(page, upcomingList)).toBe('o...»');
+
+    for (let step = 0; step < 3; step++) await swipe(page, 'left');
+    const lastTwo = await readCatalogue<Title[]>(
+      env.service,
+      '/json/listUpcomingMovies/limit/18,2/width/390',
+    );
+    await expectPage(
+      page,
+      upcomingList,
+      '«...o',
+      lastTwo.map((title) => title.Cover),
+    );
+    await swipe(page, 'left');
+    await expect.poll(() => limits.at(-1)).toBe('18,6');
+    expect(await indicator(page, upcomingList)).toBe('«...o');
+    await swipe(page, 'right');
+    await expect.poll(() => indicator(page, upcomingList)).toBe('«..o.»');
+    await expect.poll(() => limits).toEqual(['3', '6', '6,6', '12,6', '18,2', '18,6', '12,6']);
+    await page.context().close();
+  });
+
   test('a swipe back on the first page returns to the start screen', async () => {
     const page = await openPhoneApp(env);
     await openList(page, 'upcoming_movies');

@@ -112,6 +112,15 @@ describe('the term', () => {
   });
 });
 
+describe('a term that cannot travel in a path', () => {
+  test.each(['.', '..'])('"%s" sends nothing and shows the no-hits notice', (typed) => {
+    (document.getElementById('search_start') as HTMLInputElement).value = typed;
+    showSearchMovies(6);
+    expect(sent).toEqual([]);
+    expect(notice().hidden).toBe(false);
+  });
+});
+
 describe('the answers', () => {
   test.each([
     { start: 0, count: 7, drawn: 'o.»', endFlag: 0 },

@@ -85,10 +85,15 @@ function showHits(reply: TitleRecord[] | EmptyValue, ticket: PageTicket): void {
  * Sends the count and the page request for the term at the current start offset, together and
  * handled independently. A failure of either starts the whole search once more (both requests).
  */
+/** "." and ".." cannot travel as a path segment: an address resolves them as steps up its path. */
+function isSendable(term: string | undefined): term is string {
+  return term !== undefined && term !== '.' && term !== '..';
+}
+
 export function showSearchMovies(limit: number): void {
-  if (findSearchTerm() === undefined) {
-    // Nothing typed and nothing searched before in this run: there is no term, so nothing is asked
-    // for and nothing can match.
+  if (!isSendable(findSearchTerm())) {
+    // Nothing typed and nothing searched before in this run, or a term that cannot be sent: nothing is
+    // asked for and nothing can match.
     clearGrid(rows);
     const dots = document.getElementById(dotsId);
     if (dots) render(nothing, dots);

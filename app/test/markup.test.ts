@@ -27,6 +27,19 @@ describe('markup', () => {
     expect(shown('<b>fett</b>').querySelector('b')?.textContent).toBe('fett');
   });
 
+  test.each([
+    { href: 'https://kivanto.example/film', opens: 'https://kivanto.example/film' },
+    { href: 'http://kivanto.example/', opens: 'http://kivanto.example/' },
+    { href: 'mailto:info@kivanto.example', opens: null },
+    { href: 'tel:+49123', opens: null },
+    { href: '/json/banner', opens: null },
+  ])('a link to $href opens $opens beside the app', ({ href, opens }) => {
+    const link = shown(`<a href="${href}">Mehr</a>`).querySelector('a');
+    expect(link?.getAttribute('href')).toBe(opens);
+    expect(link?.getAttribute('target')).toBe(opens ? '_blank' : null);
+    expect(link?.getAttribute('rel')).toBe(opens ? 'noopener noreferrer' : null);
+  });
+
   test('a text with script shows inert', () => {
     const ran = vi.fn();
     Object.assign(window, { ran });

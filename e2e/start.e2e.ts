@@ -212,6 +212,9 @@ describe('start screen', () => {
       await held;
       await route.fallback();
     });
+    // A stopped clock: the held request cannot time out, however slowly the new row fills.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await openApp(page, env.service.url);
     await rowFilled(page, 'content_film');
     expect(await page.locator('#start_content').isHidden()).toBe(true);

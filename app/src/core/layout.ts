@@ -99,7 +99,7 @@ function searchOverlay(id: ScreenId, overlayId: string): TemplateResult {
     <form class="search-wrapper" role="search" autocomplete="off">
       <div class="search-field">
         <input type="search" id="search_${id}" name="search" placeholder="Titel, Darsteller, Regie"
-          enterkeyhint="search" autocomplete="off" />
+          enterkeyhint="search" autocomplete="off" maxlength="200" />
         <button type="button" class="search-clear" aria-label="Eingabe löschen" hidden>x</button>
       </div>
       <button type="submit" class="btn-search-submit" aria-label="Suchen">»</button>

@@ -1,6 +1,6 @@
 // All SQL of the film catalogue: the reads behind the catalogue routes and the writes that lay the sample down.
 import type { Genre } from '../catalogue/genres.js';
-import type { Medium, SampleCatalogue } from '../catalogue/sample.js';
+import type { Medium, SampleCatalogue, SampleFilm } from '../catalogue/sample.js';
 import type { SqliteDatabase } from './database.js';
 import { foldedWords, foldForSearch, prefixQuery, suggestionPrefix } from './search-text.js';
 
@@ -9,22 +9,8 @@ export type Page = { offset: number; count: number };
 
 export type TitleRow = { id: number; title: string };
 
-export type FilmRow = {
-  id: number;
-  workId: number;
-  title: string;
-  medium: Medium;
-  twinId: number | null;
-  ean: string;
-  genre: Genre;
-  director: string;
-  actors: string[];
-  fsk: number;
-  runtimeMinutes: number;
-  releaseDay: number;
-  synopsis: string;
-  hasTrailer: boolean;
-};
+/** A stored edition: what was generated, less the rank that only orders the lists. */
+export type FilmRow = Omit<SampleFilm, 'popularityRank'>;
 
 /** What a drawn cover shows. */
 export type CoverFacts = Pick<

@@ -9,6 +9,7 @@ import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
+import { startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { device } from './platform/device';
@@ -22,6 +23,8 @@ installSearchMovies();
 installGenreMovies();
 installMovieDetail();
 installSuggest();
+// Only now, so that every screen's handlers see its first show.
+startScreens('start');
 
 // Diagnostics for support and for the browser tests: the session store and the local database.
 Object.defineProperty(window, 'kivanto', {

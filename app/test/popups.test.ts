@@ -2,7 +2,7 @@
 // The info and confirm popups on the laid-out shell: replacement while open, closing, screens without popups.
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { closePopupConfirm, openPopupConfirm, openPopupInfo } from '../src/core/popups';
-import { changePage } from '../src/core/screens';
+import { changePage, startScreens } from '../src/core/screens';
 import { getSession, setSession } from '../src/core/session';
 import { buildShell } from '../src/core/shell';
 
@@ -13,6 +13,7 @@ const text = (id: string, part: 'title' | 'text') =>
 beforeAll(() => {
   document.body.innerHTML = '<div id="app"></div>';
   buildShell(document.getElementById('app') as HTMLElement);
+  startScreens('start');
 });
 
 describe('info popup', () => {

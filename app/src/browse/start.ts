@@ -211,12 +211,6 @@ function onStartShown(): void {
   carousel?.reInit();
 }
 
-/**
- * The start screen is the first one shown, so its content is laid out at once: the start-up loads
- * fill it before any screen change.
- */
 export function installStart(): void {
-  renderStartContent();
-  onScreen('start', { show: onStartShown });
-  if (activeScreen() === 'start') onStartShown();
+  onScreen('start', { create: renderStartContent, show: onStartShown });
 }

@@ -1,11 +1,10 @@
-// Builds the app shell at page load: all screens laid out, their controls bound, the first screen shown.
+// Builds the app shell at page load: all screens laid out and their shared controls bound.
 import { installBeforeShowRule } from './before-show';
 import { renderImprint } from './imprint';
 import { layOutScreens } from './layout';
 import { installNavigation } from './navigation';
 import { installSearchOverlays } from './overlay';
 import { installPopups } from './popups';
-import { startScreens } from './screens';
 
 export function buildShell(container: HTMLElement): void {
   layOutScreens(container);
@@ -14,5 +13,4 @@ export function buildShell(container: HTMLElement): void {
   installNavigation();
   installBeforeShowRule();
   renderImprint();
-  startScreens('start');
 }

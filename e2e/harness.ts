@@ -37,7 +37,7 @@ export function testDatabase(): Pick<Settings, 'databasePath'> {
   return { databasePath: join(tmpdir(), 'kivanto-e2e', 'catalogue.sqlite') };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }

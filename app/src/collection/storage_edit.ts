@@ -274,11 +274,11 @@ function formTemplate() {
   return html`<form class="storage-form" @submit=${(event: Event) => event.preventDefault()}>
     <fieldset class="voting-group">
       <legend>Bewertung</legend>
-      ${votes.map(
+      <div class="voting-pair">${votes.map(
         (vote) => html`<input type="radio" class="voting-radio" name="voting" id="voting_${vote}"
             value=${vote} /><label for="voting_${vote}" class="voting-label"><img
             src="img/voting_${vote}.png" alt=${vote} width="48" height="48" /></label>`,
-      )}
+      )}</div>
     </fieldset>
     <fieldset class="storage-types">
       <legend>Kategorie</legend>

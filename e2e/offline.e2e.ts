@@ -5,6 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
+import {
+  addEntries,
+  collectAlerts,
+  expectListed,
+  storedRow,
+  tapFooterTab,
+} from './collection-harness.js';
 import { launchPersistentPhone, openApp, type Service, startService } from './harness.js';
 
 const builtApp = new URL('../app/dist/', import.meta.url).pathname;
@@ -100,7 +107,7 @@ describe('offline', () => {
     expect(await page.locator('#popinfo_start .popup-title').textContent()).toBe('Kein Internet!');
     await rowsFilled(page);
     await expect.poll(() => coversDrawn(page)).toBe(true);
-    await page.locator('#popinfo_start .popup-close, #popinfo_start button').first().click();
+    await page.locator('#popinfo_start .btn-popinfo-close').click();
     await rowCovers(page, 'content_film').first().click();
     await expect.poll(() => detailTitle(page), { timeout: 10_000 }).toBe(seenTitle);
     await page.goBack();
@@ -115,6 +122,34 @@ describe('offline', () => {
     await expect
       .poll(() => page.locator('#new_movies .cover').count(), { timeout: 30_000 })
       .toBe(6);
+  });
+
+  test('the collection works without a connection; a save, which needs the service clock, fails and keeps the entry', async () => {
+    const page = await installedApp(await freePort());
+    const kept = { id: 106923, place: 'Regal 1', storage_reason: 2 };
+    await addEntries(page, [kept, { id: 209596 }]);
+    await service?.close();
+    service = undefined;
+    await context?.setOffline(true);
+    await page.reload();
+    const alerts = collectAlerts(page);
+    await page.locator('#popinfo_start .btn-popinfo-close').tap();
+
+    await tapFooterTab(page, 'storage_list');
+    await expectListed(page, [106923, 209596]);
+    await page.locator('#storage_209596 .storage-edit').tap();
+    await page.locator('#storage_edit .options-toggle-edit:not([disabled])').waitFor();
+    await page.locator('#storage_edit .options-toggle-edit').tap();
+    await page.locator('#btn_confirm_storage_edit').tap();
+    await expect.poll(() => storedRow(page, 209596)).toMatchObject({ deleted: 1 });
+    await expectListed(page, [106923]);
+
+    await page.locator('#storage_106923 .storage-edit').tap();
+    await page.locator('#storage_edit .options-toggle-edit:not([disabled])').waitFor();
+    await page.locator('#storage_edit #storage_place').fill('Regal 2');
+    await page.locator('#storage_edit .btn-storage-save').tap();
+    await expect.poll(() => alerts, { timeout: 15_000 }).toEqual(['Fehler Save']);
+    expect(await storedRow(page, 106923)).toMatchObject({ ...kept, deleted: 0 });
   });
 
   test('a new version is offered while the app is open and loads only when asked', async () => {

@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { pageIndicator, sql, visibleScreenId } from './harness.js';
 
+/** A title as the catalogue lists it. */
+export type Title = { ID: number; Cover: string };
+
 /** A `movie_storage` row; a fixture names only what it is about. */
 export type Entry = {
   id: number;

@@ -7,6 +7,7 @@ import {
   expectListed,
   listedIds,
   storageIndicator,
+  type Title,
   tapFooterTab,
 } from './collection-harness.js';
 import {
@@ -20,8 +21,6 @@ import {
   useServiceAndBrowser,
   visibleScreenId,
 } from './harness.js';
-
-type Title = { ID: number; Cover: string };
 
 const env = useServiceAndBrowser();
 let page: Page;

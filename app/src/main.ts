@@ -7,6 +7,8 @@ import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { installBarcodeButtons } from './collection/barcode_lookup';
+import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
@@ -23,12 +25,17 @@ installSearchMovies();
 installGenreMovies();
 installMovieDetail();
 installSuggest();
+installBarcodeButtons();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 
-// Diagnostics for support and for the browser tests: the session store and the local database.
+// Diagnostics for support and for the browser tests: the session store, the local database, the scan mode.
 Object.defineProperty(window, 'kivanto', {
-  value: Object.freeze({ session: sessionSnapshot, db }),
+  value: Object.freeze({
+    session: sessionSnapshot,
+    db,
+    scanMode: () => appState.continue_barcode,
+  }),
 });
 
 device.onDeviceReady(onDeviceReady);

@@ -60,8 +60,9 @@ export const phone: BrowserContextOptions = {
   locale: 'de-DE',
 };
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** Debian's Chromium, quiet; `extraArgs` add flags such as a fake camera's. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
 }
 
 /** A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in memory). */
@@ -81,7 +82,7 @@ export async function launchPersistentPhone(
 export type ServiceEnv = { readonly service: Service };
 export type BrowserEnv = ServiceEnv & { readonly browser: Browser };
 
-function started<T>(what: string, value: T | undefined): T {
+export function started<T>(what: string, value: T | undefined): T {
   if (value === undefined) throw new Error(`The ${what} starts in beforeAll and is not there yet`);
   return value;
 }

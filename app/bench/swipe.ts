@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, openApp, phone, startService, swipe } from '../../e2e/harness';
+import { median } from './median';
 
 const swipes = 20;
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -19,13 +20,6 @@ const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 /** Milliseconds after a swipe's touch end: the page reply's arrival, and the sixth cover placed. */
 type Sample = { reply: number; placed: number };
 type Probe = { swipeEnd: number; reply: number; samples: Sample[] };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle] ?? Number.NaN;
-  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
-}
 
 /** Gzipped size of each built file that the browser loads as script, style or WebAssembly. */
 function gzippedFiles(): { name: string; bytes: number }[] {

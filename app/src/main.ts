@@ -1,13 +1,15 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
 import { installGenreMovies } from './browse/genre_movies';
-import { installMovieDetail } from './browse/movie_detail';
+import { installMovieDetail, setCollectionEditorHooks } from './browse/movie_detail';
 import { installNewMovies } from './browse/new_movies';
 import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
 import { installBarcodeButtons } from './collection/barcode_lookup';
+import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
+import { installStorageList } from './collection/storage_list';
 import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
@@ -25,6 +27,9 @@ installSearchMovies();
 installGenreMovies();
 installMovieDetail();
 installSuggest();
+installStorageEdit();
+installStorageList();
+setCollectionEditorHooks({ insertMovieDB, editItem });
 installBarcodeButtons();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');

@@ -7,7 +7,8 @@ import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
-import { installBarcodeButtons } from './collection/barcode_lookup';
+import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
+import { setContinuousScanHooks } from './collection/continuous_scan';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
 import { appState } from './core/app-state';
@@ -30,6 +31,7 @@ installSuggest();
 installStorageEdit();
 installStorageList();
 setCollectionEditorHooks({ insertMovieDB, editItem });
+setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
 installBarcodeButtons();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');

@@ -45,10 +45,19 @@ export function getBarcode(mode: ScanMode): void {
   );
 }
 
-/** The "BC" buttons of the search overlays, each in the mode its screen has laid out. */
+/** Whether the scan-to-add loop runs, so that the editor's save and cancel open the next scan. */
+export function isContinuousScan(): boolean {
+  return appState.continue_barcode === 1;
+}
+
+/**
+ * The "BC" buttons of the browsing screens' search overlays look one film up; the collection screen
+ * binds its own, which adds film after film.
+ */
 export function installBarcodeButtons(): void {
-  for (const button of document.querySelectorAll<HTMLElement>('.search-overlay .btn-barcode')) {
-    const mode: ScanMode = button.dataset.scanMode === '1' ? 1 : 0;
-    button.addEventListener('click', () => getBarcode(mode));
+  for (const button of document.querySelectorAll<HTMLElement>(
+    '.search-overlay .btn-barcode[data-scan-mode="0"]',
+  )) {
+    button.addEventListener('click', () => getBarcode(0));
   }
 }

@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { type ReadCode, readCode, typedCode } from '../barcode-codes';
 import type { ScanResult } from '../bridge';
 import { type BarcodeDecoder, loadBarcodeDecoder } from './barcode-decoder';
+import './full-screen.css';
 import './scanner.css';
 
 type ScanAnswer = { result: ScanResult } | { error: string };
@@ -218,7 +219,7 @@ export function scanBarcode(
     return;
   }
   const view = document.createElement('dialog');
-  view.className = 'scanner';
+  view.className = 'full-screen-view scanner';
   view.setAttribute('aria-label', 'Barcode scannen');
   const scan: Scan = {
     view,

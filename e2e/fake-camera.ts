@@ -4,9 +4,7 @@ import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bwipjs from 'bwip-js/node';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { type BrowserEnv, launchBrowser, started, useService } from './harness.js';
+import { type BrowserEnv, started, useServiceAndBrowser } from './harness.js';
 
 /** What the camera films: an EAN-13 or UPC-A code as printed on a cover, a QR code, or an empty table. */
 export type CameraPicture = { ean13: string } | { upca: string } | { qr: string } | { blank: true };
@@ -105,25 +103,12 @@ export type CameraEnv = BrowserEnv & { readonly camera: FakeCamera };
  * tests; `allowed: false` leaves the camera permission to be asked, which a headless browser refuses.
  */
 export function useServiceBrowserAndCamera({ allowed = true } = {}): CameraEnv {
-  const env = useService();
   let camera: FakeCamera | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
+  const env = useServiceAndBrowser({}, async () => {
     camera = await fakeCamera({ blank: true });
-    browser = await launchBrowser(fakeCameraArgs(camera, { allowed }));
+    return fakeCameraArgs(camera, { allowed });
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return {
-    get service() {
-      return env.service;
-    },
-    get browser() {
-      return started('browser', browser);
-    },
-    get camera() {
-      return started('camera', camera);
-    },
-  };
+  return Object.defineProperty(env, 'camera', {
+    get: () => started('camera', camera),
+  }) as CameraEnv;
 }

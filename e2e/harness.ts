@@ -103,12 +103,18 @@ export function useService(overrides: Partial<Settings> = {}): ServiceEnv {
   };
 }
 
-/** The service and one browser for a file's tests; after-hooks run in reverse, so the browser closes first. */
-export function useServiceAndBrowser(overrides: Partial<Settings> = {}): BrowserEnv {
+/**
+ * The service and one browser for a file's tests; after-hooks run in reverse, so the browser closes
+ * first. `browserArgs` gives extra flags for the browser, made in the file's set-up.
+ */
+export function useServiceAndBrowser(
+  overrides: Partial<Settings> = {},
+  browserArgs: () => Promise<string[]> = async () => [],
+): BrowserEnv {
   const env = useService(overrides);
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(await browserArgs());
   });
   afterAll(async () => {
     await browser?.close();

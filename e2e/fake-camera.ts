@@ -100,13 +100,17 @@ export type CameraEnv = BrowserEnv & { readonly camera: FakeCamera };
 
 /**
  * The service, a fake camera filming an empty table, and one browser that films it, for a file's
- * tests; `allowed: false` leaves the camera permission to be asked, which a headless browser refuses.
+ * tests; `allowed: false` leaves the camera permission to be asked, which a headless browser refuses;
+ * `browserArgs` adds flags.
  */
-export function useServiceBrowserAndCamera({ allowed = true } = {}): CameraEnv {
+export function useServiceBrowserAndCamera({
+  allowed = true,
+  browserArgs = [] as string[],
+} = {}): CameraEnv {
   let camera: FakeCamera | undefined;
   const env = useServiceAndBrowser({}, async () => {
     camera = await fakeCamera({ blank: true });
-    return fakeCameraArgs(camera, { allowed });
+    return [...fakeCameraArgs(camera, { allowed }), ...browserArgs];
   });
   return Object.defineProperty(env, 'camera', {
     get: () => started('camera', camera),

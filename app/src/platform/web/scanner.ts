@@ -21,12 +21,13 @@ type Scan = {
   ended: boolean;
 };
 
-let open: Scan | undefined;
+/** The scan on screen; only one is open at a time. */
+let openScan: Scan | undefined;
 
 const startingText = 'Kamera wird gestartet …';
 
 /** Why no camera can run, in the user's words; the app puts it after "Scanning failed: ". */
-export function cameraErrorText(error: unknown): string {
+function cameraErrorText(error: unknown): string {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   switch (name) {
     case 'NotAllowedError':
@@ -56,7 +57,7 @@ function noCameraText(): string | undefined {
 function end(scan: Scan, outcome: ScanAnswer): void {
   if (scan.ended) return;
   scan.ended = true;
-  if (open === scan) open = undefined;
+  if (openScan === scan) openScan = undefined;
   for (const track of scan.stream?.getTracks() ?? []) track.stop();
   const video = scan.view.querySelector('video');
   if (video) video.srcObject = null;
@@ -212,7 +213,7 @@ export function scanBarcode(
   success: (result: ScanResult) => void,
   fail: (error: string) => void,
 ): void {
-  if (open) cancel(open);
+  if (openScan) cancel(openScan);
   const unavailable = noCameraText();
   if (unavailable) {
     fail(unavailable);
@@ -236,7 +237,7 @@ export function scanBarcode(
   draw(scan);
   document.body.append(view);
   view.showModal();
-  open = scan;
+  openScan = scan;
   startCamera(scan);
   startDecoder(scan);
 }

@@ -24,24 +24,11 @@ async function nativeDecoder(): Promise<BarcodeDecoder | undefined> {
   return new Native({ formats: formats.filter((format) => supported.includes(format)) });
 }
 
-async function zxingDecoder(): Promise<BarcodeDecoder> {
-  const [{ BarcodeDetector, prepareZXingModule }, { default: wasmAddress }] = await Promise.all([
-    import('barcode-detector/ponyfill'),
-    import('zxing-wasm/reader/zxing_reader.wasm?url'),
-  ]);
-  // The package would fetch its wasm from a public CDN; the app serves its own copy instead.
-  await prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? new URL(wasmAddress, document.baseURI).href : prefix + path,
-    },
-    fireImmediately: true,
-  });
-  return new BarcodeDetector({ formats });
-}
-
 async function createDecoder(): Promise<BarcodeDecoder> {
-  return (await nativeDecoder()) ?? (await zxingDecoder());
+  const native = await nativeDecoder();
+  if (native) return native;
+  const { zxingDecoder } = await import('./zxing-decoder');
+  return zxingDecoder(formats);
 }
 
 /**

@@ -30,12 +30,19 @@ const liveCameraTracks = () =>
   );
 const eanRequests = () => requested.filter((address) => address.includes('/json/eanMovies/'));
 
-/** Opens the app on a fresh phone; `afterBanner` waits until the start screen's last load, the banner, has come. */
-async function openPhone({ afterBanner = false } = {}): Promise<void> {
-  const context = await env.browser.newContext(phone);
+/**
+ * Opens the app on a fresh phone; `afterBanner` waits until the start screen's last load, the banner,
+ * has come; `installed` lets the app's service worker install, as on a first visit.
+ */
+async function openPhone({ afterBanner = false, installed = false } = {}): Promise<void> {
+  const context = await env.browser.newContext({
+    ...phone,
+    ...(installed ? { serviceWorkers: 'allow' as const } : {}),
+  });
   page = await context.newPage();
   requested = [];
-  page.on('request', (request: Request) => requested.push(request.url()));
+  // The context also sees what the app's service worker fetches.
+  context.on('request', (request: Request) => requested.push(request.url()));
   // Keeps every camera stream the app is given, to see that each is released.
   await page.addInitScript(() => {
     const media = navigator.mediaDevices;
@@ -177,16 +184,22 @@ describe('typing the code', () => {
 });
 
 describe('what the scanner loads', () => {
-  test('the decoder comes with the first scan, and nothing leaves the machine', async () => {
-    await openPhone();
+  test('the decoder comes with the first scan, is kept for later, and nothing leaves the machine', async () => {
+    await openPhone({ installed: true });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.waitForLoadState('networkidle');
     const decoderParts = (addresses: string[]) =>
       addresses.filter((address) => /zxing|ponyfill/.test(address));
+    // Neither the page nor the worker's precache of the first visit fetches it.
     expect(decoderParts(requested)).toEqual([]);
 
     await scanFromStart({ ean13: film.EAN });
     await expect.poll(() => visibleScreenId(page)).toBe('movie_detail');
     expect(decoderParts(requested).some((address) => address.endsWith('.wasm'))).toBe(true);
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('kivanto-decoder')).keys()).map((request) => request.url),
+    );
+    expect(kept.some((address) => address.endsWith('.wasm'))).toBe(true);
     const origin = new URL(env.service.url).origin;
     const outside = requested.filter(
       (address) => !address.startsWith(`${origin}/`) && !/^(data|blob):/.test(address),

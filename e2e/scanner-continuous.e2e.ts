@@ -32,7 +32,7 @@ async function detailOf(film: Film): Promise<string | null> {
   return toggle.getAttribute('aria-label');
 }
 
-/** On the detail: the toggle opens the editor, a category is chosen and saved, with `next` under the camera. */
+/** On the detail: the toggle opens the editor, and a category is chosen and saved. */
 async function addWithCategory(category: string): Promise<void> {
   await page.locator('#movie_detail .options-toggle').tap();
   await expect.poll(screenId).toBe('storage_edit');
@@ -130,6 +130,21 @@ describe('continuous mode', () => {
     expect(await page.locator('#storage_edit .options-toggle-edit').textContent()).toContain(
       'Löschen',
     );
+  });
+
+  test('"Abbrechen" on a film just added removes its unsaved entry and scans the next', async () => {
+    await startFromIntroduction();
+    expect(await detailOf(first)).toBe('speichern');
+    await page.locator('#movie_detail .options-toggle').tap();
+    await expect.poll(screenId).toBe('storage_edit');
+    await page.locator('#storage_edit .options-toggle-edit:not([disabled])').waitFor();
+    expect(await storedRow(page, first.ID)).toMatchObject({ deleted: null });
+
+    await env.camera.show({ ean13: second.EAN });
+    await editor('.btn-storage-cancel').tap();
+    expect(await detailOf(second)).toBe('speichern');
+    expect(await storedRow(page, first.ID)).toBeUndefined();
+    expect(await scanMode()).toBe(1);
   });
 
   test('the start screen ends continuous mode: a later save returns to the film', async () => {

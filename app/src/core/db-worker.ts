@@ -64,7 +64,7 @@ async function holdDatabaseLock(takeOver: boolean, onLost: () => void): Promise<
       return new Promise<never>(() => {});
     };
     const options: LockOptions = takeOver ? { steal: true } : { signal: giveUp.signal };
-    locks.request(lockName, options, keep).catch((fault: unknown) => {
+    locks.request(lockName, options, keep).catch(() => {
       clearTimeout(notice);
       if (giveUp.signal.aborted) resolve(false);
       // A held lock's request fails only when another tab steals it.

@@ -38,4 +38,6 @@ export type DeviceBridge = {
   openInAppBrowser(url: string): void;
   /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */
   playVideo(url: string): void;
+  /** Calls `offer` when a new version of the app is ready; `load` switches to it by reloading. */
+  onAppUpdate(offer: (load: () => void) => void): void;
 };

@@ -1,5 +1,6 @@
 // The web implementation of the device bridge, the default build and the one the tests drive.
 import type { DeviceBridge } from '../bridge';
+import { onAppUpdate } from './app-updates';
 import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
@@ -14,4 +15,5 @@ export const webBridge: DeviceBridge = {
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
   playVideo,
+  onAppUpdate,
 };

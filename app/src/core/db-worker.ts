@@ -31,7 +31,7 @@ const refusingEngine = unavailableEngine({
   message: 'Die Datenbank ist in einem anderen Tab geöffnet; dieser Tab nutzt sie nicht.',
 });
 
-/** The open database, its pool (when persistent) and the engine on it. */
+/** The open connection and, when it is kept in OPFS, the pool that holds its files. */
 type OpenDatabase = { connection: SqliteConnection; pool: SAHPoolUtil | undefined };
 
 let engineReady: Promise<void> | undefined;
@@ -56,16 +56,16 @@ async function holdDatabaseLock(takeOver: boolean, onLost: () => void): Promise<
   // Without Web Locks the pool's exclusive file handles still keep a second tab from the file.
   if (!locks) return true;
   const giveUp = new AbortController();
-  const notice = setTimeout(() => giveUp.abort(), otherTabGraceMs);
+  const grace = takeOver ? undefined : setTimeout(() => giveUp.abort(), otherTabGraceMs);
   return new Promise<boolean>((resolve) => {
     const keep = (): Promise<never> => {
-      clearTimeout(notice);
+      clearTimeout(grace);
       resolve(true);
       return new Promise<never>(() => {});
     };
     const options: LockOptions = takeOver ? { steal: true } : { signal: giveUp.signal };
     locks.request(lockName, options, keep).catch(() => {
-      clearTimeout(notice);
+      clearTimeout(grace);
       if (giveUp.signal.aborted) resolve(false);
       // A held lock's request fails only when another tab steals it.
       else onLost();

@@ -53,7 +53,11 @@ const takeOverKey = 'kivanto-take-over';
 let unavailable = false;
 
 function takeOverHere(): void {
-  sessionStorage.setItem(takeOverKey, '1');
+  try {
+    sessionStorage.setItem(takeOverKey, '1');
+  } catch {
+    // Without session storage the reload cannot take over; it then offers the same again.
+  }
   location.reload();
 }
 

@@ -5,7 +5,8 @@
 //
 // Latency: from the touch end of a left swipe to the sixth cover placed in the grid (badge looked up,
 // cell rendered), the median of 20 swipes, with the service on loopback; beside it, how much of that
-// the page reply took. Size: the built JavaScript and CSS, gzipped as a server would send them.
+// the page reply took. Size: the built JavaScript and CSS, gzipped as a server would send them, and what
+// the first paint needs of it against its budget (the line fails the run when it is over).
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +42,16 @@ function gzippedFiles(): { name: string; bytes: number }[] {
   };
   walk(distDir);
   return files;
+}
+
+/** The scripts and styles the document loads before its first paint: its module entry, preloads and styles. */
+function firstPaintFiles(): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const addresses = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
+  ].map((match) => match[1] ?? '');
+  return addresses.map((address) => address.replace(/^\.?\//, ''));
 }
 
 async function measureSwipes(): Promise<Sample[]> {
@@ -109,6 +120,17 @@ console.log(`swipe to sixth cover placed, new list, ${swipes} swipes, service on
 console.log(
   `  median ${median(placed).toFixed(1)} ms (min ${Math.min(...placed).toFixed(1)}, max ${Math.max(...placed).toFixed(1)}); page reply arrived after a median ${median(samples.map((s) => s.reply)).toFixed(1)} ms`,
 );
+const firstPaintBudget = 56 * 1024;
+const firstPaint = firstPaintFiles();
+const firstPaintBytes = firstPaint.reduce(
+  (sum, name) => sum + gzipSync(readFileSync(join(distDir, name)), { level: 9 }).length,
+  0,
+);
+const withinBudget = firstPaintBytes <= firstPaintBudget;
+console.log(
+  `first paint JS + CSS, gzipped: ${kib(firstPaintBytes)} (budget ${kib(firstPaintBudget)}): ${withinBudget ? 'within budget' : 'OVER BUDGET'}`,
+);
+if (!withinBudget) process.exitCode = 1;
 const files = gzippedFiles();
 const total = (pattern: RegExp) =>
   files.filter((file) => pattern.test(file.name)).reduce((sum, file) => sum + file.bytes, 0);

@@ -242,3 +242,20 @@ export function sql(
     [statement, params] as const,
   );
 }
+
+/** A page indicator as the user sees it: "«", "o" for the white dot, "." for the others, "»". */
+export function pageIndicator(page: Page, dotsId: string): Promise<string> {
+  return page
+    .locator(`#${dotsId} > *`)
+    .evaluateAll((marks) =>
+      marks
+        .map((mark) =>
+          mark.classList.contains('dot-white')
+            ? 'o'
+            : mark.classList.contains('dot')
+              ? '.'
+              : mark.textContent,
+        )
+        .join(''),
+    );
+}

@@ -7,6 +7,7 @@ import { todayDay } from './catalogue/dates.js';
 import { prepareSampleCatalogue } from './catalogue/setup.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openDatabase } from './data/database.js';
+import { withSuggestionCache } from './data/suggestion-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
 import { imageRoutes } from './routes/images.js';
@@ -27,7 +28,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     db.close();
   });
-  const catalogue = sqliteCatalogueRepository(db);
+  const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
   const preparation = await prepareSampleCatalogue(catalogue, settings, todayDay());
   app.log.info(

@@ -5,6 +5,7 @@ import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { scanBarcode } from './scanner';
 import { playVideo } from './video';
 
 export const webBridge: DeviceBridge = {
@@ -14,6 +15,7 @@ export const webBridge: DeviceBridge = {
   openExternal: openWebPage,
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
+  scanBarcode,
   playVideo,
   onAppUpdate,
 };

@@ -87,9 +87,10 @@ function mailHost(name: string): string {
   return `${slug}.example`;
 }
 
-/** A point up to `km` from the town centre, spread evenly over the disc. */
+/** A point up to `km` from the town centre. */
 function pointNear(random: Random, town: Town, km: number): { lat: number; lng: number } {
-  const distance = km * Math.sqrt(random.next());
+  // Denser towards the centre, as shops are.
+  const distance = km * random.next();
   const angle = random.next() * 2 * Math.PI;
   const dLat = (distance * Math.cos(angle)) / 111.2;
   const dLng = (distance * Math.sin(angle)) / (111.2 * Math.cos((town.lat * Math.PI) / 180));
@@ -103,7 +104,7 @@ const townRadiusKm = (town: Town) => Math.min(12, 1.5 + 0.35 * Math.sqrt(town.po
 export function generateSampleStores(seed: number, places: Gazetteer): SampleStore[] {
   const random = seededRandom(seed ^ 0x5702e5);
   const towns = places.towns.filter((town) => town.population >= smallestTown);
-  const weights = towns.map((town) => town.population ** 0.9);
+  const weights = towns.map((town) => town.population);
   const codesByTown = new Map<Town, string[]>();
   for (const postalCode of places.postalCodes) {
     codesByTown.set(postalCode.town, [

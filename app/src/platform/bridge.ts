@@ -23,7 +23,7 @@ export type AppDirectory = {
 
 export type AppFileSystem = { name: string; root: AppDirectory };
 
-export type DeviceBridge = {
+export type DeviceBridge = DevicePositionSource & {
   /** Calls the listener once the device is ready (at once when it already is). */
   onDeviceReady(listener: () => void): void;
   networkType(): NetworkType;
@@ -38,4 +38,26 @@ export type DeviceBridge = {
   openInAppBrowser(url: string): void;
   /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */
   playVideo(url: string): void;
+};
+
+/** A position fix in decimal degrees. */
+export type DevicePosition = { latitude: number; longitude: number };
+
+/** Why a position request failed: 1 permission denied, 2 position unavailable, 3 time-out. */
+export type DevicePositionError = { code: number };
+
+export type PositionRequestOptions = {
+  /** A cached position at most this many milliseconds old will do. */
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+};
+
+export type DevicePositionSource = {
+  /** One position request; exactly one of the two callbacks runs. */
+  getCurrentPosition(
+    success: (position: DevicePosition) => void,
+    fail: (error: DevicePositionError) => void,
+    options: PositionRequestOptions,
+  ): void;
 };

@@ -4,6 +4,7 @@ import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { getCurrentPosition } from './position';
 import { playVideo } from './video';
 
 export const webBridge: DeviceBridge = {
@@ -14,4 +15,5 @@ export const webBridge: DeviceBridge = {
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
   playVideo,
+  getCurrentPosition,
 };

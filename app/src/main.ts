@@ -13,6 +13,7 @@ import { startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { device } from './platform/device';
+import { installStores } from './stores/stores';
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
@@ -23,6 +24,7 @@ installSearchMovies();
 installGenreMovies();
 installMovieDetail();
 installSuggest();
+installStores();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

@@ -11,6 +11,12 @@ import { addOfflineBaseMap } from './offline-base-map';
 const pinSize: L.PointTuple = [21, 34];
 const pinAnchor: L.PointTuple = [10, 34];
 
+/**
+ * A view set anew, not panned to: Leaflet pans by whole pixels, which at zoom 4 puts a centre kilometres
+ * off. `reset` is Leaflet's own option, missing from its type declarations.
+ */
+const resetView: L.ZoomPanOptions & { reset: true } = { reset: true };
+
 /** Leaflet's own view, written onto the map element after every change, for support and the tests. */
 function recordView(map: L.Map, element: HTMLElement): void {
   const center = map.getCenter();
@@ -62,8 +68,8 @@ function createMap(element: HTMLElement, options: FinderMapOptions): FinderMap {
   }
 
   return {
-    setCenter: (at) => map.setView(at, map.getZoom(), { animate: false }),
-    setZoom: (zoom) => map.setZoom(zoom, { animate: false }),
+    setCenter: (at) => map.setView(at, map.getZoom(), resetView),
+    setZoom: (zoom) => map.setView(map.getCenter(), zoom, resetView),
     addMarker: (at, iconUrl) => marker(map, at, iconUrl),
     onceFirstTilesLoaded: (listener) => {
       void firstTiles.then(listener);

@@ -11,10 +11,6 @@ export type PostalCode = Position & { code: string; town: Town };
 
 export type Gazetteer = { towns: readonly Town[]; postalCodes: readonly PostalCode[] };
 
-/** Where the place data comes from, for the info screen and the README. */
-export const gazetteerSource =
-  'Orte: GeoNames (CC BY 4.0); Postleitzahlen: © OpenStreetMap-Mitwirkende (ODbL)';
-
 // GeoNames names a few German cities in English; the app speaks German.
 const germanNames: Record<string, string> = {
   Munich: 'München',

@@ -1,4 +1,4 @@
-// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, the new list and /health.
+// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, stores, the new list and /health.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -48,6 +48,12 @@ const scenarios: Scenario[] = [
     name: 'searchMovies (list of 6)',
     path: () =>
       `/json/searchMovies/search/${segment(random.pick(vocabulary))}/limit/6/width/390?jsoncallback=cb`,
+  },
+  {
+    // 20 km around Berlin: the most stores one search can find in the sample.
+    name: 'listStores (20 km around Berlin)',
+    path: () =>
+      `/json/listStores/lat/${(52.52 + random.next() * 0.02).toFixed(6)}/lng/${(13.405 + random.next() * 0.02).toFixed(6)}/km/20?jsoncallback=cb`,
   },
   {
     name: 'listNewMovies (page of 6)',
@@ -124,6 +130,12 @@ console.table(
     errors: figure.errors,
   })),
 );
+const stores = figures.find((figure) => figure.name.startsWith('listStores'));
+if (stores) {
+  console.log(
+    `listStores goal: p99 under 250 ms with ${connections} connections (the app waits 10 s); measured p99 ${stores.p99} ms, p50 ${stores.p50} ms`,
+  );
+}
 if (alone) {
   console.log(
     `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,

@@ -7,6 +7,6 @@ export function buildDefines(env: BuildEnv): Record<string, string> {
     __KIVANTO_SERVICE_URL__: JSON.stringify(env.KIVANTO_SERVICE_URL ?? ''),
     __KIVANTO_PIN_URL__: JSON.stringify(env.KIVANTO_PIN_URL ?? ''),
     __KIVANTO_TILE_URL__: JSON.stringify(env.KIVANTO_TILE_URL ?? ''),
-    __KIVANTO_TILE_ATTRIBUTION__: JSON.stringify(env.KIVANTO_TILE_ATTRIBUTION ?? ''),
+    __KIVANTO_TILE_CREDIT__: JSON.stringify(env.KIVANTO_TILE_CREDIT ?? ''),
   };
 }

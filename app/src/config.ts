@@ -14,8 +14,8 @@ export const mapSettings = {
   pinServiceUrl: (): string => __KIVANTO_PIN_URL__ || serviceBaseUrl(),
   /** `KIVANTO_TILE_URL`; empty: the offline base map packaged with the app. */
   tileUrl: __KIVANTO_TILE_URL__,
-  /** `KIVANTO_TILE_ATTRIBUTION`: the tile service's credit line. */
-  tileAttribution: __KIVANTO_TILE_ATTRIBUTION__,
+  /** `KIVANTO_TILE_CREDIT`: the tile service's credit line. */
+  tileAttribution: __KIVANTO_TILE_CREDIT__,
 } as const;
 
 /** The product's web pages behind the four buttons of the info screen. */

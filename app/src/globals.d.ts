@@ -3,4 +3,4 @@ declare const __KIVANTO_ANDROID__: 0 | 1;
 declare const __KIVANTO_SERVICE_URL__: string;
 declare const __KIVANTO_PIN_URL__: string;
 declare const __KIVANTO_TILE_URL__: string;
-declare const __KIVANTO_TILE_ATTRIBUTION__: string;
+declare const __KIVANTO_TILE_CREDIT__: string;

@@ -365,3 +365,46 @@ describe('places typed in', () => {
     expect(await storePins()).toEqual([]);
   });
 });
+
+describe('a search that fails', () => {
+  /** Lets the first store search matching `pattern` fail at once, the later ones through. */
+  async function failFirstSearch(pattern: string): Promise<void> {
+    let failed = false;
+    await page.route(pattern, (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.fulfill({ status: 500, body: 'down' });
+    });
+  }
+  const retryPatience = { timeout: 20_000 };
+
+  test('around the device position is sent again one time-out later, and then drawn', async () => {
+    const nearby = await storesAroundHamburg(5);
+    page = await openPhone();
+    await failFirstSearch('**/json/listStores/**');
+    await tapTab('Videotheken');
+    await expect.poll(() => listStoresCalls().length, patience).toBe(1);
+    await expect
+      .poll(storePins, retryPatience)
+      .toEqual(nearby.map((_store, index) => String(index + 1)));
+    expect(listStoresCalls()).toHaveLength(2);
+    expect(listStoresCalls()[1]).toContain(storesPath(hamburg.latitude, hamburg.longitude, 5));
+  });
+
+  test('around a looked-up place says so in the list and asks again for the same place', async () => {
+    await openFinderAtHamburg();
+    const munich = await storesAround(48.13743, 11.57549, 10);
+    await failFirstSearch('**/json/listStores/lat/48.13743/**');
+    await page.locator('#map_plz').fill('München');
+    await chooseRadius(10);
+    await page.locator('#list_button').tap();
+    await expect
+      .poll(() => page.locator('#content_stores').textContent(), patience)
+      .toBe('There was an error loading the data.');
+    await expect.poll(rowHeadings, retryPatience).toHaveLength(munich.length);
+    expect(listStoresCalls().slice(1)).toEqual([
+      expect.stringContaining(storesPath(48.13743, 11.57549, 10)),
+      expect.stringContaining(storesPath(48.13743, 11.57549, 10)),
+    ]);
+  });
+});

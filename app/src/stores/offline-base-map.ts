@@ -21,8 +21,9 @@ function labelZoom(population: number): number {
   if (population >= 500_000) return 5;
   if (population >= 200_000) return 7;
   if (population >= 80_000) return 8;
-  if (population >= 30_000) return 9;
-  return 10;
+  if (population >= 40_000) return 9;
+  if (population >= 25_000) return 10;
+  return 11;
 }
 
 function addTownLabels(map: L.Map): void {

@@ -121,6 +121,12 @@ describe('the first visit', () => {
     expect(await pinTexts()).toContain('o');
     expect(listStoresCalls()).toHaveLength(1);
     expect(listStoresCalls()[0]).toContain(storesPath(hamburg.latitude, hamburg.longitude, 5));
+    // The map area: the body less 140 px high, the body's width, and no zoom buttons.
+    expect(await page.locator('#map').boundingBox()).toMatchObject({
+      width: 390,
+      height: 844 - 140,
+    });
+    expect(await page.locator('.leaflet-control-zoom').count()).toBe(0);
   });
 
   test('numbered rows in answer order, with the distance in tenths and tel: and mailto: links', async () => {
@@ -163,11 +169,15 @@ describe('position failures', () => {
     expect(listStoresCalls()).toEqual([]);
   });
 
-  test('a time-out shows the text for code 3', async () => {
+  test('a time-out shows the text for code 3; the request asked for a fresh, accurate fix', async () => {
     page = await openPhone();
     await page.evaluate(() => {
-      navigator.geolocation.getCurrentPosition = (_success, fail) =>
+      const options: PositionOptions[] = [];
+      navigator.geolocation.getCurrentPosition = (_success, fail, option) => {
+        if (option) options.push(option);
         fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+      };
+      Object.assign(window, { positionOptions: options });
     });
     await tapTab('Videotheken');
     await expect

@@ -24,7 +24,9 @@ export function takeOffStoreMarkers(): void {
   finder.storeMarkers = [];
 }
 
-function showStores(answer: StoreRecord[] | unknown, km: StoreRadiusKm): void {
+const isPosition = (store: StoreRecord) => Number.isFinite(store.lat) && Number.isFinite(store.lng);
+
+function showStores(answer: unknown, km: StoreRadiusKm): void {
   const area = listArea();
   if (!Array.isArray(answer)) {
     openPopupInfo('Videotheken', 'keine Videothek gefunden');
@@ -35,7 +37,8 @@ function showStores(answer: StoreRecord[] | unknown, km: StoreRadiusKm): void {
   stores.forEach((store, index) => {
     const n = index + 1;
     const at = { lat: store.lat, lng: store.lng };
-    if (!map) return;
+    // A store without a position keeps its row and its number, but has no pin.
+    if (!map || !isPosition(store)) return;
     const marker = map.addMarker(at, storePin(n));
     marker.attachInfoWindow(infoWindow(store, n));
     finder.storeMarkers.push(marker);

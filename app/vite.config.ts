@@ -42,8 +42,9 @@ export default defineConfig({
       injectManifest: {
         // The shell, the database worker and both wasm files, so a second start needs no network.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
-        // The barcode decoder comes with the first scan, not with the first visit (see the worker's route).
-        globIgnores: ['**/zxing*'],
+        // The barcode decoder comes with the first scan, the store finder's map with its first showing,
+        // not with the first visit (see the worker's routes).
+        globIgnores: ['**/zxing*', '**/leaflet-map-*', '**/countries-10m-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

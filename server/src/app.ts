@@ -7,6 +7,12 @@ import { prepareSampleCatalogue } from './catalogue/setup.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openDatabase } from './data/database.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
+import {
+  clientErrorReply,
+  everyReplyHeaders,
+  frameworkErrorReply,
+  notFoundReply,
+} from './routes/error-replies.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
@@ -19,7 +25,17 @@ export async function buildApp(
   const app = Fastify({
     ...options,
     routerOptions: { maxParamLength: 3 * maxTermLength, ...options.routerOptions },
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    // Slow or idle clients must not hold connections (each a file) for long.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    requestTimeout: 3 * settings.headersTimeoutMs,
+    keepAliveTimeout: settings.headersTimeoutMs,
   });
+  app.server.maxConnections = settings.maxConnections;
 
   const db = openDatabase(settings.databasePath);
   app.addHook('onClose', async () => {
@@ -34,9 +50,10 @@ export async function buildApp(
   );
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(everyReplyHeaders);
   });
 
+  app.setNotFoundHandler(notFoundReply);
   app.get('/health', async () => ({ status: 'ok' }));
 
   await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });

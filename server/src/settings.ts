@@ -14,6 +14,10 @@ export type Settings = {
   catalogueSize: number;
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: string;
+  /** Open connections beyond this are closed at once, so slow clients cannot use up the file limit. */
+  maxConnections: number;
+  /** A connection whose request headers have not all arrived after this long is closed. */
+  headersTimeoutMs: number;
 };
 
 // src/ when run from source, dist/ when built: one level up is the package either way.
@@ -29,5 +33,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
+    maxConnections: Number(env.KIVANTO_MAX_CONNECTIONS ?? 2000),
+    headersTimeoutMs: Number(env.KIVANTO_HEADERS_TIMEOUT_MS ?? 10_000),
   };
 }

@@ -1,5 +1,5 @@
 // The catalogue's read routes under /json/: lists, search, suggestions, genres, film, barcode, clock, cover.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { germanDate, todayDay } from '../catalogue/dates.js';
 import { normaliseEan } from '../catalogue/ean.js';
 import { isGenre } from '../catalogue/genres.js';
@@ -98,13 +98,15 @@ export async function catalogueRoutes(
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
 
-  const base = (request: FastifyRequest) => publicAddress(publicUrl, request);
+  const base = (request: FastifyRequest, reply: FastifyReply) =>
+    publicAddress(publicUrl, request, reply);
   const titleRecords = (
     request: FastifyRequest,
+    reply: FastifyReply,
     rows: TitleRow[],
     width: number,
   ): TitleRecord[] => {
-    const address = base(request);
+    const address = base(request, reply);
     const pixels = coverPixels(width, 1 / 3);
     return rows.map((row) => ({
       ID: row.id,
@@ -129,7 +131,7 @@ export async function catalogueRoutes(
     async (request, reply) => {
       const { limit, width } = request.params;
       const rows = await catalogue.titlesReleasedBetween(newDays(), parseLimit(limit));
-      return sendRead(request, reply, titleRecords(request, rows, width));
+      return sendRead(request, reply, titleRecords(request, reply, rows, width));
     },
   );
 
@@ -147,7 +149,7 @@ export async function catalogueRoutes(
         upcomingDays(),
         withinUpcomingSelection(parseLimit(limit)),
       );
-      return sendRead(request, reply, titleRecords(request, rows, width));
+      return sendRead(request, reply, titleRecords(request, reply, rows, width));
     },
   );
 
@@ -185,7 +187,7 @@ export async function catalogueRoutes(
       },
     },
     async (request, reply) => {
-      const address = base(request);
+      const address = base(request, reply);
       const pixels = Math.min(Math.max(request.params.width, 240), 2400);
       const banners = await catalogue.banners();
       return sendRead(
@@ -227,7 +229,7 @@ export async function catalogueRoutes(
       // No hits at all is the empty value; a page past the last hit is an empty page.
       const noHits =
         rows.length === 0 && (page.offset === 0 || (await catalogue.countSearchHits(term)) === 0);
-      return sendRead(request, reply, noHits ? null : titleRecords(request, rows, width));
+      return sendRead(request, reply, noHits ? null : titleRecords(request, reply, rows, width));
     },
   );
 
@@ -274,7 +276,7 @@ export async function catalogueRoutes(
       const { genre, limit, width } = request.params;
       if (!isGenre(genre)) return sendRead(request, reply, null);
       const rows = await catalogue.genreTitles(genre, parseLimit(limit));
-      return sendRead(request, reply, titleRecords(request, rows, width));
+      return sendRead(request, reply, titleRecords(request, reply, rows, width));
     },
   );
 
@@ -290,7 +292,11 @@ export async function catalogueRoutes(
       const { id, width } = request.params;
       const film = await catalogue.film(id);
       if (!film) return reply.code(404).send(noFilm(id));
-      return sendRead(request, reply, filmRecord(film, base(request), coverPixels(width, 1 / 2)));
+      return sendRead(
+        request,
+        reply,
+        filmRecord(film, base(request, reply), coverPixels(width, 1 / 2)),
+      );
     },
   );
 
@@ -348,7 +354,7 @@ export async function catalogueRoutes(
       if (!facts) return reply.code(404).send(noFilm(id));
       return sendRead(request, reply, {
         ID: id,
-        Cover: coverAddress(base(request), id, coverPixels(width, 1 / 3)),
+        Cover: coverAddress(base(request, reply), id, coverPixels(width, 1 / 3)),
       });
     },
   );

@@ -1,6 +1,9 @@
-// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, the new list and /health.
+// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, the new list and /health,
+// and the clock's latency while 50 connections ask for the costliest reads.
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.js';
 import { genres } from '../src/catalogue/genres.js';
@@ -86,6 +89,55 @@ async function run(
   };
 }
 
+// The costliest reads found: one-letter and repeated words, many broad prefixes, offsets far past the end.
+const costliest = [
+  '/json/searchMovies/search/s%20s%20s%20s%20s%20s%20s%20s/limit/9999999,100/width/390',
+  '/json/searchMovies/search/s%20s%20s%20s%20s%20s%20s%20s/count/1/width/390',
+  '/json/searchMovies/search/de%20er%20en%20an%20in%20ma%20st%20be/limit/1100,100/width/390',
+  '/json/searchMovies/search/a%20e%20i%20o%20u%20s%20t%20n/count/1/width/390',
+  '/json/listNewMovies/limit/9999999,100/width/390',
+  '/json/genreMovies/search/Drama/limit/9999999,100/width/390',
+];
+let nextCostly = 0;
+const costlyScenario: Scenario = {
+  name: 'the costliest reads',
+  path: () => costliest[nextCostly++ % costliest.length] ?? '/health',
+};
+const clock: Scenario = {
+  name: 'getServerTime',
+  path: () => '/json/getServerTime?jsoncallback=cb',
+};
+
+/**
+ * The clock over one connection while 50 connections send the costliest reads, to the service run as
+ * `npm run serve` runs it, in a process of its own: in this one the load generator would share its thread.
+ */
+async function clockUnderCostlyLoad(
+  env: Record<string, string>,
+): Promise<{ clock: Figures; load: Figures }> {
+  const service = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+    {
+      env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', KIVANTO_APP_DIR: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      service.once('exit', () => reject(new Error('the service stopped before it listened')));
+      service.stdout.on('data', (chunk: Buffer) => {
+        const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+        if (listening?.[1]) resolve(listening[1]);
+      });
+    });
+    const [load, clockFigures] = await Promise.all([run(url, costlyScenario), run(url, clock, 1)]);
+    return { clock: clockFigures, load };
+  } finally {
+    service.kill();
+  }
+}
+
 const settings = {
   ...readSettings(),
   appDir: '',
@@ -94,7 +146,9 @@ const settings = {
   port: 0,
 };
 const started = performance.now();
-const app = await buildApp(settings);
+// Loopback is one client address: without lifting the per-client allowance, the routes' figures would
+// be those of its refusals. The allowance gets its own line below.
+const app = await buildApp({ ...settings, searchRate: { burst: 1e9, perSecond: 1e9 } });
 console.log(
   `service ready in ${Math.round(performance.now() - started)} ms (${settings.catalogueSize} titles, ${settings.databasePath})`,
 );
@@ -109,6 +163,16 @@ for (const scenario of scenarios) {
 const [, suggest] = scenarios;
 const alone = suggest && (await run(url, suggest, 1));
 await app.close();
+
+const serviceEnv = { KIVANTO_DB_PATH: settings.databasePath };
+// As from many clients: the allowance lifted, so every costly read is served.
+const manyClients = await clockUnderCostlyLoad({
+  ...serviceEnv,
+  KIVANTO_SEARCH_BURST: '1e9',
+  KIVANTO_SEARCH_PER_SECOND: '1e9',
+});
+// As from one client, with the allowance of the settings.
+const oneClient = await clockUnderCostlyLoad(serviceEnv);
 
 const [trivial] = figures;
 const ratio = (value: number, base: number | undefined) => (base ? (value / base).toFixed(2) : '-');
@@ -127,5 +191,16 @@ console.table(
 if (alone) {
   console.log(
     `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,
+  );
+}
+for (const [who, { clock: clockFigures, load }] of [
+  ['many clients', manyClients],
+  ['one client (allowance of the settings)', oneClient],
+] as const) {
+  // autocannon gives up on a request after 10 s; a clock that never answered in time has no figures.
+  const p99 =
+    clockFigures.requestsPerSecond > 0 ? `${clockFigures.p99} ms` : 'no answer within 10 s';
+  console.log(
+    `getServerTime under ${connections} connections of the costliest reads from ${who}: p99 ${p99} (goal: under 50 ms); the reads: ${Math.round(load.requestsPerSecond)} req/s, ${load.errors} refused or failed`,
   );
 }

@@ -56,7 +56,11 @@ export async function buildApp(
   app.setNotFoundHandler(notFoundReply);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });
+  await app.register(catalogueRoutes, {
+    catalogue,
+    publicUrl: settings.publicUrl,
+    searchRate: settings.searchRate,
+  });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
 

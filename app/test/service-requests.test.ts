@@ -141,7 +141,10 @@ describe('read requests', () => {
       path: '/json/registerJson?username=max&password=p%26w&email=max%2Bkino%40example.de',
     },
   ])('$name goes to $path and hands on the unwrapped reply', async ({ send, path }) => {
-    fake.answerWith((request) => wrapped(request, { probe: 'ü' }));
+    const listed =
+      /\/(listNewMovies|listUpcomingMovies|banner|genreMovies|listStores|searchSuggest)\/|\/limit\//;
+    const probe = listed.test(path) ? [{ ID: 1, probe: 'ü' }] : { probe: 'ü' };
+    fake.answerWith((request) => wrapped(request, probe));
 
     const outcome = await outcomeOf(send);
 
@@ -149,7 +152,7 @@ describe('read requests', () => {
     expect(request?.method).toBe('GET');
     expect(request?.pathAndQuery).toBe(path);
     expect(request?.rawUrl).toMatch(/[?&]jsoncallback=kv_cb_\d+$/);
-    expect(outcome).toEqual({ reply: { probe: 'ü' }, failed: false });
+    expect(outcome).toEqual({ reply: probe, failed: false });
   });
 
   test.each(['a&b', 'x=y+z', '#1 Kino', 'Grüße & Küsse', '%41'])(

@@ -19,6 +19,21 @@ import type {
   UploadRecord,
 } from './records';
 import {
+  bannerList,
+  barcodeRecordOrEmpty,
+  countRecord,
+  countRecordOrEmpty,
+  coverRecord,
+  filmRecord,
+  registrationRecord,
+  signInRecord,
+  storeListOrEmpty,
+  suggestionListOrEmpty,
+  timeRecord,
+  titleList,
+  titleListOrEmpty,
+} from './reply-shapes';
+import {
   downloadFile,
   type OnFailure,
   type OnReply,
@@ -76,7 +91,7 @@ export function listNewMovies(
 ): void {
   readRequest(
     `/json/listNewMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
   );
@@ -92,7 +107,7 @@ export function listUpcomingMovies(
 ): void {
   readRequest(
     `/json/listUpcomingMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
   );
@@ -102,7 +117,7 @@ export function listUpcomingMovies(
 export function UpcomingMoviesCount(success: OnReply<CountRecord>, fail: OnFailure): void {
   readRequest(
     '/json/UpcomingMoviesCount',
-    { timeoutMs: timeouts.UpcomingMoviesCount, loadingIndicator: false },
+    { timeoutMs: timeouts.UpcomingMoviesCount, loadingIndicator: false, reply: countRecord },
     success,
     fail,
   );
@@ -112,7 +127,7 @@ export function UpcomingMoviesCount(success: OnReply<CountRecord>, fail: OnFailu
 export function banner(width: number, success: OnReply<BannerRecord[]>, fail: OnFailure): void {
   readRequest(
     `/json/banner/width/${decimal(width)}`,
-    { timeoutMs: timeouts.banner, loadingIndicator: false },
+    { timeoutMs: timeouts.banner, loadingIndicator: false, reply: bannerList },
     success,
     fail,
   );
@@ -127,7 +142,7 @@ export function searchMoviesCount(
 ): void {
   readRequest(
     `/json/searchMovies/search/${pathSegment(term)}/count/1/width/${decimal(width)}`,
-    { timeoutMs: timeouts.searchMovies, loadingIndicator: false },
+    { timeoutMs: timeouts.searchMovies, loadingIndicator: false, reply: countRecordOrEmpty },
     success,
     fail,
   );
@@ -143,7 +158,7 @@ export function searchMovies(
 ): void {
   readRequest(
     `/json/searchMovies/search/${pathSegment(term)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.searchMovies, loadingIndicator: true },
+    { timeoutMs: timeouts.searchMovies, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
   );
@@ -157,7 +172,7 @@ export function searchSuggest(
 ): void {
   readRequest(
     `/json/searchSuggest/search/${pathSegment(term)}`,
-    { timeoutMs: timeouts.searchSuggest, loadingIndicator: false },
+    { timeoutMs: timeouts.searchSuggest, loadingIndicator: false, reply: suggestionListOrEmpty },
     success,
     fail,
   );
@@ -173,7 +188,7 @@ export function genreMovies(
 ): void {
   readRequest(
     `/json/genreMovies/search/${pathSegment(genre)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.genreMovies, loadingIndicator: true },
+    { timeoutMs: timeouts.genreMovies, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
   );
@@ -188,7 +203,7 @@ export function showMovie(
 ): void {
   readRequest(
     `/json/showMovie/film/${pathSegment(id)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.showMovie, loadingIndicator: true },
+    { timeoutMs: timeouts.showMovie, loadingIndicator: true, reply: filmRecord },
     success,
     fail,
   );
@@ -202,7 +217,7 @@ export function eanMovies(
 ): void {
   readRequest(
     `/json/eanMovies/search/${pathSegment(barcode)}`,
-    { timeoutMs: timeouts.eanMovies, loadingIndicator: true },
+    { timeoutMs: timeouts.eanMovies, loadingIndicator: true, reply: barcodeRecordOrEmpty },
     success,
     fail,
   );
@@ -212,7 +227,7 @@ export function eanMovies(
 export function getServerTime(success: OnReply<TimeRecord>, fail: OnFailure): void {
   readRequest(
     '/json/getServerTime',
-    { timeoutMs: timeouts.getServerTime, loadingIndicator: true },
+    { timeoutMs: timeouts.getServerTime, loadingIndicator: true, reply: timeRecord },
     success,
     fail,
   );
@@ -227,7 +242,7 @@ export function getCover(
 ): void {
   readRequest(
     `/json/getCover/movie_id/${pathSegment(id)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.getCover, loadingIndicator: true },
+    { timeoutMs: timeouts.getCover, loadingIndicator: true, reply: coverRecord },
     success,
     fail,
   );
@@ -243,7 +258,7 @@ export function listStores(
 ): void {
   readRequest(
     `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
-    { timeoutMs: timeouts.listStores, loadingIndicator: true },
+    { timeoutMs: timeouts.listStores, loadingIndicator: true, reply: storeListOrEmpty },
     success,
     fail,
   );
@@ -258,7 +273,7 @@ export function signinJson(
 ): void {
   readRequest(
     `/json/signinJson?username=${queryValue(username)}&password=${queryValue(password)}`,
-    { timeoutMs: timeouts.signinJson, loadingIndicator: true },
+    { timeoutMs: timeouts.signinJson, loadingIndicator: true, reply: signInRecord },
     success,
     fail,
   );
@@ -274,7 +289,7 @@ export function registerJson(
 ): void {
   readRequest(
     `/json/registerJson?username=${queryValue(username)}&password=${queryValue(password)}&email=${queryValue(email)}`,
-    { timeoutMs: timeouts.registerJson, loadingIndicator: true },
+    { timeoutMs: timeouts.registerJson, loadingIndicator: true, reply: registrationRecord },
     success,
     fail,
   );

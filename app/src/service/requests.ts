@@ -44,8 +44,8 @@ import {
 } from './transport';
 
 /**
- * Time-outs of the read requests in milliseconds, also the spacing of their re-issues. The new and
- * upcoming lists wait less on the start screen (three titles) than on their own screens.
+ * Time-outs of the read requests in milliseconds; a re-issued read waits longer (reissue.ts). The new
+ * and upcoming lists wait less on the start screen (three titles) than on their own screens.
  */
 export const timeouts = {
   startScreenList: 3000,
@@ -114,10 +114,14 @@ export function listUpcomingMovies(
 }
 
 /** How many titles are still to come. */
-export function UpcomingMoviesCount(success: OnReply<CountRecord>, fail: OnFailure): void {
+export function UpcomingMoviesCount(
+  success: OnReply<CountRecord>,
+  fail: OnFailure,
+  timeoutMs: number = timeouts.UpcomingMoviesCount,
+): void {
   readRequest(
     '/json/UpcomingMoviesCount',
-    { timeoutMs: timeouts.UpcomingMoviesCount, loadingIndicator: false, reply: countRecord },
+    { timeoutMs, loadingIndicator: false, reply: countRecord },
     success,
     fail,
   );
@@ -139,10 +143,11 @@ export function searchMoviesCount(
   width: number,
   success: OnReply<CountRecord | EmptyValue>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
     `/json/searchMovies/search/${pathSegment(term)}/count/1/width/${decimal(width)}`,
-    { timeoutMs: timeouts.searchMovies, loadingIndicator: false, reply: countRecordOrEmpty },
+    { timeoutMs, loadingIndicator: false, reply: countRecordOrEmpty },
     success,
     fail,
   );
@@ -155,10 +160,11 @@ export function searchMovies(
   width: number,
   success: OnReply<TitleRecord[] | EmptyValue>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
     `/json/searchMovies/search/${pathSegment(term)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.searchMovies, loadingIndicator: true, reply: titleListOrEmpty },
+    { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
   );
@@ -185,10 +191,11 @@ export function genreMovies(
   width: number,
   success: OnReply<TitleRecord[] | EmptyValue>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.genreMovies,
 ): void {
   readRequest(
     `/json/genreMovies/search/${pathSegment(genre)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.genreMovies, loadingIndicator: true, reply: titleListOrEmpty },
+    { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
   );
@@ -200,10 +207,11 @@ export function showMovie(
   width: number,
   success: OnReply<FilmRecord>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.showMovie,
 ): void {
   readRequest(
     `/json/showMovie/film/${pathSegment(id)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.showMovie, loadingIndicator: true, reply: filmRecord },
+    { timeoutMs, loadingIndicator: true, reply: filmRecord },
     success,
     fail,
   );

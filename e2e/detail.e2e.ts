@@ -252,7 +252,7 @@ describe('film detail', () => {
     const synopsis = page.locator('#content_film_detail');
     await expect.poll(() => synopsis.textContent()).toContain('Ein später Film');
     expect(await synopsis.locator('b').textContent()).toBe('später');
-    expect(await synopsis.locator('img').getAttribute('onerror')).toBeNull();
+    expect(await synopsis.locator('img').count()).toBe(0);
     expect(await page.locator('#movie_detail script').count()).toBe(0);
     await page.locator('#movie_detail .header-tabs .tab', { hasText: 'Media' }).tap();
     const director = page.locator('#content_film_main a', { hasText: 'Regie & Buch' });

@@ -47,7 +47,7 @@ describe('markup', () => {
       '<script>ran()</script>Text <img src="x" onerror="ran()"><a href="javascript:ran()">Link</a>',
     );
     expect(container.querySelector('script')).toBeNull();
-    expect(container.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector('a')?.getAttribute('href')).toBeNull();
     expect(container.textContent).toBe('Text Link');
     expect(ran).not.toHaveBeenCalled();

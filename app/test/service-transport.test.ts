@@ -48,10 +48,10 @@ describe('a reply the client takes', () => {
     },
     {
       name: 'a line break after it',
-      body: (cb: string) => `${cb}([1,2])\n`,
-      value: [1, 2],
+      body: (cb: string) => `${cb}({"Darsteller":["A","B"]})\n`,
+      value: { Darsteller: ['A', 'B'] },
     },
-    { name: 'null', body: (cb: string) => `${cb}(null);`, value: null },
+    { name: 'an empty record', body: (cb: string) => `${cb}({});`, value: {} },
     {
       name: 'parentheses inside texts',
       body: (cb: string) => `${cb}({"Titel":"Ein Film (1999) :)"});`,

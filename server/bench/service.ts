@@ -1,4 +1,5 @@
-// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, stores, the new list and /health.
+// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, stores, the new list
+// and /health, and the clock's latency while 50 connections ask for the costliest reads.
 //
 // The service runs as it does in production, in a process of its own (`server.ts`, request log on at
 // info level, written to a pipe that is read and dropped); this process only generates the load.
@@ -6,8 +7,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { freePort } from '../../e2e/free-port.js';
 import { genres } from '../src/catalogue/genres.js';
 import { seededRandom } from '../src/catalogue/random.js';
 import {
@@ -96,50 +97,102 @@ async function run(
   };
 }
 
-const databasePath = join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite');
-const port = await freePort();
-const url = `http://127.0.0.1:${port}`;
-const started = performance.now();
-const service = spawn(
-  process.execPath,
-  ['--import', 'tsx', new URL('../src/server.ts', import.meta.url).pathname],
-  {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      KIVANTO_APP_DIR: '',
-      KIVANTO_DB_PATH: databasePath,
-      KIVANTO_LOG_LEVEL: process.env.KIVANTO_LOG_LEVEL ?? 'info',
+// The costliest reads found: one-letter and repeated words, many broad prefixes, offsets far past the end.
+const costliest = [
+  '/json/searchMovies/search/s%20s%20s%20s%20s%20s%20s%20s/limit/9999999,100/width/390',
+  '/json/searchMovies/search/s%20s%20s%20s%20s%20s%20s%20s/count/1/width/390',
+  '/json/searchMovies/search/de%20er%20en%20an%20in%20ma%20st%20be/limit/1100,100/width/390',
+  '/json/searchMovies/search/a%20e%20i%20o%20u%20s%20t%20n/count/1/width/390',
+  '/json/listNewMovies/limit/9999999,100/width/390',
+  '/json/genreMovies/search/Drama/limit/9999999,100/width/390',
+];
+let nextCostly = 0;
+const costlyScenario: Scenario = {
+  name: 'the costliest reads',
+  path: () => costliest[nextCostly++ % costliest.length] ?? '/health',
+};
+const clock: Scenario = {
+  name: 'getServerTime',
+  path: () => '/json/getServerTime?jsoncallback=cb',
+};
+
+type RunningService = { url: string; stop(): Promise<void> };
+
+/** `server.ts` in a process of its own on a free port, with `env` over the bench's settings. */
+async function startService(env: Record<string, string>): Promise<RunningService> {
+  const service = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+    {
+      env: {
+        ...process.env,
+        KIVANTO_DB_PATH: databasePath,
+        KIVANTO_LOG_LEVEL: 'info',
+        ...env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        KIVANTO_APP_DIR: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-// The log is read as a terminal or a collector would read it, then dropped.
-service.stdout?.resume();
-for (;;) {
-  const ready = await fetch(`${url}/health`).then(
-    (response) => response.ok,
-    () => false,
   );
-  if (ready) break;
-  if (service.exitCode !== null) throw new Error('The service ended before it answered.');
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The log is read as a terminal or a collector would read it, then dropped.
+  const url = await new Promise<string>((resolve, reject) => {
+    service.once('exit', () => reject(new Error('the service stopped before it listened')));
+    service.stdout.on('data', (chunk: Buffer) => {
+      const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+      if (listening?.[1]) resolve(listening[1]);
+    });
+  });
+  return {
+    url,
+    async stop() {
+      service.kill('SIGTERM');
+      await once(service, 'exit');
+    },
+  };
 }
+
+/** The clock over one connection while 50 connections send the costliest reads. */
+async function clockUnderCostlyLoad(
+  env: Record<string, string>,
+): Promise<{ clock: Figures; load: Figures }> {
+  const service = await startService(env);
+  try {
+    const [load, clockFigures] = await Promise.all([
+      run(service.url, costlyScenario),
+      run(service.url, clock, 1),
+    ]);
+    return { clock: clockFigures, load };
+  } finally {
+    await service.stop();
+  }
+}
+
+const databasePath = join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite');
+const started = performance.now();
+// Loopback is one client address: without lifting the per-client allowance, the routes' figures would
+// be those of its refusals. The allowance gets its own line below.
+const liftedAllowance = { KIVANTO_SEARCH_BURST: '1e9', KIVANTO_SEARCH_PER_SECOND: '1e9' };
+const service = await startService(liftedAllowance);
 console.log(
-  `service ready in ${Math.round(performance.now() - started)} ms in its own process, log level ${process.env.KIVANTO_LOG_LEVEL ?? 'info'} (${databasePath})`,
+  `service ready in ${Math.round(performance.now() - started)} ms in its own process, request log at info (${databasePath})`,
 );
-console.log(`${connections} connections, ${seconds} s per route, ${url}\n`);
+console.log(`${connections} connections, ${seconds} s per route, ${service.url}\n`);
 
 const figures: Figures[] = [];
 for (const scenario of scenarios) {
-  figures.push(await run(url, scenario));
+  figures.push(await run(service.url, scenario));
 }
 // The same suggestions one at a time: the latency a typing user sees when nobody else is waiting.
 const [, suggest] = scenarios;
-const alone = suggest && (await run(url, suggest, 1));
-service.kill('SIGTERM');
-await once(service, 'exit');
+const alone = suggest && (await run(service.url, suggest, 1));
+await service.stop();
+
+// As from many clients: the allowance lifted, so every costly read is served.
+const manyClients = await clockUnderCostlyLoad(liftedAllowance);
+// As from one client, with the allowance of the settings.
+const oneClient = await clockUnderCostlyLoad({});
 
 const [trivial] = figures;
 const ratio = (value: number, base: number | undefined) => (base ? (value / base).toFixed(2) : '-');
@@ -170,5 +223,16 @@ if (stores) {
 if (alone) {
   console.log(
     `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,
+  );
+}
+for (const [who, { clock: clockFigures, load }] of [
+  ['many clients', manyClients],
+  ['one client (allowance of the settings)', oneClient],
+] as const) {
+  // autocannon gives up on a request after 10 s; a clock that never answered in time has no figures.
+  const p99 =
+    clockFigures.requestsPerSecond > 0 ? `${clockFigures.p99} ms` : 'no answer within 10 s';
+  console.log(
+    `getServerTime under ${connections} connections of the costliest reads from ${who}: p99 ${p99} (goal: under 50 ms); the reads: ${Math.round(load.requestsPerSecond)} req/s, ${load.errors} refused or failed`,
   );
 }

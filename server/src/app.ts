@@ -10,6 +10,12 @@ import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
+import {
+  clientErrorReply,
+  everyReplyHeaders,
+  frameworkErrorReply,
+  notFoundReply,
+} from './routes/error-replies.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
@@ -23,7 +29,17 @@ export async function buildApp(
   const app = Fastify({
     ...options,
     routerOptions: { maxParamLength: 3 * maxTermLength, ...options.routerOptions },
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    // Slow or idle clients must not hold connections (each a file) for long.
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    requestTimeout: 3 * settings.headersTimeoutMs,
+    keepAliveTimeout: settings.headersTimeoutMs,
   });
+  app.server.maxConnections = settings.maxConnections;
 
   const db = openDatabase(settings.databasePath);
   app.addHook('onClose', async () => {
@@ -38,7 +54,7 @@ export async function buildApp(
   );
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.headers(everyReplyHeaders);
   });
 
   // Replies made per request (catalogue reads, covers); the app's own files come precompressed.
@@ -50,9 +66,14 @@ export async function buildApp(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  app.setNotFoundHandler(notFoundReply);
   app.get('/health', async () => ({ status: 'ok' }));
 
-  await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });
+  await app.register(catalogueRoutes, {
+    catalogue,
+    publicUrl: settings.publicUrl,
+    searchRate: settings.searchRate,
+  });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await registerStoreFinder(app, db, settings);

@@ -1,5 +1,6 @@
 // Service settings: read once from the environment, with defaults that run the whole product on one machine.
 import { fileURLToPath } from 'node:url';
+import type { RateAllowance } from './routes/client-rate.js';
 
 export type Settings = {
   port: number;
@@ -16,6 +17,12 @@ export type Settings = {
   publicUrl: string;
   /** Level of the request log (pino's levels: fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;
+  /** Open connections beyond this are closed at once, so slow clients cannot use up the file limit. */
+  maxConnections: number;
+  /** A connection whose request headers have not all arrived after this long is closed. */
+  headersTimeoutMs: number;
+  /** Searches and suggestions one client address may ask for: at once after a pause, and per second. */
+  searchRate: RateAllowance;
 };
 
 // src/ when run from source, dist/ when built: one level up is the package either way.
@@ -32,5 +39,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
     logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',
+    maxConnections: Number(env.KIVANTO_MAX_CONNECTIONS ?? 2000),
+    headersTimeoutMs: Number(env.KIVANTO_HEADERS_TIMEOUT_MS ?? 10_000),
+    searchRate: {
+      burst: Number(env.KIVANTO_SEARCH_BURST ?? 60),
+      perSecond: Number(env.KIVANTO_SEARCH_PER_SECOND ?? 20),
+    },
   };
 }

@@ -327,19 +327,21 @@ describe('banners, clock and covers', () => {
     });
   });
 
-  test('image addresses follow the request host, or the public address when it is set', async () => {
+  test('image addresses follow the request host (varying by it), or the public address when it is set', async () => {
     const [first] = await get<TitleRecord[]>('/json/listNewMovies/limit/1/width/390');
     const path = `/json/getCover/movie_id/${first?.ID}/width/300`;
     const cover = `/img/cover/${first?.ID}.svg?w=100`;
     const byHost = await service.app.inject({ url: path, headers: { host: 'films.example:8443' } });
     expect(byHost.json().Cover).toBe(`http://films.example:8443${cover}`);
+    expect(byHost.headers.vary).toBe('Host');
     const spoofed = await service.app.inject({ url: path, headers: { host: 'evil"><script>' } });
     expect(spoofed.json().Cover).toBe(`http://localhost${cover}`);
 
     const withPublicUrl = await startTestService({ publicUrl: 'https://kivanto.example/' });
     try {
-      const reply = await getJson<{ Cover: string }>(withPublicUrl.app, path);
-      expect(reply.Cover).toBe(`https://kivanto.example${cover}`);
+      const reply = await withPublicUrl.app.inject(path);
+      expect(reply.json().Cover).toBe(`https://kivanto.example${cover}`);
+      expect(reply.headers.vary).toBeUndefined();
     } finally {
       await withPublicUrl.close();
     }

@@ -18,6 +18,8 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     appDir: '',
     databasePath: join(folder, 'catalogue.sqlite'),
     catalogueSize: testCatalogueSize,
+    // Tests page through whole lists at full speed; the allowance has tests of its own.
+    searchRate: { burst: 1e9, perSecond: 1e9 },
     ...overrides,
   };
   const app = await buildApp(settings);

@@ -14,7 +14,7 @@ import {
 import { prepareSampleCatalogue } from '../src/catalogue/setup.js';
 import { sqliteCatalogueRepository } from '../src/data/catalogue-repository.js';
 import { openDatabase } from '../src/data/database.js';
-import { upcomingSelectionSize } from '../src/routes/catalogue.js';
+import { maxSearchHits, upcomingSelectionSize } from '../src/routes/catalogue.js';
 import { readSettings } from '../src/settings.js';
 import { getJson, testCatalogueSize } from './helpers.js';
 
@@ -173,7 +173,7 @@ describe('generation', () => {
         app,
         '/json/searchMovies/search/die/count/1/width/390',
       );
-      expect(Count).toBeGreaterThan(5000);
+      expect(Count).toBe(maxSearchHits);
       for (const [code, id, described] of readmeBarcodes) {
         expect(await getJson(app, `/json/eanMovies/search/${code}`)).toMatchObject({ ID: id });
         if (described) {

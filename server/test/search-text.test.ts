@@ -26,8 +26,10 @@ describe('MATCH expressions', () => {
     ['Komödie', '"komodie"*'],
     ['der Fall', '"der"* AND "fall"*'],
     ['AC/DC', '"ac"* AND "dc"*'],
-    ['"*) OR title:(x', '"or"* AND "title"* AND "x"*'],
-    ['NEAR(a b) NOT c', '"near"* AND "a"* AND "b"* AND "not"* AND "c"*'],
+    ['"*) OR title:(x', '"or"* AND "title"* AND "x"'],
+    ['NEAR(a b) NOT c', '"near"* AND "a" AND "b" AND "not"* AND "c"'],
+    ['s s s s s s s s', '"s"'],
+    ['Teil 2 teil II', '"teil"* AND "2" AND "ii"*'],
     ['--- ***', undefined],
   ])('%s becomes %s', (term, expected) => {
     expect(prefixQuery(term)).toBe(expected);

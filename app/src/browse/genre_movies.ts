@@ -27,7 +27,7 @@ function setTitle(genre: string): void {
 /** Fills the genre screen for the genre under `genre` at the current start offset; tried again until it answers. */
 export function showGenreMovies(limit: number): void {
   let count = limit;
-  keepTrying(timeouts.genreMovies, (fail) => {
+  keepTrying('genre_movies', timeouts.genreMovies, (fail, timeoutMs) => {
     const genre = getSession('genre') ?? '';
     const start = searchPaging.pager_start_search;
     setTitle(genre);
@@ -39,7 +39,7 @@ export function showGenreMovies(limit: number): void {
     );
     // An empty array or an empty value places nothing and shows no notice.
     const place = startPage(rows, `${genre}\u0000${start},${count}`);
-    genreMovies(genre, { skip: start, count }, width(), place, fail);
+    genreMovies(genre, { skip: start, count }, width(), place, fail, timeoutMs);
     count = num_items;
   });
 }

@@ -284,8 +284,8 @@ function renderFilm(filmId: number, film: FilmRecord, entry: CollectionEntry | u
   setCollectionActionsReady(true);
 }
 
-/** One attempt of a load: which load it belongs to, the film it asks for, and its failure report. */
-type LoadAttempt = { generation: number; filmId: number; fail: () => void };
+/** One attempt of a load: which load it belongs to, the film it asks for, its failure report and time-out. */
+type LoadAttempt = { generation: number; filmId: number; fail: () => void; timeoutMs: number };
 
 /** Requests the film and renders it with the result of the entry lookup (no row, or one). */
 export function showMovie(entry: CollectionEntry | undefined, attempt: LoadAttempt): void {
@@ -296,6 +296,7 @@ export function showMovie(entry: CollectionEntry | undefined, attempt: LoadAttem
       if (attempt.generation === loadGeneration) renderFilm(attempt.filmId, film, entry);
     },
     attempt.fail,
+    attempt.timeoutMs,
   );
 }
 
@@ -308,7 +309,7 @@ export function checkStorageList(): void {
   const generation = ++loadGeneration;
   loadedFilm = undefined;
   setCollectionActionsReady(false);
-  keepTrying(timeouts.showMovie, (fail) => {
+  keepTrying('movie_detail', timeouts.showMovie, (fail, timeoutMs) => {
     if (generation !== loadGeneration) return;
     const filmId = Number(getSession('movie_id'));
     db.transaction((tx) => {
@@ -316,7 +317,7 @@ export function checkStorageList(): void {
       tx.executeSql(entrySql, [filmId], (_tx, result) => {
         if (generation !== loadGeneration) return;
         const entry = result.rows.length > 0 ? (result.rows.item(0) as CollectionEntry) : undefined;
-        showMovie(entry, { generation, filmId, fail });
+        showMovie(entry, { generation, filmId, fail, timeoutMs });
       });
     }, errorCB);
   });

@@ -17,7 +17,7 @@ let glob_dot_white_new = 0;
 /** Shows the page at `pager_start_new`, asking for `limit` titles; tried again until it answers. */
 export function showNewMovies(limit: number): void {
   let count = limit;
-  keepTrying(timeouts.list, (fail) => {
+  keepTrying('new_movies', timeouts.list, (fail, timeoutMs) => {
     const start = appState.pager_start_new;
     glob_dot_white_new = drawIndicator(
       'new_movies_dots',
@@ -26,7 +26,7 @@ export function showNewMovies(limit: number): void {
       'always',
     );
     const place = startPage(rows, `${start},${count}`);
-    listNewMovies({ skip: start, count }, width(), timeouts.list, place, fail);
+    listNewMovies({ skip: start, count }, width(), timeoutMs, place, fail);
     // A repeated attempt asks for a full page.
     count = num_items;
   });

@@ -103,7 +103,7 @@ export function showSearchMovies(limit: number): void {
   }
   let count = limit;
   // One attempt holds both requests, so however many of them fail, the search restarts once.
-  keepTrying(timeouts.searchMovies, (fail) => {
+  keepTrying('search_movies', timeouts.searchMovies, (fail, timeoutMs) => {
     const term = findSearchTerm() ?? '';
     const start = searchPaging.pager_start_search;
     setSession('search', term);
@@ -116,6 +116,7 @@ export function showSearchMovies(limit: number): void {
         if (ticket.isCurrent()) showCount(reply, start);
       },
       fail,
+      timeoutMs,
     );
     clearGrid(rows);
     searchMovies(
@@ -126,6 +127,7 @@ export function showSearchMovies(limit: number): void {
         if (ticket.isCurrent()) showHits(reply, ticket);
       },
       fail,
+      timeoutMs,
     );
     count = num_items;
   });

@@ -30,19 +30,24 @@ const startUpRows = ['content_film_up'] as const;
 const autoplayMs = 6000;
 
 let carousel: EmblaCarouselType | undefined;
+let bannerState: 'not asked' | 'asked' | 'shown' | 'failed' = 'not asked';
 
 /** Replies are handed on unchecked; a list that is not an array places nothing. */
 function titles(reply: unknown): TitleRecord[] {
   return Array.isArray(reply) ? reply : [];
 }
 
-/** The three newest titles into `content_film`; tried again until the service answers. */
+/**
+ * The three newest titles into `content_film`; tried again until the service answers. A banner that
+ * failed is asked for again with them, so it comes back with the network.
+ */
 export function showStartNew(): void {
-  keepTrying(timeouts.startScreenList, (fail) => {
+  keepTrying('start_new', timeouts.startScreenList, (fail, timeoutMs) => {
+    if (bannerState === 'failed') getBannerImgs();
     listNewMovies(
       { skip: 0, count: topCount },
       width(),
-      timeouts.startScreenList,
+      timeoutMs,
       (reply) => placePage(startNewRows, titles(reply)),
       fail,
     );
@@ -56,11 +61,11 @@ function showStartContent(): void {
 
 /** The three next upcoming titles into `content_film_up`; the screen's content shows once it completes. */
 export function showStartUp(): void {
-  keepTrying(timeouts.startScreenList, (fail) => {
+  keepTrying('start_up', timeouts.startScreenList, (fail, timeoutMs) => {
     listUpcomingMovies(
       { skip: 0, count: topCount },
       width(),
-      timeouts.startScreenList,
+      timeoutMs,
       (reply) => {
         showStartContent();
         placePage(startUpRows, titles(reply));
@@ -76,11 +81,15 @@ export function showStartUp(): void {
 
 /** The upcoming list's total, for its dots and its end. */
 export function setPagerEndUp(): void {
-  keepTrying(timeouts.UpcomingMoviesCount, (fail) => {
-    UpcomingMoviesCount((reply) => {
-      const count = Number(reply?.Count);
-      appState.pager_end_up = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
-    }, fail);
+  keepTrying('upcoming_count', timeouts.UpcomingMoviesCount, (fail, timeoutMs) => {
+    UpcomingMoviesCount(
+      (reply) => {
+        const count = Number(reply?.Count);
+        appState.pager_end_up = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+      },
+      fail,
+      timeoutMs,
+    );
   });
 }
 
@@ -153,16 +162,25 @@ function startCarousel(records: readonly BannerRecord[]): void {
   restartAutoplay();
 }
 
-/** The banner, once per run; a failure is told once and not tried again. */
+/** The banner, once per run; a failure is told once and tried again with the start rows' next attempt. */
 export function getBannerImgs(): void {
+  if (bannerState === 'asked' || bannerState === 'shown') return;
+  const toldBefore = bannerState === 'failed';
+  bannerState = 'asked';
   banner(
     width(),
-    (reply) => startCarousel(Array.isArray(reply) ? reply : []),
-    () =>
+    (reply) => {
+      bannerState = 'shown';
+      startCarousel(Array.isArray(reply) ? reply : []);
+    },
+    () => {
+      bannerState = 'failed';
+      if (toldBefore) return;
       openPopupInfo(
         'Server Fehler!',
         'Der Server ist momentan nicht erreichbar. Bitte versuchen Sie es später noch einmal.',
-      ),
+      );
+    },
   );
 }
 

@@ -39,7 +39,7 @@ export function upcomingStep(
 /** Shows the page at `pager_start_up`, asking for `limit` titles; repeated attempts ask for a full page. */
 export function showUpMovies(limit: number): void {
   let count = limit;
-  keepTrying(timeouts.list, (fail) => {
+  keepTrying('upcoming_movies', timeouts.list, (fail, timeoutMs) => {
     const start = appState.pager_start_up;
     drawIndicator(
       'up_movies_dots',
@@ -48,7 +48,7 @@ export function showUpMovies(limit: number): void {
       'until-end-of-several-pages',
     );
     const place = startPage(rows, `${start},${count}`);
-    listUpcomingMovies({ skip: start, count }, width(), timeouts.list, place, fail);
+    listUpcomingMovies({ skip: start, count }, width(), timeoutMs, place, fail);
     count = num_items;
   });
 }

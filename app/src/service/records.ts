@@ -1,7 +1,8 @@
 // The reply records of the catalogue service, with the fields the app reads, spelled as the service spells them.
 //
-// Replies are handed on as the service sends them; their fields are not checked one by one, so a field
-// the service leaves out reads as undefined and the screen decides what to show then.
+// Replies are checked against these shapes where they are parsed (reply-shapes.ts): a field of the
+// wrong type fails the reply, a field the service leaves out reads as undefined and the screen decides
+// what to show then.
 
 /** A catalogue film id; it travels between screens as decimal text, so both forms are accepted. */
 export type FilmId = number | string;

@@ -19,6 +19,21 @@ import type {
   UploadRecord,
 } from './records';
 import {
+  bannerList,
+  barcodeRecordOrEmpty,
+  countRecord,
+  countRecordOrEmpty,
+  coverRecord,
+  filmRecord,
+  registrationRecord,
+  signInRecord,
+  storeListOrEmpty,
+  suggestionListOrEmpty,
+  timeRecord,
+  titleList,
+  titleListOrEmpty,
+} from './reply-shapes';
+import {
   downloadFile,
   type OnFailure,
   type OnReply,
@@ -29,8 +44,8 @@ import {
 } from './transport';
 
 /**
- * Time-outs of the read requests in milliseconds, also the spacing of their re-issues. The new and
- * upcoming lists wait less on the start screen (three titles) than on their own screens.
+ * Time-outs of the read requests in milliseconds; a re-issued read waits longer (reissue.ts). The new
+ * and upcoming lists wait less on the start screen (three titles) than on their own screens.
  */
 export const timeouts = {
   startScreenList: 3000,
@@ -76,7 +91,7 @@ export function listNewMovies(
 ): void {
   readRequest(
     `/json/listNewMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
   );
@@ -92,17 +107,21 @@ export function listUpcomingMovies(
 ): void {
   readRequest(
     `/json/listUpcomingMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
   );
 }
 
 /** How many titles are still to come. */
-export function UpcomingMoviesCount(success: OnReply<CountRecord>, fail: OnFailure): void {
+export function UpcomingMoviesCount(
+  success: OnReply<CountRecord>,
+  fail: OnFailure,
+  timeoutMs: number = timeouts.UpcomingMoviesCount,
+): void {
   readRequest(
     '/json/UpcomingMoviesCount',
-    { timeoutMs: timeouts.UpcomingMoviesCount, loadingIndicator: false },
+    { timeoutMs, loadingIndicator: false, reply: countRecord },
     success,
     fail,
   );
@@ -112,7 +131,7 @@ export function UpcomingMoviesCount(success: OnReply<CountRecord>, fail: OnFailu
 export function banner(width: number, success: OnReply<BannerRecord[]>, fail: OnFailure): void {
   readRequest(
     `/json/banner/width/${decimal(width)}`,
-    { timeoutMs: timeouts.banner, loadingIndicator: false },
+    { timeoutMs: timeouts.banner, loadingIndicator: false, reply: bannerList },
     success,
     fail,
   );
@@ -124,10 +143,11 @@ export function searchMoviesCount(
   width: number,
   success: OnReply<CountRecord | EmptyValue>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
     `/json/searchMovies/search/${pathSegment(term)}/count/1/width/${decimal(width)}`,
-    { timeoutMs: timeouts.searchMovies, loadingIndicator: false },
+    { timeoutMs, loadingIndicator: false, reply: countRecordOrEmpty },
     success,
     fail,
   );
@@ -140,10 +160,11 @@ export function searchMovies(
   width: number,
   success: OnReply<TitleRecord[] | EmptyValue>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
     `/json/searchMovies/search/${pathSegment(term)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.searchMovies, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
   );
@@ -157,7 +178,7 @@ export function searchSuggest(
 ): void {
   readRequest(
     `/json/searchSuggest/search/${pathSegment(term)}`,
-    { timeoutMs: timeouts.searchSuggest, loadingIndicator: false },
+    { timeoutMs: timeouts.searchSuggest, loadingIndicator: false, reply: suggestionListOrEmpty },
     success,
     fail,
   );
@@ -170,10 +191,11 @@ export function genreMovies(
   width: number,
   success: OnReply<TitleRecord[] | EmptyValue>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.genreMovies,
 ): void {
   readRequest(
     `/json/genreMovies/search/${pathSegment(genre)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.genreMovies, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
   );
@@ -185,10 +207,11 @@ export function showMovie(
   width: number,
   success: OnReply<FilmRecord>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.showMovie,
 ): void {
   readRequest(
     `/json/showMovie/film/${pathSegment(id)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.showMovie, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: filmRecord },
     success,
     fail,
   );
@@ -202,7 +225,7 @@ export function eanMovies(
 ): void {
   readRequest(
     `/json/eanMovies/search/${pathSegment(barcode)}`,
-    { timeoutMs: timeouts.eanMovies, loadingIndicator: true },
+    { timeoutMs: timeouts.eanMovies, loadingIndicator: true, reply: barcodeRecordOrEmpty },
     success,
     fail,
   );
@@ -212,7 +235,7 @@ export function eanMovies(
 export function getServerTime(success: OnReply<TimeRecord>, fail: OnFailure): void {
   readRequest(
     '/json/getServerTime',
-    { timeoutMs: timeouts.getServerTime, loadingIndicator: true },
+    { timeoutMs: timeouts.getServerTime, loadingIndicator: true, reply: timeRecord },
     success,
     fail,
   );
@@ -227,7 +250,7 @@ export function getCover(
 ): void {
   readRequest(
     `/json/getCover/movie_id/${pathSegment(id)}/width/${decimal(width)}`,
-    { timeoutMs: timeouts.getCover, loadingIndicator: true },
+    { timeoutMs: timeouts.getCover, loadingIndicator: true, reply: coverRecord },
     success,
     fail,
   );
@@ -240,10 +263,11 @@ export function listStores(
   radiusKm: StoreRadiusKm,
   success: OnReply<StoreRecord[] | EmptyValue>,
   fail: OnFailure,
+  timeoutMs: number = timeouts.listStores,
 ): void {
   readRequest(
     `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
-    { timeoutMs: timeouts.listStores, loadingIndicator: true },
+    { timeoutMs, loadingIndicator: true, reply: storeListOrEmpty },
     success,
     fail,
   );
@@ -258,7 +282,7 @@ export function signinJson(
 ): void {
   readRequest(
     `/json/signinJson?username=${queryValue(username)}&password=${queryValue(password)}`,
-    { timeoutMs: timeouts.signinJson, loadingIndicator: true },
+    { timeoutMs: timeouts.signinJson, loadingIndicator: true, reply: signInRecord },
     success,
     fail,
   );
@@ -274,7 +298,7 @@ export function registerJson(
 ): void {
   readRequest(
     `/json/registerJson?username=${queryValue(username)}&password=${queryValue(password)}&email=${queryValue(email)}`,
-    { timeoutMs: timeouts.registerJson, loadingIndicator: true },
+    { timeoutMs: timeouts.registerJson, loadingIndicator: true, reply: registrationRecord },
     success,
     fail,
   );

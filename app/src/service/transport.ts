@@ -2,6 +2,7 @@
 import { serviceBaseUrl } from '../config';
 import { hideLoading, showLoading } from '../core/loading';
 import type { AppDirectory, AppFile } from '../platform/bridge';
+import { type ReplyShape, WrongShape, wellFormed } from './reply-shapes';
 
 /** Receives the reply of a request that succeeded. */
 export type OnReply<Reply> = (reply: Reply) => void;
@@ -9,11 +10,13 @@ export type OnReply<Reply> = (reply: Reply) => void;
 /** Called once when a request failed; failures carry no details, as they are reported, never logged. */
 export type OnFailure = () => void;
 
-export type ReadOptions = {
+export type ReadOptions<Reply> = {
   /** A read fails when no valid reply has arrived this many milliseconds after it was sent. */
   timeoutMs: number;
   /** Whether the shared loading indicator shows from sending until the request has finished. */
   loadingIndicator: boolean;
+  /** The shape the reply must have; a reply of another shape is a failed reply. */
+  reply: ReplyShape<Reply>;
 };
 
 export type WriteOptions = {
@@ -32,17 +35,30 @@ function serviceUrl(path: string): string {
   return serviceBaseUrl().replace(/\/+$/, '') + path;
 }
 
-/** A value inserted into a path, as one path segment in UTF-8: a space is %20, a slash %2F. */
+/**
+ * A value inserted into a path, as one path segment in UTF-8: a space is %20, a slash %2F. A lone
+ * surrogate (which UTF-8 cannot carry, and on which the encoder throws) goes as U+FFFD.
+ */
 export function pathSegment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  return encodeURIComponent(wellFormed(String(value)));
 }
 
 /** A value inserted into a query, in UTF-8, with "&", "=", "+" and "#" encoded too. */
 export function queryValue(value: string): string {
-  return encodeURIComponent(value);
+  return encodeURIComponent(wellFormed(value));
 }
 
 type Unwrapped = { value: unknown } | undefined;
+
+/** The reply in the shape the caller reads, or undefined when the value has another shape. */
+function shaped<Reply>(shape: ReplyShape<Reply>, value: unknown): { value: Reply } | undefined {
+  try {
+    return { value: shape(value) };
+  } catch (error) {
+    if (error instanceof WrongShape) return undefined;
+    throw error;
+  }
+}
 
 /**
  * The JSON value of a reply of the form `name(JSON)`, optionally followed by a semicolon and white space.
@@ -85,14 +101,13 @@ function finisher(loadingIndicator: boolean, whenFinished: () => void = () => {}
 /**
  * A read request: GET `path` with `jsoncallback` added to its query, the reply's wrapped JSON value to
  * `success`. `fail` runs once when the time-out passes without a valid reply, or at once when a reply
- * arrives that is not a wrapped JSON value (or comes with an error status). A failing network shows only
- * as the time-out, so a re-issue waits its turn instead of racing a dead connection.
- *
- * The reply is handed on as the type the caller names; its fields are not checked.
+ * arrives that is not a wrapped JSON value of the shape `options.reply` (or comes with an error status).
+ * A failing network shows only as the time-out, so a re-issue waits its turn instead of racing a dead
+ * connection.
  */
 export function readRequest<Reply>(
   path: string,
-  options: ReadOptions,
+  options: ReadOptions<Reply>,
   success: OnReply<Reply>,
   fail: OnFailure,
 ): void {
@@ -112,7 +127,10 @@ export function readRequest<Reply>(
     )
     .then(
       // Callbacks run outside the fetch's error path, so a fault in a screen is not taken for a failed reply.
-      (reply) => finish(reply ? () => success(reply.value as Reply) : fail),
+      (unwrapped) => {
+        const reply = unwrapped && shaped(options.reply, unwrapped.value);
+        finish(reply ? () => success(reply.value) : fail);
+      },
       () => {
         // No reply (a network failure, or the abort at the time-out): the timer reports it.
       },

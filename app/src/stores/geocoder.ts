@@ -1,4 +1,5 @@
 // The place lookup: an address text, optionally with a preferred box, to a status and places (the service's geocoder).
+import { WrongShape, wellFormed } from '../service/reply-shapes';
 import { queryValue, readRequest } from '../service/transport';
 import type { LatLng } from './map-layer';
 
@@ -17,14 +18,22 @@ const geocodeTimeoutMs = 10_000;
 
 const corner = ({ lat, lng }: LatLng) => `${lat},${lng}`;
 
+/** Any record: its status and places are read field by field below, where a bad place is left out. */
+function geocodeAnswer(value: unknown): GeocodeAnswer {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new WrongShape();
+  return value as GeocodeAnswer;
+}
+
 function placeResults(results: unknown): PlaceResult[] {
   if (!Array.isArray(results)) return [];
-  return results.filter(
-    (result): result is PlaceResult =>
-      typeof result?.formatted_address === 'string' &&
-      typeof result?.location?.lat === 'number' &&
-      typeof result?.location?.lng === 'number',
-  );
+  return results
+    .filter(
+      (result): result is PlaceResult =>
+        typeof result?.formatted_address === 'string' &&
+        typeof result?.location?.lat === 'number' &&
+        typeof result?.location?.lng === 'number',
+    )
+    .map((result) => ({ ...result, formatted_address: wellFormed(result.formatted_address) }));
 }
 
 export function geocode(
@@ -37,7 +46,7 @@ export function geocode(
     : '';
   readRequest<GeocodeAnswer>(
     `/json/geocode?address=${queryValue(address)}${box}`,
-    { timeoutMs: geocodeTimeoutMs, loadingIndicator: false },
+    { timeoutMs: geocodeTimeoutMs, loadingIndicator: false, reply: geocodeAnswer },
     (reply) =>
       answer(
         typeof reply?.status === 'string' ? reply.status : noAnswer,

@@ -69,7 +69,7 @@ export function searchStores(point: LatLng, km: StoreRadiusKm, around: SearchAro
   if (area) render(html``, area);
   const sequence = searchSequence;
   const current = () => sequence === searchSequence;
-  keepTrying(timeouts.listStores, (fail) => {
+  keepTrying('list_stores', timeouts.listStores, (fail, timeoutMs) => {
     if (!current()) return;
     const at = around === 'device position' ? (finder.glob_position ?? point) : point;
     listStores(
@@ -86,6 +86,7 @@ export function searchStores(point: LatLng, km: StoreRadiusKm, around: SearchAro
         }
         fail();
       },
+      timeoutMs,
     );
   });
 }

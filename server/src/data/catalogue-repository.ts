@@ -2,6 +2,7 @@
 import type { Genre } from '../catalogue/genres.js';
 import type { Medium, SampleCatalogue, SampleFilm } from '../catalogue/sample.js';
 import type { SqliteDatabase } from './database.js';
+import { readTurns } from './read-turns.js';
 import { foldedWords, foldForSearch, prefixQuery, suggestionPrefix } from './search-text.js';
 
 /** A window of a list: skip `offset` titles, then take `count`. */
@@ -41,7 +42,8 @@ export type CatalogueRepository = {
   countReleasedBetween(days: DayRange): Promise<number>;
   /** Titles with every word of the term as a word prefix in title, director or actors, most popular first. */
   searchTitles(term: string, page: Page): Promise<TitleRow[]>;
-  countSearchHits(term: string): Promise<number>;
+  /** The number of those titles, counting no further than `atMost`. */
+  countSearchHits(term: string, atMost: number): Promise<number>;
   /**
    * Titles that begin with the term, then titles with its words as word prefixes anywhere in the
    * title; each group most popular first, each title once.
@@ -121,8 +123,11 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
       `SELECT m.id, m.title FROM movie_search s JOIN movies m ON m.popularity_rank = s.rowid
        WHERE movie_search MATCH ? ORDER BY s.rowid LIMIT ? OFFSET ?`,
     ),
+    // Stops reading the index at the bound instead of counting every match of a broad term.
     countSearch: db
-      .prepare<[string], number>('SELECT count(*) FROM movie_search WHERE movie_search MATCH ?')
+      .prepare<[string, number], number>(
+        'SELECT count(*) FROM (SELECT 1 FROM movie_search WHERE movie_search MATCH ? LIMIT ?)',
+      )
       .pluck(),
     suggestByStart: db.prepare<[string, number, string, number], TitleRow>(
       `SELECT movie_id AS id, title FROM title_suggestions
@@ -138,43 +143,45 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     meta: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM catalogue_meta'),
   };
 
+  /** Titles that begin with the term, then titles with its words further in. */
+  const suggestions = (term: string, limit: number): TitleRow[] => {
+    const typed = foldedWords(term);
+    const prefix = suggestionPrefix(typed);
+    if (prefix === undefined) return [];
+    const found = statements.suggestByStart.all(prefix, [...typed].length, typed, limit);
+    const match = prefixQuery(term, 'title');
+    if (found.length === limit || !match) return found;
+    // Then titles with the words further in; both editions share a title, so read a few more.
+    const seen = new Set(found.map((row) => row.title));
+    for (const row of statements.search.all(match, limit * 3, 0)) {
+      if (found.length === limit) break;
+      if (seen.has(row.title)) continue;
+      seen.add(row.title);
+      found.push(row);
+    }
+    return found;
+  };
+  // Lists, searches and suggestions read many index entries; single rows by key are read at once.
+  const turn = readTurns();
+
   return {
-    async titlesReleasedBetween(days, window) {
-      return statements.releasedBetween.all(days.from, days.to, window.count, window.offset);
-    },
-    async countReleasedBetween(days) {
-      return statements.countReleasedBetween.get(days.from, days.to) ?? 0;
-    },
-    async searchTitles(term, window) {
-      const match = prefixQuery(term);
-      if (!match) return [];
-      return statements.search.all(match, window.count, window.offset);
-    },
-    async countSearchHits(term) {
-      const match = prefixQuery(term);
-      if (!match) return 0;
-      return statements.countSearch.get(match) ?? 0;
-    },
-    async suggestTitles(term, limit) {
-      const typed = foldedWords(term);
-      const prefix = suggestionPrefix(typed);
-      if (prefix === undefined) return [];
-      const suggestions = statements.suggestByStart.all(prefix, [...typed].length, typed, limit);
-      const match = prefixQuery(term, 'title');
-      if (suggestions.length === limit || !match) return suggestions;
-      // Then titles with the words further in; both editions share a title, so read a few more.
-      const seen = new Set(suggestions.map((row) => row.title));
-      for (const row of statements.search.all(match, limit * 3, 0)) {
-        if (suggestions.length === limit) break;
-        if (seen.has(row.title)) continue;
-        seen.add(row.title);
-        suggestions.push(row);
-      }
-      return suggestions;
-    },
-    async genreTitles(genre, window) {
-      return statements.genre.all(genre, window.count, window.offset);
-    },
+    titlesReleasedBetween: (days, window) =>
+      turn(() => statements.releasedBetween.all(days.from, days.to, window.count, window.offset)),
+    countReleasedBetween: (days) =>
+      turn(() => statements.countReleasedBetween.get(days.from, days.to) ?? 0),
+    searchTitles: (term, window) =>
+      turn(() => {
+        const match = prefixQuery(term);
+        return match ? statements.search.all(match, window.count, window.offset) : [];
+      }),
+    countSearchHits: (term, atMost) =>
+      turn(() => {
+        const match = prefixQuery(term);
+        return match ? (statements.countSearch.get(match, atMost) ?? 0) : 0;
+      }),
+    suggestTitles: (term, limit) => turn(() => suggestions(term, limit)),
+    genreTitles: (genre, window) =>
+      turn(() => statements.genre.all(genre, window.count, window.offset)),
     async film(id) {
       const record = statements.film.get(id);
       return record && filmRow(record);

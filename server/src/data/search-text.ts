@@ -34,14 +34,20 @@ const maxWordLength = 64;
 const quoted = (word: string) => `"${word.slice(0, maxWordLength).replaceAll('"', '""')}"`;
 
 /**
+ * A word as an FTS phrase: a prefix from two characters on, where the index keeps prefixes; a single
+ * character only as a whole word, since as a prefix it would read nearly every entry of the index.
+ */
+const phrase = (word: string) => ([...word].length < 2 ? quoted(word) : `${quoted(word)}*`);
+
+/**
  * An FTS5 MATCH expression that finds every word of the term as a word prefix, all words required.
- * Each word is quoted as an FTS string (inner quotes doubled), so no input is read as query syntax.
- * Undefined when the term has no words at all.
+ * Each word is quoted as an FTS string (inner quotes doubled), so no input is read as query syntax;
+ * a word typed twice is asked for once. Undefined when the term has no words at all.
  */
 export function prefixQuery(term: string, column?: 'title' | 'people'): string | undefined {
-  const words = searchWords(term);
+  const words = [...new Set(searchWords(term))];
   if (words.length === 0) return undefined;
-  const phrases = words.map((word) => `${quoted(word)}*`).join(' AND ');
+  const phrases = words.map(phrase).join(' AND ');
   return column ? `${column} : (${phrases})` : phrases;
 }
 

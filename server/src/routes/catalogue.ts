@@ -1,15 +1,20 @@
 // The catalogue's read routes under /json/: lists, search, suggestions, genres, film, barcode, clock, cover.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { germanDate, todayDay } from '../catalogue/dates.js';
 import { normaliseEan } from '../catalogue/ean.js';
 import { isGenre } from '../catalogue/genres.js';
 import { newWindowDays } from '../catalogue/sample.js';
 import type { CatalogueRepository, FilmRow, Page, TitleRow } from '../data/catalogue-repository.js';
+import { clientRateLimit, type RateAllowance } from './client-rate.js';
 import { trailerPath } from './media.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
 
-export type CatalogueRouteOptions = { catalogue: CatalogueRepository; publicUrl: string };
+export type CatalogueRouteOptions = {
+  catalogue: CatalogueRepository;
+  publicUrl: string;
+  searchRate: RateAllowance;
+};
 
 /** No page is longer than this, whatever a request asks for. */
 const maxPageSize = 100;
@@ -61,6 +66,19 @@ type TitleRecord = { ID: number; Titel: string; Cover: string };
 /** The upcoming list is the store's pick of the most awaited titles, not every announced one. */
 export const upcomingSelectionSize = 72;
 
+/**
+ * A search offers its first this many hits, most popular first: two hundred pages of six, more than
+ * anyone swipes through, and a bound on the index entries one request can make the service read.
+ */
+export const maxSearchHits = 1200;
+
+function withinSearchHits(page: Page): Page {
+  return {
+    offset: page.offset,
+    count: Math.max(0, Math.min(page.count, maxSearchHits - page.offset)),
+  };
+}
+
 function withinUpcomingSelection(page: Page): Page {
   return {
     offset: page.offset,
@@ -94,17 +112,21 @@ const fskTexts: Record<number, string> = {
 
 export async function catalogueRoutes(
   app: FastifyInstance,
-  { catalogue, publicUrl }: CatalogueRouteOptions,
+  { catalogue, publicUrl, searchRate }: CatalogueRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
+  // The index reads of searches cost the most; one client cannot queue them without end.
+  const searchAllowance = clientRateLimit(searchRate);
 
-  const base = (request: FastifyRequest) => publicAddress(publicUrl, request);
+  const base = (request: FastifyRequest, reply: FastifyReply) =>
+    publicAddress(publicUrl, request, reply);
   const titleRecords = (
     request: FastifyRequest,
+    reply: FastifyReply,
     rows: TitleRow[],
     width: number,
   ): TitleRecord[] => {
-    const address = base(request);
+    const address = base(request, reply);
     const pixels = coverPixels(width, 1 / 3);
     return rows.map((row) => ({
       ID: row.id,
@@ -129,7 +151,7 @@ export async function catalogueRoutes(
     async (request, reply) => {
       const { limit, width } = request.params;
       const rows = await catalogue.titlesReleasedBetween(newDays(), parseLimit(limit));
-      return sendRead(request, reply, titleRecords(request, rows, width));
+      return sendRead(request, reply, titleRecords(request, reply, rows, width));
     },
   );
 
@@ -147,7 +169,7 @@ export async function catalogueRoutes(
         upcomingDays(),
         withinUpcomingSelection(parseLimit(limit)),
       );
-      return sendRead(request, reply, titleRecords(request, rows, width));
+      return sendRead(request, reply, titleRecords(request, reply, rows, width));
     },
   );
 
@@ -185,7 +207,7 @@ export async function catalogueRoutes(
       },
     },
     async (request, reply) => {
-      const address = base(request);
+      const address = base(request, reply);
       const pixels = Math.min(Math.max(request.params.width, 240), 2400);
       const banners = await catalogue.banners();
       return sendRead(
@@ -203,18 +225,22 @@ export async function catalogueRoutes(
   app.get<{ Params: SearchParams }>(
     '/json/searchMovies/search/:term/count/1/width/:width',
     {
+      onRequest: searchAllowance,
       schema: {
         params: paramsSchema({ term: termParam, width: widthParam }),
         response: { 200: countRecord },
       },
     },
     async (request, reply) =>
-      sendRead(request, reply, { Count: await catalogue.countSearchHits(request.params.term) }),
+      sendRead(request, reply, {
+        Count: await catalogue.countSearchHits(request.params.term, maxSearchHits),
+      }),
   );
 
   app.get<{ Params: SearchListParams }>(
     '/json/searchMovies/search/:term/limit/:limit/width/:width',
     {
+      onRequest: searchAllowance,
       schema: {
         params: paramsSchema({ term: termParam, limit: limitParam, width: widthParam }),
         response: { 200: titleListOrEmpty },
@@ -222,18 +248,22 @@ export async function catalogueRoutes(
     },
     async (request, reply) => {
       const { term, limit, width } = request.params;
-      const page = parseLimit(limit);
+      const page = withinSearchHits(parseLimit(limit));
+      // A page past the hits on offer is empty without asking the index.
+      if (page.count === 0 && page.offset >= maxSearchHits) return sendRead(request, reply, []);
       const rows = await catalogue.searchTitles(term, page);
       // No hits at all is the empty value; a page past the last hit is an empty page.
       const noHits =
-        rows.length === 0 && (page.offset === 0 || (await catalogue.countSearchHits(term)) === 0);
-      return sendRead(request, reply, noHits ? null : titleRecords(request, rows, width));
+        rows.length === 0 &&
+        (page.offset === 0 || (await catalogue.countSearchHits(term, 1)) === 0);
+      return sendRead(request, reply, noHits ? null : titleRecords(request, reply, rows, width));
     },
   );
 
   app.get<{ Params: TermParams }>(
     '/json/searchSuggest/search/:term',
     {
+      onRequest: searchAllowance,
       schema: {
         params: paramsSchema({ term: termParam }),
         response: {
@@ -274,7 +304,7 @@ export async function catalogueRoutes(
       const { genre, limit, width } = request.params;
       if (!isGenre(genre)) return sendRead(request, reply, null);
       const rows = await catalogue.genreTitles(genre, parseLimit(limit));
-      return sendRead(request, reply, titleRecords(request, rows, width));
+      return sendRead(request, reply, titleRecords(request, reply, rows, width));
     },
   );
 
@@ -290,7 +320,11 @@ export async function catalogueRoutes(
       const { id, width } = request.params;
       const film = await catalogue.film(id);
       if (!film) return reply.code(404).send(noFilm(id));
-      return sendRead(request, reply, filmRecord(film, base(request), coverPixels(width, 1 / 2)));
+      return sendRead(
+        request,
+        reply,
+        filmRecord(film, base(request, reply), coverPixels(width, 1 / 2)),
+      );
     },
   );
 
@@ -348,7 +382,7 @@ export async function catalogueRoutes(
       if (!facts) return reply.code(404).send(noFilm(id));
       return sendRead(request, reply, {
         ID: id,
-        Cover: coverAddress(base(request), id, coverPixels(width, 1 / 3)),
+        Cover: coverAddress(base(request, reply), id, coverPixels(width, 1 / 3)),
       });
     },
   );

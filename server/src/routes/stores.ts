@@ -82,7 +82,7 @@ export async function storeRoutes(
       if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
       if (Math.abs(lng) > 180)
         return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
-      const base = publicAddress(publicUrl, request);
+      const base = publicAddress(publicUrl, request, reply);
       const found = await storesAround(stores, { lat, lng }, request.params.km);
       return sendRead(
         request,

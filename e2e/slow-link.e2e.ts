@@ -1,0 +1,75 @@
+// A poor connection on a phone: a service that answers late still fills the start screen; swipes during an outage pile up no retries.
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { openApp, phone, swipe, useServiceAndBrowser } from './harness.js';
+
+const env = useServiceAndBrowser();
+
+async function newPhone(): Promise<Page> {
+  const context = await env.browser.newContext(phone);
+  return context.newPage();
+}
+
+/** Answers the service's reply `lateMs` after it was asked for; the app may have given up by then. */
+function late(lateMs: number) {
+  return async (route: Route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    await new Promise((resolve) => setTimeout(resolve, lateMs));
+    await route.fulfill({ response, body }).catch(() => {
+      // The app has stopped waiting for this attempt.
+    });
+  };
+}
+
+describe('a slow link', () => {
+  test('with every reply 4 s late, the start rows and the banner still arrive', async () => {
+    const page = await newPhone();
+    await page.route('**/json/**', late(4000));
+    await openApp(page, env.service.url);
+    for (const row of ['content_film', 'content_film_up']) {
+      await expect.poll(() => page.locator(`#${row} .cover`).count(), { timeout: 30_000 }).toBe(3);
+    }
+    await expect
+      .poll(() => page.locator('#banner_viewport .banner-slide').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  test('a banner that failed is asked for again with the start rows', async () => {
+    const page = await newPhone();
+    let outage = true;
+    await page.route('**/json/**', (route) => (outage ? route.abort() : route.fallback()));
+    await openApp(page, env.service.url);
+    const told = page.locator('#popinfo_start');
+    await expect.poll(() => told.isVisible(), { timeout: 20_000 }).toBe(true);
+    outage = false;
+    await expect
+      .poll(() => page.locator('#banner_viewport .banner-slide').count(), { timeout: 30_000 })
+      .toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
+describe('an outage', () => {
+  test('eight swipes on the new list leave one chain of retries', async () => {
+    const page = await newPhone();
+    await openApp(page, env.service.url);
+    await page.locator('.btn-all-titles[data-target="new_movies"]').click();
+    await page.locator('#new_movies').waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#content_new_movies1 .cover').count()).toBe(3);
+
+    const asked: number[] = [];
+    await page.route('**/json/listNewMovies/**', (route) => {
+      asked.push(Date.now());
+      return route.abort();
+    });
+    for (let step = 0; step < 8; step++) await swipe(page, 'left');
+    const swipedAt = Date.now();
+    expect(asked).toHaveLength(8);
+    // Eight chains would ask eight times in the next 12 s; one chain asks once, 5 s after the last swipe.
+    await page.waitForTimeout(12_000);
+    expect(asked.filter((time) => time > swipedAt)).toHaveLength(1);
+    await page.context().close();
+  });
+});

@@ -1,14 +1,23 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
+import { genre_dlg } from './browse/genre_dlg';
 import { installGenreMovies } from './browse/genre_movies';
 import { installMovieDetail, setCollectionEditorHooks } from './browse/movie_detail';
 import { installNewMovies } from './browse/new_movies';
 import { installSearchMovies } from './browse/search_movies';
-import { installStart } from './browse/start';
+import {
+  getBannerImgs,
+  installStart,
+  setPagerEndUp,
+  showStartNew,
+  showStartUp,
+} from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { getUserId } from './cloud/login_cloud';
 import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
 import { setContinuousScanHooks } from './collection/continuous_scan';
+import { storage_cat_dlg } from './collection/storage_cat_dlg';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
 import { appState } from './core/app-state';
@@ -48,5 +57,15 @@ Object.defineProperty(window, 'kivanto', {
   }),
 });
 
-device.onDeviceReady(onDeviceReady);
+device.onDeviceReady(() =>
+  onDeviceReady({
+    setPagerEndUp,
+    fillStartGenres: () => genre_dlg('start_movies'),
+    showStartNew,
+    showStartUp,
+    storage_cat_dlg,
+    getUserId,
+    getBannerImgs,
+  }),
+);
 device.onAppUpdate(offerUpdate);

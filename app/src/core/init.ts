@@ -1,8 +1,4 @@
 // The start-up sequence, run once when the device is ready, and the app-wide settings it holds.
-import { genre_dlg } from '../browse/genre_dlg';
-import { getBannerImgs, setPagerEndUp, showStartNew, showStartUp } from '../browse/start';
-import { getUserId } from '../cloud/login_cloud';
-import { storage_cat_dlg } from '../collection/storage_cat_dlg';
 import { android } from '../config';
 import type { AppDirectory, AppFileSystem } from '../platform/bridge';
 import { device } from '../platform/device';
@@ -12,6 +8,24 @@ import { openImprintPageInApp } from './imprint';
 import { openPopupInfo } from './popups';
 import { setSession } from './session';
 import { attachTouchMoveRule } from './swipe';
+
+/**
+ * The loads the start-up sequence starts, named by what they fill; the screens own them, and main.ts
+ * hands them over, so the shell never reaches into a screen.
+ */
+export type StartupLoads = {
+  /** The count of upcoming titles. */
+  setPagerEndUp(): void;
+  /** The start screen's genre popup from the local genre table. */
+  fillStartGenres(): void;
+  showStartNew(): void;
+  showStartUp(): void;
+  /** The collection's category popup from the local category table. */
+  storage_cat_dlg(): void;
+  /** The stored cloud user id into the session store. */
+  getUserId(): void;
+  getBannerImgs(): void;
+};
 
 /** Root folder of the persistent file system, for the export files; unset until the request succeeds. */
 export let rootFS: AppDirectory | undefined;
@@ -51,20 +65,20 @@ function bindPlatformAdapters(): void {
   }
 }
 
-export function onDeviceReady(): void {
+export function onDeviceReady(loads: StartupLoads): void {
   checkNetwork();
   if (!openLocalDatabase()) return;
   bindPlatformAdapters();
   attachTouchMoveRule();
-  setPagerEndUp();
+  loads.setPagerEndUp();
   appState.pager_start_new = 0;
   appState.pager_start_up = 0;
-  genre_dlg('start_movies');
-  showStartNew();
-  showStartUp();
-  storage_cat_dlg();
-  getUserId();
+  loads.fillStartGenres();
+  loads.showStartNew();
+  loads.showStartUp();
+  loads.storage_cat_dlg();
+  loads.getUserId();
   device.requestFileSystem(0, gotFS, fail);
   setSession('cloud_message', '');
-  setTimeout(getBannerImgs, 1000);
+  setTimeout(loads.getBannerImgs, 1000);
 }

@@ -4,6 +4,52 @@ import './video.css';
 
 let view: HTMLDialogElement | undefined;
 
+/**
+ * The view has a history entry of its own, so that the back key closes it first, as the system back
+ * gesture would, and the screen below stays as it was. The screen layer knows no such entry.
+ */
+type VideoHistoryEntry = { videoPlayer: true };
+let entryPushed = false;
+/** Set while a history step of our own (dropping the view's entry) is under way. */
+let ownStepPending = false;
+let historyListening = false;
+
+function isVideoEntry(state: unknown): state is VideoHistoryEntry {
+  return typeof state === 'object' && state !== null && 'videoPlayer' in state;
+}
+
+function stepBackOverViewEntry(): void {
+  ownStepPending = true;
+  history.back();
+}
+
+// Runs before the screen layer's listener (capture at the window), so a step that only closes the
+// view never reaches it.
+function onHistoryStep(event: PopStateEvent): void {
+  if (ownStepPending) {
+    ownStepPending = false;
+    event.stopImmediatePropagation();
+  } else if (view && entryPushed) {
+    entryPushed = false;
+    event.stopImmediatePropagation();
+    close();
+  } else if (isVideoEntry(event.state)) {
+    // A forward step onto the entry of a view that has closed: there is nothing to show there.
+    event.stopImmediatePropagation();
+    stepBackOverViewEntry();
+  }
+}
+
+function pushViewEntry(): void {
+  if (!historyListening) {
+    historyListening = true;
+    window.addEventListener('popstate', onHistoryStep, { capture: true });
+  }
+  const entry: VideoHistoryEntry = { videoPlayer: true };
+  history.pushState(entry, '');
+  entryPushed = true;
+}
+
 /** The address resolved against the page when it is http, https or the app's own origin, else undefined. */
 export function playableVideoAddress(address: string): string | undefined {
   try {
@@ -27,6 +73,11 @@ function close(): void {
   if (view.open) view.close();
   view.remove();
   view = undefined;
+  // Closed by its button, at the end or by Escape: its history entry goes too.
+  if (entryPushed) {
+    entryPushed = false;
+    stepBackOverViewEntry();
+  }
 }
 
 /** Plays the video full screen until it ends or the user taps "Schließen"; other addresses are ignored. */
@@ -50,4 +101,5 @@ export function playVideo(address: string): void {
   document.body.append(dialog);
   view = dialog;
   dialog.showModal();
+  pushViewEntry();
 }

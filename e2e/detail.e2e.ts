@@ -288,6 +288,94 @@ describe('film detail', () => {
     expect(await page.locator('.video-player').count()).toBe(0);
   });
 
+  test('the back key during the trailer closes the video and leaves the film on screen', async () => {
+    await openFromSuggestion(withTrailer);
+    await page.locator('#movie_detail .trailer-button').tap();
+    await page.locator('.video-player video').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.video-player').count()).toBe(0);
+    expect(await screenId()).toBe('movie_detail');
+    expect(await detailTitle()).toBe(withTrailer.Titel);
+    // The video's step is used up: the next back step leaves the film.
+    await page.goBack();
+    await expect.poll(screenId).toBe('start');
+  });
+
+  test('each back step onto the detail shows the film that was seen at that step', async () => {
+    const filmOnScreen = async () => {
+      await expect.poll(screenId).toBe('movie_detail');
+      await expect.poll(detailTitle).not.toBe('');
+      return (await session(page)).movie_id;
+    };
+    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    const opened: (string | undefined)[] = [];
+    for (const letter of ['a', 'b']) {
+      const cover = page.locator(`#content_new_movies1 .ui-block-${letter} .cover-link`);
+      await cover.waitFor();
+      await cover.tap();
+      opened.push(await filmOnScreen());
+      await page.locator('#back_button').tap();
+      await expect.poll(screenId).toBe('new_movies');
+    }
+    const [first, second] = opened;
+    expect(first).not.toBe(second);
+
+    await page.goBack();
+    expect(await filmOnScreen()).toBe(second);
+    await page.goBack();
+    await expect.poll(screenId).toBe('new_movies');
+    await page.goBack();
+    expect(await filmOnScreen()).toBe(first);
+  });
+
+  test('a long title is read in full as the first line of "Media"', async () => {
+    const { Titel } = await readCatalogue<Film>(
+      env.service,
+      '/json/showMovie/film/209596/width/390',
+    );
+    expect(Titel.length).toBeGreaterThan(40);
+    // The suggestion names the title's most asked-for edition.
+    const [suggested] = await readCatalogue<{ ID: number }[]>(
+      env.service,
+      `/json/searchSuggest/search/${encodeURIComponent(Titel)}`,
+    );
+    const long = await readCatalogue<Film>(
+      env.service,
+      `/json/showMovie/film/${suggested?.ID}/width/390`,
+    );
+    await openFromSuggestion(long);
+    const firstLine = page.locator('#content_film_main > :first-child');
+    expect(await firstLine.textContent()).toBe(long.Titel);
+    expect(await firstLine.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
+  });
+
+  test('while another film loads, the cover shimmers and no panel holds the film before it', async () => {
+    const twinId = dvd.BRD_DVD_Link ?? 0;
+    await openFromSearch(dvd);
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`**/json/showMovie/film/${twinId}/**`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.locator('#content_film_main .btn-other-medium').tap();
+    await expect.poll(async () => (await session(page)).movie_id).toBe(String(twinId));
+    expect(await page.locator('#movie_detail .movie-stage .detail-loading').isVisible()).toBe(true);
+    const panelText = (id: string) =>
+      page.locator(`#${id}`).evaluate((panel) => panel.textContent?.trim());
+    expect(await panelText('content_film_detail')).toBe('');
+    expect(await panelText('content_film_meta')).toBe('');
+
+    release();
+    await expect.poll(() => page.locator('#content_film_detail .synopsis').count()).toBe(1);
+    expect(await page.locator('#movie_detail .detail-loading').count()).toBe(0);
+    expect(await page.locator('#content_film_meta h2').textContent()).toBe(
+      'Bemerkung für deine Sammlung',
+    );
+  });
+
   test('"Zurück" leads to the screen of this visit while the film is still loading', async () => {
     // A first visit from the start screen, completed.
     await openFromSuggestion(plain);

@@ -1,0 +1,200 @@
+// Every screen and popup as a screen reader meets it: axe finds nothing serious, and popups take and give back the focus.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  openPhoneApp,
+  readCatalogue,
+  sql,
+  useServiceAndBrowser,
+  visibleScreenId,
+} from './harness.js';
+
+type Title = { ID: number; Titel: string };
+type Film = Title & { Trailer: string | null };
+
+const env = useServiceAndBrowser();
+let page: Page;
+let newTitles: Title[];
+
+/** The findings a user of a screen reader or of a magnifier would be stopped by, with where they are. */
+async function seriousFindings(): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
+    );
+}
+
+async function tapFooter(label: string): Promise<void> {
+  await page.locator('section.screen:not([hidden]) .footer-tab', { hasText: label }).tap();
+}
+
+async function openOverlay(screen: string): Promise<void> {
+  await page.locator(`#${screen} .btn-search-toggle`).tap();
+  await page.locator(`#search_${screen}`).waitFor({ state: 'visible' });
+}
+
+beforeAll(async () => {
+  newTitles = await readCatalogue<Title[]>(env.service, '/json/listNewMovies/limit/6/width/390');
+  page = await openPhoneApp(env);
+  // One cover of each category, and one with the default badge (category 0).
+  await sql(
+    page,
+    `INSERT INTO movie_storage (id, title, storage_reason, deleted)
+     VALUES (?, 'a', 0, 0), (?, 'b', 1, 0), (?, 'c', 2, 0), (?, 'd', 3, 0), (?, 'e', 4, 0), (?, 'f', 5, 0)`,
+    newTitles.map((title) => title.ID),
+  );
+  await page.reload();
+  await page.locator('#content_film .cover').nth(2).waitFor();
+});
+
+afterAll(async () => {
+  await page?.context().close();
+});
+
+describe('every screen', () => {
+  test.each([
+    { screen: 'start', open: async () => {} },
+    {
+      screen: 'new_movies',
+      open: () => page.locator('.btn-all-titles[data-target="new_movies"]').tap(),
+    },
+    {
+      screen: 'upcoming_movies',
+      open: () => page.locator('.btn-all-titles[data-target="upcoming_movies"]').tap(),
+    },
+    {
+      screen: 'search_movies',
+      open: async () => {
+        await openOverlay('start');
+        await page.locator('#search_start').fill('der');
+        await page.locator('#start .btn-search-submit').tap();
+      },
+    },
+    {
+      screen: 'genre_movies',
+      open: async () => {
+        await openOverlay('start');
+        await page.locator('#start .btn-genre').tap();
+        await page.locator('#pg_start_movies .list-entry', { hasText: 'Drama' }).tap();
+      },
+    },
+    {
+      screen: 'movie_detail',
+      open: () => page.locator('#content_film .ui-block-b .cover-link').tap(),
+    },
+    { screen: 'storage_list', open: () => tapFooter('Sammlung') },
+    { screen: 'stores', open: () => tapFooter('Videotheken') },
+    { screen: 'imprint', open: () => tapFooter('Info') },
+  ])('$screen has no serious finding', async ({ screen, open }) => {
+    await tapFooter('Movies');
+    await page.locator('#content_film .cover').nth(2).waitFor();
+    await open();
+    await expect.poll(() => visibleScreenId(page)).toBe(screen);
+    const filled: Record<string, string> = {
+      movie_detail: '#movie_detail .detail-cover:not(.detail-loading)',
+      imprint: '#imprint .legal-notice',
+    };
+    const ready = filled[screen] ?? `#${screen} .cover:not(.loading)`;
+    if (screen !== 'storage_list' && screen !== 'stores')
+      await page.locator(ready).first().waitFor();
+    expect(await seriousFindings()).toEqual([]);
+  });
+
+  test('covers are named by their titles and badges by their categories', async () => {
+    await tapFooter('Movies');
+    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    const cells = page.locator('#new_movies .cover');
+    await expect.poll(() => cells.count()).toBe(6);
+    const names = await cells.evaluateAll((found) =>
+      found.map((cell) => ({
+        cover: cell.querySelector('img')?.alt,
+        badge: cell.querySelector('.stored-in')?.getAttribute('aria-label'),
+      })),
+    );
+    expect(names).toEqual(
+      newTitles.map((title, index) => ({
+        cover: title.Titel,
+        badge: [
+          'in der Sammlung',
+          'habe ich in meiner Sammlung',
+          'habe ich bereits gesehen',
+          'habe ich im Kino gesehen',
+          'möchte ich noch sehen',
+          'habe ich verliehen',
+        ][index],
+      })),
+    );
+  });
+});
+
+describe('every popup', () => {
+  test('the search overlay with its suggestions', async () => {
+    await tapFooter('Movies');
+    await openOverlay('start');
+    await page.locator('#search_start').fill('');
+    await page.locator('#search_start').pressSequentially('Die');
+    await expect.poll(() => page.locator('#suggest_start a').count()).toBeGreaterThan(0);
+    expect(await seriousFindings()).toEqual([]);
+    await page.locator('#search-overlay-start .search-backdrop').tap();
+  });
+
+  test.each([
+    { popup: 'pg_start_movies', opener: '#start .btn-genre' },
+    { popup: 'popupStorageCat', opener: '#storage_list .btn-genre' },
+  ])(
+    '$popup takes the focus, passes, and gives the focus back when closed',
+    async ({ popup, opener }) => {
+      const screen = popup === 'popupStorageCat' ? 'storage_list' : 'start';
+      await tapFooter(screen === 'start' ? 'Movies' : 'Sammlung');
+      await openOverlay(screen);
+      await page.locator(opener).tap();
+      const dialog = page.locator(`#${popup}`);
+      await dialog.waitFor({ state: 'visible' });
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(
+        true,
+      );
+      expect(await seriousFindings()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      expect(
+        await page.locator(opener).evaluate((button) => button === document.activeElement),
+      ).toBe(true);
+      await page.locator(`#${screen} .search-backdrop`).tap();
+    },
+  );
+
+  test('the info popup', async () => {
+    // The message start-up gives when the banner cannot be had.
+    await page.route('**/json/banner/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const popup = page.locator('#popinfo_start');
+    await popup.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.unroute('**/json/banner/**');
+    expect(await popup.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    expect(await seriousFindings()).toEqual([]);
+    await popup.locator('.btn-popinfo-close').tap();
+  });
+
+  test('the trailer player', async () => {
+    const films = await Promise.all(
+      newTitles.map(({ ID }) =>
+        readCatalogue<Film>(env.service, `/json/showMovie/film/${ID}/width/390`),
+      ),
+    );
+    const index = films.findIndex((film) => film.Trailer);
+    expect(index, 'a film with a trailer among the newest six').toBeGreaterThanOrEqual(0);
+    await tapFooter('Movies');
+    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    const row = index < 3 ? 1 : 2;
+    await page.locator(`#content_new_movies${row} .ui-block-${'abc'[index % 3]} .cover-link`).tap();
+    await page.locator('#movie_detail .trailer-button').tap();
+    const player = page.locator('.video-player');
+    await player.waitFor();
+    expect(await player.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    expect(await seriousFindings()).toEqual([]);
+    await player.locator('.video-player-close').tap();
+  });
+});

@@ -344,9 +344,16 @@ describe('film detail', () => {
       `/json/showMovie/film/${suggested?.ID}/width/390`,
     );
     await openFromSuggestion(long);
-    const firstLine = page.locator('#content_film_main > :first-child');
-    expect(await firstLine.textContent()).toBe(long.Titel);
-    expect(await firstLine.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
+    // The panel's first line: its own heading, or the other medium's block that opens with the title.
+    const firstLine = await page.locator('#content_film_main').evaluate((panel) => {
+      const first = panel.firstElementChild;
+      const line = first?.matches('.other-medium') ? first.firstElementChild : first;
+      return {
+        text: line?.textContent,
+        fits: line ? line.scrollWidth <= line.clientWidth : false,
+      };
+    });
+    expect(firstLine).toEqual({ text: long.Titel, fits: true });
   });
 
   test('while another film loads, the cover shimmers and no panel holds the film before it', async () => {

@@ -262,9 +262,15 @@ function mainPanelTemplate(film: FilmRecord): TemplateResult {
     ['Vö-Datum:', film.VO_Datum],
     ['Genre:', film.Genre],
   ];
-  // The header has room for the start of a long title only; here it is read in full.
-  return html`<h2 class="detail-full-title">${markup(text(film.Titel))}</h2>${otherMediumBlock(film)}${castLine(film.Darsteller)}${facts.map(
-    ([label, value]) => factLine(label, value),
+  // The header has room for the start of a long title only, so the panel opens with it in full:
+  // the other medium's block begins with the title anyway.
+  const otherMedium = otherMediumBlock(film);
+  const fullTitle =
+    otherMedium === nothing
+      ? html`<h2 class="detail-full-title">${markup(text(film.Titel))}</h2>`
+      : nothing;
+  return html`${fullTitle}${otherMedium}${castLine(film.Darsteller)}${facts.map(([label, value]) =>
+    factLine(label, value),
   )}`;
 }
 

@@ -96,8 +96,16 @@ beforeAll(async () => {
       readCatalogue<Film>(env.service, `/json/showMovie/film/${ID}/width/390`),
     ),
   );
+  // The lists show a title's more asked-for edition, often the Blu-ray: its twin is the DVD.
+  const listedBluRay = films.find((film) => film.Medium !== 'DVD-Video' && film.BRD_DVD_Link);
+  const twinDvd =
+    listedBluRay &&
+    (await readCatalogue<Film>(
+      env.service,
+      `/json/showMovie/film/${listedBluRay.BRD_DVD_Link}/width/390`,
+    ));
   const found = {
-    dvd: films.find((film) => film.Medium === 'DVD-Video' && film.BRD_DVD_Link),
+    dvd: films.find((film) => film.Medium === 'DVD-Video' && film.BRD_DVD_Link) ?? twinDvd,
     withTrailer: films.find((film) => film.Trailer),
     plain: films.find((film) => !film.BRD_DVD_Link && film.Darsteller.length > 0),
   };

@@ -130,6 +130,52 @@ describe('every screen', () => {
   });
 });
 
+describe('badges', () => {
+  /** WCAG's contrast ratio of two computed colours ("rgb(r, g, b)"). */
+  function contrast(first: string, second: string): number {
+    const luminance = (colour: string) => {
+      const [r = 0, g = 0, b = 0] = (colour.match(/\d+(\.\d+)?/g) ?? [])
+        .map(Number)
+        .map((value) => {
+          const share = value / 255;
+          return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+        });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  }
+
+  test('each category has a colour of its own, its icon clearly on it, and the detail shows the same icon', async () => {
+    await tapFooter('Movies');
+    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    const badges = page.locator('#new_movies .cover .stored-in');
+    await expect.poll(() => badges.count()).toBe(6);
+    const looks = await badges.evaluateAll((found) =>
+      found.map((badge) => ({
+        background: getComputedStyle(badge).backgroundColor,
+        ink: getComputedStyle(badge).color,
+        icon: badge.querySelector('svg')?.innerHTML ?? '',
+      })),
+    );
+    expect(new Set(looks.map((look) => look.background)).size).toBe(6);
+    expect(new Set(looks.map((look) => look.icon)).size).toBe(6);
+    for (const look of looks)
+      expect(contrast(look.background, look.ink)).toBeGreaterThanOrEqual(4.5);
+
+    // Category 0 ("Alle") has no letter: the detail's badge is the grid's default one.
+    await page.locator('#content_new_movies1 .ui-block-a .cover-link').tap();
+    const detailBadge = page.locator('#movie_detail .stored-in-detail');
+    await detailBadge.waitFor();
+    expect(await detailBadge.evaluate((badge) => badge.querySelector('svg')?.innerHTML)).toBe(
+      looks[0]?.icon,
+    );
+    expect(await detailBadge.evaluate((badge) => getComputedStyle(badge).backgroundColor)).toBe(
+      looks[0]?.background,
+    );
+  });
+});
+
 describe('every popup', () => {
   test('the search overlay with its suggestions', async () => {
     await tapFooter('Movies');

@@ -86,6 +86,23 @@ async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
   await expect.poll(detailTitle).toBe(film.Titel);
 }
 
+/** Opens the DVD, then its Blu-ray twin, whose answer waits until the returned release is called. */
+async function openTwinHeldBack(): Promise<() => void> {
+  const twinId = dvd.BRD_DVD_Link ?? 0;
+  await openFromSearch(dvd);
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**/json/showMovie/film/${twinId}/**`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.locator('#content_film_main .btn-other-medium').tap();
+  await expect.poll(async () => (await session(page)).movie_id).toBe(String(twinId));
+  return release;
+}
+
 beforeAll(async () => {
   const titles = await readCatalogue<Title[]>(
     env.service,
@@ -365,18 +382,7 @@ describe('film detail', () => {
   });
 
   test('while another film loads, the cover shimmers and no panel holds the film before it', async () => {
-    const twinId = dvd.BRD_DVD_Link ?? 0;
-    await openFromSearch(dvd);
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(`**/json/showMovie/film/${twinId}/**`, async (route) => {
-      await released;
-      await route.continue();
-    });
-    await page.locator('#content_film_main .btn-other-medium').tap();
-    await expect.poll(async () => (await session(page)).movie_id).toBe(String(twinId));
+    const release = await openTwinHeldBack();
     expect(await page.locator('#movie_detail .movie-stage .detail-loading').isVisible()).toBe(true);
     const panelText = (id: string) =>
       page.locator(`#${id}`).evaluate((panel) => panel.textContent?.trim());
@@ -420,18 +426,7 @@ describe('film detail', () => {
 
   test('a slow answer for a film the user has left does not overwrite the film on screen', async () => {
     const twinId = dvd.BRD_DVD_Link ?? 0;
-    await openFromSearch(dvd);
-
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(`**/json/showMovie/film/${twinId}/**`, async (route) => {
-      await released;
-      await route.continue();
-    });
-    await page.locator('#content_film_main .btn-other-medium').tap();
-    await expect.poll(async () => (await session(page)).movie_id).toBe(String(twinId));
+    const release = await openTwinHeldBack();
     // The film on screen has not loaded yet: the toggle does not act for the film before it.
     expect(await toggle().isDisabled()).toBe(true);
 

@@ -17,7 +17,7 @@ type Title = { ID: number; Cover: string };
 // A catalogue small enough to swipe to the end of its upcoming titles, big enough for 13 pages of new ones.
 const env = useServiceAndBrowser({
   databasePath: join(tmpdir(), 'kivanto-e2e', 'lists-catalogue.sqlite'),
-  catalogueSize: 3000,
+  catalogueSize: 4000,
 });
 
 /** The cover addresses the service gives for a page of a list, as the app asks for it. */

@@ -3,6 +3,8 @@ import { html, render } from 'lit-html';
 import './video.css';
 
 let view: HTMLDialogElement | undefined;
+/** What had the focus when the view opened (the trailer button); it gets it back on close. */
+let opener: HTMLElement | undefined;
 
 /**
  * The view has a history entry of its own, so that the back key closes it first, as the system back
@@ -12,7 +14,6 @@ type VideoHistoryEntry = { videoPlayer: true };
 let entryPushed = false;
 /** Set while a history step of our own (dropping the view's entry) is under way. */
 let ownStepPending = false;
-let historyListening = false;
 
 function isVideoEntry(state: unknown): state is VideoHistoryEntry {
   return typeof state === 'object' && state !== null && 'videoPlayer' in state;
@@ -23,8 +24,6 @@ function stepBackOverViewEntry(): void {
   history.back();
 }
 
-// Runs before the screen layer's listener (capture at the window), so a step that only closes the
-// view never reaches it.
 function onHistoryStep(event: PopStateEvent): void {
   if (ownStepPending) {
     ownStepPending = false;
@@ -40,11 +39,11 @@ function onHistoryStep(event: PopStateEvent): void {
   }
 }
 
+// Listening from the module's load, before the screen layer starts following the history: this
+// listener runs first, so a step that only closes the view never reaches the screen layer.
+window.addEventListener('popstate', onHistoryStep);
+
 function pushViewEntry(): void {
-  if (!historyListening) {
-    historyListening = true;
-    window.addEventListener('popstate', onHistoryStep, { capture: true });
-  }
   const entry: VideoHistoryEntry = { videoPlayer: true };
   history.pushState(entry, '');
   entryPushed = true;
@@ -73,6 +72,8 @@ function close(): void {
   if (view.open) view.close();
   view.remove();
   view = undefined;
+  if (opener?.isConnected) opener.focus();
+  opener = undefined;
   // Closed by its button, at the end or by Escape: its history entry goes too.
   if (entryPushed) {
     entryPushed = false;
@@ -85,6 +86,7 @@ export function playVideo(address: string): void {
   const source = playableVideoAddress(address);
   if (!source) return;
   close();
+  opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
   const dialog = document.createElement('dialog');
   dialog.className = 'video-player';
   dialog.setAttribute('aria-label', 'Trailer');

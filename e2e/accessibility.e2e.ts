@@ -185,6 +185,11 @@ describe('every popup', () => {
     await expect.poll(() => page.locator('#suggest_start a').count()).toBeGreaterThan(0);
     expect(await seriousFindings()).toEqual([]);
     await page.locator('#search-overlay-start .search-backdrop').tap();
+    expect(
+      await page
+        .locator('#start .btn-search-toggle')
+        .evaluate((button) => button === document.activeElement),
+    ).toBe(true);
   });
 
   test.each([
@@ -236,11 +241,19 @@ describe('every popup', () => {
     await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
     const row = index < 3 ? 1 : 2;
     await page.locator(`#content_new_movies${row} .ui-block-${'abc'[index % 3]} .cover-link`).tap();
-    await page.locator('#movie_detail .trailer-button').tap();
+    // As a screen reader or keyboard opens it: the button has the focus.
+    await page.locator('#movie_detail .trailer-button').focus();
+    await page.keyboard.press('Enter');
     const player = page.locator('.video-player');
     await player.waitFor();
     expect(await player.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     expect(await seriousFindings()).toEqual([]);
-    await player.locator('.video-player-close').tap();
+    await page.keyboard.press('Enter');
+    await player.waitFor({ state: 'detached' });
+    expect(
+      await page
+        .locator('#movie_detail .trailer-button')
+        .evaluate((button) => button === document.activeElement),
+    ).toBe(true);
   });
 });

@@ -311,16 +311,28 @@ describe('film detail', () => {
       .toBeGreaterThan(0);
     await page.locator('.video-player', { hasText: 'Schließen' }).locator('button').tap();
     expect(await page.locator('.video-player').count()).toBe(0);
+    // Its history entry went with it: the screen stays, and the next back step leaves the film.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await detailTitle()).toBe(withTrailer.Titel);
+    await page.goBack();
+    await expect.poll(screenId).toBe('start');
   });
 
   test('the back key during the trailer closes the video and leaves the film on screen', async () => {
     await openFromSuggestion(withTrailer);
     await page.locator('#movie_detail .trailer-button').tap();
     await page.locator('.video-player video').waitFor();
+    const reloads: string[] = [];
+    page.on('request', (request) => {
+      if (pathOf(request.url()).startsWith('/json/showMovie/')) reloads.push(request.url());
+    });
     await page.goBack();
     await expect.poll(() => page.locator('.video-player').count()).toBe(0);
     expect(await screenId()).toBe('movie_detail');
     expect(await detailTitle()).toBe(withTrailer.Titel);
+    // The screen below stayed as it was: not even shown again.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(reloads).toEqual([]);
     // The video's step is used up: the next back step leaves the film.
     await page.goBack();
     await expect.poll(screenId).toBe('start');

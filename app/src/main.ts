@@ -1,17 +1,23 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
 import { installGenreMovies } from './browse/genre_movies';
-import { installMovieDetail } from './browse/movie_detail';
+import { installMovieDetail, setCollectionEditorHooks } from './browse/movie_detail';
 import { installNewMovies } from './browse/new_movies';
 import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
+import { setContinuousScanHooks } from './collection/continuous_scan';
+import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
+import { installStorageList } from './collection/storage_list';
+import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
+import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
 
 const container = document.getElementById('app');
@@ -23,12 +29,22 @@ installSearchMovies();
 installGenreMovies();
 installMovieDetail();
 installSuggest();
+installStorageEdit();
+installStorageList();
+setCollectionEditorHooks({ insertMovieDB, editItem });
+setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
+installBarcodeButtons();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 
-// Diagnostics for support and for the browser tests: the session store and the local database.
+// Diagnostics for support and for the browser tests: the session store, the local database, the scan mode.
 Object.defineProperty(window, 'kivanto', {
-  value: Object.freeze({ session: sessionSnapshot, db }),
+  value: Object.freeze({
+    session: sessionSnapshot,
+    db,
+    scanMode: () => appState.continue_barcode,
+  }),
 });
 
 device.onDeviceReady(onDeviceReady);
+device.onAppUpdate(offerUpdate);

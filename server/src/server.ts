@@ -5,7 +5,7 @@ import { readSettings } from './settings.js';
 const settings = readSettings();
 const app = await buildApp(settings, {
   logger: {
-    level: 'info',
+    level: settings.logLevel,
     // Query strings can carry account names and passwords: log the path only.
     serializers: {
       req: (request) => ({ method: request.method, path: request.url.split('?')[0] }),

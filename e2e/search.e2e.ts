@@ -141,6 +141,8 @@ describe('search list', () => {
 
   test("an actor's name on a film searches for that actor from the first page", async () => {
     await submitSearch('start', manyHitsTerm);
+    // A swipe before the count has answered is judged by no total and stays on the first page.
+    await expect.poll(() => whiteDot('search_movies_dots')).toBe(0);
     await swipe(page, 'left');
     await expect.poll(() => whiteDot('search_movies_dots')).toBe(1);
     await expect.poll(() => covers('search_movies').count()).toBeGreaterThan(0);

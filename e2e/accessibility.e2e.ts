@@ -10,7 +10,7 @@ import {
   visibleScreenId,
 } from './harness.js';
 
-type Title = { ID: number; Titel: string };
+type Title = { ID: number; Titel: string; Cover: string };
 type Film = Title & { Trailer: string | null };
 
 const env = useServiceAndBrowser();
@@ -42,9 +42,9 @@ beforeAll(async () => {
   // One cover of each category, and one with the default badge (category 0).
   await sql(
     page,
-    `INSERT INTO movie_storage (id, title, storage_reason, deleted)
-     VALUES (?, 'a', 0, 0), (?, 'b', 1, 0), (?, 'c', 2, 0), (?, 'd', 3, 0), (?, 'e', 4, 0), (?, 'f', 5, 0)`,
-    newTitles.map((title) => title.ID),
+    `INSERT INTO movie_storage (id, cover, title, storage_reason, modified, deleted)
+     VALUES ${newTitles.map(() => '(?, ?, ?, ?, 1766000000, 0)').join(', ')}`,
+    newTitles.flatMap((title, category) => [title.ID, title.Cover, title.Titel, category]),
   );
   await page.reload();
   await page.locator('#content_film .cover').nth(2).waitFor();
@@ -86,6 +86,13 @@ describe('every screen', () => {
       open: () => page.locator('#content_film .ui-block-b .cover-link').tap(),
     },
     { screen: 'storage_list', open: () => tapFooter('Sammlung') },
+    {
+      screen: 'storage_edit',
+      open: async () => {
+        await tapFooter('Sammlung');
+        await page.locator(`#storage_${newTitles[1]?.ID} .storage-edit`).tap();
+      },
+    },
     { screen: 'stores', open: () => tapFooter('Videotheken') },
     { screen: 'imprint', open: () => tapFooter('Info') },
   ])('$screen has no serious finding', async ({ screen, open }) => {
@@ -95,11 +102,12 @@ describe('every screen', () => {
     await expect.poll(() => visibleScreenId(page)).toBe(screen);
     const filled: Record<string, string> = {
       movie_detail: '#movie_detail .detail-cover:not(.detail-loading)',
+      storage_edit: '#storage_edit .store-to',
       imprint: '#imprint .legal-notice',
     };
     const ready = filled[screen] ?? `#${screen} .cover:not(.loading)`;
-    if (screen !== 'storage_list' && screen !== 'stores')
-      await page.locator(ready).first().waitFor();
+    // The store finder is not built yet: its screen has the bars only.
+    if (screen !== 'stores') await page.locator(ready).first().waitFor();
     expect(await seriousFindings()).toEqual([]);
   });
 
@@ -193,15 +201,18 @@ describe('every popup', () => {
   });
 
   test.each([
-    { popup: 'pg_start_movies', opener: '#start .btn-genre' },
-    { popup: 'popupStorageCat', opener: '#storage_list .btn-genre' },
+    { popup: 'pg_start_movies', opener: '#start .btn-genre', inOverlay: true },
+    { popup: 'popupStorageCat', opener: '#storage_list .btn-genre', inOverlay: true },
+    { popup: 'submenu', opener: '#storage_list .btn-submenu', inOverlay: false },
   ])(
     '$popup takes the focus, passes, and gives the focus back when closed',
-    async ({ popup, opener }) => {
-      const screen = popup === 'popupStorageCat' ? 'storage_list' : 'start';
+    async ({ popup, opener, inOverlay }) => {
+      const screen = popup === 'pg_start_movies' ? 'start' : 'storage_list';
       await tapFooter(screen === 'start' ? 'Movies' : 'Sammlung');
-      await openOverlay(screen);
-      await page.locator(opener).tap();
+      if (inOverlay) await openOverlay(screen);
+      // As a keyboard or screen reader opens it, so the button has the focus to get back.
+      await page.locator(opener).focus();
+      await page.keyboard.press('Enter');
       const dialog = page.locator(`#${popup}`);
       await dialog.waitFor({ state: 'visible' });
       expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(
@@ -213,9 +224,27 @@ describe('every popup', () => {
       expect(
         await page.locator(opener).evaluate((button) => button === document.activeElement),
       ).toBe(true);
-      await page.locator(`#${screen} .search-backdrop`).tap();
+      if (inOverlay) await page.locator(`#${screen} .search-backdrop`).tap();
     },
   );
+
+  test('the confirm popup of a deletion', async () => {
+    await tapFooter('Sammlung');
+    await page.locator(`#storage_${newTitles[2]?.ID} .storage-edit`).tap();
+    await expect.poll(() => visibleScreenId(page)).toBe('storage_edit');
+    const remove = page.locator('#storage_edit .options-toggle-edit');
+    await expect.poll(() => remove.isDisabled()).toBe(false);
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    const confirm = page.locator('#popconfirm_storage_edit');
+    await confirm.waitFor({ state: 'visible' });
+    expect(await confirm.evaluate((element) => element.contains(document.activeElement))).toBe(
+      true,
+    );
+    expect(await seriousFindings()).toEqual([]);
+    await confirm.locator('.btn-popconfirm-cancel').tap();
+    await page.locator('#storage_edit .btn-storage-cancel').tap();
+  });
 
   test('the info popup', async () => {
     // The message start-up gives when the banner cannot be had.

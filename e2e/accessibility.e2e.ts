@@ -1,10 +1,10 @@
 // Every screen and popup as a screen reader meets it: axe finds nothing serious, and popups take and give back the focus.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   openPhoneApp,
   readCatalogue,
+  seriousAxeFindings,
   sql,
   useServiceAndBrowser,
   visibleScreenId,
@@ -17,15 +17,7 @@ const env = useServiceAndBrowser();
 let page: Page;
 let newTitles: Title[];
 
-/** The findings a user of a screen reader or of a magnifier would be stopped by, with where they are. */
-async function seriousFindings(): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
-    );
-}
+const seriousFindings = () => seriousAxeFindings(page);
 
 async function tapFooter(label: string): Promise<void> {
   await page.locator('section.screen:not([hidden]) .footer-tab', { hasText: label }).tap();

@@ -17,6 +17,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
 
+export { freePort } from './free-port.js';
+
 export type Service = { url: string; app: FastifyInstance; close(): Promise<void> };
 
 /** The service with its default settings on loopback (a free port unless `overrides.port` names one). */
@@ -44,7 +46,7 @@ export function chromiumPath(): string {
 }
 
 // Keeps Chromium quiet on a machine without outside network.
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -19,6 +19,7 @@ import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
+import { installStores } from './stores/stores';
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
@@ -34,6 +35,7 @@ installStorageList();
 setCollectionEditorHooks({ insertMovieDB, editItem });
 setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
 installBarcodeButtons();
+installStores();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

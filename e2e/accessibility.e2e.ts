@@ -2,7 +2,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
-  openPhoneApp,
+  openApp,
+  phone,
   readCatalogue,
   seriousAxeFindings,
   sql,
@@ -30,7 +31,14 @@ async function openOverlay(screen: string): Promise<void> {
 
 beforeAll(async () => {
   newTitles = await readCatalogue<Title[]>(env.service, '/json/listNewMovies/limit/6/width/390');
-  page = await openPhoneApp(env);
+  // A phone in Hamburg, so that the store finder shows stores around it.
+  const context = await env.browser.newContext({
+    ...phone,
+    geolocation: { latitude: 53.55, longitude: 9.99 },
+    permissions: ['geolocation'],
+  });
+  page = await context.newPage();
+  await openApp(page, env.service.url);
   // One cover of each category, and one with the default badge (category 0).
   await sql(
     page,
@@ -46,48 +54,65 @@ afterAll(async () => {
   await page?.context().close();
 });
 
+/** A screen (or one of its views) as a person opens it, and what shows once it has its content. */
+type ScreenCase = { screen: string; view?: string; ready?: string; open(): Promise<unknown> };
+
 describe('every screen', () => {
-  test.each([
-    { screen: 'start', open: async () => {} },
-    {
-      screen: 'new_movies',
-      open: () => page.locator('.btn-all-titles[data-target="new_movies"]').tap(),
-    },
-    {
-      screen: 'upcoming_movies',
-      open: () => page.locator('.btn-all-titles[data-target="upcoming_movies"]').tap(),
-    },
-    {
-      screen: 'search_movies',
-      open: async () => {
-        await openOverlay('start');
-        await page.locator('#search_start').fill('der');
-        await page.locator('#start .btn-search-submit').tap();
+  test.each<ScreenCase>(
+    [
+      { screen: 'start', open: async () => {} },
+      {
+        screen: 'new_movies',
+        open: () => page.locator('.btn-all-titles[data-target="new_movies"]').tap(),
       },
-    },
-    {
-      screen: 'genre_movies',
-      open: async () => {
-        await openOverlay('start');
-        await page.locator('#start .btn-genre').tap();
-        await page.locator('#pg_start_movies .list-entry', { hasText: 'Drama' }).tap();
+      {
+        screen: 'upcoming_movies',
+        open: () => page.locator('.btn-all-titles[data-target="upcoming_movies"]').tap(),
       },
-    },
-    {
-      screen: 'movie_detail',
-      open: () => page.locator('#content_film .ui-block-b .cover-link').tap(),
-    },
-    { screen: 'storage_list', open: () => tapFooter('Sammlung') },
-    {
-      screen: 'storage_edit',
-      open: async () => {
-        await tapFooter('Sammlung');
-        await page.locator(`#storage_${newTitles[1]?.ID} .storage-edit`).tap();
+      {
+        screen: 'search_movies',
+        open: async () => {
+          await openOverlay('start');
+          await page.locator('#search_start').fill('der');
+          await page.locator('#start .btn-search-submit').tap();
+        },
       },
-    },
-    { screen: 'stores', open: () => tapFooter('Videotheken') },
-    { screen: 'imprint', open: () => tapFooter('Info') },
-  ])('$screen has no serious finding', async ({ screen, open }) => {
+      {
+        screen: 'genre_movies',
+        open: async () => {
+          await openOverlay('start');
+          await page.locator('#start .btn-genre').tap();
+          await page.locator('#pg_start_movies .list-entry', { hasText: 'Drama' }).tap();
+        },
+      },
+      {
+        screen: 'movie_detail',
+        open: () => page.locator('#content_film .ui-block-b .cover-link').tap(),
+      },
+      { screen: 'storage_list', open: () => tapFooter('Sammlung') },
+      {
+        screen: 'storage_edit',
+        open: async () => {
+          await tapFooter('Sammlung');
+          await page.locator(`#storage_${newTitles[1]?.ID} .storage-edit`).tap();
+        },
+      },
+      { screen: 'stores', open: () => tapFooter('Videotheken') },
+      {
+        screen: 'stores',
+        view: 'as a list',
+        ready: '#content_stores .store-row',
+        open: async () => {
+          await tapFooter('Videotheken');
+          await page.locator('#list_button').tap();
+        },
+      },
+      { screen: 'imprint', open: () => tapFooter('Info') },
+    ].map((entry) => ({
+      ...entry,
+      what: entry.view ? `${entry.screen} ${entry.view}` : entry.screen,
+    })),
+  )('$what has no serious finding', async ({ screen, open, ready }) => {
     await tapFooter('Movies');
     await page.locator('#content_film .cover').nth(2).waitFor();
     await open();
@@ -95,11 +120,13 @@ describe('every screen', () => {
     const filled: Record<string, string> = {
       movie_detail: '#movie_detail .detail-cover:not(.detail-loading)',
       storage_edit: '#storage_edit .store-to',
+      stores: '#map .leaflet-marker-icon',
       imprint: '#imprint .legal-notice',
     };
-    const ready = filled[screen] ?? `#${screen} .cover:not(.loading)`;
-    // The store finder is not built yet: its screen has the bars only.
-    if (screen !== 'stores') await page.locator(ready).first().waitFor();
+    await page
+      .locator(ready ?? filled[screen] ?? `#${screen} .cover:not(.loading)`)
+      .first()
+      .waitFor();
     expect(await seriousFindings()).toEqual([]);
   });
 

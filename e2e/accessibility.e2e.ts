@@ -265,6 +265,18 @@ describe('every popup', () => {
     await page.locator('#storage_edit .btn-storage-cancel').tap();
   });
 
+  test("a store's info window on the map", async () => {
+    await tapFooter('Videotheken');
+    const list = page.locator('#content_stores');
+    if (await list.isVisible()) await page.locator('#list_button').tap();
+    // The first marker is the home marker; the second is the nearest store.
+    const store = page.locator('#map img.leaflet-marker-icon').nth(1);
+    await store.waitFor();
+    await store.dispatchEvent('click');
+    await page.locator('#map .leaflet-popup .info-first').waitFor();
+    expect(await seriousFindings()).toEqual([]);
+  });
+
   test('the info popup', async () => {
     // The message start-up gives when the banner cannot be had.
     await page.route('**/json/banner/**', (route) => route.abort('connectionrefused'));

@@ -86,6 +86,23 @@ async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
   await expect.poll(detailTitle).toBe(film.Titel);
 }
 
+/** Opens the DVD, then its Blu-ray twin, whose answer waits until the returned release is called. */
+async function openTwinHeldBack(): Promise<() => void> {
+  const twinId = dvd.BRD_DVD_Link ?? 0;
+  await openFromSearch(dvd);
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`**/json/showMovie/film/${twinId}/**`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.locator('#content_film_main .btn-other-medium').tap();
+  await expect.poll(async () => (await session(page)).movie_id).toBe(String(twinId));
+  return release;
+}
+
 beforeAll(async () => {
   const titles = await readCatalogue<Title[]>(
     env.service,
@@ -96,8 +113,16 @@ beforeAll(async () => {
       readCatalogue<Film>(env.service, `/json/showMovie/film/${ID}/width/390`),
     ),
   );
+  // The lists show a title's more asked-for edition, often the Blu-ray: its twin is the DVD.
+  const listedBluRay = films.find((film) => film.Medium !== 'DVD-Video' && film.BRD_DVD_Link);
+  const twinDvd =
+    listedBluRay &&
+    (await readCatalogue<Film>(
+      env.service,
+      `/json/showMovie/film/${listedBluRay.BRD_DVD_Link}/width/390`,
+    ));
   const found = {
-    dvd: films.find((film) => film.Medium === 'DVD-Video' && film.BRD_DVD_Link),
+    dvd: films.find((film) => film.Medium === 'DVD-Video' && film.BRD_DVD_Link) ?? twinDvd,
     withTrailer: films.find((film) => film.Trailer),
     plain: films.find((film) => !film.BRD_DVD_Link && film.Darsteller.length > 0),
   };
@@ -286,6 +311,102 @@ describe('film detail', () => {
       .toBeGreaterThan(0);
     await page.locator('.video-player', { hasText: 'Schließen' }).locator('button').tap();
     expect(await page.locator('.video-player').count()).toBe(0);
+    // Its history entry went with it: the screen stays, and the next back step leaves the film.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await detailTitle()).toBe(withTrailer.Titel);
+    await page.goBack();
+    await expect.poll(screenId).toBe('start');
+  });
+
+  test('the back key during the trailer closes the video and leaves the film on screen', async () => {
+    await openFromSuggestion(withTrailer);
+    await page.locator('#movie_detail .trailer-button').tap();
+    await page.locator('.video-player video').waitFor();
+    const reloads: string[] = [];
+    page.on('request', (request) => {
+      if (pathOf(request.url()).startsWith('/json/showMovie/')) reloads.push(request.url());
+    });
+    await page.goBack();
+    await expect.poll(() => page.locator('.video-player').count()).toBe(0);
+    expect(await screenId()).toBe('movie_detail');
+    expect(await detailTitle()).toBe(withTrailer.Titel);
+    // The screen below stayed as it was: not even shown again.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(reloads).toEqual([]);
+    // The video's step is used up: the next back step leaves the film.
+    await page.goBack();
+    await expect.poll(screenId).toBe('start');
+  });
+
+  test('each back step onto the detail shows the film that was seen at that step', async () => {
+    const filmOnScreen = async () => {
+      await expect.poll(screenId).toBe('movie_detail');
+      await expect.poll(detailTitle).not.toBe('');
+      return (await session(page)).movie_id;
+    };
+    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    const opened: (string | undefined)[] = [];
+    for (const letter of ['a', 'b']) {
+      const cover = page.locator(`#content_new_movies1 .ui-block-${letter} .cover-link`);
+      await cover.waitFor();
+      await cover.tap();
+      opened.push(await filmOnScreen());
+      await page.locator('#back_button').tap();
+      await expect.poll(screenId).toBe('new_movies');
+    }
+    const [first, second] = opened;
+    expect(first).not.toBe(second);
+
+    await page.goBack();
+    expect(await filmOnScreen()).toBe(second);
+    await page.goBack();
+    await expect.poll(screenId).toBe('new_movies');
+    await page.goBack();
+    expect(await filmOnScreen()).toBe(first);
+  });
+
+  test('a long title is read in full as the first line of "Media"', async () => {
+    const { Titel } = await readCatalogue<Film>(
+      env.service,
+      '/json/showMovie/film/209596/width/390',
+    );
+    expect(Titel.length).toBeGreaterThan(40);
+    // The suggestion names the title's most asked-for edition.
+    const [suggested] = await readCatalogue<{ ID: number }[]>(
+      env.service,
+      `/json/searchSuggest/search/${encodeURIComponent(Titel)}`,
+    );
+    const long = await readCatalogue<Film>(
+      env.service,
+      `/json/showMovie/film/${suggested?.ID}/width/390`,
+    );
+    await openFromSuggestion(long);
+    // The panel's first line: its own heading, or the other medium's block that opens with the title.
+    const firstLine = await page.locator('#content_film_main').evaluate((panel) => {
+      const first = panel.firstElementChild;
+      const line = first?.matches('.other-medium') ? first.firstElementChild : first;
+      return {
+        text: line?.textContent,
+        fits: line ? line.scrollWidth <= line.clientWidth : false,
+      };
+    });
+    expect(firstLine).toEqual({ text: long.Titel, fits: true });
+  });
+
+  test('while another film loads, the cover shimmers and no panel holds the film before it', async () => {
+    const release = await openTwinHeldBack();
+    expect(await page.locator('#movie_detail .movie-stage .detail-loading').isVisible()).toBe(true);
+    const panelText = (id: string) =>
+      page.locator(`#${id}`).evaluate((panel) => panel.textContent?.trim());
+    expect(await panelText('content_film_detail')).toBe('');
+    expect(await panelText('content_film_meta')).toBe('');
+
+    release();
+    await expect.poll(() => page.locator('#content_film_detail .synopsis').count()).toBe(1);
+    expect(await page.locator('#movie_detail .detail-loading').count()).toBe(0);
+    expect(await page.locator('#content_film_meta h2').textContent()).toBe(
+      'Bemerkung für deine Sammlung',
+    );
   });
 
   test('"Zurück" leads to the screen of this visit while the film is still loading', async () => {
@@ -317,18 +438,7 @@ describe('film detail', () => {
 
   test('a slow answer for a film the user has left does not overwrite the film on screen', async () => {
     const twinId = dvd.BRD_DVD_Link ?? 0;
-    await openFromSearch(dvd);
-
-    let release: () => void = () => {};
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(`**/json/showMovie/film/${twinId}/**`, async (route) => {
-      await released;
-      await route.continue();
-    });
-    await page.locator('#content_film_main .btn-other-medium').tap();
-    await expect.poll(async () => (await session(page)).movie_id).toBe(String(twinId));
+    const release = await openTwinHeldBack();
     // The film on screen has not loaded yet: the toggle does not act for the film before it.
     expect(await toggle().isDisabled()).toBe(true);
 

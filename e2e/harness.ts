@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { FastifyInstance } from 'fastify';
 import {
   type Browser,
@@ -266,5 +267,15 @@ export function pageIndicator(page: Page, dotsId: string): Promise<string> {
               : mark.textContent,
         )
         .join(''),
+    );
+}
+
+/** What axe-core finds on the page that would stop a user of a screen reader or a magnifier, with where. */
+export async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' | ')}`,
     );
 }

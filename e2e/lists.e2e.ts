@@ -18,7 +18,7 @@ type Title = { ID: number; Cover: string };
 // A catalogue small enough to swipe to the end of its upcoming titles, big enough for 13 pages of new ones.
 const env = useServiceAndBrowser({
   databasePath: join(tmpdir(), 'kivanto-e2e', 'lists-catalogue.sqlite'),
-  catalogueSize: 3000,
+  catalogueSize: 4000,
 });
 
 /** The cover addresses the service gives for a page of a list, as the app asks for it. */
@@ -83,6 +83,42 @@ describe('new list', () => {
     await page.locator('#new_movies .btn-back-start').click();
     await openList(page, 'new_movies');
     await expectPage(page, newList, `«${twelve(11)}»`, page12);
+    await page.context().close();
+  });
+
+  test.each([
+    { last: 'an empty page', secondPageTitles: 6 },
+    { last: 'a short page', secondPageTitles: 4 },
+  ])('ends at its last page, found by $last', async ({ secondPageTitles }) => {
+    const page = await openPhoneApp(env);
+    const titles = await readCatalogue<Title[]>(
+      env.service,
+      '/json/listNewMovies/limit/6,6/width/390',
+    );
+    const secondPage = titles.slice(0, secondPageTitles);
+    // The new titles end on the second page.
+    await page.route(/\/json\/listNewMovies\/limit\/(6|12),6\//, (route) => {
+      const url = new URL(route.request().url());
+      const answer = url.pathname.includes('/limit/6,6/') ? secondPage : [];
+      const callback = url.searchParams.get('jsoncallback');
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: `${callback}(${JSON.stringify(answer)});`,
+      });
+    });
+    await openList(page, 'new_movies');
+    await expectPage(page, newList, `${twelve(0)}»`, await pageCovers('listNewMovies', 0));
+    const covers = secondPage.map((title) => title.Cover);
+    await swipe(page, 'left');
+    // A full page may still have titles after it; a short one is the last.
+    const endKnown = secondPageTitles < 6;
+    await expectPage(page, newList, `«${twelve(1)}${endKnown ? '' : '»'}`, covers);
+    for (let step = 0; step < 2; step++) {
+      await swipe(page, 'left');
+      await expectPage(page, newList, `«${twelve(1)}`, covers);
+    }
+    await swipe(page, 'right');
+    await expectPage(page, newList, `${twelve(0)}»`, await pageCovers('listNewMovies', 0));
     await page.context().close();
   });
 

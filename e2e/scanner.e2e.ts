@@ -2,7 +2,14 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { type CameraPicture, useServiceBrowserAndCamera } from './fake-camera.js';
-import { openApp, phone, readCatalogue, session, visibleScreenId } from './harness.js';
+import {
+  openApp,
+  phone,
+  readCatalogue,
+  seriousAxeFindings,
+  session,
+  visibleScreenId,
+} from './harness.js';
 
 type Film = { ID: number; Titel: string; EAN: string };
 
@@ -159,6 +166,16 @@ describe('browse mode', () => {
 });
 
 describe('typing the code', () => {
+  test('the scanner view, and its field for the code, have no serious accessibility finding', async () => {
+    await openPhone();
+    await scanFromStart({ blank: true });
+    expect(await scanner().evaluate((view) => view.contains(document.activeElement))).toBe(true);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await scanner().getByRole('button', { name: 'Code eingeben' }).tap();
+    await scanner().getByLabel('Code unter dem Barcode (8 oder 13 Ziffern)').waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
+  });
+
   test('a typed code opens its film; a wrong check digit is refused in the field', async () => {
     await openPhone();
     await scanFromStart({ blank: true });

@@ -2,6 +2,7 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
+  drag,
   openPhoneApp,
   readCatalogue,
   session,
@@ -140,6 +141,8 @@ describe('search list', () => {
 
   test("an actor's name on a film searches for that actor from the first page", async () => {
     await submitSearch('start', manyHitsTerm);
+    // A swipe before the count has answered is judged by no total and stays on the first page.
+    await expect.poll(() => whiteDot('search_movies_dots')).toBe(0);
     await swipe(page, 'left');
     await expect.poll(() => whiteDot('search_movies_dots')).toBe(1);
     await expect.poll(() => covers('search_movies').count()).toBeGreaterThan(0);
@@ -155,6 +158,22 @@ describe('search list', () => {
     expect(calls).toContain(`/json/searchMovies/search/${segment(name)}/limit/6/width/390`);
     expect(calls).toContain(`/json/searchMovies/search/${segment(name)}/count/1/width/390`);
     expect((await session(page)).search).toBe(name);
+  });
+
+  test.each([
+    { what: 'many hits', term: () => manyHitsTerm },
+    { what: 'no hits', term: () => noHitsTerm },
+  ])('says the term and its number of hits under the title ($what)', async ({ term }) => {
+    const { Count } = await readCatalogue<{ Count: number }>(
+      env.service,
+      `/json/searchMovies/search/${segment(term())}/count/1/width/390`,
+    );
+    await submitSearch('start', term());
+    const title = page.locator('#search_movies .screen-title');
+    await expect
+      .poll(() => title.locator('.search-summary').textContent())
+      .toBe(`„${term()}“ · ${Count.toLocaleString('de-DE')} Treffer`);
+    expect(await title.locator('.screen-title-main').textContent()).toBe('Suche');
   });
 
   test('a term without hits shows the notice, no covers and no dots', async () => {
@@ -197,6 +216,42 @@ describe('suggestions', () => {
     await expect
       .poll(() => page.locator('#movie_detail .screen-title').textContent())
       .toBe(chosen?.Title);
+  });
+
+  test('a long title takes two lines before it is cut', async () => {
+    const long = await readCatalogue<Film>(env.service, '/json/showMovie/film/209596/width/390');
+    await openOverlay('start');
+    await typeInto('start', long.Titel.slice(0, 12));
+    const entry = page.locator('#suggest_start .suggestion-title', { hasText: long.Titel });
+    await entry.waitFor();
+    const shape = await entry.evaluate((title) => ({
+      lineHeight: Number.parseFloat(getComputedStyle(title).lineHeight),
+      height: title.getBoundingClientRect().height,
+      clamp: getComputedStyle(title).webkitLineClamp,
+    }));
+    expect(shape.clamp).toBe('2');
+    expect(shape.height).toBeGreaterThan(1.5 * shape.lineHeight);
+    expect(shape.height).toBeLessThan(2.5 * shape.lineHeight);
+  });
+
+  test('scroll under the finger on a paged screen, with the keyboard taking half the screen', async () => {
+    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    await expect.poll(screenId).toBe('new_movies');
+    await page.setViewportSize({ width: 390, height: 480 });
+    await openOverlay('new_movies');
+    await typeInto('new_movies', 'Die');
+    const box = page.locator('#suggest_new_movies');
+    await expect.poll(() => box.locator('a').count()).toBe(10);
+    const area = await box.boundingBox();
+    if (!area) throw new Error('The suggestion box is not laid out');
+    expect(await box.evaluate((list) => list.scrollHeight > list.clientHeight)).toBe(true);
+    const x = area.x + area.width / 2;
+    await drag(page, { x, y: area.y + area.height - 10 }, { x, y: area.y + 10 }, 300);
+    await expect.poll(() => box.evaluate((list) => list.scrollTop)).toBeGreaterThan(40);
+    // The screen below stays where it is.
+    expect(
+      await page.locator('#new_movies .content').evaluate((content) => content.scrollTop),
+    ).toBe(0);
   });
 
   test('an answer arriving after a newer one does not replace it', async () => {
@@ -267,5 +322,39 @@ describe('genre list', () => {
       '/json/genreMovies/search/Science%20Fiction/limit/6/width/390',
       '/json/genreMovies/search/Science%20Fiction/limit/6,6/width/390',
     ]);
+  });
+
+  test('a page past the last title is not shown: the list stays on its last full page', async () => {
+    // The genre's titles end after its second page.
+    await page.route(/\/json\/genreMovies\/search\/[^/]+\/limit\/12,6\//, (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
+      return route.fulfill({ contentType: 'text/javascript', body: `${callback}([]);` });
+    });
+    await expect.poll(() => page.locator('#pg_start_movies .list-entry').count()).toBe(10);
+    await openOverlay('start');
+    await page.locator('#start .btn-genre').tap();
+    await page.locator('#pg_start_movies .list-entry', { hasText: 'Drama' }).tap();
+    await expect.poll(() => covers('genre_movies').count()).toBe(6);
+    await swipe(page, 'left');
+    await expect.poll(() => whiteDot('genre_movies_dots')).toBe(1);
+    await expect.poll(() => covers('genre_movies').count()).toBe(6);
+    const secondPage = await covers('genre_movies')
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+
+    for (let step = 0; step < 2; step++) {
+      await swipe(page, 'left');
+      await expect.poll(() => covers('genre_movies').count()).toBe(6);
+      await expect.poll(() => whiteDot('genre_movies_dots')).toBe(1);
+      expect(await page.locator('#genre_movies_dots').textContent()).not.toContain('»');
+      expect(
+        await covers('genre_movies')
+          .locator('img')
+          .evaluateAll((images) => images.map((image) => image.getAttribute('src'))),
+      ).toEqual(secondPage);
+    }
+    await swipe(page, 'right');
+    await expect.poll(() => whiteDot('genre_movies_dots')).toBe(0);
+    expect(await page.locator('#genre_movies_dots').textContent()).toContain('»');
   });
 });

@@ -98,9 +98,22 @@ describe('title lists', () => {
     const { Count } = await get<{ Count: number }>('/json/UpcomingMoviesCount');
     const all = await readAllPages(service.app, lists[1]?.path ?? String);
     // The selection, not every announced title: it fills the indicator's twelve dots at most.
-    expect(Count).toBe(upcomingSelectionSize);
+    expect(Count).toBeGreaterThan(12);
+    expect(Count).toBeLessThanOrEqual(upcomingSelectionSize);
     expect(all).toHaveLength(Count);
   });
+
+  test.each(lists.slice(0, 2))(
+    '$name shows each title once, never both its editions',
+    async ({ path }) => {
+      const all = await readAllPages(service.app, path);
+      const ids = new Set(all.map((title) => title.ID));
+      const twins = await Promise.all(all.map(async ({ ID }) => (await film(ID)).BRD_DVD_Link));
+      expect(twins.filter((twin) => twin !== null && ids.has(Number(twin)))).toEqual([]);
+      // The sample's new titles do have both editions: the list shows the more asked-for one.
+      expect(twins.some((twin) => twin !== null)).toBe(true);
+    },
+  );
 
   test('a page past the end is an empty array, and a page never exceeds 100 titles', async () => {
     expect(await get('/json/listUpcomingMovies/limit/100000,6/width/390')).toEqual([]);

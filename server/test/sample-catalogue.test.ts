@@ -12,6 +12,7 @@ import {
   type SampleFilm,
 } from '../src/catalogue/sample.js';
 import { prepareSampleCatalogue } from '../src/catalogue/setup.js';
+import { genitivePhrase, germanNouns, places } from '../src/catalogue/words.js';
 import { sqliteCatalogueRepository } from '../src/data/catalogue-repository.js';
 import { openDatabase } from '../src/data/database.js';
 import { maxSearchHits, upcomingSelectionSize } from '../src/routes/catalogue.js';
@@ -127,6 +128,24 @@ function expectSoundCatalogue(films: SampleFilm[], size: number): void {
   expect(upcoming.length).toBeGreaterThan(size / 100);
   expect(films.some((film) => film.hasTrailer)).toBe(true);
   expect(films.some((film) => film.actors.length === 0)).toBe(true);
+  expectSynopsesTellOfTheirTitles(films);
+}
+
+/** A documentary speaks of no subject its title does not name; a film "von <place>" is set there. */
+function expectSynopsesTellOfTheirTitles(films: SampleFilm[]): void {
+  const foreignSubjects = films
+    .filter((film) => film.genre === 'Doku')
+    .filter((film) =>
+      germanNouns.Doku.some(
+        (noun) => film.synopsis.includes(genitivePhrase(noun)) && !film.title.includes(noun.word),
+      ),
+    );
+  expect(foreignSubjects.map((film) => film.title)).toEqual([]);
+  const elsewhere = films.filter((film) => {
+    const place = / von ([^–]+)$/.exec(film.title)?.[1];
+    return place !== undefined && places.includes(place) && !film.synopsis.includes(place);
+  });
+  expect(elsewhere.map((film) => film.title)).toEqual([]);
 }
 
 describe('generation', () => {

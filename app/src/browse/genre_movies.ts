@@ -1,11 +1,11 @@
-// The genre list: one genre's titles as an open-ended paged cover grid, paged with the search list's state.
+// The genre list: one genre's titles as a paged cover grid up to its last page, paged with the search list's state.
 import { num_items } from '../core/app-state';
 import { onScreen, screenElement } from '../core/screens';
 import { getSession } from '../core/session';
 import { genreMovies, keepTrying, timeouts, width } from '../service';
 import { genre_dlg } from './genre_dlg';
-import { drawIndicator, moveWindow } from './indicator';
-import { buildPagedScreen, setViewportHeight, startPage } from './paged-screen';
+import { drawIndicator, moveWindow, pageOf } from './indicator';
+import { buildPagedScreen, listEnd, setViewportHeight, startPage } from './paged-screen';
 import { searchPaging } from './search_movies';
 import './search.css';
 
@@ -24,6 +24,38 @@ function setTitle(genre: string): void {
   if (title) title.textContent = genre;
 }
 
+const end = listEnd();
+
+function drawGenreIndicator(start: number): void {
+  searchPaging.glob_dot_white_search = drawIndicator(
+    dotsId,
+    {
+      start,
+      windowCounter: searchPaging.multi_dot_search,
+      total: 0,
+      endFlag: end.atLastPage(start) ? 1 : 0,
+    },
+    'fixed',
+    'until-end',
+  );
+}
+
+/** A page that comes back empty never becomes the page on screen: the list goes back to its last full one. */
+function learnEnd(start: number, titles: number): void {
+  const last = end.learn(start, titles);
+  if (last !== undefined && searchPaging.pager_start_search === start) {
+    searchPaging.multi_dot_search = moveWindow(
+      searchPaging.multi_dot_search,
+      pageOf(start),
+      'back',
+    );
+    searchPaging.pager_start_search = last;
+    showGenreMovies(num_items);
+  } else {
+    drawGenreIndicator(start);
+  }
+}
+
 /** Fills the genre screen for the genre under `genre` at the current start offset; tried again until it answers. */
 export function showGenreMovies(limit: number): void {
   let count = limit;
@@ -31,20 +63,17 @@ export function showGenreMovies(limit: number): void {
     const genre = getSession('genre') ?? '';
     const start = searchPaging.pager_start_search;
     setTitle(genre);
-    searchPaging.glob_dot_white_search = drawIndicator(
-      dotsId,
-      { start, windowCounter: searchPaging.multi_dot_search, total: 0, endFlag: 0 },
-      'fixed',
-      'always',
-    );
+    drawGenreIndicator(start);
     // An empty array or an empty value places nothing and shows no notice.
-    const place = startPage(rows, `${genre}\u0000${start},${count}`);
+    const place = startPage(rows, `${genre}\u0000${start},${count}`, (titles) =>
+      learnEnd(start, titles),
+    );
     genreMovies(genre, { skip: start, count }, width(), place, fail, timeoutMs);
     count = num_items;
   });
 }
 
-/** One paging step: open-ended forward, never off the first page back; the page is loaded anew in every case. */
+/** One paging step: forward up to the last page, never off the first page back; the page is loaded anew in every case. */
 export function genre_pager(direction: 'back' | 'forward'): void {
   const currentDot = searchPaging.glob_dot_white_search;
   if (direction === 'back') {
@@ -52,7 +81,7 @@ export function genre_pager(direction: 'back' | 'forward'): void {
       searchPaging.pager_start_search -= num_items;
       searchPaging.multi_dot_search = moveWindow(searchPaging.multi_dot_search, currentDot, 'back');
     }
-  } else {
+  } else if (!end.atLastPage(searchPaging.pager_start_search)) {
     searchPaging.pager_start_search += num_items;
     searchPaging.multi_dot_search = moveWindow(
       searchPaging.multi_dot_search,
@@ -75,6 +104,7 @@ export function installGenreMovies(): void {
     show() {
       // The way back from a film shows the same genre and page again.
       if (getSession('referrer') !== 'movie_detail') resetGenrePaging();
+      end.reset();
       showGenreMovies(num_items);
     },
   });

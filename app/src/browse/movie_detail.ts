@@ -8,7 +8,7 @@ import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession, setSession_MovieID } from '../core/session';
 import { device } from '../platform/device';
 import { type FilmRecord, keepTrying, showMovie as requestFilm, timeouts, width } from '../service';
-import { badgeIcon } from './grid';
+import { badgeClassOf, badgeIcon } from './grid';
 import { initSearch } from './search_movies';
 import './detail.css';
 
@@ -194,9 +194,31 @@ function stageTemplate(film: FilmRecord, entry: CollectionEntry | undefined): Te
   }${
     entry && categoryName
       ? html`<div class="stored-in-detail storage-${cssClass}" role="img" aria-label=${categoryName}>
-          ${badgeIcon(`storage-${cssClass}`)}</div>`
+          ${badgeIcon(badgeClassOf(entry))}</div>`
       : nothing
-  }<img class="detail-cover" src=${text(film.Cover)} alt="Filmcover" />`;
+  }<img class="detail-cover" src=${text(film.Cover)} alt=${`Cover: ${text(film.Titel)}`} />`;
+}
+
+/** While a film loads: the cover's place shimmers as the grids' covers do, and its facts' lines. */
+const loadingStage = html`<div class="detail-cover detail-loading" role="img" aria-label="Film wird geladen"></div>`;
+const loadingFacts = html`<div class="detail-loading-lines" aria-hidden="true">
+  <span class="detail-loading"></span><span class="detail-loading"></span><span class="detail-loading"></span>
+</div>`;
+
+/** Until the film has loaded, nothing of the film before it stays on screen. */
+function showLoading(): void {
+  buildContent();
+  const stage = part('.movie-stage');
+  if (stage) render(loadingStage, stage);
+  const panels: [PanelId, TemplateResult | typeof nothing][] = [
+    ['content_film_main', loadingFacts],
+    ['content_film_detail', nothing],
+    ['content_film_meta', nothing],
+  ];
+  for (const [id, content] of panels) {
+    const panel = document.getElementById(id);
+    if (panel) render(content, panel);
+  }
 }
 
 function factLine(label: string, value: unknown): TemplateResult {
@@ -240,7 +262,14 @@ function mainPanelTemplate(film: FilmRecord): TemplateResult {
     ['Vö-Datum:', film.VO_Datum],
     ['Genre:', film.Genre],
   ];
-  return html`${otherMediumBlock(film)}${castLine(film.Darsteller)}${facts.map(([label, value]) =>
+  // The header has room for the start of a long title only, so the panel opens with it in full:
+  // the other medium's block begins with the title anyway.
+  const otherMedium = otherMediumBlock(film);
+  const fullTitle =
+    otherMedium === nothing
+      ? html`<h2 class="detail-full-title">${markup(text(film.Titel))}</h2>`
+      : nothing;
+  return html`${fullTitle}${otherMedium}${castLine(film.Darsteller)}${facts.map(([label, value]) =>
     factLine(label, value),
   )}`;
 }
@@ -309,6 +338,7 @@ export function checkStorageList(): void {
   const generation = ++loadGeneration;
   loadedFilm = undefined;
   setCollectionActionsReady(false);
+  showLoading();
   keepTrying('movie_detail', timeouts.showMovie, (fail, timeoutMs) => {
     if (generation !== loadGeneration) return;
     const filmId = Number(getSession('movie_id'));
@@ -339,6 +369,9 @@ export function installMovieDetail(): void {
       showDetailMain();
     },
     beforeHide: clearOnLeave,
+    // Each history entry of the detail keeps its film, so the back key shows the film seen at that step.
+    rememberInHistory: () => getSession('movie_id'),
+    recallFromHistory: setSession_MovieID,
   });
 
   const root = screenRoot();

@@ -1,10 +1,10 @@
-// The new list: all new titles, six per page, paged by swipes under a fixed indicator of twelve dots.
+// The new list: all new titles, six per page, paged by swipes under a fixed indicator of twelve dots, up to the last page.
 import { appState, num_items } from '../core/app-state';
 import { changePage, onScreen } from '../core/screens';
 import { keepTrying, listNewMovies, timeouts, width } from '../service';
 import { genre_dlg } from './genre_dlg';
-import { drawIndicator, moveWindow } from './indicator';
-import { buildPagedScreen, setViewportHeight, startPage } from './paged-screen';
+import { drawIndicator, moveWindow, pageOf } from './indicator';
+import { buildPagedScreen, listEnd, setViewportHeight, startPage } from './paged-screen';
 import '../styles/browse.css';
 
 const rows = ['content_new_movies1', 'content_new_movies2'] as const;
@@ -13,19 +13,36 @@ const rows = ['content_new_movies1', 'content_new_movies2'] as const;
 let multi_dot_new = 0;
 /** The page last drawn, counted from 0. */
 let glob_dot_white_new = 0;
+const end = listEnd();
+
+function drawNewIndicator(start: number): void {
+  glob_dot_white_new = drawIndicator(
+    'new_movies_dots',
+    { start, windowCounter: multi_dot_new, total: 0, endFlag: end.atLastPage(start) ? 1 : 0 },
+    'fixed',
+    'until-end',
+  );
+}
+
+/** A page that comes back empty never becomes the page on screen: the list goes back to its last full one. */
+function learnEnd(start: number, titles: number): void {
+  const last = end.learn(start, titles);
+  if (last !== undefined && appState.pager_start_new === start) {
+    multi_dot_new = moveWindow(multi_dot_new, pageOf(start), 'back');
+    appState.pager_start_new = last;
+    showNewMovies(num_items);
+  } else {
+    drawNewIndicator(start);
+  }
+}
 
 /** Shows the page at `pager_start_new`, asking for `limit` titles; tried again until it answers. */
 export function showNewMovies(limit: number): void {
   let count = limit;
   keepTrying('new_movies', timeouts.list, (fail, timeoutMs) => {
     const start = appState.pager_start_new;
-    glob_dot_white_new = drawIndicator(
-      'new_movies_dots',
-      { start, windowCounter: multi_dot_new, total: 0, endFlag: 0 },
-      'fixed',
-      'always',
-    );
-    const place = startPage(rows, `${start},${count}`);
+    drawNewIndicator(start);
+    const place = startPage(rows, `${start},${count}`, (titles) => learnEnd(start, titles));
     listNewMovies({ skip: start, count }, width(), timeoutMs, place, fail);
     // A repeated attempt asks for a full page.
     count = num_items;
@@ -41,8 +58,7 @@ export function pager(direction: string): void {
     }
     appState.pager_start_new -= num_items;
     multi_dot_new = moveWindow(multi_dot_new, glob_dot_white_new, 'back');
-  } else {
-    // Open-ended: past the last title the pages are empty while the dots move on.
+  } else if (!end.atLastPage(appState.pager_start_new)) {
     appState.pager_start_new += num_items;
     multi_dot_new = moveWindow(multi_dot_new, glob_dot_white_new, 'forward');
   }
@@ -58,6 +74,10 @@ function createNewMovies(): void {
 export function installNewMovies(): void {
   onScreen('new_movies', {
     create: createNewMovies,
-    show: () => showNewMovies(num_items),
+    show() {
+      // The catalogue's new titles change from day to day: each visit finds the end anew.
+      end.reset();
+      showNewMovies(num_items);
+    },
   });
 }

@@ -1,5 +1,6 @@
 // What every paged cover list shares: its frame of shelf rows and dots, its swipes, and one page request.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { num_items } from '../core/app-state';
 import type { ScreenId } from '../core/screen-defs';
 import { screenIds, screens } from '../core/screen-defs';
 import { screenElement } from '../core/screens';
@@ -55,11 +56,46 @@ export function buildPagedScreen(
 /**
  * Starts a page request of the grid: empties its blocks and gives the placer for the answer. An answer
  * that is not an array places nothing; one to a request superseded by a newer `what` is dropped.
+ * `answered` hears how many titles a current answer held (none for an empty value).
  */
-export function startPage(rows: GridRows, what: string): (reply: unknown) => void {
+export function startPage(
+  rows: GridRows,
+  what: string,
+  answered?: (titles: number) => void,
+): (reply: unknown) => void {
   clearGrid(rows);
   const ticket = beginPageRequest(rows, what);
   return (reply) => {
+    if (!ticket.isCurrent()) return;
     if (Array.isArray(reply)) placePage(rows, reply as CoverRecord[], { ticket });
+    answered?.(Array.isArray(reply) ? reply.length : 0);
+  };
+}
+
+/** Where an open-ended list (new, genre) ends, learnt from its page answers. */
+export type ListEnd = {
+  /** Forgets the end: the list's titles may have changed since. */
+  reset(): void;
+  atLastPage(start: number): boolean;
+  /**
+   * Takes the number of titles a page at `start` came back with: a short page is the last one; an
+   * empty page after the first means the page before it was. Answers the start offset of that
+   * last page when the page at `start` lies beyond it and must not stay on screen.
+   */
+  learn(start: number, titles: number): number | undefined;
+};
+
+export function listEnd(): ListEnd {
+  let lastPageStart: number | undefined;
+  return {
+    reset() {
+      lastPageStart = undefined;
+    },
+    atLastPage: (start) => lastPageStart !== undefined && start >= lastPageStart,
+    learn(start, titles) {
+      if (titles >= num_items) return undefined;
+      lastPageStart = titles === 0 && start >= num_items ? start - num_items : start;
+      return start > lastPageStart ? lastPageStart : undefined;
+    },
   };
 }

@@ -1,7 +1,7 @@
 // The search list: the titles matching a term as a paged cover grid, counted by a separate request.
 import { html, nothing, render } from 'lit-html';
 import { num_items } from '../core/app-state';
-import { onScreen } from '../core/screens';
+import { onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import {
   type CountRecord,
@@ -49,6 +49,17 @@ export function findSearchTerm(): string | undefined {
   return getSession('search');
 }
 
+/** Under the title "Suche": the term searched for and, once counted, its number of hits. */
+function showSummary(term: string | undefined, hits?: number): void {
+  const summary = document.getElementById('search-summary');
+  if (!summary) return;
+  const words = term === undefined ? '' : `„${term}“`;
+  render(
+    hits === undefined ? words : `${words} · ${hits.toLocaleString('de-DE')} Treffer`,
+    summary,
+  );
+}
+
 function noHitsNotice(): HTMLElement | null {
   return document.getElementById('search-error');
 }
@@ -67,10 +78,11 @@ function drawSearchIndicator(): void {
   );
 }
 
-function showCount(reply: CountRecord | EmptyValue, start: number): void {
+function showCount(reply: CountRecord | EmptyValue, term: string, start: number): void {
   // An empty count answer changes nothing: the indicator keeps what it showed.
   if (isEmptyValue(reply)) return;
   searchPaging.pager_end_search = Number(reply.Count) || 0;
+  showSummary(term, searchPaging.pager_end_search);
   searchPaging.pager_stop_search = isLastPage(start, searchPaging.pager_end_search) ? 1 : 0;
   drawSearchIndicator();
 }
@@ -99,6 +111,7 @@ export function showSearchMovies(limit: number): void {
     if (dots) render(nothing, dots);
     const notice = noHitsNotice();
     if (notice) notice.hidden = false;
+    showSummary(undefined);
     return;
   }
   let count = limit;
@@ -107,13 +120,14 @@ export function showSearchMovies(limit: number): void {
     const term = findSearchTerm() ?? '';
     const start = searchPaging.pager_start_search;
     setSession('search', term);
+    showSummary(term);
     // Answers to a search superseded by a newer term or page are dropped, the count's as well.
     const ticket = beginPageRequest(rows, `${term}\u0000${start},${count}`);
     searchMoviesCount(
       term,
       width(),
       (reply) => {
-        if (ticket.isCurrent()) showCount(reply, start);
+        if (ticket.isCurrent()) showCount(reply, term, start);
       },
       fail,
       timeoutMs,
@@ -156,12 +170,26 @@ export function search_pager(direction: 'back' | 'forward'): void {
   showSearchMovies(num_items);
 }
 
+/** The header's title gets a second, smaller line; from then on lit-html owns every node in it. */
+function buildSummary(): void {
+  const title = screenElement('search_movies').querySelector<HTMLElement>('.screen-title');
+  if (!title) return;
+  title.classList.add('with-summary');
+  title.replaceChildren();
+  render(
+    html`<span class="screen-title-main">Suche</span>
+      <span class="search-summary" id="search-summary" aria-live="polite"></span>`,
+    title,
+  );
+}
+
 function createSearchMovies(): void {
   const noHits = html`<div class="search-error" id="search-error" hidden>
     <h2>Ooooops... leider keine Treffer</h2>
     <p>Deine Suche ergab leider kein Ergebnis. Versuche es erneut.</p>
   </div>`;
   buildPagedScreen('search_movies', rows, dotsId, search_pager, noHits);
+  buildSummary();
   genre_dlg('search_movies');
   // At once too, so the first page does not wait half a second for its layout.
   setViewportHeight();

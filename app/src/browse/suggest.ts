@@ -24,7 +24,7 @@ function fillBox(box: HTMLElement, records: readonly SuggestionRecord[]): void {
   render(
     html`${records.map(
       (record) => html`<li><a href="#movie_detail" class="suggestion"
-        @click=${(event: Event) => openSuggestion(event, record.ID)}>${markup(record.Title)}</a></li>`,
+        @click=${(event: Event) => openSuggestion(event, record.ID)}><span class="suggestion-title">${markup(record.Title)}</span></a></li>`,
     )}`,
     box,
   );

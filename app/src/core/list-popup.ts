@@ -12,9 +12,12 @@ export type ListPopupEntry = {
 export function renderListPopup(popupId: string, divider: string, entries: ListPopupEntry[]): void {
   const popup = document.getElementById(popupId);
   if (!popup) return;
+  // The divider names the popup and its list for a screen reader; a list holds its entries only.
+  const dividerId = `${popupId}_divider`;
+  popup.setAttribute('aria-labelledby', dividerId);
   render(
-    html`<ul class="list-inset">
-      <li class="list-divider" role="presentation">${divider}</li>
+    html`<p class="list-divider" id=${dividerId}>${divider}</p>
+    <ul class="list-inset" aria-labelledby=${dividerId}>
       ${entries.map(
         (entry) => html`<li><a href="#" id=${entry.id} class="list-entry"
           @click=${(event: Event) => {

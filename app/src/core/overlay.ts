@@ -80,9 +80,11 @@ export function installSearchOverlays(): void {
       ?.addEventListener('click', () => toggleOverlay(overlayId));
     const overlay = document.getElementById(overlayId);
     if (!overlay) continue;
-    overlay
-      .querySelector('.search-backdrop')
-      ?.addEventListener('click', () => hideAllSearchOverlays());
+    overlay.querySelector('.search-backdrop')?.addEventListener('click', () => {
+      hideAllSearchOverlays();
+      // The focus was in the overlay's field: it goes back to the button that opened it.
+      screen?.querySelector<HTMLElement>('.btn-search-toggle')?.focus();
+    });
     overlay.querySelector('form')?.addEventListener('submit', (event) => {
       event.preventDefault();
       changePage('search_movies');

@@ -12,7 +12,13 @@ export type ScreenHandlers = {
   beforeHide?(): void;
   /** After the screen has been hidden. */
   hide?(): void;
+  /** What a history entry of the screen keeps (the film on the detail), so going back shows it again. */
+  rememberInHistory?(): string | undefined;
+  /** Puts back what `rememberInHistory` kept, before a history step shows the screen again. */
+  recallFromHistory?(kept: string): void;
 };
+
+type HistoryEntry = { screen: ScreenId; kept?: string };
 
 type BeforeShowRule = (next: ScreenId, previous: ScreenId | undefined) => void;
 
@@ -49,8 +55,18 @@ export function screenElement(id: ScreenId): HTMLElement {
   return element;
 }
 
-function run(id: ScreenId, event: Exclude<keyof ScreenHandlers, 'beforeShow'>): void {
+type LifecycleEvent = 'create' | 'show' | 'beforeHide' | 'hide';
+
+function run(id: ScreenId, event: LifecycleEvent): void {
   for (const h of handlers.get(id) ?? []) h[event]?.();
+}
+
+function historyEntry(screen: ScreenId): HistoryEntry {
+  for (const h of handlers.get(screen) ?? []) {
+    const kept = h.rememberInHistory?.();
+    if (kept !== undefined) return { screen, kept };
+  }
+  return { screen };
 }
 
 type HistoryMode = 'push' | 'replace' | 'none';
@@ -75,8 +91,8 @@ function show(next: ScreenId, historyMode: HistoryMode): void {
   screenElement(next).hidden = false;
   active = next;
 
-  if (historyMode === 'push') history.pushState({ screen: next }, '', `#${next}`);
-  if (historyMode === 'replace') history.replaceState({ screen: next }, '', `#${next}`);
+  if (historyMode === 'push') history.pushState(historyEntry(next), '', `#${next}`);
+  if (historyMode === 'replace') history.replaceState(historyEntry(next), '', `#${next}`);
   run(next, 'show');
 }
 
@@ -96,8 +112,13 @@ export function goBack(): void {
 /** Shows the first screen and follows the browser's history from then on. */
 export function startScreens(first: ScreenId): void {
   window.addEventListener('popstate', (event) => {
-    const target: unknown = (event.state as { screen?: unknown } | null)?.screen;
-    if (typeof target === 'string' && isScreenId(target)) show(target, 'none');
+    const entry = event.state as { screen?: unknown; kept?: unknown } | null;
+    const target = entry?.screen;
+    if (typeof target !== 'string' || !isScreenId(target)) return;
+    if (typeof entry?.kept === 'string') {
+      for (const h of handlers.get(target) ?? []) h.recallFromHistory?.(entry.kept);
+    }
+    show(target, 'none');
   });
   show(first, 'replace');
 }

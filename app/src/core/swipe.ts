@@ -49,10 +49,35 @@ export function onSwipe(
   });
 }
 
-/** The touch-move rule: on a paged screen a move never scrolls, also inside its popups and overlays. */
+/** Whether the touched element lies in a box that scrolls up and down and holds more than it shows. */
+function inScrollableBox(target: EventTarget | null): boolean {
+  for (
+    let element = target instanceof Element ? target : null;
+    element;
+    element = element.parentElement
+  ) {
+    // The screen itself and the content of a paged screen never scroll; above them nothing does.
+    if (element.classList.contains('screen')) return false;
+    const { overflowY } = getComputedStyle(element);
+    if (
+      (overflowY === 'auto' || overflowY === 'scroll') &&
+      element.scrollHeight > element.clientHeight
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The touch-move rule: on a paged screen a move never scrolls, also inside its popups and overlays,
+ * except within a box that scrolls on its own (the suggestions, a popup's long list), which the
+ * finger must be able to move.
+ */
 export function onStart(event: TouchEvent): void {
   const screen = activeScreen();
-  if (screen && screens[screen].paged && event.cancelable) event.preventDefault();
+  if (!screen || !screens[screen].paged || !event.cancelable) return;
+  if (!inScrollableBox(event.target)) event.preventDefault();
 }
 
 export function attachTouchMoveRule(): void {

@@ -48,8 +48,11 @@ export function storeRow(store: StoreRecord, n: number): TemplateResult {
   if (!page) return html`<li class="store-row">${body}</li>`;
   // Android opens the page in the in-app browser, iOS outside the app in the system browser.
   const open = android === 1 ? showExternalWebPage : device.openExternal;
-  return html`<li class="store-row store-row-link" role="link" tabindex="0"
-    @click=${() => open(page)}>${body}</li>`;
+  // The list item stays an item of its list; the link is the row's content.
+  return html`<li class="store-row store-row-link"><div role="link" tabindex="0"
+    @click=${() => open(page)} @keydown=${(event: KeyboardEvent) => {
+      if (event.key === 'Enter') open(page);
+    }}>${body}</div></li>`;
 }
 
 function openOutside(event: Event, page: string): void {

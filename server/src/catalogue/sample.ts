@@ -3,6 +3,7 @@ import { dayOf, yearOf } from './dates.js';
 import { eanCheckDigit } from './ean.js';
 import { type Genre, genres } from './genres.js';
 import { type Random, seededRandom } from './random.js';
+import type { GermanNoun } from './words.js';
 import {
   blurayExtras,
   documentaryLines,
@@ -191,12 +192,13 @@ function generateOnCalendarDay(seed: number, size: number, today: number): Sampl
     );
     const releaseDay = workReleaseDay(random, today);
     const year = yearOf(releaseDay);
-    const title = workTitle(random, genre);
+    const work = workTitle(random, genre);
+    const { title } = work;
     const director = starWeighted(random, directorPool);
     const actors = cast(random, genre, actorPool);
     const fsk = random.weighted(fskValues, fskWeights[genre]);
     const runtimeMinutes = random.int(...runtimes[genre]);
-    const synopsis = synopsisOf(random, genre, year, actors);
+    const synopsis = synopsisOf(random, genre, year, actors, work);
     const recent = releaseDay > today - 730;
     const hasTrailer = random.chance(recent ? 0.65 : 0.1);
     const baseScore = (1 / (0.015 + random.next())) * recencyBoost(releaseDay, today);
@@ -324,31 +326,51 @@ function nextEan(label: number, counters: number[]): string {
   return `${body}${eanCheckDigit(body)}`;
 }
 
-function workTitle(random: Random, genre: Genre): string {
+/** A title and what its words name, so that the synopsis tells of the same place and subject. */
+type WorkTitle = { title: string; place?: string; subject?: GermanNoun };
+
+function workTitle(random: Random, genre: Genre): WorkTitle {
   const style = random.weighted(['german', 'english', 'englishWithSubtitle'], [50, 35, 15]);
-  let title =
+  const work =
     style === 'german' || genre === 'Doku'
       ? germanTitle(random, genre)
       : englishTitle(random, genre);
   if (style === 'englishWithSubtitle' || (style === 'german' && random.chance(0.08))) {
-    title = `${title} – ${random.pick(germanSubtitles[genre])}`;
+    work.title = `${work.title} – ${random.pick(germanSubtitles[genre])}`;
   } else if (random.chance(0.05)) {
-    title = `${title} ${random.pick(['2', '3', 'II'])}`;
+    work.title = `${work.title} ${random.pick(['2', '3', 'II'])}`;
   }
-  return title;
+  // A title that names a subject of the genre without the generator's noun ("Abenteuer Ozean").
+  work.subject ??= germanNouns[genre].find((noun) =>
+    work.title.split(/[\s–]+/).includes(noun.word),
+  );
+  return work;
 }
 
-function germanTitle(random: Random, genre: Genre): string {
+/** The title with what it names: the place when `template` has one, the noun when it is used. */
+function namedBy(title: string, template: string, place: string, noun: GermanNoun): WorkTitle {
+  const usesNoun = template.includes('{phrase}') || template.includes('{of}');
+  return {
+    title,
+    ...(template.includes('{place}') ? { place } : {}),
+    ...(usesNoun ? { subject: noun } : {}),
+  };
+}
+
+function germanTitle(random: Random, genre: Genre): WorkTitle {
   const noun = random.pick(germanNouns[genre]);
   const adjective = random.pick(germanAdjectives[genre]);
   const phrase = `${noun.article.toLowerCase()} ${adjective}e ${noun.word}`;
-  const fill = (template: string): string =>
-    template
-      .replace('{place}', random.pick(places))
+  const fill = (template: string): WorkTitle => {
+    const place = random.pick(places);
+    const title = template
+      .replace('{place}', place)
       .replace('{name}', random.pick(titleNames))
       .replace('{last}', random.pick(lastNames))
       .replace('{phrase}', phrase)
       .replace('{of}', genitivePhrase(noun));
+    return namedBy(title, template, place, noun);
+  };
   const form = random.weighted(
     [
       'noun',
@@ -365,21 +387,32 @@ function germanTitle(random: Random, genre: Genre): string {
     // Documentaries are named after their subject, not after a town's pony.
     genre === 'Doku' ? [0, 10, 0, 0, 12, 8, 12, 2, 6, 4] : [2, 8, 8, 10, 12, 10, 12, 10, 10, 2],
   );
+  const ofNoun = (title: string): WorkTitle => ({ title, subject: noun });
   switch (form) {
     case 'noun':
-      return `${noun.article} ${noun.word}`;
+      return ofNoun(`${noun.article} ${noun.word}`);
     case 'adjective':
-      return `${noun.article} ${adjective}e ${noun.word}`;
-    case 'adjectiveOfPlace':
-      return `${noun.article} ${adjective}e ${noun.word} von ${random.pick(places)}`;
-    case 'nounOfPlace':
-      return `${noun.article} ${noun.word} von ${random.pick(places)}`;
+      return ofNoun(`${noun.article} ${adjective}e ${noun.word}`);
+    case 'adjectiveOfPlace': {
+      const place = random.pick(places);
+      return {
+        title: `${noun.article} ${adjective}e ${noun.word} von ${place}`,
+        place,
+        subject: noun,
+      };
+    }
+    case 'nounOfPlace': {
+      const place = random.pick(places);
+      return { title: `${noun.article} ${noun.word} von ${place}`, place, subject: noun };
+    }
     case 'genitive':
-      return `${random.pick(germanGenitiveHeads[genre])} ${genitivePhrase(noun)}`;
+      return ofNoun(`${random.pick(germanGenitiveHeads[genre])} ${genitivePhrase(noun)}`);
     case 'genitiveAdjective': {
       // After "des" and "der" the adjective ends in -en: "des dunklen Leuchtturms".
       const [article = '', ...rest] = genitivePhrase(noun).split(' ');
-      return `${random.pick(germanGenitiveHeads[genre])} ${article} ${adjective}en ${rest.join(' ')}`;
+      return ofNoun(
+        `${random.pick(germanGenitiveHeads[genre])} ${article} ${adjective}en ${rest.join(' ')}`,
+      );
     }
     case 'place':
       return fill(random.pick(germanPlaceTemplates[genre]));
@@ -388,27 +421,50 @@ function germanTitle(random: Random, genre: Genre): string {
     case 'surname':
       return fill(random.pick(germanSurnameTemplates[genre]));
     default:
-      return random.pick(germanFixedTitles[genre]);
+      return { title: random.pick(germanFixedTitles[genre]) };
   }
 }
 
-function englishTitle(random: Random, genre: Genre): string {
+function englishTitle(random: Random, genre: Genre): WorkTitle {
   const pattern = random.weighted(
     englishPatterns.map(([text]) => text),
     englishPatterns.map(([, weight]) => weight),
   );
-  return pattern
-    .replace('{adj}', random.pick(englishAdjectives[genre]))
-    .replace('{noun}', random.pick(englishNouns[genre]))
-    .replace('{place}', random.pick(places))
+  const adjective = random.pick(englishAdjectives[genre]);
+  const noun = random.pick(englishNouns[genre]);
+  const place = random.pick(places);
+  const title = pattern
+    .replace('{adj}', adjective)
+    .replace('{noun}', noun)
+    .replace('{place}', place)
     .replace('{name}', random.pick(englishNames))
     .replace('{last}', random.pick(lastNames));
+  return pattern.includes('{place}') ? { title, place } : { title };
 }
 
-function synopsisOf(random: Random, genre: Genre, year: number, actors: string[]): string {
+/**
+ * A documentary is about what its title names: its subject, else its place, else its landscape
+ * in general; never about a subject the title does not speak of.
+ */
+function documentarySubjects(work: WorkTitle): string[] {
+  if (work.subject) return [genitivePhrase(work.subject)];
+  if (work.place) return [`rund um ${work.place}`];
+  return ['dieser Landschaft', 'ihrer Bewohner'];
+}
+
+/** The synopsis tells of the title's place and subject; everything else follows the genre. */
+function synopsisOf(
+  random: Random,
+  genre: Genre,
+  year: number,
+  actors: string[],
+  work: WorkTitle,
+): string {
   const kind = random.pick(filmKinds[genre]);
+  // One draw from a list of one or of many, so the titles and codes after it stay as the seed has them.
+  const settings = work.place ? [work.place] : places;
   if (genre === 'Doku') {
-    const subject = genitivePhrase(random.pick(germanNouns.Doku));
+    const subject = random.pick(documentarySubjects(work));
     const [first, second] = random.sample(documentaryLines, 2);
     const lines = [first, second].map((line) => (line ?? '').replaceAll('{of}', subject));
     return `${lines.join(' ')}<br><br>${kind}.`;
@@ -422,8 +478,8 @@ function synopsisOf(random: Random, genre: Genre, year: number, actors: string[]
   const article = heroIsFemale ? 'Die' : 'Der';
   const incident = random.pick(incidents[genre]);
   const opening = random.chance(0.5)
-    ? `<b>${random.pick(places)}, ${year}:</b> ${article} ${heroIsFemale ? job.female : job.male} <b>${heroName}</b> führt ein ruhiges Leben, bis ${incident}.`
-    : `${heroName} hat sich ${possessive} Leben in ${random.pick(places)} gut eingerichtet. Alles ändert sich, als ${incident}.`;
+    ? `<b>${random.pick(settings)}, ${year}:</b> ${article} ${heroIsFemale ? job.female : job.male} <b>${heroName}</b> führt ein ruhiges Leben, bis ${incident}.`
+    : `${heroName} hat sich ${possessive} Leben in ${random.pick(settings)} gut eingerichtet. Alles ändert sich, als ${incident}.`;
 
   const sidekickIsFemale = random.chance(0.5);
   const relation = random.pick(

@@ -3,7 +3,7 @@ import type { CataloguePreparation, CatalogueRepository } from '../data/catalogu
 import { generateSampleCatalogue } from './sample.js';
 
 /** Raise when the generator or the stored form changes, so stored catalogues are made anew. */
-export const generatorVersion = 5;
+export const generatorVersion = 6;
 
 export type SampleCatalogueSettings = { catalogueSeed: number; catalogueSize: number };
 

@@ -38,6 +38,7 @@ export type CataloguePreparation = 'generated' | 'dates moved' | 'current';
 export type DayRange = { from: number; to: number };
 
 export type CatalogueRepository = {
+  /** Titles released within the days, most popular first, each in its most asked-for edition there. */
   titlesReleasedBetween(days: DayRange, page: Page): Promise<TitleRow[]>;
   countReleasedBetween(days: DayRange): Promise<number>;
   /** Titles with every word of the term as a word prefix in title, director or actors, most popular first. */
@@ -105,17 +106,25 @@ const bannerSelect = `SELECT b.id, b.headline, b.tagline, b.ext_link, b.movie_id
     m.medium, m.twin_id, m.genre, m.release_day
   FROM banners b JOIN movies m ON m.id = b.movie_id`;
 
+/** The edition `m` has a more asked-for twin released within the same days (@from to @to). */
+const leadingTwinInRange = `EXISTS (SELECT 1 FROM movies AS twin WHERE twin.id = m.twin_id
+  AND twin.popularity_rank < m.popularity_rank AND twin.release_day BETWEEN @from AND @to)`;
+
 export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueRepository {
   const statements = {
     // Walks titles in popularity order and stops after the page; sorting the whole release range
     // (what the planner would pick from the row counts) costs ten times as much.
-    releasedBetween: db.prepare<[number, number, number, number], TitleRow>(
-      `SELECT id, title FROM movies INDEXED BY movies_by_rank_release
-       WHERE release_day BETWEEN ? AND ? ORDER BY popularity_rank LIMIT ? OFFSET ?`,
+    // One edition per title: an edition whose twin is asked for more and released in the same
+    // range stands behind it, so DVD and Blu-ray of one film never stand side by side.
+    releasedBetween: db.prepare<[DayRange & Page], TitleRow>(
+      `SELECT m.id, m.title FROM movies AS m INDEXED BY movies_by_rank_release
+       WHERE m.release_day BETWEEN @from AND @to AND NOT ${leadingTwinInRange}
+       ORDER BY m.popularity_rank LIMIT @count OFFSET @offset`,
     ),
     countReleasedBetween: db
-      .prepare<[number, number], number>(
-        'SELECT count(*) FROM movies WHERE release_day BETWEEN ? AND ?',
+      .prepare<[DayRange], number>(
+        `SELECT count(*) FROM movies AS m
+         WHERE m.release_day BETWEEN @from AND @to AND NOT ${leadingTwinInRange}`,
       )
       .pluck(),
     // The index's rowid is the popularity rank: ordering by it reads matches in index order.
@@ -166,9 +175,8 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
 
   return {
     titlesReleasedBetween: (days, window) =>
-      turn(() => statements.releasedBetween.all(days.from, days.to, window.count, window.offset)),
-    countReleasedBetween: (days) =>
-      turn(() => statements.countReleasedBetween.get(days.from, days.to) ?? 0),
+      turn(() => statements.releasedBetween.all({ ...days, ...window })),
+    countReleasedBetween: (days) => turn(() => statements.countReleasedBetween.get(days) ?? 0),
     searchTitles: (term, window) =>
       turn(() => {
         const match = prefixQuery(term);

@@ -4,6 +4,51 @@ import './full-screen.css';
 import './video.css';
 
 let view: HTMLDialogElement | undefined;
+/** What had the focus when the view opened (the trailer button); it gets it back on close. */
+let opener: HTMLElement | undefined;
+
+/**
+ * The view has a history entry of its own, so that the back key closes it first, as the system back
+ * gesture would, and the screen below stays as it was. The screen layer knows no such entry.
+ */
+type VideoHistoryEntry = { videoPlayer: true };
+let entryPushed = false;
+/** Set while a history step of our own (dropping the view's entry) is under way. */
+let ownStepPending = false;
+
+function isVideoEntry(state: unknown): state is VideoHistoryEntry {
+  return typeof state === 'object' && state !== null && 'videoPlayer' in state;
+}
+
+function stepBackOverViewEntry(): void {
+  ownStepPending = true;
+  history.back();
+}
+
+function onHistoryStep(event: PopStateEvent): void {
+  if (ownStepPending) {
+    ownStepPending = false;
+    event.stopImmediatePropagation();
+  } else if (view && entryPushed) {
+    entryPushed = false;
+    event.stopImmediatePropagation();
+    close();
+  } else if (isVideoEntry(event.state)) {
+    // A forward step onto the entry of a view that has closed: there is nothing to show there.
+    event.stopImmediatePropagation();
+    stepBackOverViewEntry();
+  }
+}
+
+// Listening from the module's load, before the screen layer starts following the history: this
+// listener runs first, so a step that only closes the view never reaches the screen layer.
+window.addEventListener('popstate', onHistoryStep);
+
+function pushViewEntry(): void {
+  const entry: VideoHistoryEntry = { videoPlayer: true };
+  history.pushState(entry, '');
+  entryPushed = true;
+}
 
 /** The address resolved against the page when it is http, https or the app's own origin, else undefined. */
 export function playableVideoAddress(address: string): string | undefined {
@@ -28,6 +73,13 @@ function close(): void {
   if (view.open) view.close();
   view.remove();
   view = undefined;
+  if (opener?.isConnected) opener.focus();
+  opener = undefined;
+  // Closed by its button, at the end or by Escape: its history entry goes too.
+  if (entryPushed) {
+    entryPushed = false;
+    stepBackOverViewEntry();
+  }
 }
 
 /** Plays the video full screen until it ends or the user taps "Schließen"; other addresses are ignored. */
@@ -35,6 +87,7 @@ export function playVideo(address: string): void {
   const source = playableVideoAddress(address);
   if (!source) return;
   close();
+  opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
   const dialog = document.createElement('dialog');
   dialog.className = 'full-screen-view video-player';
   dialog.setAttribute('aria-label', 'Trailer');
@@ -51,4 +104,5 @@ export function playVideo(address: string): void {
   document.body.append(dialog);
   view = dialog;
   dialog.showModal();
+  pushViewEntry();
 }

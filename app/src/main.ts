@@ -7,8 +7,11 @@ import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { installLoginCloud } from './cloud/login_cloud';
+import { synchronize } from './cloud/synchronize';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
+import { setStorageMenuActions } from './collection/storage_menu';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
@@ -27,7 +30,14 @@ installMovieDetail();
 installSuggest();
 installStorageEdit();
 installStorageList();
+installLoginCloud();
 setCollectionEditorHooks({ insertMovieDB, editItem });
+// The export's two entries come with the export by e-mail.
+setStorageMenuActions({
+  synchronize: (userId) => synchronize(userId, 0),
+  sendCsvEmail() {},
+  getPDF() {},
+});
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

@@ -1,8 +1,7 @@
 // What the cloud's browser tests share: accounts made over HTTP, the forms as typed, a sync as tapped.
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { tapFooterTab } from './collection-harness.js';
-import { type Service, visibleScreenId } from './harness.js';
+import type { Service } from './harness.js';
 
 export type Credentials = { username: string; password: string; email: string };
 
@@ -15,7 +14,8 @@ function query(values: Record<string, string>): string {
 /** Registers an account straight at the service, as another phone would have. */
 export async function registerAccount(service: Service, account: Credentials): Promise<void> {
   const reply = await fetch(`${service.url}/json/registerJson?${query({ ...account })}`);
-  expect(await reply.json()).toMatchObject({ error: 0 });
+  const answer = (await reply.json()) as { error: number; msg: string };
+  if (answer.error !== 0) throw new Error(`Registration refused: ${answer.msg}`);
 }
 
 /** The text of the info popup of a screen, as markup, so line breaks show as `<br>`. */
@@ -46,9 +46,9 @@ export async function tapSynchronize(page: Page): Promise<void> {
 
 /** Opens `login_cloud` through the empty collection's link, as a new user finds it. */
 export async function openCloudFromEmptyList(page: Page): Promise<void> {
-  await tapFooterTab(page, 'storage_list');
+  await page.locator('section.screen:not([hidden]) .footer-tab[data-screen="storage_list"]').tap();
   await page.locator('#mykivanto-info a[href="#login_cloud"]').tap();
-  await expect.poll(() => visibleScreenId(page)).toBe('login_cloud');
+  await page.locator('#login_cloud').waitFor({ state: 'visible' });
 }
 
 export async function typeInto(page: Page, fields: Record<string, string>): Promise<void> {
@@ -59,7 +59,7 @@ export async function typeInto(page: Page, fields: Record<string, string>): Prom
 export async function logIn(page: Page, account: Credentials): Promise<void> {
   await typeInto(page, { login_name: account.username, login_password: account.password });
   await page.locator('#login_button').tap();
-  await expect.poll(() => visibleScreenId(page), { timeout: 15_000 }).toBe('storage_list');
+  await page.locator('#popinfo_storage_list').waitFor({ state: 'visible' });
   await closeInfo(page, 'storage_list');
 }
 

@@ -23,7 +23,7 @@ export type Service = {
   close(): Promise<void>;
 };
 
-/** The service with its default settings on a free loopback port; `overrides` change single settings. */
+/** The service with its default settings on loopback (a free port unless `overrides.port` names one). */
 export async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
   const settings = {
     ...readSettings(),
@@ -32,7 +32,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<S
     cloudDatabasePath: join(mkdtempSync(join(tmpdir(), 'kivanto-cloud-')), 'cloud.sqlite'),
     ...overrides,
     host: '127.0.0.1',
-    port: 0,
+    port: overrides.port ?? 0,
   };
   const app = await buildApp(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
@@ -44,7 +44,7 @@ export function testDatabase(): Pick<Settings, 'databasePath'> {
   return { databasePath: join(tmpdir(), 'kivanto-e2e', 'catalogue.sqlite') };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
@@ -65,10 +65,13 @@ export const phone: BrowserContextOptions = {
   hasTouch: true,
   isMobile: true,
   locale: 'de-DE',
+  // The offline tests allow the service worker; everywhere else each request goes straight to the service.
+  serviceWorkers: 'block',
 };
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** Debian's Chromium, quiet; `extraArgs` add flags such as a fake camera's. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
 }
 
 /** A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in memory). */
@@ -88,7 +91,7 @@ export async function launchPersistentPhone(
 export type ServiceEnv = { readonly service: Service };
 export type BrowserEnv = ServiceEnv & { readonly browser: Browser };
 
-function started<T>(what: string, value: T | undefined): T {
+export function started<T>(what: string, value: T | undefined): T {
   if (value === undefined) throw new Error(`The ${what} starts in beforeAll and is not there yet`);
   return value;
 }
@@ -109,12 +112,18 @@ export function useService(overrides: Partial<Settings> = {}): ServiceEnv {
   };
 }
 
-/** The service and one browser for a file's tests; after-hooks run in reverse, so the browser closes first. */
-export function useServiceAndBrowser(overrides: Partial<Settings> = {}): BrowserEnv {
+/**
+ * The service and one browser for a file's tests; after-hooks run in reverse, so the browser closes
+ * first. `browserArgs` gives extra flags for the browser, made in the file's set-up.
+ */
+export function useServiceAndBrowser(
+  overrides: Partial<Settings> = {},
+  browserArgs: () => Promise<string[]> = async () => [],
+): BrowserEnv {
   const env = useService(overrides);
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(await browserArgs());
   });
   afterAll(async () => {
     await browser?.close();
@@ -246,4 +255,21 @@ export function sql(
       }),
     [statement, params] as const,
   );
+}
+
+/** A page indicator as the user sees it: "«", "o" for the white dot, "." for the others, "»". */
+export function pageIndicator(page: Page, dotsId: string): Promise<string> {
+  return page
+    .locator(`#${dotsId} > *`)
+    .evaluateAll((marks) =>
+      marks
+        .map((mark) =>
+          mark.classList.contains('dot-white')
+            ? 'o'
+            : mark.classList.contains('dot')
+              ? '.'
+              : mark.textContent,
+        )
+        .join(''),
+    );
 }

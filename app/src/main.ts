@@ -9,14 +9,18 @@ import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
 import { installLoginCloud } from './cloud/login_cloud';
 import { synchronize } from './cloud/synchronize';
+import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
+import { setContinuousScanHooks } from './collection/continuous_scan';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
 import { setStorageMenuActions } from './collection/storage_menu';
+import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
+import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
 
 const container = document.getElementById('app');
@@ -32,6 +36,8 @@ installStorageEdit();
 installStorageList();
 installLoginCloud();
 setCollectionEditorHooks({ insertMovieDB, editItem });
+setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
+installBarcodeButtons();
 // The export's two entries come with the export by e-mail.
 setStorageMenuActions({
   synchronize: (userId) => synchronize(userId, 0),
@@ -41,9 +47,14 @@ setStorageMenuActions({
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 
-// Diagnostics for support and for the browser tests: the session store and the local database.
+// Diagnostics for support and for the browser tests: the session store, the local database, the scan mode.
 Object.defineProperty(window, 'kivanto', {
-  value: Object.freeze({ session: sessionSnapshot, db }),
+  value: Object.freeze({
+    session: sessionSnapshot,
+    db,
+    scanMode: () => appState.continue_barcode,
+  }),
 });
 
 device.onDeviceReady(onDeviceReady);
+device.onAppUpdate(offerUpdate);

@@ -1,9 +1,11 @@
 // The web implementation of the device bridge, the default build and the one the tests drive.
 import type { DeviceBridge } from '../bridge';
+import { onAppUpdate } from './app-updates';
 import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { scanBarcode } from './scanner';
 import { playVideo } from './video';
 
 export const webBridge: DeviceBridge = {
@@ -13,5 +15,7 @@ export const webBridge: DeviceBridge = {
   openExternal: openWebPage,
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
+  scanBarcode,
   playVideo,
+  onAppUpdate,
 };

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build-compress';
 import { appIcons, manifestIcons } from './build-icons';
 import { buildDefines } from './build-settings';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     appIcons(new URL('./src/img/', import.meta.url)),
+    precompress(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',

@@ -4,9 +4,9 @@ import type { FastifyError, FastifyServerOptions } from 'fastify';
 /** Where log lines go; standard output when none is given. */
 export type LogStream = { write(line: string): void };
 
-export function loggerOptions(stream?: LogStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level = 'info', stream?: LogStream): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (request: { method: string; url: string }) => ({

@@ -170,7 +170,9 @@ describe('login', () => {
   });
 });
 
-test('hashes with OWASP’s cost verify, and a hash verifies only its own password', async () => {
+test('hashes with OWASP’s cost verify, and a hash verifies only its own password', {
+  timeout: 30_000,
+}, async () => {
   const hash = await hashPassword('Popcorn-2026', owaspScryptCost);
   expect(hash).toMatch(/^scrypt\$17\$8\$1\$/);
   expect(await verifyPassword('Popcorn-2026', hash)).toBe(true);

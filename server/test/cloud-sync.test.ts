@@ -244,7 +244,7 @@ test('a merge that fails half way leaves the cloud copy as it was', async () => 
 test('the request log holds no password, query string or user id', async () => {
   const lines: string[] = [];
   const app = await buildApp(service.settings, {
-    logger: loggerOptions({ write: (line) => lines.push(line) }),
+    logger: loggerOptions('info', { write: (line) => lines.push(line) }),
   });
   const password = 'Geheim&Passwort=1';
   const credentials = `username=logtest&password=${encodeURIComponent(password)}`;

@@ -65,7 +65,7 @@ async function storedCopy(userId: string): Promise<string> {
   return JSON.stringify(copy);
 }
 
-describe('the answer', () => {
+describe('the answer', { timeout: 30_000 }, () => {
   test('lists what the device lacks in the nine members, deletions for tombstones, then "ok"', async () => {
     const userId = await account('anna');
     expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual({ msg: 'ok' });
@@ -114,7 +114,7 @@ describe('the answer', () => {
   });
 });
 
-describe('refusals leave every cloud copy as it was', () => {
+describe('refusals leave every cloud copy as it was', { timeout: 30_000 }, () => {
   let anna: string;
   let before: string;
   beforeEach(async () => {

@@ -105,6 +105,13 @@ describe('the answer', { timeout: 30_000 }, () => {
     ]);
   });
 
+  test('a comment as long as a letter goes up and comes back unchanged', async () => {
+    const userId = await account('anna');
+    const comment = `${'Ein sehr langer Brief über diesen Film. '.repeat(2500)}Ende`;
+    expect((await sync(body(userId, [row(4, { comment })]))).json()).toEqual({ msg: 'ok' });
+    expect((await sync(body(userId, []))).json()).toMatchObject([{ id: 4, comment }]);
+  });
+
   test('a save stamped ahead of the service counts as made now', async () => {
     const userId = await account('anna');
     const ahead = Math.floor(Date.now() / 1000) + 3600;

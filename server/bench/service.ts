@@ -4,10 +4,10 @@
 // info level, written to a pipe that is read and dropped); this process only generates the load.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../../e2e/free-port.js';
 import { genres } from '../src/catalogue/genres.js';
 import { seededRandom } from '../src/catalogue/random.js';
 import {
@@ -88,18 +88,6 @@ async function run(
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
   };
-}
-
-/** A port free now, for the service process to listen on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const databasePath = join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite');

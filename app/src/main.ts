@@ -22,6 +22,7 @@ import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
+import { installStores } from './stores/stores';
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
@@ -38,6 +39,7 @@ installLoginCloud();
 setCollectionEditorHooks({ insertMovieDB, editItem });
 setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
 installBarcodeButtons();
+installStores();
 // The export's two entries come with the export by e-mail.
 setStorageMenuActions({
   synchronize: (userId) => synchronize(userId, 0),

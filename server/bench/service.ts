@@ -1,4 +1,4 @@
-// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, the new list and /health.
+// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, stores, the new list and /health.
 //
 // The service runs as it does in production, in a process of its own (`server.ts`, request log on at
 // info level, written to a pipe that is read and dropped); this process only generates the load.
@@ -52,6 +52,12 @@ const scenarios: Scenario[] = [
     name: 'searchMovies (list of 6)',
     path: () =>
       `/json/searchMovies/search/${segment(random.pick(vocabulary))}/limit/6/width/390?jsoncallback=cb`,
+  },
+  {
+    // 20 km around Berlin: the most stores one search can find in the sample.
+    name: 'listStores (20 km around Berlin)',
+    path: () =>
+      `/json/listStores/lat/${(52.52 + random.next() * 0.02).toFixed(6)}/lng/${(13.405 + random.next() * 0.02).toFixed(6)}/km/20?jsoncallback=cb`,
   },
   {
     name: 'listNewMovies (page of 6)',
@@ -153,6 +159,12 @@ const suggestFigures = figures[1];
 if (suggestFigures && trivial) {
   console.log(
     `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.5×), p99 ${suggestFigures.p99} ms (goal 10 ms)`,
+  );
+}
+const stores = figures.find((figure) => figure.name.startsWith('listStores'));
+if (stores) {
+  console.log(
+    `listStores goal: p99 under 250 ms with ${connections} connections (the app waits 10 s); measured p99 ${stores.p99} ms, p50 ${stores.p50} ms`,
   );
 }
 if (alone) {

@@ -17,6 +17,7 @@ import { cloudRoutes } from './routes/cloud.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
+import { registerStoreFinder } from './store-finder.js';
 
 export async function buildApp(
   settings: Settings,
@@ -73,6 +74,7 @@ export async function buildApp(
   await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
+  await registerStoreFinder(app, db, settings);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(appFileRoutes, { root: settings.appDir });

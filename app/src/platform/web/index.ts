@@ -5,6 +5,7 @@ import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { getCurrentPosition } from './position';
 import { scanBarcode } from './scanner';
 import { playVideo } from './video';
 
@@ -18,4 +19,5 @@ export const webBridge: DeviceBridge = {
   scanBarcode,
   playVideo,
   onAppUpdate,
+  getCurrentPosition,
 };

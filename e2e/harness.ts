@@ -19,20 +19,27 @@ import { readSettings, type Settings } from '../server/src/settings.js';
 
 export { freePort } from './free-port.js';
 
-export type Service = { url: string; app: FastifyInstance; close(): Promise<void> };
+export type Service = {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  close(): Promise<void>;
+};
 
 /** The service with its default settings on loopback (a free port unless `overrides.port` names one). */
 export async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
   const settings = {
     ...readSettings(),
     ...testDatabase(),
+    // Every service keeps its own accounts, so tests never meet each other's.
+    cloudDatabasePath: join(mkdtempSync(join(tmpdir(), 'kivanto-cloud-')), 'cloud.sqlite'),
     ...overrides,
     host: '127.0.0.1',
     port: overrides.port ?? 0,
   };
   const app = await buildApp(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
-  return { url: address, app, close: () => app.close() };
+  return { url: address, app, settings, close: () => app.close() };
 }
 
 /** The browser tests share one sample catalogue file, generated once by the global setup. */

@@ -14,12 +14,14 @@ import {
 } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
-import { getUserId } from './cloud/login_cloud';
+import { getUserId, installLoginCloud } from './cloud/login_cloud';
+import { synchronize } from './cloud/synchronize';
 import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
 import { setContinuousScanHooks } from './collection/continuous_scan';
 import { storage_cat_dlg } from './collection/storage_cat_dlg';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
+import { setStorageMenuActions } from './collection/storage_menu';
 import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
@@ -41,10 +43,17 @@ installMovieDetail();
 installSuggest();
 installStorageEdit();
 installStorageList();
+installLoginCloud();
 setCollectionEditorHooks({ insertMovieDB, editItem });
 setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
 installBarcodeButtons();
 installStores();
+// The export's two entries come with the export by e-mail.
+setStorageMenuActions({
+  synchronize: (userId) => synchronize(userId, 0),
+  sendCsvEmail() {},
+  getPDF() {},
+});
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

@@ -5,11 +5,15 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
 import { prepareSampleCatalogue } from './catalogue/setup.js';
+import { accountService, defaultAccountLimits } from './cloud/accounts.js';
+import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
-import { openDatabase } from './data/database.js';
+import { sqliteCloudRepository } from './data/cloud-repository.js';
+import { cloudMigrations, openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
+import { cloudRoutes } from './routes/cloud.js';
 import {
   clientErrorReply,
   everyReplyHeaders,
@@ -42,8 +46,22 @@ export async function buildApp(
   app.server.maxConnections = settings.maxConnections;
 
   const db = openDatabase(settings.databasePath);
+  const cloudDb = openDatabase(settings.cloudDatabasePath, {
+    migrations: cloudMigrations,
+    synchronous: 'FULL',
+  });
   app.addHook('onClose', async () => {
     db.close();
+    cloudDb.close();
+  });
+  const cloud = sqliteCloudRepository(cloudDb);
+  const accounts = accountService({
+    repository: cloud,
+    scryptCost: settings.scryptCost,
+    mailer: settings.smtpUrl
+      ? smtpConfirmationMailer(settings.smtpUrl, settings.mailFrom)
+      : undefined,
+    limits: defaultAccountLimits,
   });
   const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
@@ -74,6 +92,7 @@ export async function buildApp(
     publicUrl: settings.publicUrl,
     searchRate: settings.searchRate,
   });
+  await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await registerStoreFinder(app, db, settings);

@@ -9,6 +9,22 @@ import { readSettings, type Settings } from '../src/settings.js';
 /** Large enough for every list to have several pages, small enough to generate in a blink. */
 export const testCatalogueSize = 3000;
 
+/** Cheap hashes for tests that register and log in often; the stored parameters say which cost was used. */
+export const testScryptCost = { logN: 10, r: 8, p: 1 };
+
+/** What the app sends for an empty table, beside the user id: nine empty texts. */
+export const emptyTablePlaceholder = {
+  id: '',
+  title: '',
+  cover: '',
+  comment: '',
+  place: '',
+  voting: '',
+  storage_reason: '',
+  modified: '',
+  deleted: '',
+};
+
 export type TestService = { app: FastifyInstance; settings: Settings; close(): Promise<void> };
 
 export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
@@ -17,9 +33,11 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     ...readSettings({}),
     appDir: '',
     databasePath: join(folder, 'catalogue.sqlite'),
+    cloudDatabasePath: join(folder, 'cloud.sqlite'),
     catalogueSize: testCatalogueSize,
     // Tests page through whole lists at full speed; the allowance has tests of its own.
     searchRate: { burst: 1e9, perSecond: 1e9 },
+    scryptCost: testScryptCost,
     ...overrides,
   };
   const app = await buildApp(settings);

@@ -23,6 +23,16 @@ export type AppDirectory = {
 
 export type AppFileSystem = { name: string; root: AppDirectory };
 
+/** A file handed to the device's send action, for the user to mail it. */
+export type OutgoingMail = {
+  subject: string;
+  body: string;
+  /** The file's full path in the persistent file system. */
+  file: string;
+  /** The file's MIME type. */
+  type: string;
+};
+
 export type DeviceBridge = {
   /** Calls the listener once the device is ready (at once when it already is). */
   onDeviceReady(listener: () => void): void;
@@ -36,6 +46,12 @@ export type DeviceBridge = {
   openExternal(url: string): void;
   /** Opens a web page in the in-app browser with its address bar; only http and https addresses. */
   openInAppBrowser(url: string): void;
+  /**
+   * Hands a file with a subject and a text to the device's send action (Android: the ACTION_SEND
+   * chooser; web: the share sheet, else a download and a mail draft). `started` runs once it has
+   * opened, `failed` when it could not; neither runs when the user closes the chooser unsent.
+   */
+  sendEmail(mail: OutgoingMail, started: () => void, failed: (error: unknown) => void): void;
   /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */
   playVideo(url: string): void;
 };

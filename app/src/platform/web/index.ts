@@ -4,6 +4,7 @@ import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { sendEmail } from './share';
 import { playVideo } from './video';
 
 export const webBridge: DeviceBridge = {
@@ -13,5 +14,6 @@ export const webBridge: DeviceBridge = {
   openExternal: openWebPage,
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
+  sendEmail,
   playVideo,
 };

@@ -1,5 +1,6 @@
 // Renders a collection as an A4 PDF: a title page, then the entries grouped by category, each with its cover.
 import { createRequire } from 'node:module';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
 import { coverCanvas, coverSvg } from '../covers/cover.js';
@@ -166,11 +167,15 @@ function categoryHeading(doc: Doc, group: Group, y: number): number {
   return lineY + 10;
 }
 
-function groupPages(
+// Drawing a cover takes about 4 ms: between slices of this many entries the service answers other requests.
+const entriesPerSlice = 10;
+
+async function groupPages(
   doc: Doc,
   groups: readonly Group[],
   coverOf: CollectionPdfInput['coverOf'],
-): void {
+): Promise<void> {
+  let drawn = 0;
   for (const group of groups) {
     doc.addPage();
     let y = categoryHeading(doc, group, margin);
@@ -186,6 +191,8 @@ function groupPages(
       // A comment longer than a page flows on by itself; the next entry then starts below its end.
       const flowed = doc.bufferedPageRange().count > pagesBefore;
       y = (flowed ? doc.y : Math.max(y + cover.height, doc.y)) + entryGap;
+      drawn += 1;
+      if (drawn % entriesPerSlice === 0) await nextTurn();
     }
   }
 }
@@ -216,7 +223,7 @@ function pageNumbers(doc: Doc): void {
 }
 
 /** The PDF of the entries as bytes. */
-export function renderCollectionPdf({
+export async function renderCollectionPdf({
   entries,
   coverOf,
   date,
@@ -237,7 +244,7 @@ export function renderCollectionPdf({
   });
   const groups = groupByCategory(entries);
   titlePage(doc, groups, entries.length, date);
-  groupPages(doc, groups, coverOf);
+  await groupPages(doc, groups, coverOf);
   pageNumbers(doc);
   doc.end();
   return done;

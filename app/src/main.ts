@@ -1,12 +1,14 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
 import { installGenreMovies } from './browse/genre_movies';
-import { installMovieDetail } from './browse/movie_detail';
+import { installMovieDetail, setCollectionEditorHooks } from './browse/movie_detail';
 import { installNewMovies } from './browse/new_movies';
 import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
+import { installStorageList } from './collection/storage_list';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
@@ -23,6 +25,9 @@ installSearchMovies();
 installGenreMovies();
 installMovieDetail();
 installSuggest();
+installStorageEdit();
+installStorageList();
+setCollectionEditorHooks({ insertMovieDB, editItem });
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

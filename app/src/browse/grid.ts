@@ -10,12 +10,13 @@
 //     The ticket stays current until a request for something else is sent for the same rows,
 //     so an answer to a superseded request is dropped instead of overwriting the newer page.
 //   clearGrid(rows): empties every block of the rows (before a paged screen sends its request).
-//   placePage(rows, records, { ticket?, extra?, lookup? }): void
+//   placePage(rows, records, { ticket?, extra?, cellId?, lookup? }): void
 //     Places record i (`{ ID, Cover }`, in answer order) into its block after its badge lookup:
 //     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
 //     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
-//     collection list's edit button). An answer whose ticket is no longer current places nothing
-//     and looks nothing up; placing stops once the ticket goes out of date.
+//     collection list's edit button), `cellId(record)` an element id to its cover element. An
+//     answer whose ticket is no longer current places nothing and looks nothing up; placing
+//     stops once the ticket goes out of date.
 //   lookupBadge(id, answer): the collection badge class of a title, from the local database
 //     (`badgeLookupIn(database)` gives the same lookup in another database).
 //   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
@@ -51,6 +52,8 @@ export type PageTicket = { isCurrent(): boolean };
 export type PlaceOptions<Row extends CoverRecord> = {
   ticket?: PageTicket;
   extra?: (record: Row) => TemplateResult;
+  /** An element id for each cover element (the collection list finds its cells by it). */
+  cellId?: (record: Row) => string;
   /** Where badges come from; the local database unless a test gives another source. */
   lookup?: BadgeLookup;
 };
@@ -172,12 +175,12 @@ export function openFilm(event: Event, id: CoverRecord['ID']): void {
 function coverCell<Row extends CoverRecord>(
   record: Row,
   badge: BadgeClass,
-  extra: PlaceOptions<Row>['extra'],
+  { extra, cellId }: PlaceOptions<Row>,
 ): ReturnType<typeof keyed> {
   // Keyed, so that a new cover gets a fresh element with its loading animation.
   return keyed(
     `${record.ID} ${record.Cover}`,
-    html`<div class="cover loading">
+    html`<div class="cover loading" id=${cellId ? cellId(record) : nothing}>
       <span class="stored-in ${badge}" role=${badge === 'no-storage' ? nothing : 'img'}
         aria-label=${badgeLabel(badge)}>${badgeIcon(badge)}</span>
       <a class="cover-link" href="#movie_detail" @click=${(event: Event) => openFilm(event, record.ID)}>
@@ -203,7 +206,7 @@ export function placePage<Row extends CoverRecord>(
     lookup(Number(record.ID), (badge) => {
       if (options.ticket && !options.ticket.isCurrent()) return;
       const target = block(rows, address);
-      if (target) render(coverCell(record, badge, options.extra), target);
+      if (target) render(coverCell(record, badge, options), target);
     });
   });
 }

@@ -3,7 +3,8 @@ import { db, errorCB } from '../core/db';
 import { renderListPopup } from '../core/list-popup';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
-import { setSession } from '../core/session';
+import { getSession, setSession } from '../core/session';
+import { resetStoragePaging } from './storage_paging';
 
 export function storage_cat_dlg(): void {
   db.transaction((tx) => {
@@ -15,6 +16,8 @@ export function storage_cat_dlg(): void {
           id,
           label: String(row.name ?? ''),
           select() {
+            // Another category starts at its first page; the old offset may lie beyond its entries.
+            if (id !== (getSession('storage_cat') || '0')) resetStoragePaging();
             setSession('storage_cat', id);
             closePopup('popupStorageCat');
             changePage('storage_list');

@@ -1,0 +1,29 @@
+// The barcode scan that the collection hands over to; the barcode lookup plugs it in at start-up.
+
+/**
+ * What the barcode lookup provides (registered in main.ts with `setContinuousScanHooks`):
+ * - `getBarcode(mode)`: starts a scan; mode 1 adds film after film to the collection
+ *   (`continue_barcode` 1), mode 0 looks one film up.
+ * - `isContinuous()`: whether the scan-to-add loop runs, so that the editor's save and cancel
+ *   open the next scan instead of returning.
+ */
+export type ContinuousScanHooks = {
+  getBarcode(mode: 0 | 1): void;
+  isContinuous(): boolean;
+};
+
+// Until the barcode lookup registers, nothing scans and the editor always returns.
+let hooks: ContinuousScanHooks = { getBarcode() {}, isContinuous: () => false };
+
+export function setContinuousScanHooks(scanHooks: ContinuousScanHooks): void {
+  hooks = scanHooks;
+}
+
+/** Starts a barcode scan in the given mode. */
+export function startScan(mode: 0 | 1): void {
+  hooks.getBarcode(mode);
+}
+
+export function isContinuousScan(): boolean {
+  return hooks.isContinuous();
+}

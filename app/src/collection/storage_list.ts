@@ -1,0 +1,271 @@
+// The collection list `storage_list`, "Meine Filme": the live entries six to a page, filtered by category.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import {
+  type BadgeClass,
+  type BadgeLookup,
+  badgeClassOf,
+  type CoverRecord,
+  clearGrid,
+  placePage,
+} from '../browse/grid';
+import { drawIndicator, isLastPage, moveWindow, pageCount, pageOf } from '../browse/indicator';
+import { buildPagedScreen, type PageDirection, setViewportHeight } from '../browse/paged-screen';
+import { max_dot_count } from '../core/app-state';
+import { db, errorCB, type SqlValue } from '../core/db';
+import { icon } from '../core/icons';
+import { openPopup, openPopupInfo } from '../core/popups';
+import { changePage, onScreen, screenElement } from '../core/screens';
+import { getSession, setSession } from '../core/session';
+import { getCover, width } from '../service';
+import { startScan } from './continuous_scan';
+import { editItem } from './storage_edit';
+import { fillSubmenu } from './storage_menu';
+import { storagePaging } from './storage_paging';
+import './collection.css';
+
+const num_items_storage = 6;
+const gridRows = ['content_storage1', 'content_storage2'] as const;
+const dotsId = 'storage_movies_dots';
+
+/** One entry of a page: the entry's id, stored cover and title, and its category's badge letter. */
+type StorageRow = {
+  movie_storage_id: SqlValue;
+  cover: SqlValue;
+  title: SqlValue;
+  css_class: SqlValue;
+};
+
+type StorageCell = CoverRecord & { badge: BadgeClass };
+
+/** Which text an empty page shows: the introduction (all categories) or the category text. */
+let emptyText: 'introduction' | 'category' = 'introduction';
+
+// Live entries only: `deleted` neither NULL nor 1.
+const liveEntries = 'movie_storage.deleted IS NOT NULL AND movie_storage.deleted <> 1';
+const inCategory = ' AND movie_storage.storage_reason = ?';
+const countSql = `SELECT COUNT(*) AS total FROM movie_storage WHERE ${liveEntries}`;
+// The left join keeps an entry whose category has no row; rowid is the stored order (a replaced
+// row moves to the end, an updated one keeps its place).
+const pageSql = (filtered: boolean) => `SELECT movie_storage.id AS movie_storage_id,
+    movie_storage.cover, movie_storage.title, storage_reason.css_class
+  FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
+  WHERE ${liveEntries}${filtered ? inCategory : ''}
+  ORDER BY movie_storage.rowid LIMIT ? OFFSET ?`;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The category filter of `storage_cat`: undefined for all ("0" or no value). */
+function categoryFilter(): number | undefined {
+  const value = getSession('storage_cat');
+  if (value === undefined || value === '' || value === '0') return undefined;
+  return Number(value);
+}
+
+/**
+ * A start offset at or beyond the list total (entries deleted or synchronised away under it) moves to
+ * the last page that has entries, so the list never shows its empty text while it holds entries.
+ */
+function keepStartWithinTotal(): void {
+  const total = storagePaging.pager_end_storage;
+  if (storagePaging.pager_start_storage === 0 || storagePaging.pager_start_storage < total) return;
+  const lastPage = Math.max(0, pageCount(total) - 1);
+  storagePaging.pager_start_storage = lastPage * num_items_storage;
+  storagePaging.multi_dot_storage = Math.floor(lastPage / max_dot_count);
+  storagePaging.glob_dot_white_storage = lastPage;
+}
+
+/** The count query: live entries, of one category when given; the list total, then `then`. */
+export function getNumItemsStorage(
+  category: number | undefined,
+  then: () => void = () => {},
+): void {
+  db.transaction(
+    (tx) => {
+      const sql = category === undefined ? countSql : countSql + inCategory;
+      tx.executeSql(sql, category === undefined ? [] : [category], (_tx, result) => {
+        storagePaging.pager_end_storage = Number(result.rows.item(0)?.total ?? 0);
+        keepStartWithinTotal();
+      });
+    },
+    errorCB,
+    then,
+  );
+}
+
+function runPageQuery(category: number | undefined): void {
+  const params: SqlValue[] = [num_items_storage, storagePaging.pager_start_storage];
+  db.transaction((tx) => {
+    tx.executeSql(
+      pageSql(category !== undefined),
+      category === undefined ? params : [category, ...params],
+      (_tx, result) => {
+        const rows = Array.from({ length: result.rows.length }, (_, index) =>
+          result.rows.item(index),
+        );
+        querySuccess(rows as StorageRow[]);
+      },
+    );
+  }, errorCB);
+}
+
+/** The page query over all categories, with the introduction as the empty text. */
+export function queryDBStorage(): void {
+  emptyText = 'introduction';
+  runPageQuery(undefined);
+}
+
+/** The page query of one category, with the category text as the empty text. */
+export function showStorageCat(id: number): void {
+  emptyText = 'category';
+  runPageQuery(id);
+}
+
+function pageQueryOfFilter(): void {
+  const category = categoryFilter();
+  if (category === undefined) queryDBStorage();
+  else showStorageCat(category);
+}
+
+/** The cover cell's image takes the fresh address; a cell no longer on screen is not found. */
+function refreshCover(id: number): void {
+  getCover(
+    id,
+    width(),
+    (record) => {
+      const cell = document.getElementById(`storage_${text(record?.ID)}`);
+      const image = cell?.querySelector<HTMLImageElement>('img.cover-image');
+      if (image && typeof record.Cover === 'string' && record.Cover !== '')
+        image.src = record.Cover;
+    },
+    // The stored cover stays.
+    () => {},
+  );
+}
+
+function openEditor(id: number): void {
+  editItem(id);
+  changePage('storage_edit');
+}
+
+function editButton(cell: StorageCell): TemplateResult {
+  return html`<button type="button" class="storage-edit" aria-label="Edit" title="Edit"
+    @click=${() => openEditor(Number(cell.ID))}>${icon('gear')}</button>`;
+}
+
+function link(label: string, action: () => void, target: string): TemplateResult {
+  return html`<a href="#${target}" @click=${(event: Event) => {
+    event.preventDefault();
+    action();
+  }}>${label}</a>`;
+}
+
+function emptyTextTemplate(): TemplateResult {
+  if (emptyText === 'category') {
+    return html`<h2>Keine Titel gefunden</h2>
+      <p>Du hast noch keine Filme unter dieser Kategorie gespeichert.</p>`;
+  }
+  return html`<h2>Deine Sammlung</h2>
+    <p>Hier entsteht deine persönliche Seite mit deiner Filmsammlung, Filme die du schon gesehen hast oder gerne noch sehen möchtest.</p>
+    <p>Scanne dazu einfach den ${link('Barcode', () => startScan(1), 'storage_list')} auf dem Cover deiner DVD oder Blu Ray oder durchstöbere unsere ${link('Movies', () => changePage('start'), 'start')} und lege deine Favoriten in deiner Sammlung ab.</p>
+    <p>Bei Bedarf kannst du deine Sammlung auch in unserer ${link('my kivanto-Cloud', () => changePage('login_cloud'), 'login_cloud')} kostenlos sichern und mit deinen anderen Endgeräten synchronisieren</p>`;
+}
+
+function showEmptyText(shown: boolean): void {
+  const block = document.getElementById('mykivanto-info');
+  if (!block) return;
+  render(shown ? emptyTextTemplate() : nothing, block);
+  block.hidden = !shown;
+}
+
+function drawStorageIndicator(): void {
+  storagePaging.glob_dot_white_storage = drawIndicator(
+    dotsId,
+    {
+      start: storagePaging.pager_start_storage,
+      windowCounter: storagePaging.multi_dot_storage,
+      total: storagePaging.pager_end_storage,
+      endFlag: storagePaging.pager_stop_storage,
+    },
+    'windowed',
+    'until-end',
+  );
+}
+
+/** Renders a page from the page query's rows; a waiting cloud message is shown once. */
+export function querySuccess(rows: readonly StorageRow[]): void {
+  storagePaging.pager_stop_storage = isLastPage(
+    storagePaging.pager_start_storage,
+    storagePaging.pager_end_storage,
+  )
+    ? 1
+    : 0;
+  drawStorageIndicator();
+  clearGrid(gridRows);
+  const cells: StorageCell[] = rows.map((row) => ({
+    ID: Number(row.movie_storage_id),
+    Cover: text(row.cover),
+    Titel: text(row.title),
+    badge: badgeClassOf(row),
+  }));
+  for (const cell of cells) refreshCover(Number(cell.ID));
+  // The badge came with the page; no lookup per cover.
+  const badges = new Map(cells.map((cell) => [Number(cell.ID), cell.badge]));
+  const lookup: BadgeLookup = (id, answer) => answer(badges.get(id) ?? 'storage');
+  placePage(gridRows, cells, { lookup, extra: editButton, cellId: (cell) => `storage_${cell.ID}` });
+  showEmptyText(cells.length === 0);
+
+  const message = getSession('cloud_message');
+  if (message) {
+    openPopupInfo('Information', message);
+    setSession('cloud_message', '');
+  }
+}
+
+/** One paging step; the page is queried again also when the step changes nothing. */
+export function storage_pager(direction: PageDirection): void {
+  // The page being left, from the start offset, so that a quick second swipe moves the window once.
+  const leaving = pageOf(storagePaging.pager_start_storage);
+  if (direction === 'forward') {
+    if (storagePaging.pager_start_storage + num_items_storage < storagePaging.pager_end_storage) {
+      storagePaging.multi_dot_storage = moveWindow(
+        storagePaging.multi_dot_storage,
+        leaving,
+        'forward',
+      );
+      storagePaging.pager_start_storage += num_items_storage;
+    }
+  } else if (storagePaging.pager_start_storage >= num_items_storage) {
+    storagePaging.multi_dot_storage = moveWindow(storagePaging.multi_dot_storage, leaving, 'back');
+    storagePaging.pager_start_storage -= num_items_storage;
+    storagePaging.pager_stop_storage = 0;
+  }
+  pageQueryOfFilter();
+}
+
+/** Show step: the submenu anew, the filter kept only when shown from itself, then count and page. */
+function showStorageList(): void {
+  fillSubmenu();
+  if (getSession('referrer') !== 'storage_list') setSession('storage_cat', '0');
+  getNumItemsStorage(categoryFilter(), pageQueryOfFilter);
+  setViewportHeight();
+}
+
+function createStorageList(): void {
+  buildPagedScreen(
+    'storage_list',
+    gridRows,
+    dotsId,
+    storage_pager,
+    html`<div class="mykivanto-info" id="mykivanto-info" hidden></div>`,
+  );
+  setViewportHeight();
+}
+
+export function installStorageList(): void {
+  onScreen('storage_list', { create: createStorageList, show: showStorageList });
+  const root = screenElement('storage_list');
+  root.querySelector('.btn-submenu')?.addEventListener('click', () => openPopup('submenu'));
+  root.querySelector('.btn-barcode')?.addEventListener('click', () => startScan(1));
+}

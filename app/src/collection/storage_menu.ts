@@ -1,0 +1,63 @@
+// The collection list's "mehr" submenu: synchronisation and, in the Android build, the two exports.
+import { html, nothing, render } from 'lit-html';
+import { android } from '../config';
+import { closePopup } from '../core/popups';
+import { changePage } from '../core/screens';
+import { getSession } from '../core/session';
+
+/**
+ * What the cloud and export modules provide (registered in main.ts with `setStorageMenuActions`):
+ * - `synchronize(userId)`: synchronises the collection with the account of that user id at once;
+ * - `sendCsvEmail()`: sends the collection as a CSV file by e-mail;
+ * - `getPDF()`: has the service build the collection's PDF and sends it by e-mail.
+ */
+export type StorageMenuActions = {
+  synchronize(userId: string): void;
+  sendCsvEmail(): void;
+  getPDF(): void;
+};
+
+// Until the cloud and export modules register, their entries do nothing.
+let actions: StorageMenuActions = { synchronize() {}, sendCsvEmail() {}, getPDF() {} };
+
+export function setStorageMenuActions(menuActions: StorageMenuActions): void {
+  actions = menuActions;
+}
+
+/** "999999" means registered but not logged in yet: no account to synchronise with. */
+function loggedInUserId(): string | undefined {
+  const userId = getSession('user_id');
+  return userId !== undefined && userId !== '' && userId !== '999999' ? userId : undefined;
+}
+
+/** With an account, "Synchronisieren" synchronises at once; otherwise it leads to the cloud screen. */
+function synchronizeOrLogIn(): void {
+  const userId = loggedInUserId();
+  if (userId === undefined) changePage('login_cloud');
+  else actions.synchronize(userId);
+}
+
+function entry(id: string | undefined, label: string, action: () => void) {
+  return html`<button type="button" class="list-button" id=${id ?? nothing} @click=${() => {
+    closePopup('submenu');
+    action();
+  }}>${label}</button>`;
+}
+
+/** Fills the submenu anew, so that it follows the user id and the build of this show. */
+export function fillSubmenu(): void {
+  const popup = document.getElementById('submenu');
+  if (!popup) return;
+  render(
+    html`<div class="button-group submenu-group">
+      ${entry('sync_button', 'Synchronisieren', synchronizeOrLogIn)}
+      ${
+        android === 1
+          ? html`${entry(undefined, 'CSV versenden', () => actions.sendCsvEmail())}
+              ${entry(undefined, 'PDF versenden', () => actions.getPDF())}`
+          : nothing
+      }
+    </div>`,
+    popup,
+  );
+}

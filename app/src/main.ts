@@ -7,8 +7,10 @@ import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { sendCsvEmail } from './cloud/emails';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
+import { setStorageMenuActions } from './collection/storage_menu';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
@@ -28,6 +30,7 @@ installSuggest();
 installStorageEdit();
 installStorageList();
 setCollectionEditorHooks({ insertMovieDB, editItem });
+setStorageMenuActions({ synchronize() {}, sendCsvEmail, getPDF() {} });
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

@@ -23,6 +23,8 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<S
   const settings = {
     ...readSettings(),
     ...testDatabase(),
+    // Every service keeps its own accounts, so tests never meet each other's.
+    cloudDatabasePath: join(mkdtempSync(join(tmpdir(), 'kivanto-cloud-')), 'cloud.sqlite'),
     ...overrides,
     host: '127.0.0.1',
     port: 0,

@@ -4,9 +4,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
 import { prepareSampleCatalogue } from './catalogue/setup.js';
+import { accountService, defaultAccountLimits } from './cloud/accounts.js';
+import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
-import { openDatabase } from './data/database.js';
+import { sqliteCloudRepository } from './data/cloud-repository.js';
+import { cloudMigrations, openDatabase } from './data/database.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
+import { cloudRoutes } from './routes/cloud.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import type { Settings } from './settings.js';
@@ -22,8 +26,22 @@ export async function buildApp(
   });
 
   const db = openDatabase(settings.databasePath);
+  const cloudDb = openDatabase(settings.cloudDatabasePath, {
+    migrations: cloudMigrations,
+    synchronous: 'FULL',
+  });
   app.addHook('onClose', async () => {
     db.close();
+    cloudDb.close();
+  });
+  const cloud = sqliteCloudRepository(cloudDb);
+  const accounts = accountService({
+    repository: cloud,
+    scryptCost: settings.scryptCost,
+    mailer: settings.smtpUrl
+      ? smtpConfirmationMailer(settings.smtpUrl, settings.mailFrom)
+      : undefined,
+    limits: defaultAccountLimits,
   });
   const catalogue = sqliteCatalogueRepository(db);
   const started = performance.now();
@@ -40,6 +58,7 @@ export async function buildApp(
   app.get('/health', async () => ({ status: 'ok' }));
 
   await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });
+  await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
 

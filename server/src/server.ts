@@ -1,17 +1,10 @@
 // Starts the catalogue service: logging, graceful close and listen around the app that app.ts builds.
 import { buildApp } from './app.js';
+import { loggerOptions } from './logging.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const app = await buildApp(settings, {
-  logger: {
-    level: 'info',
-    // Query strings can carry account names and passwords: log the path only.
-    serializers: {
-      req: (request) => ({ method: request.method, path: request.url.split('?')[0] }),
-    },
-  },
-});
+const app = await buildApp(settings, { logger: loggerOptions() });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

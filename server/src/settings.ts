@@ -1,13 +1,22 @@
 // Service settings: read once from the environment, with defaults that run the whole product on one machine.
 import { fileURLToPath } from 'node:url';
+import { owaspScryptCost, type ScryptCost } from './cloud/password.js';
 
 export type Settings = {
   port: number;
   host: string;
   /** Folder of the built app that the service serves; empty to serve no app. */
   appDir: string;
-  /** SQLite file of the catalogue and the accounts. */
+  /** SQLite file of the catalogue, which can be generated again. */
   databasePath: string;
+  /** SQLite file of the cloud accounts and their collections: people's data, to be backed up. */
+  cloudDatabasePath: string;
+  /** SMTP server for the confirmation mails, as an smtp:// or smtps:// address; empty: accounts are confirmed at once. */
+  smtpUrl: string;
+  /** Sender of the confirmation mails. */
+  mailFrom: string;
+  /** Cost of the password hashes; tests ask for less. */
+  scryptCost: ScryptCost;
   /** Seed of the sample catalogue, so every first start generates the same titles. */
   catalogueSeed: number;
   /** Number of titles (DVD and Blu-ray editions) in the sample catalogue; tests ask for fewer. */
@@ -26,6 +35,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.KIVANTO_APP_DIR ?? fileURLToPath(new URL('../app/dist/', serverRoot)),
     databasePath:
       env.KIVANTO_DB_PATH ?? fileURLToPath(new URL('data/catalogue.sqlite', serverRoot)),
+    cloudDatabasePath:
+      env.KIVANTO_CLOUD_DB_PATH ?? fileURLToPath(new URL('data/cloud.sqlite', serverRoot)),
+    smtpUrl: env.KIVANTO_SMTP_URL ?? '',
+    mailFrom: env.KIVANTO_MAIL_FROM ?? 'kivanto <noreply@localhost>',
+    scryptCost: owaspScryptCost,
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',

@@ -9,6 +9,9 @@ import { readSettings, type Settings } from '../src/settings.js';
 /** Large enough for every list to have several pages, small enough to generate in a blink. */
 export const testCatalogueSize = 3000;
 
+/** Cheap hashes for tests that register and log in often; the stored parameters say which cost was used. */
+export const testScryptCost = { logN: 10, r: 8, p: 1 };
+
 export type TestService = { app: FastifyInstance; settings: Settings; close(): Promise<void> };
 
 export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
@@ -17,7 +20,9 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     ...readSettings({}),
     appDir: '',
     databasePath: join(folder, 'catalogue.sqlite'),
+    cloudDatabasePath: join(folder, 'cloud.sqlite'),
     catalogueSize: testCatalogueSize,
+    scryptCost: testScryptCost,
     ...overrides,
   };
   const app = await buildApp(settings);

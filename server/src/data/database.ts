@@ -1,4 +1,4 @@
-// Opens the service's SQLite file and brings its schema up to date with the numbered migrations.
+// Opens one of the service's SQLite files and brings its schema up to date with the numbered migrations.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,24 +7,38 @@ import Database from 'better-sqlite3';
 export type SqliteDatabase = Database.Database;
 
 // src/data/ or dist/data/: two levels up is the package, which holds migrations/ beside both.
-const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
+export const catalogueMigrations = fileURLToPath(new URL('../../migrations/', import.meta.url));
+export const cloudMigrations = fileURLToPath(new URL('../../migrations/cloud/', import.meta.url));
+
+export type DatabaseOptions = {
+  /** Folder of the numbered migrations that make this file's schema. */
+  migrations: string;
+  /**
+   * NORMAL suits a file that can be generated again; FULL syncs every commit, so a save that was
+   * answered survives a power cut too.
+   */
+  synchronous: 'NORMAL' | 'FULL';
+};
 
 /** Migration files are named `NNN.what.sql` and run once each, in number order. */
 const migrationName = /^(\d{3})\.[\w.-]+\.sql$/;
 
-export function openDatabase(path: string): SqliteDatabase {
+export function openDatabase(
+  path: string,
+  options: DatabaseOptions = { migrations: catalogueMigrations, synchronous: 'NORMAL' },
+): SqliteDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   // Several services may open one file (the browser tests do): wait for a writer instead of failing.
   db.pragma('busy_timeout = 30000');
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${options.synchronous}`);
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  migrate(db, options.migrations);
   return db;
 }
 
-function migrate(db: SqliteDatabase): void {
+function migrate(db: SqliteDatabase, migrationsDir: string): void {
   const files = readdirSync(migrationsDir)
     .filter((name) => migrationName.test(name))
     .sort();

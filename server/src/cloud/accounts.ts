@@ -1,0 +1,128 @@
+// Registration and login of cloud accounts: the rules, the hashes, the confirmation and the attempt limits.
+import type { CloudRepository } from '../data/cloud-repository.js';
+import { maxPasswordLength, type Registration, registrationProblem } from './account-rules.js';
+import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
+import type { ConfirmationMailer } from './confirmation-mail.js';
+import { hashPassword, type ScryptCost, verifyPassword } from './password.js';
+import { newToken, tokenDigest } from './tokens.js';
+
+export type RegistrationAnswer = { error: 0 | 1; msg: string };
+export type LoginAnswer = { msg: string } | { user_id: string };
+
+export type AccountLimits = {
+  /** Registrations and logins from one client address. */
+  perClient: AttemptLimit;
+  /** Failed logins for one user name, from anywhere. */
+  failuresPerName: AttemptLimit;
+};
+
+export const defaultAccountLimits: AccountLimits = {
+  perClient: { attempts: 30, windowMs: 15 * 60_000 },
+  failuresPerName: { attempts: 5, windowMs: 15 * 60_000 },
+};
+
+export type AccountServiceOptions = {
+  repository: CloudRepository;
+  scryptCost: ScryptCost;
+  /** Without a mailer an account is confirmed at once. */
+  mailer: ConfirmationMailer | undefined;
+  limits: AccountLimits;
+  now?: () => number;
+};
+
+/** Where a request came from and how a confirmation link for it is made. */
+export type AccountRequest = { client: string; confirmationLink(token: string): string };
+
+export type AccountService = {
+  register(registration: Registration, request: AccountRequest): Promise<RegistrationAnswer>;
+  login(name: string, password: string, request: AccountRequest): Promise<LoginAnswer>;
+  confirm(token: string): Promise<boolean>;
+};
+
+export const messages = {
+  registeredConfirmed: 'Dein Account ist angelegt. Du kannst dich jetzt anmelden.',
+  registeredMailSent:
+    'Dein Account ist angelegt. Wir haben dir eine Email geschickt: Bestätige deinen Account über den Link darin und melde dich dann hier an.',
+  nameTaken: 'Dieser Benutzername ist schon vergeben. Bitte wähle einen anderen.',
+  emailTaken: 'Für diese Email-Adresse gibt es schon einen Account. Melde dich mit ihm an.',
+  mailFailed:
+    'Die Bestätigungs-Email konnte nicht verschickt werden. Bitte versuche es später noch einmal.',
+  loginRefused: 'Benutzername oder Passwort ist falsch.',
+  unconfirmed:
+    'Dein Account ist noch nicht bestätigt. Bitte öffne zuerst den Link in der Email, die wir dir geschickt haben.',
+  tooManyAttempts: 'Zu viele Versuche. Bitte warte 15 Minuten und versuche es dann noch einmal.',
+} as const;
+
+export function accountService(options: AccountServiceOptions): AccountService {
+  const { repository, scryptCost, mailer } = options;
+  const now = options.now ?? Date.now;
+  const perClient = attemptLimiter(options.limits.perClient);
+  const failuresPerName = attemptLimiter(options.limits.failuresPerName);
+  // An unknown name is checked against this hash, so it takes as long as a wrong password.
+  let unknownNameHash: Promise<string> | undefined;
+
+  function clientExhausted(client: string): boolean {
+    const key = `client:${client}`;
+    if (perClient.exhausted(key, now())) return true;
+    perClient.record(key, now());
+    return false;
+  }
+
+  return {
+    async register(registration, request) {
+      if (clientExhausted(request.client)) return { error: 1, msg: messages.tooManyAttempts };
+      const problem = registrationProblem(registration);
+      if (problem) return { error: 1, msg: problem };
+      const token = mailer ? newToken() : undefined;
+      const userId = newToken();
+      const creation = await repository.createAccount({
+        userId,
+        name: registration.name,
+        email: registration.email,
+        passwordHash: await hashPassword(registration.password, scryptCost),
+        confirmed: token === undefined,
+        confirmationHash: token === undefined ? null : tokenDigest(token),
+        created: Math.floor(now() / 1000),
+      });
+      if (creation === 'name taken') return { error: 1, msg: messages.nameTaken };
+      if (creation === 'email taken') return { error: 1, msg: messages.emailTaken };
+      if (!mailer || token === undefined) return { error: 0, msg: messages.registeredConfirmed };
+      try {
+        await mailer.send({
+          to: registration.email,
+          name: registration.name,
+          link: request.confirmationLink(token),
+        });
+      } catch {
+        // Without its mail the account could never be confirmed: the name and address stay free.
+        await repository.removeUnconfirmedAccount(userId);
+        return { error: 1, msg: messages.mailFailed };
+      }
+      return { error: 0, msg: messages.registeredMailSent };
+    },
+
+    async login(name, password, request) {
+      const nameKey = `name:${name.toLowerCase()}`;
+      if (clientExhausted(request.client) || failuresPerName.exhausted(nameKey, now())) {
+        return { msg: messages.tooManyAttempts };
+      }
+      const account = await repository.loginAccount(name);
+      unknownNameHash ??= hashPassword(newToken(), scryptCost);
+      // No account holds a password this long: refused without hashing it.
+      const matches =
+        password.length <= maxPasswordLength &&
+        (await verifyPassword(password, account?.passwordHash ?? (await unknownNameHash)));
+      if (!account || !matches) {
+        failuresPerName.record(nameKey, now());
+        return { msg: messages.loginRefused };
+      }
+      failuresPerName.forget(nameKey);
+      if (!account.confirmed) return { msg: messages.unconfirmed };
+      return { user_id: account.userId };
+    },
+
+    async confirm(token) {
+      return repository.confirmAccount(tokenDigest(token));
+    },
+  };
+}

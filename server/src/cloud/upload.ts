@@ -1,0 +1,142 @@
+// Checks a device's synchronisation upload, member by member, and reads it into rows of one account.
+import type { DeviceRow } from './merge.js';
+
+/** Far above any real collection, so an upload this long is refused before any work. */
+export const maxUploadEntries = 20000;
+/** A user id is a short token; anything longer names no account. */
+const maxUserIdLength = 200;
+const idMaximum = 2147483647;
+
+const textLimits = { title: 1000, cover: 2000, comment: 10000, place: 1000, voting: 20 } as const;
+type TextMember = keyof typeof textLimits;
+const textMembers = Object.keys(textLimits) as TextMember[];
+const members = [
+  'id',
+  ...textMembers,
+  'storage_reason',
+  'modified',
+  'deleted',
+  'user_id',
+] as const satisfies readonly string[];
+const knownMembers = new Set<string>(members);
+
+export type Upload = { userId: string; rows: DeviceRow[] };
+export type UploadCheck = { upload: Upload } | { error: string };
+
+class UploadError extends Error {}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(position: number, text: string): never {
+  throw new UploadError(`Eintrag ${position}: ${text}`);
+}
+
+function textOrNull(value: unknown, member: TextMember, position: number): string | null {
+  if (value === null) return null;
+  if (typeof value !== 'string') fail(position, `${member} muss ein Text oder null sein.`);
+  if (value.length > textLimits[member]) {
+    fail(position, `${member} ist länger als ${textLimits[member]} Zeichen.`);
+  }
+  return value;
+}
+
+/** Columns keep the form a value was written in, so a whole number may come as digits in a text. */
+function wholeNumberOrNull(value: unknown, member: string, position: number): number | null {
+  if (value === null || value === '') return null;
+  const number = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < 0) {
+    fail(position, `${member} muss eine ganze Zahl ab 0 oder null sein.`);
+  }
+  return number;
+}
+
+function deletedState(value: unknown, position: number): 0 | 1 | null {
+  if (value === null) return null;
+  if (value === 1 || value === '1') return 1;
+  if (value === 0 || value === '0') return 0;
+  return fail(position, 'deleted muss 0, 1 oder null sein.');
+}
+
+function filmId(value: unknown, position: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > idMaximum) {
+    fail(position, 'id muss eine ganze Zahl ab 1 sein.');
+  }
+  return value;
+}
+
+/** The one element an empty table sends: nine empty texts and the user id. */
+function isPlaceholder(element: Record<string, unknown>): boolean {
+  return members.every((member) => member === 'user_id' || element[member] === '');
+}
+
+function userIdOf(element: Record<string, unknown>, position: number): string {
+  const userId = element.user_id;
+  if (typeof userId !== 'string' || userId.length === 0 || userId.length > maxUserIdLength) {
+    fail(position, 'user_id muss die Nutzer-Id als Text sein.');
+  }
+  return userId;
+}
+
+function deviceRow(element: Record<string, unknown>, position: number): DeviceRow {
+  for (const member of members) {
+    if (!Object.hasOwn(element, member)) fail(position, `${member} fehlt.`);
+  }
+  for (const member of Object.keys(element)) {
+    if (!knownMembers.has(member)) fail(position, 'unbekanntes Feld.');
+  }
+  return {
+    id: filmId(element.id, position),
+    title: textOrNull(element.title, 'title', position),
+    cover: textOrNull(element.cover, 'cover', position),
+    comment: textOrNull(element.comment, 'comment', position),
+    place: textOrNull(element.place, 'place', position),
+    voting: textOrNull(element.voting, 'voting', position),
+    storage_reason: wholeNumberOrNull(element.storage_reason, 'storage_reason', position),
+    modified: wholeNumberOrNull(element.modified, 'modified', position),
+    deleted: deletedState(element.deleted, position),
+  };
+}
+
+function readUpload(body: unknown): Upload {
+  if (!isPlainObject(body) || !Array.isArray(body.Storage)) {
+    throw new UploadError('Erwartet wird ein Objekt mit der Liste Storage.');
+  }
+  const elements: unknown[] = body.Storage;
+  if (elements.length === 0) throw new UploadError('Storage ist leer.');
+  if (elements.length > maxUploadEntries) {
+    throw new UploadError(`Storage hat mehr als ${maxUploadEntries} Einträge.`);
+  }
+  let userId: string | undefined;
+  const rows: DeviceRow[] = [];
+  const seen = new Set<number>();
+  elements.forEach((element, index) => {
+    const position = index + 1;
+    if (!isPlainObject(element)) fail(position, 'muss ein Objekt sein.');
+    const elementUserId = userIdOf(element, position);
+    if (userId !== undefined && elementUserId !== userId) {
+      fail(position, 'alle Einträge müssen dieselbe user_id tragen.');
+    }
+    userId = elementUserId;
+    if (isPlaceholder(element)) {
+      if (elements.length > 1) fail(position, 'der leere Eintrag steht nur allein.');
+      return;
+    }
+    const row = deviceRow(element, position);
+    if (seen.has(row.id)) fail(position, `id ${row.id} kommt mehrmals vor.`);
+    seen.add(row.id);
+    rows.push(row);
+  });
+  return { userId: userId as string, rows };
+}
+
+/** The upload, or a German text saying what is wrong with it. */
+export function checkUpload(body: unknown): UploadCheck {
+  try {
+    return { upload: readUpload(body) };
+  } catch (error) {
+    if (error instanceof UploadError) return { error: error.message };
+    throw error;
+  }
+}

@@ -1,0 +1,131 @@
+// All SQL of the cloud: accounts, their confirmation, and each account's cloud copy of its collection.
+import type { CloudEntry } from '../cloud/merge.js';
+import type { SqliteDatabase } from './database.js';
+
+export type NewAccount = {
+  userId: string;
+  name: string;
+  email: string;
+  passwordHash: string;
+  confirmed: boolean;
+  /** Digest of the confirmation link's token; null for an account confirmed at once. */
+  confirmationHash: string | null;
+  created: number;
+};
+
+export type AccountCreation = 'created' | 'name taken' | 'email taken';
+
+export type LoginAccount = { userId: string; passwordHash: string; confirmed: boolean };
+
+/** Entries to write and what the change answers, computed from the copy inside its transaction. */
+export type CopyChange<Result> = (copy: CloudEntry[]) => { writes: CloudEntry[]; result: Result };
+
+export type CloudRepository = {
+  createAccount(account: NewAccount): Promise<AccountCreation>;
+  /** The account a login names, by user name in any letter case. */
+  loginAccount(name: string): Promise<LoginAccount | undefined>;
+  /** Takes back a registration whose confirmation mail could not be sent. */
+  removeUnconfirmedAccount(userId: string): Promise<void>;
+  /** Confirms the account whose link carries this digest; false when no unconfirmed account does. */
+  confirmAccount(confirmationHash: string): Promise<boolean>;
+  /** The account's whole cloud copy, tombstones included, by film id; undefined for an unknown user id. */
+  cloudCopy(userId: string): Promise<CloudEntry[] | undefined>;
+  /**
+   * Reads the copy, lets `change` decide, writes its entries: one transaction, so a fault in the middle
+   * leaves the copy as it was. Undefined for an unknown user id, with nothing written.
+   */
+  changeCloudCopy<Result>(userId: string, change: CopyChange<Result>): Promise<Result | undefined>;
+};
+
+type EntryRecord = Omit<CloudEntry, 'deleted'> & { deleted: number };
+
+function isUniqueViolation(error: unknown, column: string): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    error.message.includes(`accounts.${column}`)
+  );
+}
+
+export function sqliteCloudRepository(db: SqliteDatabase): CloudRepository {
+  const insertAccount = db.prepare(
+    `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
+     VALUES (@userId, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
+  );
+  const selectLogin = db.prepare<
+    [string],
+    { user_id: string; password_hash: string; confirmed: number }
+  >('SELECT user_id, password_hash, confirmed FROM accounts WHERE name = ?');
+  const confirm = db.prepare(
+    'UPDATE accounts SET confirmed = 1, confirmation_hash = NULL WHERE confirmation_hash = ? AND confirmed = 0',
+  );
+  const deleteUnconfirmed = db.prepare('DELETE FROM accounts WHERE user_id = ? AND confirmed = 0');
+  const selectAccount = db.prepare<[string], { user_id: string }>(
+    'SELECT user_id FROM accounts WHERE user_id = ?',
+  );
+  const selectCopy = db.prepare<[string], EntryRecord>(
+    `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
+     FROM cloud_entries WHERE user_id = ? ORDER BY id`,
+  );
+  const upsertEntry = db.prepare(
+    `INSERT OR REPLACE INTO cloud_entries
+       (user_id, id, title, cover, comment, place, voting, storage_reason, modified, deleted)
+     VALUES (@userId, @id, @title, @cover, @comment, @place, @voting, @storage_reason, @modified, @deleted)`,
+  );
+
+  function readCopy(userId: string): CloudEntry[] | undefined {
+    if (!selectAccount.get(userId)) return undefined;
+    return selectCopy
+      .all(userId)
+      .map((record) => ({ ...record, deleted: record.deleted === 1 ? 1 : 0 }));
+  }
+
+  const changeInTransaction = db.transaction(
+    <Result>(userId: string, change: CopyChange<Result>): Result | undefined => {
+      const copy = readCopy(userId);
+      if (copy === undefined) return undefined;
+      const { writes, result } = change(copy);
+      for (const entry of writes) upsertEntry.run({ userId, ...entry });
+      return result;
+    },
+  );
+
+  return {
+    async createAccount(account) {
+      try {
+        insertAccount.run({ ...account, confirmed: account.confirmed ? 1 : 0 });
+        return 'created';
+      } catch (error) {
+        if (isUniqueViolation(error, 'name')) return 'name taken';
+        if (isUniqueViolation(error, 'email')) return 'email taken';
+        throw error;
+      }
+    },
+    async loginAccount(name) {
+      const record = selectLogin.get(name);
+      return (
+        record && {
+          userId: record.user_id,
+          passwordHash: record.password_hash,
+          confirmed: record.confirmed === 1,
+        }
+      );
+    },
+    async removeUnconfirmedAccount(userId) {
+      deleteUnconfirmed.run(userId);
+    },
+    async confirmAccount(confirmationHash) {
+      return confirm.run(confirmationHash).changes === 1;
+    },
+    async cloudCopy(userId) {
+      return readCopy(userId);
+    },
+    async changeCloudCopy(userId, change) {
+      // A writer's lock from the start: two syncs of one account never merge the same old copy.
+      return changeInTransaction.immediate(userId, change) as
+        | ReturnType<typeof change>['result']
+        | undefined;
+    },
+  };
+}

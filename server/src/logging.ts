@@ -1,0 +1,30 @@
+// The service's request log: method, path and status only, since queries and bodies carry passwords and user ids.
+import type { FastifyError, FastifyServerOptions } from 'fastify';
+
+/** Where log lines go; standard output when none is given. */
+export type LogStream = { write(line: string): void };
+
+export function loggerOptions(stream?: LogStream): FastifyServerOptions['logger'] {
+  return {
+    level: 'info',
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+      }),
+      // A refused body's parse error quotes the body; only faults of the service keep their text.
+      err: (error: FastifyError) => {
+        const status = error.statusCode ?? 500;
+        const kept = status >= 500;
+        return {
+          type: error.name,
+          code: error.code,
+          statusCode: status,
+          message: kept ? error.message : '',
+          stack: kept ? (error.stack ?? '') : '',
+        };
+      },
+    },
+  };
+}

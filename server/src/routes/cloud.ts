@@ -1,0 +1,212 @@
+// The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountRequest, AccountService } from '../cloud/accounts.js';
+import { synchronizeCollection } from '../cloud/synchronize.js';
+import { checkUpload } from '../cloud/upload.js';
+import type { CloudRepository } from '../data/cloud-repository.js';
+import { publicAddress } from './public-address.js';
+import { refuseUnsafeCallback, sendRead } from './read-reply.js';
+
+export type CloudRouteOptions = {
+  accounts: AccountService;
+  cloud: CloudRepository;
+  publicUrl: string;
+};
+
+/** Room for 20,000 entries with long comments; a larger body is refused before it is parsed. */
+export const syncBodyLimit = 32 * 1024 * 1024;
+
+export const confirmationPath = '/json/confirmAccount';
+
+const typedValue = { type: 'string', maxLength: 1000, default: '' } as const;
+
+const registrationQuery = {
+  type: 'object',
+  properties: { username: typedValue, password: typedValue, email: typedValue },
+} as const;
+const loginQuery = {
+  type: 'object',
+  properties: { username: typedValue, password: typedValue },
+} as const;
+
+const cloudEntry = {
+  type: 'object',
+  required: [
+    'id',
+    'title',
+    'cover',
+    'comment',
+    'place',
+    'voting',
+    'storage_reason',
+    'modified',
+    'deleted',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    title: { type: ['string', 'null'] },
+    cover: { type: ['string', 'null'] },
+    comment: { type: ['string', 'null'] },
+    place: { type: ['string', 'null'] },
+    voting: { type: ['string', 'null'] },
+    storage_reason: { type: ['integer', 'null'] },
+    modified: { type: 'integer' },
+    deleted: { type: 'integer' },
+  },
+} as const;
+const message = {
+  type: 'object',
+  required: ['msg'],
+  properties: { msg: { type: 'string' } },
+} as const;
+
+type RegistrationQuery = { username: string; password: string; email: string };
+type LoginQuery = { username: string; password: string };
+
+function accountRequest(request: FastifyRequest, publicUrl: string): AccountRequest {
+  return {
+    client: request.ip,
+    confirmationLink: (token) =>
+      `${publicAddress(publicUrl, request)}${confirmationPath}?token=${encodeURIComponent(token)}`,
+  };
+}
+
+function confirmationPage(reply: FastifyReply, status: number, text: string): FastifyReply {
+  // The page shows fixed texts only; nothing from the request goes into it.
+  const page = `<!doctype html><html lang="de"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>kivanto</title><body style="font-family:sans-serif;margin:2em"><h1>my kivanto-Cloud</h1><p>${text}</p></body></html>`;
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(page);
+}
+
+/** What a refused request is told, in the words of the other refusals. */
+function refusalText(error: FastifyError): string {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+    return 'Die Daten sind zu groß für eine Übertragung.';
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
+    return 'Die Daten sind kein gültiges JSON.';
+  }
+  return 'Die Anfrage ist ungültig.';
+}
+
+function allowAnyOrigin(reply: FastifyReply): FastifyReply {
+  // The user id in the body is the only credential; no cookie rides along from another origin.
+  return reply.header('Access-Control-Allow-Origin', '*');
+}
+
+export async function cloudRoutes(
+  app: FastifyInstance,
+  { accounts, cloud, publicUrl }: CloudRouteOptions,
+): Promise<void> {
+  app.addHook('onRequest', refuseUnsafeCallback);
+  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) throw error;
+    return reply.code(status).send({ msg: refusalText(error) });
+  });
+
+  app.get<{ Querystring: RegistrationQuery }>(
+    '/json/registerJson',
+    {
+      schema: {
+        querystring: registrationQuery,
+        response: {
+          200: {
+            type: 'object',
+            required: ['error', 'msg'],
+            properties: { error: { type: 'integer' }, msg: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password, email } = request.query;
+      const answer = await accounts.register(
+        { name: username, email, password },
+        accountRequest(request, publicUrl),
+      );
+      return sendRead(request, reply, answer);
+    },
+  );
+
+  app.get<{ Querystring: LoginQuery }>(
+    '/json/signinJson',
+    {
+      schema: {
+        querystring: loginQuery,
+        response: {
+          200: {
+            type: 'object',
+            properties: { msg: { type: 'string' }, user_id: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.query;
+      const answer = await accounts.login(username, password, accountRequest(request, publicUrl));
+      return sendRead(request, reply, answer);
+    },
+  );
+
+  app.get<{ Querystring: { token: string } }>(
+    confirmationPath,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 100, default: '' } },
+        },
+      },
+    },
+    async (request, reply) =>
+      (await accounts.confirm(request.query.token))
+        ? confirmationPage(
+            reply,
+            200,
+            'Dein Account ist bestätigt. Melde dich jetzt in der App einmalig mit deinen Zugangsdaten an.',
+          )
+        : confirmationPage(
+            reply,
+            404,
+            'Dieser Link ist ungültig oder wurde schon benutzt. Ist dein Account bereits bestätigt, kannst du dich in der App anmelden.',
+          ),
+  );
+
+  app.options('/json/synchronize', async (_request, reply) =>
+    allowAnyOrigin(reply)
+      .header('Access-Control-Allow-Methods', 'POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .code(204)
+      .send(),
+  );
+
+  app.post(
+    '/json/synchronize',
+    {
+      bodyLimit: syncBodyLimit,
+      schema: {
+        response: {
+          200: { anyOf: [message, { type: 'array', items: cloudEntry }] },
+          '4xx': message,
+        },
+      },
+    },
+    async (request, reply) => {
+      allowAnyOrigin(reply).header('Cache-Control', 'no-store');
+      const check = checkUpload(request.body);
+      if ('error' in check) return reply.code(400).send({ msg: check.error });
+      const now = Math.floor(Date.now() / 1000);
+      const answer = await synchronizeCollection(cloud, check.upload, now);
+      if (answer === undefined) {
+        return reply
+          .code(403)
+          .send({ msg: 'Unbekannte Nutzer-Id: Bitte melde dich in der App neu an.' });
+      }
+      return answer;
+    },
+  );
+}

@@ -1,0 +1,90 @@
+// The cloud copy outlives the service: killed with SIGKILL right after it answered a sync, nothing is lost.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, test } from 'vitest';
+import { sqliteCloudRepository } from '../src/data/cloud-repository.js';
+import { cloudMigrations, openDatabase } from '../src/data/database.js';
+
+const folder = mkdtempSync(join(tmpdir(), 'kivanto-durability-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServiceProcess(port: number): Promise<ChildProcess> {
+  // The service itself, not a wrapper around it, so the kill reaches the process that holds the file.
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KIVANTO_APP_DIR: '',
+      KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
+      KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),
+      KIVANTO_CATALOGUE_SIZE: '1000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('Server listening')) resolve();
+    });
+    child.once('exit', () => reject(new Error('the service ended before it listened')));
+  });
+  return child;
+}
+
+test('a sync that was answered survives SIGKILL', { timeout: 60_000 }, async () => {
+  const port = await freePort();
+  const service = await startServiceProcess(port);
+  const base = `http://127.0.0.1:${port}`;
+  const credentials = 'username=Anna&password=Popcorn-2026';
+  await fetch(`${base}/json/registerJson?${credentials}&email=anna%40example.org`);
+  const { user_id: userId } = (await (
+    await fetch(`${base}/json/signinJson?${credentials}`)
+  ).json()) as {
+    user_id: string;
+  };
+  const rows = Array.from({ length: 500 }, (_, i) => ({
+    id: i + 1,
+    title: `Film ${i + 1}`,
+    cover: null,
+    comment: 'Lieblingsfilm',
+    place: '',
+    voting: 'plus',
+    storage_reason: 1,
+    modified: 1_760_000_000,
+    deleted: i % 10 === 0 ? 1 : 0,
+    user_id: userId,
+  }));
+  const exited = new Promise((resolve) => service.once('exit', resolve));
+  const reply = await fetch(`${base}/json/synchronize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ Storage: rows }),
+  });
+  service.kill('SIGKILL');
+  expect(reply.status).toBe(200);
+  await exited;
+
+  const db = openDatabase(join(folder, 'cloud.sqlite'), {
+    migrations: cloudMigrations,
+    synchronous: 'FULL',
+  });
+  const copy = await sqliteCloudRepository(db).cloudCopy(userId);
+  db.close();
+  expect(copy).toHaveLength(500);
+  expect(copy?.filter((entry) => entry.deleted === 1)).toHaveLength(50);
+});

@@ -9,10 +9,12 @@ import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { sqliteCloudRepository } from './data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from './data/database.js';
+import { pdfFiles } from './pdf/pdf-files.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
 import { cloudRoutes } from './routes/cloud.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
+import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
 import type { Settings } from './settings.js';
 
 export async function buildApp(
@@ -30,7 +32,9 @@ export async function buildApp(
     migrations: cloudMigrations,
     synchronous: 'FULL',
   });
+  const pdfs = pdfFiles(settings.pdfKeepSeconds * 1000);
   app.addHook('onClose', async () => {
+    pdfs.clear();
     db.close();
     cloudDb.close();
   });
@@ -59,6 +63,7 @@ export async function buildApp(
 
   await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });
   await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl });
+  await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
 

@@ -23,6 +23,8 @@ export type Settings = {
   catalogueSize: number;
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: string;
+  /** How long a finished collection PDF waits to be fetched, in seconds; it is dropped once fetched. */
+  pdfKeepSeconds: number;
 };
 
 // src/ when run from source, dist/ when built: one level up is the package either way.
@@ -43,5 +45,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
+    pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
   };
 }

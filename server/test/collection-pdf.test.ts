@@ -1,12 +1,13 @@
 // The collection PDF read back as text with pdftotext: every entry under its category, umlauts and long comments intact.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { generateSampleCatalogue } from '../src/catalogue/sample.js';
 import { categories, otherCategoryName } from '../src/pdf/categories.js';
 import { type PdfEntry, renderCollectionPdf } from '../src/pdf/collection-pdf.js';
+import { joined, type PdfText, pdfText } from './pdf-text.js';
 
 // One edition per film: the DVD and Blu-ray of a film share a title, and each entry's title must be its own.
 const films = generateSampleCatalogue({ seed: 7, size: 120, today: 20_000 }).films.filter(
@@ -30,51 +31,13 @@ function entry(index: number, fields: Partial<PdfEntry> = {}): PdfEntry {
   };
 }
 
-type Extracted = { titlePage: string; body: string; pageCount: number };
-
-/** Whitespace as one blank, so a text is found whole wherever a line broke it. */
-const joined = (text: string) => text.replace(/\s+/g, ' ');
-
-function pdftotext(file: string, ...options: string[]): string {
-  return execFileSync('pdftotext', [...options, '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
-}
-
 async function extract(
   entries: PdfEntry[],
   name: string,
   date = new Date('2026-12-23T10:00:00Z'),
-): Promise<Extracted> {
+): Promise<PdfText> {
   const pdf = await renderCollectionPdf({ entries, coverOf: (id) => filmsById.get(id), date });
-  const file = join(folder, `${name}.pdf`);
-  writeFileSync(file, pdf);
-  const pageCount = Number(
-    /Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1],
-  );
-  return {
-    titlePage: joined(pdftotext(file, '-l', '1')),
-    body: pageCount > 1 ? listText(pdftotext(file, '-f', '2', '-bbox')) : '',
-    pageCount,
-  };
-}
-
-const word = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g;
-const entities: Record<string, string> = {
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&apos;': "'",
-};
-
-/**
- * The headings and the text column right of the covers, in page order: the cover drawings hold titles and
- * names as small text too, left of the column.
- */
-function listText(bboxHtml: string): string {
-  return [...bboxHtml.matchAll(word)]
-    .filter(([, xMin, yMin, yMax]) => Number(xMin) >= 110 || Number(yMax) - Number(yMin) > 14)
-    .map(([, , , , text]) => (text ?? '').replace(/&\w+;/g, (entity) => entities[entity] ?? entity))
-    .join(' ');
+  return pdfText(pdf, join(folder, `${name}.pdf`));
 }
 
 const longComment = `Bei Oma im Schrank, neben der Kiste mit den Weihnachtskugeln; ${'Ein Klassiker mit Überlänge und schönen Außenaufnahmen. '.repeat(12)}Ende des Kommentars.`;

@@ -4,7 +4,7 @@ import { fail, gotFS, rootFS } from '../core/init';
 import { hideLoading, showLoading } from '../core/loading';
 import { openPopupInfo } from '../core/popups';
 import { device } from '../platform/device';
-import { fetchPdfFile } from '../service';
+import { fetchPdfFile, storagePdf } from '../service';
 import { type CsvEntry, collectionCsv } from './csv';
 
 export const mailSubject = 'kivanto Sammlung';
@@ -87,5 +87,21 @@ export function downloadPdf(user_id: string): void {
     pdfFileName,
     (file) => sendEmail(mailSubject, mailText, file.fullPath, 'application/pdf'),
     () => {},
+  );
+}
+
+/** Has the service build the PDF of the cloud copy, then downloads and sends it; called once a sync has run. */
+export function createPDF(user_id: string): void {
+  storagePdf(
+    user_id,
+    (answer) => {
+      if (answer?.msg !== 'ok') return;
+      openPopupInfo(
+        'Information',
+        'Die Daten werden übertragen. Es öffent sich in Kürze eine Auswahl zur Verarbeitung.',
+      );
+      downloadPdf(user_id);
+    },
+    () => alert('Fehler2'),
   );
 }

@@ -1,12 +1,14 @@
-// The collection PDF read back as text with pdftotext: every entry under its category, umlauts and long comments intact.
+// The collection PDF read back as text with pdftotext: every entry under its category, umlauts and long comments intact; cover colours.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { generateSampleCatalogue } from '../src/catalogue/sample.js';
+import { coverSvg } from '../src/covers/cover.js';
 import { categories, otherCategoryName } from '../src/pdf/categories.js';
 import { type PdfEntry, renderCollectionPdf } from '../src/pdf/collection-pdf.js';
+import { withHexColours } from '../src/pdf/svg-colours.js';
 import { joined, type PdfText, pdfText } from './pdf-text.js';
 
 // One edition per film: the DVD and Blu-ray of a film share a title, and each entry's title must be its own.
@@ -110,5 +112,26 @@ describe('the PDF of a collection', () => {
     for (const item of many) expect(body).toContain(joined(item.title));
     const info = execFileSync('pdfinfo', [join(folder, 'many.pdf')], { encoding: 'utf8' });
     expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+  });
+});
+
+describe('cover colours for the PDF', () => {
+  test.each([
+    { colour: 'hsl(0 100% 50%)', hex: '#ff0000' },
+    { colour: 'hsl(120 100% 25%)', hex: '#008000' },
+    { colour: 'hsl(240, 100%, 50%)', hex: '#0000ff' },
+    { colour: 'hsl(370 100% 50%)', hex: '#ff2b00' },
+    { colour: 'hsl(85 70% 80%)', hex: '#d2f0a8' },
+    { colour: 'hsl(0 0% 100%)', hex: '#ffffff' },
+  ])('$colour is $hex', ({ colour, hex }) => {
+    expect(withHexColours(`<stop stop-color="${colour}"/>`)).toBe(`<stop stop-color="${hex}"/>`);
+  });
+
+  test('a whole cover keeps no hsl colour, and its other colours stay', () => {
+    const film = films[0];
+    if (!film) throw new Error('no film');
+    const svg = withHexColours(coverSvg(film, 56));
+    expect(svg).not.toContain('hsl(');
+    expect(svg).toContain('fill="#111"');
   });
 });

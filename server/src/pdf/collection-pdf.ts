@@ -6,6 +6,7 @@ import SVGtoPDF from 'svg-to-pdfkit';
 import { coverCanvas, coverSvg } from '../covers/cover.js';
 import type { CoverFacts } from '../data/catalogue-repository.js';
 import { type Category, categories, otherCategoryName } from './categories.js';
+import { withHexColours } from './svg-colours.js';
 
 /** One live entry of a collection, as the PDF shows it. */
 export type PdfEntry = {
@@ -126,7 +127,7 @@ function drawCover(doc: Doc, facts: CoverFacts | undefined, x: number, y: number
     return;
   }
   // The drawing's own size is the frame's, in points, so the cover's viewBox scales into it.
-  SVGtoPDF(doc, coverSvg(facts, cover.width), x, y, {
+  SVGtoPDF(doc, withHexColours(coverSvg(facts, cover.width)), x, y, {
     width: cover.width,
     height: cover.height,
     assumePt: true,

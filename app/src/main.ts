@@ -7,7 +7,9 @@ import { installSearchMovies } from './browse/search_movies';
 import { installStart } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
-import { sendCsvEmail } from './cloud/emails';
+import { createPDF, getPDF, sendCsvEmail } from './cloud/emails';
+import { installLoginCloud } from './cloud/login_cloud';
+import { setCreatePdf, synchronize } from './cloud/synchronize';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
 import { setStorageMenuActions } from './collection/storage_menu';
@@ -29,8 +31,14 @@ installMovieDetail();
 installSuggest();
 installStorageEdit();
 installStorageList();
+installLoginCloud();
 setCollectionEditorHooks({ insertMovieDB, editItem });
-setStorageMenuActions({ synchronize() {}, sendCsvEmail, getPDF() {} });
+setStorageMenuActions({
+  synchronize: (userId) => synchronize(userId, 0),
+  sendCsvEmail,
+  getPDF,
+});
+setCreatePdf(createPDF);
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

@@ -1,4 +1,5 @@
 // The export by e-mail: the collection as kivanto.csv, or the service's PDF as kivanto.pdf, handed to the send action.
+import { loggedInUserId } from '../collection/storage_menu';
 import { db, errorCB, type SqlResultSet } from '../core/db';
 import { fail, gotFS, rootFS } from '../core/init';
 import { hideLoading, showLoading } from '../core/loading';
@@ -6,6 +7,8 @@ import { openPopupInfo } from '../core/popups';
 import { device } from '../platform/device';
 import { fetchPdfFile, storagePdf } from '../service';
 import { type CsvEntry, collectionCsv } from './csv';
+import { lineBreak } from './sync_answer';
+import { synchronize } from './synchronize';
 
 export const mailSubject = 'kivanto Sammlung';
 export const mailText = 'der Anhang enthält die Liste meiner kivanto Sammlung.';
@@ -103,5 +106,18 @@ export function createPDF(user_id: string): void {
       downloadPdf(user_id);
     },
     () => alert('Fehler2'),
+  );
+}
+
+/** "PDF versenden": with an account, a synchronisation that ends in the PDF; without one, how to get one. */
+export function getPDF(): void {
+  const userId = loggedInUserId();
+  if (userId !== undefined) {
+    synchronize(userId, 1);
+    return;
+  }
+  openPopupInfo(
+    'Information',
+    `Für diese Funktion musst Du registriert sein${lineBreak}Registriere Dich einfach (synchronisieren) oder versende Deine Sammlung als csv-Datei.`,
   );
 }

@@ -1,11 +1,174 @@
-// The cloud account: the user id kept on the device, copied into the session store at start-up.
+// The cloud account `login_cloud`: registration, login, the stored user id, and the sync it starts.
+import { html, render } from 'lit-html';
 import { db, errorCB } from '../core/db';
-import { setSession } from '../core/session';
+import { openPopupInfo } from '../core/popups';
+import { onScreen, screenElement } from '../core/screens';
+import { getSession, setSession } from '../core/session';
+import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
+import { lineBreak } from './sync_answer';
+import { synchronize } from './synchronize';
+import './cloud.css';
 
+/** Registered on this device, login still due. */
+export const pendingLoginId = '999999';
+
+export const loginText = `Deine Nutzer-Id wurde erfolgreich gespeichert.${lineBreak}Zukünfig ist keine neue Anmeldung erforderlich`;
+
+const readUserIdSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';
+const storeUserIdSql = 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)';
+
+/** Start-up: the stored user id into the session store, where every screen reads it. */
 export function getUserId(): void {
   db.transaction((tx) => {
-    tx.executeSql('SELECT s_value FROM kv_settings WHERE s_key = ?', ['user_id'], (_tx, result) => {
+    tx.executeSql(readUserIdSql, ['user_id'], (_tx, result) => {
       if (result.rows.length > 0) setSession('user_id', String(result.rows.item(0).s_value));
     });
   }, errorCB);
+}
+
+/** Stores the id, and only once it is written runs `then`; a failed write is reported and ends there. */
+function storeUserId(userId: string, then: () => void): void {
+  db.transaction(
+    (tx) => tx.executeSql(storeUserIdSql, ['user_id', userId]),
+    errorCB,
+    () => {
+      setSession('user_id', userId);
+      then();
+    },
+  );
+}
+
+function form(id: 'register' | 'login'): HTMLFormElement | undefined {
+  const element = document.getElementById(id);
+  return element instanceof HTMLFormElement ? element : undefined;
+}
+
+/** The text of a field exactly as typed. */
+function typed(id: string): string {
+  const field = document.getElementById(id);
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
+function showForm(shown: 'register' | 'login' | undefined): void {
+  const register = form('register');
+  const login = form('login');
+  if (register) register.hidden = shown !== 'register';
+  if (login) login.hidden = shown !== 'login';
+}
+
+export function showRegister(): void {
+  showForm('register');
+}
+
+export function showLogin(): void {
+  showForm('login');
+}
+
+export function registerSync(): void {
+  registerJson(
+    typed('register_name'),
+    typed('register_password'),
+    typed('register_email'),
+    (answer: RegistrationRecord) => {
+      const message = String(answer.msg ?? '');
+      // Only 1 refuses; a missing `error` is a success.
+      if (Number(answer.error) === 1) {
+        openPopupInfo('Information', message);
+        return;
+      }
+      storeUserId(pendingLoginId, () => {
+        openPopupInfo('Information', message);
+        showLogin();
+      });
+    },
+    // No answer within the time-out ends silently; the form keeps what was typed.
+    () => {},
+  );
+}
+
+export function loginSync(): void {
+  signinJson(
+    typed('login_name'),
+    typed('login_password'),
+    (answer: SignInRecord) => {
+      if (answer.msg) {
+        openPopupInfo('Information', String(answer.msg));
+        return;
+      }
+      // An answer with neither a reason nor an id names no account: nothing to store.
+      const userId =
+        answer.user_id === undefined || answer.user_id === null ? '' : String(answer.user_id);
+      if (userId === '' || userId === pendingLoginId) return;
+      storeUserId(userId, () => {
+        setSession('cloud_message', loginText);
+        synchronize(userId, 0);
+      });
+    },
+    () => {},
+  );
+}
+
+/** On every show: register, log in, or synchronise at once with the account's id. */
+export function synchronize_decide(): void {
+  const userId = getSession('user_id');
+  if (userId === undefined || userId === '') showRegister();
+  else if (userId === pendingLoginId) showLogin();
+  else synchronize(userId, 0);
+}
+
+type Field = {
+  id: string;
+  type: 'text' | 'email' | 'password';
+  placeholder: string;
+  label: string;
+  /** Lets a password manager fill and keep the account's name and password. */
+  autocomplete: 'username' | 'email' | 'new-password' | 'current-password';
+};
+
+function field({ id, type, placeholder, label, autocomplete }: Field) {
+  return html`<label class="visually-hidden" for=${id}>${label}</label>
+    <input class="text-field" id=${id} name=${id} type=${type} placeholder=${placeholder}
+      autocomplete=${autocomplete} autocapitalize="off" spellcheck="false" />`;
+}
+
+const nameField = {
+  type: 'text',
+  placeholder: 'Benutzername',
+  label: 'Benutzername:',
+  autocomplete: 'username',
+} as const;
+const passwordField = { type: 'password', placeholder: 'Passwort', label: 'Passwort:' } as const;
+
+function formsTemplate() {
+  const submit = (action: () => void) => (event: Event) => {
+    event.preventDefault();
+    action();
+  };
+  return html`<form id="register" class="cloud-form" hidden @submit=${submit(registerSync)}>
+      <p>Sichere deine Sammlung völlig kostenlos und freiwillig in unserer <strong>my kivanto</strong>-Cloud und synchronisiere sie mit all deinen Endgeräten.</p>
+      ${field({ id: 'register_name', ...nameField })}
+      ${field({ id: 'register_email', type: 'email', placeholder: 'Email-Adresse', label: 'Email:', autocomplete: 'email' })}
+      ${field({ id: 'register_password', ...passwordField, autocomplete: 'new-password' })}
+      <button type="submit" class="cloud-button primary" id="register_button">Registrieren</button>
+      <button type="button" class="cloud-button" id="show_login_button" @click=${showLogin}>Ich habe bereits einen Account</button>
+    </form>
+    <form id="login" class="cloud-form" hidden @submit=${submit(loginSync)}>
+      <p>Account bestätigt? Dann melde dich jetzt einmalig mit deinen Zugangsdaten zur Synchronisierung an.</p>
+      ${field({ id: 'login_name', ...nameField })}
+      ${field({ id: 'login_password', ...passwordField, autocomplete: 'current-password' })}
+      <button type="submit" class="cloud-button primary" id="login_button">Anmelden</button>
+    </form>`;
+}
+
+function createLoginCloud(): void {
+  const content = screenElement('login_cloud').querySelector<HTMLElement>(':scope > .content');
+  if (content) render(formsTemplate(), content);
+}
+
+export function installLoginCloud(): void {
+  onScreen('login_cloud', {
+    create: createLoginCloud,
+    beforeShow: () => showForm(undefined),
+    show: synchronize_decide,
+  });
 }

@@ -37,7 +37,8 @@ const liveSql = 'SELECT 1 FROM movie_storage WHERE id = ? AND deleted IS NOT NUL
 const discardSql = 'DELETE FROM movie_storage WHERE id = ? AND deleted IS NULL';
 const modifiedSql = 'SELECT modified FROM movie_storage WHERE id = ?';
 const tombstoneSql = 'UPDATE movie_storage SET deleted = 1, modified = ? WHERE id = ?';
-const removeSql = 'DELETE FROM movie_storage WHERE id = ?';
+/** The final removal of a row in whatever state; the synchronisation applies deletions with it too. */
+export const removeSql = 'DELETE FROM movie_storage WHERE id = ?';
 
 /** The delete button's action, set on each show: delete a live entry, else cancel. */
 let deleteAction: () => void = () => {};

@@ -1,0 +1,124 @@
+// The synchronisation: the whole table up, the service's answer applied in one transaction, the result text.
+import { showStartNew, showStartUp } from '../browse/start';
+import { removeSql } from '../collection/storage_edit';
+import { db, errorCB, type SqlRow, type SqlTransaction } from '../core/db';
+import { changePage } from '../core/screens';
+import { getSession, setSession } from '../core/session';
+import { synchronize as sendSynchronize } from '../service';
+import {
+  type AnswerEntry,
+  isDeletion,
+  readSyncReply,
+  resultText,
+  type SyncCounts,
+  uploadRecords,
+} from './sync_answer';
+
+const readAllSql = 'SELECT * FROM movie_storage';
+const replaceEntrySql = `INSERT OR REPLACE INTO movie_storage
+  (id, title, cover, comment, place, voting, storage_reason, modified, deleted)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** Asks the service for the collection's PDF; the export registers it in main.ts. */
+let createPDF: (userId: string) => void = () => {};
+
+export function setCreatePdf(create: (userId: string) => void): void {
+  createPDF = create;
+}
+
+function text(value: string | number | null): string | null {
+  return value === null ? null : String(value);
+}
+
+function number(value: string | number | null): number | null {
+  return value === null || value === '' ? null : Number(value);
+}
+
+/** The nine columns of a fetched entry, bound; `deleted` as text, so the row is live. */
+function entryParams(entry: AnswerEntry): (string | number | null)[] {
+  return [
+    entry.id,
+    text(entry.title),
+    text(entry.cover),
+    text(entry.comment),
+    text(entry.place),
+    text(entry.voting),
+    number(entry.storage_reason),
+    number(entry.modified),
+    String(entry.deleted ?? 0),
+  ];
+}
+
+/**
+ * Applies the answer's entries in list order, all in one transaction: one per entry would take
+ * minutes for a large collection. Each entry is a single statement, and SQLite rolls a failed
+ * statement back to the state before it: a failing entry goes to the SQL error report, is not
+ * counted, and every other entry is kept.
+ */
+function applyEntries(entries: readonly AnswerEntry[], done: (counts: SyncCounts) => void): void {
+  const counts = { form: 'entries' as const, removed: 0, fetched: 0 };
+  const keepGoing = (_tx: SqlTransaction, error: Parameters<typeof errorCB>[0]) => {
+    errorCB(error);
+    return false;
+  };
+  db.transaction(
+    (tx) => {
+      for (const entry of entries) {
+        if (isDeletion(entry)) {
+          tx.executeSql(
+            removeSql,
+            [entry.id],
+            () => {
+              counts.removed += 1;
+            },
+            keepGoing,
+          );
+        } else {
+          tx.executeSql(
+            replaceEntrySql,
+            entryParams(entry),
+            () => {
+              counts.fetched += 1;
+            },
+            keepGoing,
+          );
+        }
+      }
+    },
+    // The whole transaction was undone: nothing is merged, and nothing claims it was.
+    errorCB,
+    () => done(counts),
+  );
+}
+
+/** Steps 7 to 9: the start rows follow the merge; the result text or the PDF; the collection screen. */
+function finish(userId: string, pdf: unknown, counts: SyncCounts): void {
+  showStartNew();
+  showStartUp();
+  if (pdf === 1) createPDF(userId);
+  else if (!getSession('cloud_message')) setSession('cloud_message', resultText(counts));
+  changePage('storage_list');
+}
+
+/** One synchronisation for `user_id`; with `pdf` 1 it ends in the PDF request instead of a result text. */
+export function synchronize(user_id: string, pdf?: unknown): void {
+  let rows: SqlRow[] = [];
+  db.transaction(
+    (tx) =>
+      tx.executeSql(readAllSql, [], (_tx, result) => {
+        rows = Array.from({ length: result.rows.length }, (_, index) => result.rows.item(index));
+      }),
+    errorCB,
+    () =>
+      sendSynchronize(
+        uploadRecords(rows, user_id),
+        (reply) => {
+          const answer = readSyncReply(reply);
+          if (answer.kind === 'invalid') alert('Fehler');
+          else if (answer.kind === 'ok') finish(user_id, pdf, { form: 'ok', sent: rows.length });
+          else applyEntries(answer.entries, (counts) => finish(user_id, pdf, counts));
+        },
+        () => alert('Fehler'),
+      ),
+  );
+}

@@ -1,8 +1,13 @@
-// The export by e-mail as a person taps it: "CSV versenden" writes kivanto.csv and hands it to the share sheet or the mail fallback.
-import { readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import { phone, sql, useServiceAndBrowser, visibleScreen, visibleScreenId } from './harness.js';
+// The export by e-mail as a person taps it: "CSV versenden" writes kivanto.csv, "PDF versenden" fetches the
+// cloud copy's PDF; both go to the share sheet or the mail fallback.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { pdfText } from '../server/test/pdf-text.js';
+import { addEntries, collectAlerts, tapFooterTab } from './collection-harness.js';
+import { phone, useServiceAndBrowser, visibleScreenId } from './harness.js';
 
 const env = useServiceAndBrowser();
 let context: BrowserContext | undefined;
@@ -73,38 +78,30 @@ function recorded(page: Page): Promise<Recorded> {
   return page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded);
 }
 
-const insertEntry =
-  'INSERT INTO movie_storage (id, cover, title, comment, place, voting, storage_reason, modified, deleted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
+/** Two live entries and a tombstone. */
 async function fillCollection(page: Page): Promise<void> {
-  await sql(page, insertEntry, [
-    106923,
-    '',
-    'Season of Bremerhaven',
-    'Mit Oma; "super"',
-    'Regal 2',
-    'plus',
-    1,
-    1_766_000_000,
-    0,
+  await addEntries(page, [
+    {
+      id: 106923,
+      title: 'Season of Bremerhaven',
+      comment: 'Mit Oma; "super"',
+      place: 'Regal 2',
+      voting: 'plus',
+      storage_reason: 1,
+    },
+    {
+      id: 134981,
+      title: 'Wer ist Käthe?',
+      comment: '=1+1',
+      place: 'Keller\nhinten',
+      storage_reason: 4,
+    },
+    { id: 154648, title: 'Die letzte Arktis', storage_reason: 2, deleted: 1 },
   ]);
-  await sql(page, insertEntry, [
-    134981,
-    '',
-    'Wer ist Käthe?',
-    '=1+1',
-    'Keller\nhinten',
-    '',
-    4,
-    1_766_000_000,
-    0,
-  ]);
-  await sql(page, insertEntry, [154648, '', 'Die letzte Arktis', '', '', '', 2, 1_766_000_000, 1]);
 }
 
 async function openSubmenuEntry(page: Page, label: string): Promise<void> {
-  await visibleScreen(page).locator('.app-footer .footer-tab', { hasText: 'Sammlung' }).tap();
-  await expect.poll(() => visibleScreenId(page)).toBe('storage_list');
+  await tapFooterTab(page, 'storage_list');
   await page.locator('#storage_list button[aria-label="mehr"]').tap();
   await page.locator('#submenu button', { hasText: label }).tap();
 }
@@ -183,5 +180,117 @@ describe('"CSV versenden"', () => {
     expect((await recorded(page)).popups.at(-1)).toBe(
       'Information: Versenden der Email angewiesen',
     );
+  });
+});
+
+const folder = mkdtempSync(join(tmpdir(), 'kivanto-export-e2e-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** An account on the service, logged into on the cloud screen as a person does; what that showed is forgotten. */
+async function logIn(page: Page, name: string): Promise<void> {
+  const credentials = `username=${name}&password=Popcorn-2026`;
+  await env.service.app.inject(`/json/registerJson?${credentials}&email=${name}%40example.org`);
+  await openSubmenuEntry(page, 'Synchronisieren');
+  await expect.poll(() => visibleScreenId(page)).toBe('login_cloud');
+  await page.locator('#show_login_button').tap();
+  await page.locator('#login_name').fill(name);
+  await page.locator('#login_password').fill('Popcorn-2026');
+  await page.locator('#login_button').tap();
+  await expect.poll(() => visibleScreenId(page)).toBe('storage_list');
+  await page.locator('#popinfo_storage_list .btn-popinfo-close').tap();
+  await page.evaluate(() => {
+    const { recorded } = window as unknown as { recorded: Recorded };
+    recorded.popups.length = 0;
+  });
+}
+
+/** The paths of the service's cloud and PDF requests the page sends. */
+function cloudRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request: Request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/(json\/(synchronize|storagePdf)|pdf\/)/.test(path))
+      paths.push(path.replace(/^\/pdf\/.*/, '/pdf/'));
+  });
+  return paths;
+}
+
+function storedPdf(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const bytes = new Uint8Array(
+      await (await (await root.getFileHandle('kivanto.pdf')).getFile()).arrayBuffer(),
+    );
+    return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
+  });
+}
+
+const transferText =
+  'Information: Die Daten werden übertragen. Es öffent sich in Kürze eine Auswahl zur Verarbeitung.';
+
+describe('"PDF versenden"', () => {
+  test('without an account asks to register and sends nothing', async () => {
+    const page = await openPhone('shared');
+    const requests = cloudRequests(page);
+    await openSubmenuEntry(page, 'PDF versenden');
+    await expect
+      .poll(async () => (await recorded(page)).popups)
+      .toEqual([
+        'Information: Für diese Funktion musst Du registriert seinRegistriere Dich einfach (synchronisieren) oder versende Deine Sammlung als csv-Datei.',
+      ]);
+    expect(await page.locator('#popinfo_storage_list .popup-text br').count()).toBe(1);
+    expect(requests).toEqual([]);
+  });
+
+  test('with an account synchronises, shows the collection, downloads the PDF and hands it to the share sheet', async () => {
+    const page = await openPhone('shared');
+    await fillCollection(page);
+    await logIn(page, 'pdfpaula');
+    const requests = cloudRequests(page);
+    await openSubmenuEntry(page, 'PDF versenden');
+    await expect
+      .poll(async () => (await recorded(page)).popups)
+      .toEqual([transferText, 'Information: Versenden der Email angewiesen']);
+    expect(await visibleScreenId(page)).toBe('storage_list');
+    expect(requests).toEqual(['/json/synchronize', '/json/storagePdf', '/pdf/']);
+    const { shared } = await recorded(page);
+    expect(shared.map(({ name, type, title, body }) => ({ name, type, title, body }))).toEqual([
+      { name: 'kivanto.pdf', type: 'application/pdf', title: 'kivanto Sammlung', body: mailText },
+    ]);
+    const { titlePage, body } = pdfText(
+      Buffer.from(await storedPdf(page), 'base64'),
+      join(folder, 'paula.pdf'),
+    );
+    expect(titlePage).toContain('2 Titel');
+    expect(body).toMatch(/habe ich in meiner Sammlung \(1\).*Season of Bremerhaven/);
+    expect(body).toMatch(/möchte ich noch sehen \(1\).*Wer ist Käthe\?/);
+    expect(body).not.toContain('Die letzte Arktis');
+    expect(await page.locator('#loader.visible').count()).toBe(0);
+  });
+
+  test('a failed download shows nothing more and opens no share sheet', async () => {
+    const page = await openPhone('shared');
+    await fillCollection(page);
+    await logIn(page, 'pdfbernd');
+    await page.route('**/pdf/*.pdf', (route) => route.fulfill({ status: 500, body: 'kaputt' }));
+    const requests = cloudRequests(page);
+    await openSubmenuEntry(page, 'PDF versenden');
+    await expect.poll(() => requests.includes('/pdf/')).toBe(true);
+    await expect.poll(() => page.locator('#loader.visible').count()).toBe(0);
+    expect((await recorded(page)).popups).toEqual([transferText]);
+    expect((await recorded(page)).shared).toEqual([]);
+  });
+
+  test('a PDF request that fails says "Fehler2" on the collection screen', async () => {
+    const page = await openPhone('shared');
+    await logIn(page, 'pdfclara');
+    const alerts = collectAlerts(page);
+    await page.route('**/json/storagePdf', (route) =>
+      route.fulfill({ status: 500, body: 'kaputt' }),
+    );
+    await openSubmenuEntry(page, 'PDF versenden');
+    await expect.poll(() => alerts).toEqual(['Fehler2']);
+    expect(await visibleScreenId(page)).toBe('storage_list');
+    expect((await recorded(page)).shared).toEqual([]);
   });
 });

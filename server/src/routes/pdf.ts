@@ -5,6 +5,7 @@ import type { CatalogueRepository } from '../data/catalogue-repository.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import { type PdfEntry, renderCollectionPdf } from '../pdf/collection-pdf.js';
 import type { PdfFiles } from '../pdf/pdf-files.js';
+import { message } from './cloud.js';
 
 /** The live entries of an account's cloud copy; undefined when no account has that user id. */
 export type CloudCopyEntries = (userId: string) => Promise<PdfEntry[] | undefined>;
@@ -51,12 +52,6 @@ const storagePdfBody = {
   },
 } as const;
 
-const resultRecord = {
-  type: 'object',
-  required: ['msg'],
-  properties: { msg: { type: 'string' } },
-} as const;
-
 export const unknownAccountText = 'Zu dieser Benutzerkennung gibt es kein Konto.';
 
 export async function pdfRoutes(
@@ -65,7 +60,7 @@ export async function pdfRoutes(
 ): Promise<void> {
   app.post<{ Body: StoragePdfBody }>(
     '/json/storagePdf',
-    { schema: { body: storagePdfBody, response: { 200: resultRecord, 404: resultRecord } } },
+    { schema: { body: storagePdfBody, response: { 200: message, 404: message } } },
     async (request, reply) => {
       const userId = request.body.Storage[0].user_id;
       const entries = await liveEntries(userId);

@@ -63,7 +63,7 @@ describe('the PDF of a collection', () => {
     expect(titlePage).toContain('kivanto Sammlung Stand: 23.12.2026 6 Titel');
     expect(titlePage).toContain('habe ich in meiner Sammlung: 2 Titel');
     expect(titlePage).toContain(`${otherCategoryName}: 1 Titel`);
-    expect(body).toContain('Seite 2 von');
+    expect(body).toContain('Seite 2');
   });
 
   test('lists every entry under its category, the categories in the app’s order', async () => {
@@ -95,6 +95,28 @@ describe('the PDF of a collection', () => {
     expect(body).toContain('Ärger im Café');
     expect(body).toContain('Ende des Kommentars.');
     expect(body.split('Außenaufnahmen').length - 1).toBe(12);
+  });
+
+  test('a comment longer than a page starts under its heading and flows on whole', async () => {
+    const endless = `${'Ein Klassiker mit Überlänge und schönen Außenaufnahmen. '.repeat(400)}Das Ende.`;
+    const [long, next] = [
+      entry(0, { title: 'Am Anfang', comment: endless }),
+      entry(1, { title: 'Zum Schluss' }),
+    ];
+    const { pageCount } = await extract([next, long], 'endless');
+    const file = join(folder, 'endless.pdf');
+    const page = (number: number) =>
+      joined(
+        execFileSync('pdftotext', ['-f', `${number}`, '-l', `${number}`, file, '-'], {
+          encoding: 'utf8',
+        }),
+      );
+    expect(pageCount).toBeGreaterThan(3);
+    expect(page(2)).toContain('habe ich in meiner Sammlung (2)');
+    expect(page(2)).toContain('Am Anfang');
+    const all = Array.from({ length: pageCount - 1 }, (_, index) => page(index + 2)).join(' ');
+    expect(all.split('Außenaufnahmen').length - 1).toBe(400);
+    expect(all.indexOf('Das Ende.')).toBeLessThan(all.indexOf('Zum Schluss'));
   });
 
   test('an empty collection is a title page with no titles', async () => {

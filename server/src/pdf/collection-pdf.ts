@@ -85,7 +85,7 @@ function contentWidth(doc: Doc): number {
 }
 
 function pageBottom(doc: Doc): number {
-  return doc.page.height - margin - 2 * footerSize;
+  return doc.page.height - doc.page.margins.bottom;
 }
 
 function titlePage(doc: Doc, groups: readonly Group[], total: number, date: Date): void {
@@ -168,58 +168,71 @@ function categoryHeading(doc: Doc, group: Group, y: number): number {
   return lineY + 10;
 }
 
-// Drawing a cover takes about 4 ms: between slices of this many entries the service answers other requests.
-const entriesPerSlice = 10;
+// Drawing an entry takes about 5 to 15 ms: between slices of this many the service answers other requests.
+const entriesPerSlice = 5;
+
+function pageFooter(doc: Doc, pageNumber: number): void {
+  // Writing below the bottom margin would start a new page.
+  const bottomMargin = doc.page.margins.bottom;
+  doc.page.margins.bottom = 0;
+  doc
+    .font('regular')
+    .fontSize(footerSize)
+    .fillColor(muted)
+    .text(`kivanto Sammlung · Seite ${pageNumber}`, margin, doc.page.height - margin, {
+      width: contentWidth(doc),
+      align: 'center',
+      lineBreak: false,
+    });
+  doc.page.margins.bottom = bottomMargin;
+}
+
+/** Numbers the pages drawn so far and writes them out, so a long PDF never waits whole in memory. */
+function finishPages(doc: Doc): void {
+  const { start, count } = doc.bufferedPageRange();
+  for (let index = start; index < start + count; index += 1) {
+    doc.switchToPage(index);
+    pageFooter(doc, index + 1);
+  }
+  doc.flushPages();
+}
+
+function nextPage(doc: Doc): void {
+  finishPages(doc);
+  doc.addPage();
+}
+
+function pagesSoFar(doc: Doc): number {
+  const { start, count } = doc.bufferedPageRange();
+  return start + count;
+}
 
 async function groupPages(
   doc: Doc,
   groups: readonly Group[],
   coverOf: CollectionPdfInput['coverOf'],
 ): Promise<void> {
+  const fullPage = pageBottom(doc) - margin;
   let drawn = 0;
   for (const group of groups) {
-    doc.addPage();
+    nextPage(doc);
     let y = categoryHeading(doc, group, margin);
     for (const entry of group.entries) {
       const lines = entryLines(entry);
       const height = entryHeight(doc, lines);
-      if (y + height > pageBottom(doc) && y > margin) {
-        doc.addPage();
+      // An entry longer than a page starts where it is and flows on.
+      if (y + height > pageBottom(doc) && y > margin && height <= fullPage) {
+        nextPage(doc);
         y = margin;
       }
-      const pagesBefore = doc.bufferedPageRange().count;
+      const pagesBefore = pagesSoFar(doc);
       drawEntry(doc, entry, lines, coverOf(entry.id), y);
-      // A comment longer than a page flows on by itself; the next entry then starts below its end.
-      const flowed = doc.bufferedPageRange().count > pagesBefore;
+      // The next entry starts below the end of one that flowed onto a new page.
+      const flowed = pagesSoFar(doc) > pagesBefore;
       y = (flowed ? doc.y : Math.max(y + cover.height, doc.y)) + entryGap;
       drawn += 1;
       if (drawn % entriesPerSlice === 0) await nextTurn();
     }
-  }
-}
-
-function pageNumbers(doc: Doc): void {
-  const { start, count } = doc.bufferedPageRange();
-  for (let index = start; index < start + count; index += 1) {
-    doc.switchToPage(index);
-    // Writing below the bottom margin would start a new page.
-    const bottomMargin = doc.page.margins.bottom;
-    doc.page.margins.bottom = 0;
-    doc
-      .font('regular')
-      .fontSize(footerSize)
-      .fillColor(muted)
-      .text(
-        `kivanto Sammlung · Seite ${index + 1} von ${count}`,
-        margin,
-        doc.page.height - margin,
-        {
-          width: contentWidth(doc),
-          align: 'center',
-          lineBreak: false,
-        },
-      );
-    doc.page.margins.bottom = bottomMargin;
   }
 }
 
@@ -231,7 +244,8 @@ export async function renderCollectionPdf({
 }: CollectionPdfInput): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
-    margin,
+    // Text that flows onto the next page stops above the footer, as placed entries do.
+    margins: { top: margin, left: margin, right: margin, bottom: margin + 2 * footerSize },
     bufferPages: true,
     info: { Title: 'kivanto Sammlung', Creator: 'kivanto', CreationDate: date },
   });
@@ -246,7 +260,7 @@ export async function renderCollectionPdf({
   const groups = groupByCategory(entries);
   titlePage(doc, groups, entries.length, date);
   await groupPages(doc, groups, coverOf);
-  pageNumbers(doc);
+  finishPages(doc);
   doc.end();
   return done;
 }

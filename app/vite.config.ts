@@ -1,4 +1,6 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, manifestIcons } from './build-icons';
 import { buildDefines } from './build-settings';
 
 export default defineConfig({
@@ -8,4 +10,36 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [
+    appIcons(new URL('./src/img/', import.meta.url)),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'service-worker.ts',
+      // The app offers a new version itself and never reloads on its own, so an open edit is never lost.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'kivanto - Die Videotheken App',
+        short_name: 'kivanto',
+        description:
+          'Filme entdecken, die eigene Sammlung pflegen und Videotheken in der Nähe finden.',
+        lang: 'de',
+        dir: 'ltr',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        id: './',
+        theme_color: '#15181f',
+        background_color: '#101318',
+        icons: manifestIcons,
+      },
+      injectManifest: {
+        // The shell, the database worker and both wasm files, so a second start needs no network.
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
 });

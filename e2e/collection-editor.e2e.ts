@@ -6,6 +6,7 @@ import {
   collectAlerts,
   expectListed,
   storedRow,
+  type Title,
   tapFooterTab,
 } from './collection-harness.js';
 import {
@@ -16,8 +17,6 @@ import {
   useServiceAndBrowser,
   visibleScreenId,
 } from './harness.js';
-
-type Title = { ID: number; Cover: string };
 
 const env = useServiceAndBrowser();
 let page: Page;

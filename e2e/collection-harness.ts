@@ -1,7 +1,10 @@
 // What the collection's browser tests share: entries written straight into the app's database, the list as seen.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { sql, visibleScreenId } from './harness.js';
+import { pageIndicator, sql, visibleScreenId } from './harness.js';
+
+/** A title as the catalogue lists it. */
+export type Title = { ID: number; Cover: string };
 
 /** A `movie_storage` row; a fixture names only what it is about. */
 export type Entry = {
@@ -65,19 +68,7 @@ export function listedIds(page: Page): Promise<number[]> {
 
 /** The list's indicator: "«", "o" for the white dot, "." for the others, "»". */
 export function storageIndicator(page: Page): Promise<string> {
-  return page
-    .locator('#storage_movies_dots > *')
-    .evaluateAll((marks) =>
-      marks
-        .map((mark) =>
-          mark.classList.contains('dot-white')
-            ? 'o'
-            : mark.classList.contains('dot')
-              ? '.'
-              : mark.textContent,
-        )
-        .join(''),
-    );
+  return pageIndicator(page, 'storage_movies_dots');
 }
 
 /** Waits until the list shows exactly these entries. */

@@ -18,7 +18,7 @@ import { readSettings, type Settings } from '../server/src/settings.js';
 
 export type Service = { url: string; app: FastifyInstance; close(): Promise<void> };
 
-/** The service with its default settings on a free loopback port; `overrides` change single settings. */
+/** The service with its default settings on loopback (a free port unless `overrides.port` names one). */
 export async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
   const settings = {
     ...readSettings(),
@@ -27,7 +27,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<S
     cloudDatabasePath: join(mkdtempSync(join(tmpdir(), 'kivanto-cloud-')), 'cloud.sqlite'),
     ...overrides,
     host: '127.0.0.1',
-    port: 0,
+    port: overrides.port ?? 0,
   };
   const app = await buildApp(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
@@ -39,7 +39,7 @@ export function testDatabase(): Pick<Settings, 'databasePath'> {
   return { databasePath: join(tmpdir(), 'kivanto-e2e', 'catalogue.sqlite') };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
@@ -60,6 +60,8 @@ export const phone: BrowserContextOptions = {
   hasTouch: true,
   isMobile: true,
   locale: 'de-DE',
+  // The offline tests allow the service worker; everywhere else each request goes straight to the service.
+  serviceWorkers: 'block',
 };
 
 export async function launchBrowser(): Promise<Browser> {
@@ -241,4 +243,21 @@ export function sql(
       }),
     [statement, params] as const,
   );
+}
+
+/** A page indicator as the user sees it: "«", "o" for the white dot, "." for the others, "»". */
+export function pageIndicator(page: Page, dotsId: string): Promise<string> {
+  return page
+    .locator(`#${dotsId} > *`)
+    .evaluateAll((marks) =>
+      marks
+        .map((mark) =>
+          mark.classList.contains('dot-white')
+            ? 'o'
+            : mark.classList.contains('dot')
+              ? '.'
+              : mark.textContent,
+        )
+        .join(''),
+    );
 }

@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import {
   openApp,
   openPhoneApp,
+  pageIndicator,
   phone,
   readCatalogue,
   swipe,
@@ -40,23 +41,6 @@ const upcomingList: Grid = {
   dots: 'up_movies_dots',
 };
 
-/** The indicator as the user sees it: "«", "o" for the white dot, "." for the others, "»". */
-function indicator(page: Page, grid: Grid): Promise<string> {
-  return page
-    .locator(`#${grid.dots} > *`)
-    .evaluateAll((marks) =>
-      marks
-        .map((mark) =>
-          mark.classList.contains('dot-white')
-            ? 'o'
-            : mark.classList.contains('dot')
-              ? '.'
-              : mark.textContent,
-        )
-        .join(''),
-    );
-}
-
 /** The cover addresses in the grid, in block order a, b, c of row 1, then of row 2. */
 function gridCovers(page: Page, grid: Grid): Promise<(string | null)[]> {
   return page
@@ -66,7 +50,7 @@ function gridCovers(page: Page, grid: Grid): Promise<(string | null)[]> {
 
 /** Waits until the grid shows exactly the expected page, indicator and covers. */
 async function expectPage(page: Page, grid: Grid, dots: string, covers: string[]): Promise<void> {
-  await expect.poll(() => indicator(page, grid), { timeout: 10_000 }).toBe(dots);
+  await expect.poll(() => pageIndicator(page, grid.dots), { timeout: 10_000 }).toBe(dots);
   await expect.poll(() => gridCovers(page, grid), { timeout: 10_000 }).toEqual(covers);
 }
 
@@ -105,7 +89,7 @@ describe('new list', () => {
   test('a swipe back on the first page returns to the start screen', async () => {
     const page = await openPhoneApp(env);
     await openList(page, 'new_movies');
-    await expect.poll(() => indicator(page, newList)).toBe(`${twelve(0)}»`);
+    await expect.poll(() => pageIndicator(page, newList.dots)).toBe(`${twelve(0)}»`);
     await swipe(page, 'right');
     await page.locator('#start').waitFor({ state: 'visible' });
     await page.context().close();
@@ -167,7 +151,7 @@ describe('upcoming list', () => {
     await openApp(page, env.service.url);
     await totalKnown;
     await openList(page, 'upcoming_movies');
-    await expect.poll(() => indicator(page, upcomingList)).toBe('o...»');
+    await expect.poll(() => pageIndicator(page, upcomingList.dots)).toBe('o...»');
 
     for (let step = 0; step < 3; step++) await swipe(page, 'left');
     const lastTwo = await readCatalogue<Title[]>(
@@ -182,9 +166,9 @@ describe('upcoming list', () => {
     );
     await swipe(page, 'left');
     await expect.poll(() => limits.at(-1)).toBe('18,6');
-    expect(await indicator(page, upcomingList)).toBe('«...o');
+    expect(await pageIndicator(page, upcomingList.dots)).toBe('«...o');
     await swipe(page, 'right');
-    await expect.poll(() => indicator(page, upcomingList)).toBe('«..o.»');
+    await expect.poll(() => pageIndicator(page, upcomingList.dots)).toBe('«..o.»');
     await expect.poll(() => limits).toEqual(['3', '6', '6,6', '12,6', '18,2', '18,6', '12,6']);
     await page.context().close();
   });

@@ -1,24 +1,39 @@
 /// <reference types="node" />
-// Benchmark, not a test: swipe-to-page latency on the new list against the real service, and the app's size.
+// Benchmark, not a test: swipe-to-page latency on the new list and on the collection list, and the app's size.
 //
 //   npm run bench:swipe      (builds the app first)
 //
-// Latency: from the touch end of a left swipe to the sixth cover placed in the grid (badge looked up,
-// cell rendered), the median of 20 swipes, with the service on loopback; beside it, how much of that
-// the page reply took. Size: the built JavaScript and CSS, gzipped as a server would send them.
+// Latency: from the touch end of a left swipe to the sixth cover of the new page placed in the grid, the
+// median of 20 swipes, with the service on loopback. The new list waits for the service's page reply
+// (how much of the time that took is printed beside it) and a badge lookup per cover; the collection
+// list, with 10,000 live entries in a persistent profile, runs its page query in the local database.
+// Beside them, a show of the collection list (a tap on its footer tab): count query, page query and
+// render. Size: the built JavaScript and CSS, gzipped as a server would send them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, openApp, phone, startService, swipe } from '../../e2e/harness';
+import type { Page } from 'playwright-core';
+import {
+  launchBrowser,
+  launchPersistentPhone,
+  openApp,
+  phone,
+  type Service,
+  sql,
+  startService,
+  swipe,
+} from '../../e2e/harness';
 
 const swipes = 20;
+const collectionSize = 10_000;
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** Milliseconds after a swipe's touch end: the page reply's arrival, and the sixth cover placed. */
+/** Milliseconds after a gesture's end: the page reply's arrival (if watched), and the sixth cover placed. */
 type Sample = { reply: number; placed: number };
-type Probe = { swipeEnd: number; reply: number; samples: Sample[] };
+type Probe = { start: number; reply: number; samples: Sample[] };
+type Watch = { screen: string; replyPath?: string; gesture: 'touchend' | 'click' };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,71 +58,145 @@ function gzippedFiles(): { name: string; bytes: number }[] {
   return files;
 }
 
-async function measureSwipes(): Promise<Sample[]> {
-  // The full sample catalogue in a file of its own, so that running tests cannot lock it.
-  const service = await startService({
-    databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
-  });
+/**
+ * Watches a screen's grid: a gesture starts a sample, and the sample ends when six covers that were not
+ * on screen at the gesture are placed (a cover of the page before is marked, so it cannot end it).
+ */
+async function installProbe(page: Page, watch: Watch): Promise<void> {
+  await page.evaluate((watch) => {
+    const covers = `#${watch.screen} .movie-wrapper .cover`;
+    const probe: Probe = { start: 0, reply: 0, samples: [] };
+    Object.assign(window, { swipeProbe: probe });
+    document.addEventListener(
+      watch.gesture,
+      () => {
+        for (const cover of document.querySelectorAll<HTMLElement>(covers)) {
+          cover.dataset.before = '';
+        }
+        probe.start = performance.now();
+      },
+      { capture: true },
+    );
+    if (watch.replyPath) {
+      const replyPath = watch.replyPath;
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
+          if (probe.start && entry.name.includes(replyPath)) {
+            probe.reply = entry.responseEnd - probe.start;
+          }
+        }
+      }).observe({ type: 'resource' });
+    }
+    new MutationObserver(() => {
+      if (probe.start && document.querySelectorAll(`${covers}:not([data-before])`).length === 6) {
+        probe.samples.push({ reply: probe.reply, placed: performance.now() - probe.start });
+        probe.start = 0;
+      }
+    }).observe(document.getElementById(watch.screen) as Node, { childList: true, subtree: true });
+  }, watch);
+}
+
+/** Repeats a gesture and waits for each sample. */
+async function sample(page: Page, gesture: () => Promise<void>): Promise<Sample[]> {
+  for (let index = 1; index <= swipes; index++) {
+    await gesture();
+    await page.waitForFunction(
+      (count) => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples.length === count,
+      index,
+    );
+  }
+  return page.evaluate(() => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples);
+}
+
+function waitForSixCovers(page: Page, screen: string): Promise<unknown> {
+  return page.waitForFunction(
+    (selector) => document.querySelectorAll(selector).length === 6,
+    `#${screen} .movie-wrapper .cover`,
+  );
+}
+
+async function measureNewList(service: Service): Promise<Sample[]> {
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext(phone)).newPage();
     await openApp(page, service.url);
     await page.locator('#content_film .cover').first().waitFor();
     await page.locator('.btn-all-titles[data-target="new_movies"]').click();
-    const coversOnPage = '#content_new_movies1 .cover, #content_new_movies2 .cover';
-    await page.waitForFunction(
-      (selector) => document.querySelectorAll(selector).length === 6,
-      coversOnPage,
-    );
-
-    await page.evaluate((selector) => {
-      const probe: Probe = { swipeEnd: 0, reply: 0, samples: [] };
-      Object.assign(window, { swipeProbe: probe });
-      document.addEventListener(
-        'touchend',
-        () => {
-          probe.swipeEnd = performance.now();
-        },
-        { capture: true },
-      );
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
-          if (probe.swipeEnd && entry.name.includes('/json/listNewMovies/')) {
-            probe.reply = entry.responseEnd - probe.swipeEnd;
-          }
-        }
-      }).observe({ type: 'resource' });
-      // The grid is cleared at the swipe; the sixth cover back in it ends the measurement.
-      new MutationObserver(() => {
-        if (probe.swipeEnd && document.querySelectorAll(selector).length === 6) {
-          probe.samples.push({ reply: probe.reply, placed: performance.now() - probe.swipeEnd });
-          probe.swipeEnd = 0;
-        }
-      }).observe(document.getElementById('new_movies') as Node, { childList: true, subtree: true });
-    }, coversOnPage);
-
-    for (let index = 1; index <= swipes; index++) {
-      await swipe(page, 'left');
-      await page.waitForFunction(
-        (count) => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples.length === count,
-        index,
-      );
-    }
-    return await page.evaluate(
-      () => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples,
-    );
+    await waitForSixCovers(page, 'new_movies');
+    await installProbe(page, {
+      screen: 'new_movies',
+      replyPath: '/json/listNewMovies/',
+      gesture: 'touchend',
+    });
+    return await sample(page, () => swipe(page, 'left'));
   } finally {
     await browser.close();
-    await service.close();
   }
 }
 
-const samples = await measureSwipes();
-const placed = samples.map((sample) => sample.placed);
+/** 10,000 live entries in one statement, in the five categories by turns, all with one cover. */
+async function fillCollection(page: Page): Promise<void> {
+  const cover = await page.locator('#content_film .cover-image').first().getAttribute('src');
+  await sql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+      INSERT INTO movie_storage (id, cover, title, comment, place, voting, storage_reason, modified, deleted)
+      SELECT 100000 + i, ?, 'Film ' || i, '', 'Regal ' || (i % 40), 'plus', i % 5 + 1, 1766000000, 0 FROM n`,
+    [collectionSize, cover],
+  );
+}
+
+async function measureCollection(service: Service): Promise<{ swipes: Sample[]; shows: Sample[] }> {
+  const context = await launchPersistentPhone();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page, service.url);
+    await page.locator('#content_film .cover').first().waitFor();
+    await fillCollection(page);
+    await page.locator('#start .footer-tab[data-screen="storage_list"]').click();
+    await waitForSixCovers(page, 'storage_list');
+
+    await installProbe(page, { screen: 'storage_list', gesture: 'touchend' });
+    const swipeSamples = await sample(page, () => swipe(page, 'left'));
+    await installProbe(page, { screen: 'storage_list', gesture: 'click' });
+    const tab = page.locator('#storage_list .footer-tab[data-screen="storage_list"]');
+    const showSamples = await sample(page, () => tab.click());
+    return { swipes: swipeSamples, shows: showSamples };
+  } finally {
+    await context.close();
+  }
+}
+
+function stats(samples: Sample[]): string {
+  const placed = samples.map((s) => s.placed);
+  return `median ${median(placed).toFixed(1)} ms (min ${Math.min(...placed).toFixed(1)}, max ${Math.max(...placed).toFixed(1)})`;
+}
+
+// The full sample catalogue in a file of its own, so that running tests cannot lock it.
+const service = await startService({
+  databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
+});
+let newList: Sample[];
+let collection: { swipes: Sample[]; shows: Sample[] };
+try {
+  newList = await measureNewList(service);
+  collection = await measureCollection(service);
+} finally {
+  await service.close();
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-console.log(`swipe to sixth cover placed, new list, ${swipes} swipes, service on loopback:`);
 console.log(
-  `  median ${median(placed).toFixed(1)} ms (min ${Math.min(...placed).toFixed(1)}, max ${Math.max(...placed).toFixed(1)}); page reply arrived after a median ${median(samples.map((s) => s.reply)).toFixed(1)} ms`,
+  `swipe to sixth cover placed, ${swipes} swipes each, service on loopback (goal: under 100 ms, a page at once):`,
+);
+console.log(
+  `  new list:        ${stats(newList)}; page reply arrived after a median ${median(newList.map((s) => s.reply)).toFixed(1)} ms`,
+);
+console.log(
+  `  collection list: ${stats(collection.swipes)} with ${collectionSize.toLocaleString('en')} live entries (page query and render)`,
+);
+console.log(
+  `  collection show: ${stats(collection.shows)} (a tap on its tab: count query, page query and render)`,
 );
 const files = gzippedFiles();
 const total = (pattern: RegExp) =>

@@ -18,6 +18,7 @@ import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
+import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
 
 const container = document.getElementById('app');
@@ -48,3 +49,4 @@ Object.defineProperty(window, 'kivanto', {
 });
 
 device.onDeviceReady(onDeviceReady);
+device.onAppUpdate(offerUpdate);

@@ -54,4 +54,6 @@ export type DeviceBridge = {
   sendEmail(mail: OutgoingMail, started: () => void, failed: (error: unknown) => void): void;
   /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */
   playVideo(url: string): void;
+  /** Calls `offer` when a new version of the app is ready; `load` switches to it by reloading. */
+  onAppUpdate(offer: (load: () => void) => void): void;
 };

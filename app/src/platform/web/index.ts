@@ -1,5 +1,6 @@
 // The web implementation of the device bridge, the default build and the one the tests drive.
 import type { DeviceBridge } from '../bridge';
+import { onAppUpdate } from './app-updates';
 import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
@@ -16,4 +17,5 @@ export const webBridge: DeviceBridge = {
   openInAppBrowser: openWebPage,
   sendEmail,
   playVideo,
+  onAppUpdate,
 };

@@ -1,0 +1,38 @@
+// Which catalogue reads the offline cache keeps, and how a kept reply answers a later request.
+
+/** Reads that must always reach the service: the clock a save is stamped with, accounts, sync and PDF. */
+const uncachedCalls = new Set([
+  'getServerTime',
+  'registerJson',
+  'signinJson',
+  'synchronize',
+  'storagePdf',
+]);
+
+/** The call name of a catalogue read (`/json/<call>/…`), or undefined for any other address. */
+export function catalogueCall(url: URL): string | undefined {
+  return /\/json\/([A-Za-z]+)(?:\/|$)/.exec(url.pathname)?.[1];
+}
+
+export function isCachedCatalogueRead(url: URL): boolean {
+  const call = catalogueCall(url);
+  return call !== undefined && !uncachedCalls.has(call);
+}
+
+/** Each request names a fresh callback; the cache keeps one answer per address without it. */
+export function cacheKeyOf(url: URL): string {
+  const key = new URL(url);
+  key.searchParams.delete('jsoncallback');
+  return key.href;
+}
+
+/**
+ * A kept reply wraps its JSON in the callback of the request that fetched it; a later request
+ * checks for its own name, so the kept JSON is wrapped anew in that name.
+ */
+export function rewrapReply(body: string, callback: string): string | undefined {
+  const open = body.indexOf('(');
+  const close = body.lastIndexOf(')');
+  if (open < 1 || close < open) return undefined;
+  return `${callback}(${body.slice(open + 1, close)});`;
+}

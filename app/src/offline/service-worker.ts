@@ -1,0 +1,72 @@
+// The service worker: the app shell from the precache, catalogue replies network-first, images cache-first.
+/// <reference lib="webworker" />
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { cacheKeyOf, isCachedCatalogueRead, rewrapReply } from './catalogue-cache';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+const day = 24 * 60 * 60;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// A first install takes the open page at once (the page then hands over what it fetched before, through
+// the router's cache listener); an update waits until the person asks for it.
+clientsClaim();
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// Only the app's own start address is the app; other pages of the service (store pages) stay pages.
+const scopePath = new URL(self.registration.scope).pathname;
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    allowlist: [new RegExp(`^${scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(index\\.html)?$`)],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isCachedCatalogueRead(url),
+  new NetworkFirst({
+    cacheName: 'kivanto-catalogue',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 800, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+      {
+        cacheKeyWillBeUsed: async ({ request }) => cacheKeyOf(new URL(request.url)),
+        cachedResponseWillBeUsed: async ({ cachedResponse, event }) => {
+          // A page request names its callback; the cache listener's warm-up fetches have no page to answer.
+          const pageRequest =
+            event && 'request' in event ? (event as FetchEvent).request : undefined;
+          const callback = pageRequest && new URL(pageRequest.url).searchParams.get('jsoncallback');
+          if (!cachedResponse || !callback) return cachedResponse;
+          const body = rewrapReply(await cachedResponse.text(), callback);
+          if (body === undefined) return null;
+          return new Response(body, { status: 200, headers: cachedResponse.headers });
+        },
+      },
+    ],
+  }),
+);
+
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && /\/img\/(cover|banner)\//.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'kivanto-images',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+    ],
+  }),
+);

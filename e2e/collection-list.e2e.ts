@@ -1,0 +1,286 @@
+// The collection list "Meine Filme" as a phone user sees it: pages, badges, fresh covers, the category filter.
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  addEntries,
+  type Entry,
+  expectListed,
+  listedIds,
+  storageIndicator,
+  type Title,
+  tapFooterTab,
+} from './collection-harness.js';
+import {
+  openApp,
+  openPhoneApp,
+  readCatalogue,
+  session,
+  sql,
+  swipe,
+  unwrapReply,
+  useServiceAndBrowser,
+  visibleScreenId,
+} from './harness.js';
+
+const env = useServiceAndBrowser();
+let page: Page;
+/** Films of the catalogue, so that every entry has a cover the service knows. */
+let films: Title[];
+
+const screenId = () => visibleScreenId(page);
+const infoBlock = () => page.locator('#mykivanto-info');
+
+function film(index: number): Title {
+  const found = films[index];
+  if (!found) throw new Error(`The fixture uses more than ${films.length} films`);
+  return found;
+}
+
+/** Entries for films 0, 1, 2 … in this order, with the categories given. */
+function entriesIn(categories: readonly (number | null)[]): Entry[] {
+  return categories.map((storage_reason, index) => ({
+    id: film(index).ID,
+    cover: film(index).Cover,
+    storage_reason,
+  }));
+}
+
+const ids = (entries: readonly Entry[]) => entries.map((entry) => entry.id);
+
+async function showList(): Promise<void> {
+  await tapFooterTab(page, 'storage_list');
+}
+
+/** Chooses a category in the list's category popup, reached through the search overlay's folder button. */
+async function chooseCategory(id: number): Promise<void> {
+  await page.locator('#storage_list .btn-search-toggle').tap();
+  await page.locator('#search-overlay-storage .btn-genre').tap();
+  const popup = page.locator('#popupStorageCat');
+  await expect.poll(() => popup.isVisible()).toBe(true);
+  await popup.locator(`[id="${id}"]`).tap();
+  await expect.poll(() => popup.isVisible()).toBe(false);
+}
+
+beforeAll(async () => {
+  films = await readCatalogue<Title[]>(env.service, '/json/listNewMovies/limit/12/width/390');
+});
+
+beforeEach(async () => {
+  page = await openPhoneApp(env);
+});
+
+afterEach(async () => {
+  await page?.context().close();
+});
+
+describe('collection list', () => {
+  test('an empty collection shows the introduction and its links, no covers and no dots', async () => {
+    await showList();
+    await expect.poll(() => infoBlock().isVisible()).toBe(true);
+    expect(await page.locator('#storage_list .screen-title').textContent()).toBe('Meine Filme');
+    expect(await infoBlock().locator('h2').textContent()).toBe('Deine Sammlung');
+    expect(await infoBlock().locator('p').allTextContents()).toEqual([
+      'Hier entsteht deine persönliche Seite mit deiner Filmsammlung, Filme die du schon gesehen hast oder gerne noch sehen möchtest.',
+      'Scanne dazu einfach den Barcode auf dem Cover deiner DVD oder Blu Ray oder durchstöbere unsere Movies und lege deine Favoriten in deiner Sammlung ab.',
+      'Bei Bedarf kannst du deine Sammlung auch in unserer my kivanto-Cloud kostenlos sichern und mit deinen anderen Endgeräten synchronisieren',
+    ]);
+    expect(await infoBlock().locator('a').allTextContents()).toEqual([
+      'Barcode',
+      'Movies',
+      'my kivanto-Cloud',
+    ]);
+    expect(await listedIds(page)).toEqual([]);
+    expect(await storageIndicator(page)).toBe('');
+
+    await infoBlock().locator('a', { hasText: 'Movies' }).tap();
+    await expect.poll(screenId).toBe('start');
+    await showList();
+    await infoBlock().locator('a', { hasText: 'my kivanto-Cloud' }).tap();
+    await expect.poll(screenId).toBe('login_cloud');
+  });
+
+  test('seven entries: two pages, swiped both ways and beyond both ends', async () => {
+    const entries = entriesIn([1, 2, 3, 4, 5, 1, 2]);
+    await addEntries(page, entries);
+    await showList();
+    const firstPage = ids(entries).slice(0, 6);
+    await expectListed(page, firstPage);
+    expect(await storageIndicator(page)).toBe('o.»');
+    expect(await infoBlock().isVisible()).toBe(false);
+
+    await swipe(page, 'right');
+    await expectListed(page, firstPage);
+    expect(await storageIndicator(page)).toBe('o.»');
+
+    for (const _ of [1, 2]) {
+      await swipe(page, 'left');
+      await expectListed(page, ids(entries).slice(6));
+      expect(await storageIndicator(page)).toBe('«.o');
+    }
+
+    await swipe(page, 'right');
+    await expectListed(page, firstPage);
+    expect(await storageIndicator(page)).toBe('o.»');
+    expect(
+      await page
+        .locator('#storage_list .cover .stored-in')
+        .evaluateAll((badges) => badges.map((badge) => badge.className)),
+    ).toEqual([
+      'stored-in storage-s',
+      'stored-in storage-g',
+      'stored-in storage-k',
+      'stored-in storage-w',
+      'stored-in storage-v',
+      'stored-in storage-s',
+    ]);
+  });
+
+  test('unsaved entries and tombstones are neither shown nor counted; a category without a row has the default badge', async () => {
+    const live = entriesIn([1, 2, null, 9, 4, 5]);
+    const hidden = [
+      { id: film(6).ID, deleted: null },
+      { id: film(7).ID, deleted: 1 },
+    ];
+    // A merged entry may carry its state as text; "0" is live.
+    const merged = { ...live[5], deleted: '0' } as Entry;
+    await addEntries(page, [...live.slice(0, 3), ...hidden, ...live.slice(3, 5), merged]);
+    await showList();
+    await expectListed(page, ids(live));
+    // Six live entries: one page, so no "»".
+    expect(await storageIndicator(page)).toBe('o');
+    for (const entry of [live[2], live[3]]) {
+      expect(await page.locator(`#storage_${entry?.id} .stored-in`).getAttribute('class')).toBe(
+        'stored-in storage',
+      );
+    }
+  });
+
+  test('each cover takes the fresh address of its own film; a failed refresh keeps the stored one', async () => {
+    const stale = (title: Title) => `${title.Cover.split('?')[0]}?w=40`;
+    const [kept, ...refreshed] = [film(0), film(1), film(2)];
+    if (!kept) throw new Error('no film');
+    await page.route(`**/json/getCover/movie_id/${kept.ID}/**`, (route) =>
+      route.fulfill({ status: 503, body: '' }),
+    );
+    const fresh = new Map<number, string>();
+    page.on('response', async (response) => {
+      if (!response.url().includes('/json/getCover/') || !response.ok()) return;
+      const record = unwrapReply<Title>(await response.text());
+      fresh.set(record.ID, record.Cover);
+    });
+    await addEntries(
+      page,
+      [kept, ...refreshed].map((title) => ({ id: title.ID, cover: stale(title) })),
+    );
+    await showList();
+    const imageOf = (id: number) =>
+      page.locator(`#storage_${id} img.cover-image`).getAttribute('src');
+    for (const title of refreshed) {
+      await expect.poll(() => fresh.has(title.ID)).toBe(true);
+      await expect.poll(() => imageOf(title.ID)).toBe(fresh.get(title.ID));
+      expect(fresh.get(title.ID)).not.toBe(stale(title));
+    }
+    expect(await imageOf(kept.ID)).toBe(stale(kept));
+  });
+});
+
+describe('category filter', () => {
+  test('a category without entries shows the category text', async () => {
+    await addEntries(page, entriesIn([1, 2]));
+    await showList();
+    await expectListed(page, [film(0).ID, film(1).ID]);
+    await chooseCategory(5);
+    await expectListed(page, []);
+    expect(await infoBlock().locator('h2').textContent()).toBe('Keine Titel gefunden');
+    expect(await infoBlock().locator('p').allTextContents()).toEqual([
+      'Du hast noch keine Filme unter dieser Kategorie gespeichert.',
+    ]);
+    expect(await storageIndicator(page)).toBe('');
+  });
+
+  test('"habe ich im Kino gesehen" shows its entries only, until the film detail\'s back button', async () => {
+    const entries = entriesIn([3, 1, 3, 2]);
+    await addEntries(page, entries);
+    await showList();
+    await chooseCategory(3);
+    await expectListed(page, [film(0).ID, film(2).ID]);
+
+    await page.locator(`#storage_${film(2).ID} .cover-link`).tap();
+    await expect.poll(screenId).toBe('movie_detail');
+    await page.locator('#back_button').tap();
+    await expect.poll(screenId).toBe('storage_list');
+    await expectListed(page, ids(entries));
+  });
+
+  test('back from the editor, the filter and the page stay', async () => {
+    const entries = entriesIn([3, 1, 3, 3, 3, 1, 3, 3, 3]);
+    await addEntries(page, entries);
+    await showList();
+    await chooseCategory(3);
+    const inCinema = ids(entries.filter((entry) => entry.storage_reason === 3));
+    await expectListed(page, inCinema.slice(0, 6));
+    await swipe(page, 'left');
+    await expectListed(page, inCinema.slice(6));
+    expect(await storageIndicator(page)).toBe('«.o');
+
+    await page.locator(`#storage_${inCinema[6]} .storage-edit`).tap();
+    await expect.poll(screenId).toBe('storage_edit');
+    await page.locator('#storage_edit .btn-storage-cancel').tap();
+    await expect.poll(screenId).toBe('storage_list');
+    await expectListed(page, inCinema.slice(6));
+    expect(await storageIndicator(page)).toBe('«.o');
+  });
+
+  test("another category starts at its first page; deleting the last page's only entry moves to the page before", async () => {
+    const entries = entriesIn([1, 1, 1, 1, 2, 1, 1, 1]);
+    await addEntries(page, entries);
+    await showList();
+    await swipe(page, 'left');
+    await expectListed(page, ids(entries).slice(6));
+
+    await chooseCategory(1);
+    const inCollection = ids(entries.filter((entry) => entry.storage_reason === 1));
+    await expectListed(page, inCollection.slice(0, 6));
+    expect(await storageIndicator(page)).toBe('o.»');
+
+    await swipe(page, 'left');
+    await expectListed(page, inCollection.slice(6));
+    await page.locator(`#storage_${inCollection[6]} .storage-edit`).tap();
+    await page.locator('#storage_edit .options-toggle-edit', { hasText: 'Löschen' }).tap();
+    await page.locator('#btn_confirm_storage_edit').tap();
+    await expect.poll(screenId).toBe('storage_list');
+    await expectListed(page, inCollection.slice(0, 6));
+    expect(await storageIndicator(page)).toBe('o');
+  });
+});
+
+describe('"Synchronisieren"', () => {
+  test.each([
+    { account: 'no account', userId: undefined, leadsTo: 'login_cloud' },
+    { account: 'registered, login still due', userId: '999999', leadsTo: 'login_cloud' },
+    { account: 'logged in: synchronises at once', userId: 'f3b2c1d0e9a8', leadsTo: 'storage_list' },
+  ])('with $account', async ({ userId, leadsTo }) => {
+    if (userId !== undefined) {
+      await sql(page, 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)', [
+        'user_id',
+        userId,
+      ]);
+      // A read queued behind the write returns once it is committed; the id is read at start-up.
+      await sql(page, 'SELECT 1');
+      await openApp(page, env.service.url);
+      await expect.poll(async () => (await session(page)).user_id).toBe(userId);
+    }
+    await showList();
+    await page.locator('#storage_list .btn-submenu').tap();
+    const submenu = page.locator('#submenu');
+    await expect.poll(() => submenu.isVisible()).toBe(true);
+    expect(await submenu.locator('button').allTextContents()).toEqual([
+      'Synchronisieren',
+      'CSV versenden',
+      'PDF versenden',
+    ]);
+    await page.locator('#sync_button').tap();
+    await expect.poll(() => submenu.isVisible()).toBe(false);
+    await expect.poll(screenId).toBe(leadsTo);
+  });
+});

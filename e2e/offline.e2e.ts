@@ -1,0 +1,194 @@
+// The installed web app: opens without a connection from what it showed before, and updates only when asked.
+import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import {
+  addEntries,
+  collectAlerts,
+  expectListed,
+  storedRow,
+  tapFooterTab,
+} from './collection-harness.js';
+import { launchPersistentPhone, openApp, type Service, startService } from './harness.js';
+
+const builtApp = new URL('../app/dist/', import.meta.url).pathname;
+
+let context: BrowserContext | undefined;
+let service: Service | undefined;
+
+afterEach(async () => {
+  await context?.close();
+  await service?.close();
+  context = undefined;
+  service = undefined;
+});
+
+/** A port free now, so that the service can be stopped and started again at the same address. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function installedApp(port: number, appDir?: string): Promise<Page> {
+  service = await startService({ port, ...(appDir ? { appDir } : {}) });
+  context = await launchPersistentPhone({ serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await openApp(page, service.url);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+/** Waits until the catalogue cache holds at least `count` replies. */
+async function cachedReplies(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => (await (await caches.open('kivanto-catalogue')).keys()).length),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(count);
+}
+
+const rowCovers = (page: Page, row: string) => page.locator(`#${row} .cover img`);
+
+async function rowsFilled(page: Page): Promise<void> {
+  for (const row of ['content_film', 'content_film_up']) {
+    await expect.poll(() => rowCovers(page, row).count(), { timeout: 15_000 }).toBe(3);
+  }
+}
+
+/** Every cover image of both start rows has loaded its picture. */
+function coversDrawn(page: Page): Promise<boolean> {
+  return page
+    .locator('#content_film .cover img, #content_film_up .cover img')
+    .evaluateAll((images) =>
+      images.every(
+        (image) =>
+          (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
+}
+
+const detailTitle = (page: Page) => page.locator('#movie_detail .screen-title').textContent();
+
+describe('offline', () => {
+  test('a second start without a connection shows what was seen, and the re-issue fills the rest once it is back', async () => {
+    const port = await freePort();
+    const page = await installedApp(port);
+    await rowsFilled(page);
+    // Fetched before the worker took over: handed to it once it did.
+    await cachedReplies(page, 3);
+    // Opened twice, so the kept reply names a later callback than the offline request will.
+    let seenTitle = '';
+    for (let visit = 0; visit < 2; visit++) {
+      await rowCovers(page, 'content_film').first().click();
+      await page.locator('#movie_detail').waitFor({ state: 'visible' });
+      await expect.poll(() => detailTitle(page), { timeout: 10_000 }).not.toBe('Details');
+      seenTitle = (await detailTitle(page)) ?? '';
+      await page.goBack();
+      await page.locator('#start').waitFor({ state: 'visible' });
+    }
+
+    await service?.close();
+    service = undefined;
+    await context?.setOffline(true);
+    await page.reload();
+
+    await page.locator('#popinfo_start').waitFor({ state: 'visible' });
+    expect(await page.locator('#popinfo_start .popup-title').textContent()).toBe('Kein Internet!');
+    await rowsFilled(page);
+    await expect.poll(() => coversDrawn(page)).toBe(true);
+    await page.locator('#popinfo_start .btn-popinfo-close').click();
+    await rowCovers(page, 'content_film').first().click();
+    await expect.poll(() => detailTitle(page), { timeout: 10_000 }).toBe(seenTitle);
+    await page.goBack();
+
+    // A list never opened before has nothing kept: it waits for the connection.
+    await page.locator('.btn-all-titles[data-target="new_movies"]').click();
+    await page.locator('#new_movies').waitFor({ state: 'visible' });
+    expect(await page.locator('#new_movies .cover').count()).toBe(0);
+
+    service = await startService({ port });
+    await context?.setOffline(false);
+    await expect
+      .poll(() => page.locator('#new_movies .cover').count(), { timeout: 30_000 })
+      .toBe(6);
+  });
+
+  test('the collection works without a connection; a save, which needs the service clock, fails and keeps the entry', async () => {
+    const page = await installedApp(await freePort());
+    const kept = { id: 106923, place: 'Regal 1', storage_reason: 2 };
+    await addEntries(page, [kept, { id: 209596 }]);
+    await service?.close();
+    service = undefined;
+    await context?.setOffline(true);
+    await page.reload();
+    const alerts = collectAlerts(page);
+    await page.locator('#popinfo_start .btn-popinfo-close').tap();
+
+    await tapFooterTab(page, 'storage_list');
+    await expectListed(page, [106923, 209596]);
+    await page.locator('#storage_209596 .storage-edit').tap();
+    await page.locator('#storage_edit .options-toggle-edit:not([disabled])').waitFor();
+    await page.locator('#storage_edit .options-toggle-edit').tap();
+    await page.locator('#btn_confirm_storage_edit').tap();
+    await expect.poll(() => storedRow(page, 209596)).toMatchObject({ deleted: 1 });
+    await expectListed(page, [106923]);
+
+    await page.locator('#storage_106923 .storage-edit').tap();
+    await page.locator('#storage_edit .options-toggle-edit:not([disabled])').waitFor();
+    await page.locator('#storage_edit #storage_place').fill('Regal 2');
+    await page.locator('#storage_edit .btn-storage-save').tap();
+    await expect.poll(() => alerts, { timeout: 15_000 }).toEqual(['Fehler Save']);
+    expect(await storedRow(page, 106923)).toMatchObject({ ...kept, deleted: 0 });
+  });
+
+  test('a new version is offered while the app is open and loads only when asked', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kivanto-app-'));
+    cpSync(builtApp, appDir, { recursive: true });
+    const page = await installedApp(await freePort(), appDir);
+    await page.evaluate(() => {
+      (window as unknown as { stillOpen: boolean }).stillOpen = true;
+    });
+
+    appendFileSync(join(appDir, 'service-worker.js'), '\n// the next build\n');
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+
+    const offer = page.locator('#update-offer');
+    await offer.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await offer.textContent()).toContain('Neue Version verfügbar');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(
+      await page.evaluate(() => (window as unknown as { stillOpen?: boolean }).stillOpen),
+    ).toBe(true);
+
+    await Promise.all([page.waitForEvent('load'), offer.locator('button').click()]);
+    expect(
+      await page.evaluate(() => (window as unknown as { stillOpen?: boolean }).stillOpen),
+    ).toBeUndefined();
+    const waiting = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null,
+    );
+    expect(waiting).toBeNull();
+  });
+
+  test('the app is installable', async () => {
+    const page = await installedApp(await freePort());
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await (await fetch(`${service?.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ lang: 'de', display: 'standalone', short_name: 'kivanto' });
+  });
+});

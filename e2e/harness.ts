@@ -16,7 +16,12 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
 
-export type Service = { url: string; app: FastifyInstance; close(): Promise<void> };
+export type Service = {
+  url: string;
+  app: FastifyInstance;
+  settings: Settings;
+  close(): Promise<void>;
+};
 
 /** The service with its default settings on loopback (a free port unless `overrides.port` names one). */
 export async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
@@ -31,7 +36,7 @@ export async function startService(overrides: Partial<Settings> = {}): Promise<S
   };
   const app = await buildApp(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
-  return { url: address, app, close: () => app.close() };
+  return { url: address, app, settings, close: () => app.close() };
 }
 
 /** The browser tests share one sample catalogue file, generated once by the global setup. */

@@ -17,7 +17,8 @@ afterEach(async () => {
   context = undefined;
 });
 
-type ShareOutcome = 'shared' | 'cancelled' | 'failed' | 'unsupported';
+/** 'refused': the sheet may no longer open, as when the tap lies too long back. */
+type ShareOutcome = 'shared' | 'cancelled' | 'failed' | 'refused' | 'unsupported';
 type SharedFile = { name: string; type: string; text: string; title: string; body: string };
 type Recorded = { popups: string[]; shared: SharedFile[]; mailto: string[] };
 
@@ -39,6 +40,7 @@ function stubShareSheet(outcome: ShareOutcome): void {
     }
     if (outcome === 'cancelled') throw new DOMException('closed', 'AbortError');
     if (outcome === 'failed') throw new DOMException('no target', 'DataError');
+    if (outcome === 'refused') throw new DOMException('no user activation', 'NotAllowedError');
   };
   if (outcome === 'unsupported') {
     Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true });
@@ -163,24 +165,30 @@ describe('"CSV versenden"', () => {
     expect(await readStoredFile(page, 'kivanto.csv')).toBe(expectedCsv);
   });
 
-  test('where files cannot be shared, the file downloads under its name and a mail draft opens', async () => {
-    const page = await openPhone('unsupported');
-    await fillCollection(page);
-    const download = page.waitForEvent('download');
-    await openSubmenuEntry(page, 'CSV versenden');
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('kivanto.csv');
-    const path = await file.path();
-    expect(readFileSync(path, 'utf8')).toBe(expectedCsv);
-    await expect
-      .poll(async () => (await recorded(page)).mailto)
-      .toEqual([
-        `mailto:?subject=${encodeURIComponent('kivanto Sammlung')}&body=${encodeURIComponent(mailText)}`,
-      ]);
-    expect((await recorded(page)).popups.at(-1)).toBe(
-      'Information: Versenden der Email angewiesen',
-    );
-  });
+  test.each([
+    { outcome: 'unsupported' as const, why: 'files cannot be shared' },
+    { outcome: 'refused' as const, why: 'the share sheet may no longer open' },
+  ])(
+    'where $why, the file downloads under its name and a mail draft opens',
+    async ({ outcome }) => {
+      const page = await openPhone(outcome);
+      await fillCollection(page);
+      const download = page.waitForEvent('download');
+      await openSubmenuEntry(page, 'CSV versenden');
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('kivanto.csv');
+      const path = await file.path();
+      expect(readFileSync(path, 'utf8')).toBe(expectedCsv);
+      await expect
+        .poll(async () => (await recorded(page)).mailto)
+        .toEqual([
+          `mailto:?subject=${encodeURIComponent('kivanto Sammlung')}&body=${encodeURIComponent(mailText)}`,
+        ]);
+      expect((await recorded(page)).popups.at(-1)).toBe(
+        'Information: Versenden der Email angewiesen',
+      );
+    },
+  );
 });
 
 const folder = mkdtempSync(join(tmpdir(), 'kivanto-export-e2e-'));

@@ -48,8 +48,9 @@ export type DeviceBridge = {
   openInAppBrowser(url: string): void;
   /**
    * Hands a file with a subject and a text to the device's send action (Android: the ACTION_SEND
-   * chooser; web: the share sheet, else a download and a mail draft). `started` runs once it has
-   * opened, `failed` when it could not; neither runs when the user closes the chooser unsent.
+   * chooser; iOS: a mail composer with the file attached, though the iOS menu offers no export;
+   * web: the share sheet, else a download and a mail draft). `started` runs once it has opened,
+   * `failed` when it could not; neither runs when the user closes the chooser unsent.
    */
   sendEmail(mail: OutgoingMail, started: () => void, failed: (error: unknown) => void): void;
   /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */

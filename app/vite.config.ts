@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build-compress';
 import { appIcons, manifestIcons } from './build-icons';
 import { buildDefines } from './build-settings';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     appIcons(new URL('./src/img/', import.meta.url)),
+    precompress(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',
@@ -38,6 +40,8 @@ export default defineConfig({
       injectManifest: {
         // The shell, the database worker and both wasm files, so a second start needs no network.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
+        // The barcode decoder comes with the first scan, not with the first visit (see the worker's route).
+        globIgnores: ['**/zxing*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

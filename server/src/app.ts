@@ -1,6 +1,7 @@
 // Builds the whole catalogue service (routes, data, static app) without listening, so tests can inject requests.
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
 import { prepareSampleCatalogue } from './catalogue/setup.js';
@@ -9,7 +10,9 @@ import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { sqliteCloudRepository } from './data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from './data/database.js';
+import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
+import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
 import { cloudRoutes } from './routes/cloud.js';
 import { imageRoutes } from './routes/images.js';
@@ -47,7 +50,7 @@ export async function buildApp(
       : undefined,
     limits: defaultAccountLimits,
   });
-  const catalogue = sqliteCatalogueRepository(db);
+  const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
   const preparation = await prepareSampleCatalogue(catalogue, settings, todayDay());
   app.log.info(
@@ -59,6 +62,15 @@ export async function buildApp(
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  // Replies made per request (catalogue reads, covers); the app's own files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Brotli's default level is meant for files compressed once; per request a fast one does as well.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   app.get('/health', async () => ({ status: 'ok' }));
 
   await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });
@@ -68,7 +80,7 @@ export async function buildApp(
   await app.register(mediaRoutes);
 
   if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'] });
+    await app.register(appFileRoutes, { root: settings.appDir });
   }
 
   return app;

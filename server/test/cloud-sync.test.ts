@@ -5,21 +5,9 @@ import type { CloudEntry } from '../src/cloud/merge.js';
 import { sqliteCloudRepository } from '../src/data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from '../src/data/database.js';
 import { loggerOptions } from '../src/logging.js';
-import { startTestService, type TestService } from './helpers.js';
+import { emptyTablePlaceholder, startTestService, type TestService } from './helpers.js';
 
 type Row = Omit<CloudEntry, 'deleted'> & { deleted: number | string | null };
-
-const placeholder = {
-  id: '',
-  title: '',
-  cover: '',
-  comment: '',
-  place: '',
-  voting: '',
-  storage_reason: '',
-  modified: '',
-  deleted: '',
-};
 
 function row(id: number, changes: Partial<Row> = {}): Row {
   return {
@@ -38,7 +26,10 @@ function row(id: number, changes: Partial<Row> = {}): Row {
 
 function body(userId: string, rows: readonly object[]): { Storage: object[] } {
   return {
-    Storage: (rows.length === 0 ? [placeholder] : rows).map((r) => ({ ...r, user_id: userId })),
+    Storage: (rows.length === 0 ? [emptyTablePlaceholder] : rows).map((r) => ({
+      ...r,
+      user_id: userId,
+    })),
   };
 }
 
@@ -165,7 +156,10 @@ describe('refusals leave every cloud copy as it was', () => {
     { case: 'a missing member', payload: () => body(anna, [{ ...row(1), voting: undefined }]) },
     { case: 'an unknown member', payload: () => body(anna, [{ ...row(1), admin: true }]) },
     { case: 'an id twice', payload: () => body(anna, [row(1), row(1)]) },
-    { case: 'the placeholder among entries', payload: () => body(anna, [placeholder, row(1)]) },
+    {
+      case: 'the placeholder among entries',
+      payload: () => body(anna, [emptyTablePlaceholder, row(1)]),
+    },
     {
       case: 'two user ids',
       payload: () => ({

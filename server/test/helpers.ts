@@ -12,6 +12,19 @@ export const testCatalogueSize = 3000;
 /** Cheap hashes for tests that register and log in often; the stored parameters say which cost was used. */
 export const testScryptCost = { logN: 10, r: 8, p: 1 };
 
+/** What the app sends for an empty table, beside the user id: nine empty texts. */
+export const emptyTablePlaceholder = {
+  id: '',
+  title: '',
+  cover: '',
+  comment: '',
+  place: '',
+  voting: '',
+  storage_reason: '',
+  modified: '',
+  deleted: '',
+};
+
 export type TestService = { app: FastifyInstance; settings: Settings; close(): Promise<void> };
 
 export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {

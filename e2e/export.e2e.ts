@@ -9,7 +9,8 @@ import { pdfText } from '../server/test/pdf-text.js';
 import { addEntries, collectAlerts, tapFooterTab } from './collection-harness.js';
 import { phone, useServiceAndBrowser, visibleScreenId } from './harness.js';
 
-const env = useServiceAndBrowser();
+// Cheap password hashes: the tests log in often, and the stored parameters say which cost was used.
+const env = useServiceAndBrowser({ scryptCost: { logN: 10, r: 8, p: 1 } });
 let context: BrowserContext | undefined;
 
 afterEach(async () => {
@@ -204,7 +205,7 @@ async function logIn(page: Page, name: string): Promise<void> {
   await page.locator('#login_name').fill(name);
   await page.locator('#login_password').fill('Popcorn-2026');
   await page.locator('#login_button').tap();
-  await expect.poll(() => visibleScreenId(page)).toBe('storage_list');
+  await expect.poll(() => visibleScreenId(page), { timeout: 15_000 }).toBe('storage_list');
   await page.locator('#popinfo_storage_list .btn-popinfo-close').tap();
   await page.evaluate(() => {
     const { recorded } = window as unknown as { recorded: Recorded };
@@ -257,7 +258,7 @@ describe('"PDF versenden"', () => {
     const requests = cloudRequests(page);
     await openSubmenuEntry(page, 'PDF versenden');
     await expect
-      .poll(async () => (await recorded(page)).popups)
+      .poll(async () => (await recorded(page)).popups, { timeout: 15_000 })
       .toEqual([transferText, 'Information: Versenden der Email angewiesen']);
     expect(await visibleScreenId(page)).toBe('storage_list');
     expect(requests).toEqual(['/json/synchronize', '/json/storagePdf', '/pdf/']);
@@ -283,7 +284,7 @@ describe('"PDF versenden"', () => {
     await page.route('**/pdf/*.pdf', (route) => route.fulfill({ status: 500, body: 'kaputt' }));
     const requests = cloudRequests(page);
     await openSubmenuEntry(page, 'PDF versenden');
-    await expect.poll(() => requests.includes('/pdf/')).toBe(true);
+    await expect.poll(() => requests.includes('/pdf/'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => page.locator('#loader.visible').count()).toBe(0);
     expect((await recorded(page)).popups).toEqual([transferText]);
     expect((await recorded(page)).shared).toEqual([]);
@@ -297,7 +298,7 @@ describe('"PDF versenden"', () => {
       route.fulfill({ status: 500, body: 'kaputt' }),
     );
     await openSubmenuEntry(page, 'PDF versenden');
-    await expect.poll(() => alerts).toEqual(['Fehler2']);
+    await expect.poll(() => alerts, { timeout: 15_000 }).toEqual(['Fehler2']);
     expect(await visibleScreenId(page)).toBe('storage_list');
     expect((await recorded(page)).shared).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumArgs } from '../../e2e/harness';
 import type { JournalSetting } from '../src/core/db-worker-protocol';
 import type { BenchState } from './db-bench-page';
 import {
@@ -71,12 +72,7 @@ async function startChromium(profile: string): Promise<RunningChromium> {
       '--headless',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],

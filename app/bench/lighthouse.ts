@@ -9,7 +9,7 @@ import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromiumPath, startService } from '../../e2e/harness';
+import { chromiumArgs, chromiumPath, startService } from '../../e2e/harness';
 
 const runs = 3;
 const run = promisify(execFile);
@@ -30,12 +30,7 @@ const service = await startService({
 });
 const chromeFlags = [
   '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...chromiumArgs,
   // Chromium refuses its sandbox to root; users' browsers keep it.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];

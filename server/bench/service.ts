@@ -1,13 +1,13 @@
-// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, the new list and /health.
+// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, stores, the new list and /health.
 //
 // The service runs as it does in production, in a process of its own (`server.ts`, request log on at
 // info level, written to a pipe that is read and dropped); this process only generates the load.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../../e2e/free-port.js';
 import { genres } from '../src/catalogue/genres.js';
 import { seededRandom } from '../src/catalogue/random.js';
 import {
@@ -54,6 +54,12 @@ const scenarios: Scenario[] = [
       `/json/searchMovies/search/${segment(random.pick(vocabulary))}/limit/6/width/390?jsoncallback=cb`,
   },
   {
+    // 20 km around Berlin: the most stores one search can find in the sample.
+    name: 'listStores (20 km around Berlin)',
+    path: () =>
+      `/json/listStores/lat/${(52.52 + random.next() * 0.02).toFixed(6)}/lng/${(13.405 + random.next() * 0.02).toFixed(6)}/km/20?jsoncallback=cb`,
+  },
+  {
     name: 'listNewMovies (page of 6)',
     path: () => {
       const offset = random.int(0, 20) * 6;
@@ -88,18 +94,6 @@ async function run(
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
   };
-}
-
-/** A port free now, for the service process to listen on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 const databasePath = join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite');
@@ -165,6 +159,12 @@ const suggestFigures = figures[1];
 if (suggestFigures && trivial) {
   console.log(
     `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.5×), p99 ${suggestFigures.p99} ms (goal 10 ms)`,
+  );
+}
+const stores = figures.find((figure) => figure.name.startsWith('listStores'));
+if (stores) {
+  console.log(
+    `listStores goal: p99 under 250 ms with ${connections} connections (the app waits 10 s); measured p99 ${stores.p99} ms, p50 ${stores.p50} ms`,
   );
 }
 if (alone) {

@@ -19,6 +19,7 @@ import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
 import type { Settings } from './settings.js';
+import { registerStoreFinder } from './store-finder.js';
 
 export async function buildApp(
   settings: Settings,
@@ -78,6 +79,7 @@ export async function buildApp(
   await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
+  await registerStoreFinder(app, db, settings);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(appFileRoutes, { root: settings.appDir });

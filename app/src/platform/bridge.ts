@@ -40,7 +40,7 @@ export type OutgoingMail = {
  */
 export type ScanResult = { text: string; format: string; cancelled: boolean };
 
-export type DeviceBridge = {
+export type DeviceBridge = DevicePositionSource & {
   /** Calls the listener once the device is ready (at once when it already is). */
   onDeviceReady(listener: () => void): void;
   networkType(): NetworkType;
@@ -70,4 +70,26 @@ export type DeviceBridge = {
   playVideo(url: string): void;
   /** Calls `offer` when a new version of the app is ready; `load` switches to it by reloading. */
   onAppUpdate(offer: (load: () => void) => void): void;
+};
+
+/** A position fix in decimal degrees. */
+export type DevicePosition = { latitude: number; longitude: number };
+
+/** Why a position request failed: 1 permission denied, 2 position unavailable, 3 time-out. */
+export type DevicePositionError = { code: number };
+
+export type PositionRequestOptions = {
+  /** A cached position at most this many milliseconds old will do. */
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+};
+
+export type DevicePositionSource = {
+  /** One position request; exactly one of the two callbacks runs. */
+  getCurrentPosition(
+    success: (position: DevicePosition) => void,
+    fail: (error: DevicePositionError) => void,
+    options: PositionRequestOptions,
+  ): void;
 };

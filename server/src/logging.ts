@@ -9,7 +9,7 @@ export function loggedPath(url: string): string {
   return url.split('?')[0]?.replace(/^\/pdf\/[^/]*$/, '/pdf/….pdf') ?? '';
 }
 
-export function loggerOptions(stream?: LogStream, level = 'info'): FastifyServerOptions['logger'] {
+export function loggerOptions(level = 'info', stream?: LogStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(stream ? { stream } : {}),

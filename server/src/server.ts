@@ -4,7 +4,7 @@ import { loggerOptions } from './logging.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const app = await buildApp(settings, { logger: loggerOptions(undefined, settings.logLevel) });
+const app = await buildApp(settings, { logger: loggerOptions(settings.logLevel) });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

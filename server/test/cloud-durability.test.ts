@@ -1,11 +1,11 @@
 // The cloud copy outlives the service: killed with SIGKILL right after it answered a sync, nothing is lost.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, test } from 'vitest';
+import { freePort } from '../../e2e/free-port.js';
 import { sqliteCloudRepository } from '../src/data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from '../src/data/database.js';
 
@@ -13,15 +13,6 @@ const folder = mkdtempSync(join(tmpdir(), 'kivanto-durability-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function startServiceProcess(port: number): Promise<ChildProcess> {
   // The service itself, not a wrapper around it, so the kill reaches the process that holds the file.

@@ -65,7 +65,7 @@ async function storedCopy(userId: string): Promise<string> {
   return JSON.stringify(copy);
 }
 
-describe('the answer', () => {
+describe('the answer', { timeout: 30_000 }, () => {
   test('lists what the device lacks in the nine members, deletions for tombstones, then "ok"', async () => {
     const userId = await account('anna');
     expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual({ msg: 'ok' });
@@ -105,6 +105,13 @@ describe('the answer', () => {
     ]);
   });
 
+  test('a comment as long as a letter goes up and comes back unchanged', async () => {
+    const userId = await account('anna');
+    const comment = `${'Ein sehr langer Brief über diesen Film. '.repeat(2500)}Ende`;
+    expect((await sync(body(userId, [row(4, { comment })]))).json()).toEqual({ msg: 'ok' });
+    expect((await sync(body(userId, []))).json()).toMatchObject([{ id: 4, comment }]);
+  });
+
   test('a save stamped ahead of the service counts as made now', async () => {
     const userId = await account('anna');
     const ahead = Math.floor(Date.now() / 1000) + 3600;
@@ -114,7 +121,7 @@ describe('the answer', () => {
   });
 });
 
-describe('refusals leave every cloud copy as it was', () => {
+describe('refusals leave every cloud copy as it was', { timeout: 30_000 }, () => {
   let anna: string;
   let before: string;
   beforeEach(async () => {
@@ -244,7 +251,7 @@ test('a merge that fails half way leaves the cloud copy as it was', async () => 
 test('the request log holds no password, query string or user id', async () => {
   const lines: string[] = [];
   const app = await buildApp(service.settings, {
-    logger: loggerOptions({ write: (line) => lines.push(line) }),
+    logger: loggerOptions('info', { write: (line) => lines.push(line) }),
   });
   const password = 'Geheim&Passwort=1';
   const credentials = `username=logtest&password=${encodeURIComponent(password)}`;

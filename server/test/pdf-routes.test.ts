@@ -139,7 +139,7 @@ test('the request log never shows the user id in a PDF address', async () => {
       catalogueSize: service.settings.catalogueSize,
       scryptCost: testScryptCost,
     },
-    { logger: loggerOptions({ write: (line) => lines.push(line) }) },
+    { logger: loggerOptions('info', { write: (line) => lines.push(line) }) },
   );
   await app.inject('/pdf/Geheimnis123.pdf');
   await app.close();

@@ -14,8 +14,9 @@ import {
 } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
+import { createPDF, getPDF, sendCsvEmail } from './cloud/emails';
 import { getUserId, installLoginCloud } from './cloud/login_cloud';
-import { synchronize } from './cloud/synchronize';
+import { setCreatePdf, synchronize } from './cloud/synchronize';
 import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
 import { setContinuousScanHooks } from './collection/continuous_scan';
 import { storage_cat_dlg } from './collection/storage_cat_dlg';
@@ -48,12 +49,12 @@ setCollectionEditorHooks({ insertMovieDB, editItem });
 setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
 installBarcodeButtons();
 installStores();
-// The export's two entries come with the export by e-mail.
 setStorageMenuActions({
   synchronize: (userId) => synchronize(userId, 0),
-  sendCsvEmail() {},
-  getPDF() {},
+  sendCsvEmail,
+  getPDF,
 });
+setCreatePdf(createPDF);
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

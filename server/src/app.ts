@@ -11,6 +11,7 @@ import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { sqliteCloudRepository } from './data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
+import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
 import { cloudRoutes } from './routes/cloud.js';
@@ -22,6 +23,7 @@ import {
 } from './routes/error-replies.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
+import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
 import type { Settings } from './settings.js';
 import { registerStoreFinder } from './store-finder.js';
 
@@ -50,7 +52,9 @@ export async function buildApp(
     migrations: cloudMigrations,
     synchronous: 'FULL',
   });
+  const pdfs = pdfFiles(settings.pdfKeepSeconds * 1000);
   app.addHook('onClose', async () => {
+    pdfs.clear();
     db.close();
     cloudDb.close();
   });
@@ -93,6 +97,7 @@ export async function buildApp(
     searchRate: settings.searchRate,
   });
   await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl });
+  await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await registerStoreFinder(app, db, settings);

@@ -24,6 +24,8 @@ export type Settings = {
   catalogueSize: number;
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: string;
+  /** How long a finished collection PDF waits to be fetched, in seconds; it is dropped once fetched. */
+  pdfKeepSeconds: number;
   /** Level of the request log (pino's levels: fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;
   /** Open connections beyond this are closed at once, so slow clients cannot use up the file limit. */
@@ -52,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
+    pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
     logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',
     maxConnections: Number(env.KIVANTO_MAX_CONNECTIONS ?? 2000),
     headersTimeoutMs: Number(env.KIVANTO_HEADERS_TIMEOUT_MS ?? 10_000),

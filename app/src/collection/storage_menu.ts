@@ -25,7 +25,7 @@ export function setStorageMenuActions(menuActions: StorageMenuActions): void {
 }
 
 /** "999999" means registered but not logged in yet: no account to synchronise with. */
-function loggedInUserId(): string | undefined {
+export function loggedInUserId(): string | undefined {
   const userId = getSession('user_id');
   return userId !== undefined && userId !== '' && userId !== '999999' ? userId : undefined;
 }

@@ -23,6 +23,16 @@ export type AppDirectory = {
 
 export type AppFileSystem = { name: string; root: AppDirectory };
 
+/** A file handed to the device's send action, for the user to mail it. */
+export type OutgoingMail = {
+  subject: string;
+  body: string;
+  /** The file's full path in the persistent file system. */
+  file: string;
+  /** The file's MIME type. */
+  type: string;
+};
+
 /**
  * One answer of the barcode scanner: the code read and its symbology's name ("EAN_13" for an EAN-13
  * code, also for a UPC-A code, which is read with its leading zero), or `cancelled` when the user
@@ -43,6 +53,13 @@ export type DeviceBridge = DevicePositionSource & {
   openExternal(url: string): void;
   /** Opens a web page in the in-app browser with its address bar; only http and https addresses. */
   openInAppBrowser(url: string): void;
+  /**
+   * Hands a file with a subject and a text to the device's send action (Android: the ACTION_SEND
+   * chooser; iOS: a mail composer with the file attached, though the iOS menu offers no export;
+   * web: the share sheet, else a download and a mail draft). `started` runs once it has opened,
+   * `failed` when it could not; neither runs when the user closes the chooser unsent.
+   */
+  sendEmail(mail: OutgoingMail, started: () => void, failed: (error: unknown) => void): void;
   /**
    * Opens the camera barcode scanner in front of the app. Exactly one callback answers, once, after the
    * camera is released: `success` with a read (or typed) code or a cancel, `fail` with the reason no

@@ -54,7 +54,8 @@ const cloudEntry = {
     deleted: { type: 'integer' },
   },
 } as const;
-const message = {
+/** A reply of one German `msg`. */
+export const message = {
   type: 'object',
   required: ['msg'],
   properties: { msg: { type: 'string' } },

@@ -42,3 +42,13 @@ export function requestFileSystem(
     .getDirectory()
     .then((root) => success({ name: 'persistent', root: directoryOf(root, '/') }), fail);
 }
+
+/** The file at a full path of the Origin Private File System, as the file system returns it. */
+export async function fileAt(fullPath: string): Promise<File> {
+  const steps = fullPath.split('/').filter((step) => step !== '');
+  const name = steps.pop();
+  if (!name) throw new Error(`Kein Dateiname in ${fullPath}`);
+  let folder = await navigator.storage.getDirectory();
+  for (const step of steps) folder = await folder.getDirectoryHandle(step);
+  return (await folder.getFileHandle(name)).getFile();
+}

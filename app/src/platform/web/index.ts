@@ -7,6 +7,7 @@ import { requestFileSystem } from './files';
 import { networkType } from './network';
 import { getCurrentPosition } from './position';
 import { scanBarcode } from './scanner';
+import { sendEmail } from './share';
 import { playVideo } from './video';
 
 export const webBridge: DeviceBridge = {
@@ -16,6 +17,7 @@ export const webBridge: DeviceBridge = {
   openExternal: openWebPage,
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
+  sendEmail,
   scanBarcode,
   playVideo,
   onAppUpdate,

@@ -1,0 +1,43 @@
+// The collection as CSV text: semicolon-separated, one record per entry, safe to open in a spreadsheet.
+import type { SqlValue } from '../core/db';
+
+export const csvHeader = 'Titel; Kommentar; Ort; Bewertung; Kategorie';
+
+/** One live entry with its category's name, as the export reads it. */
+export type CsvEntry = {
+  title: SqlValue;
+  comment: SqlValue;
+  place: SqlValue;
+  voting: SqlValue;
+  category: SqlValue;
+};
+
+/** Lets spreadsheet programs read the file as UTF-8, so umlauts show as umlauts. */
+const byteOrderMark = '\uFEFF';
+
+// A spreadsheet runs a cell that starts like this as a formula; a leading apostrophe keeps it text.
+const formulaStart = /^[=+\-@\t\r]/;
+const needsQuotes = /[;"\n\r]/;
+
+/**
+ * One field: a column without a value is empty; a field holding the separator, a quote or a line
+ * break is quoted with its quotes doubled (RFC 4180), so the entry stays one record.
+ */
+export function csvField(value: SqlValue): string {
+  if (value === null) return '';
+  const text = formulaStart.test(String(value)) ? `'${value}` : String(value);
+  return needsQuotes.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** The whole file: the header, then one line per entry, every line ending in a line feed. */
+export function collectionCsv(entries: readonly CsvEntry[]): string {
+  const lines = [csvHeader];
+  for (const entry of entries) {
+    lines.push(
+      [entry.title, entry.comment, entry.place, entry.voting, entry.category]
+        .map(csvField)
+        .join(';'),
+    );
+  }
+  return `${byteOrderMark}${lines.join('\n')}\n`;
+}

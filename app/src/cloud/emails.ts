@@ -1,0 +1,123 @@
+// The export by e-mail: the collection as kivanto.csv, or the service's PDF as kivanto.pdf, handed to the send action.
+import { loggedInUserId } from '../collection/storage_menu';
+import { db, errorCB, type SqlResultSet } from '../core/db';
+import { fail, gotFS, rootFS } from '../core/init';
+import { hideLoading, showLoading } from '../core/loading';
+import { openPopupInfo } from '../core/popups';
+import { device } from '../platform/device';
+import { fetchPdfFile, storagePdf } from '../service';
+import { type CsvEntry, collectionCsv } from './csv';
+import { lineBreak } from './sync_answer';
+import { synchronize } from './synchronize';
+
+export const mailSubject = 'kivanto Sammlung';
+export const mailText = 'der Anhang enthält die Liste meiner kivanto Sammlung.';
+export const csvFileName = 'kivanto.csv';
+export const pdfFileName = 'kivanto.pdf';
+
+// Live entries only: `deleted <> 1` is not true for NULL (an unsaved entry) nor for 1 (a tombstone).
+const liveCollectionWithCategory = `SELECT movie_storage.title, movie_storage.comment, movie_storage.place,
+    movie_storage.voting, storage_reason.name AS category
+  FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
+  WHERE movie_storage.deleted <> 1`;
+
+/** Hands the file to the send action and tells the user whether it opened; a chooser closed unsent says nothing. */
+export function sendEmail(subject: string, body: string, file: string, type: string): void {
+  device.sendEmail(
+    { subject, body, file, type },
+    () => openPopupInfo('Information', 'Versenden der Email angewiesen'),
+    () => openPopupInfo('Fehler', 'Versenden der Email konnte nicht angewiesen werden'),
+  );
+}
+
+function csvEntries(result: SqlResultSet): CsvEntry[] {
+  return Array.from({ length: result.rows.length }, (_, index) => {
+    const row = result.rows.item(index);
+    return {
+      title: row.title ?? null,
+      comment: row.comment ?? null,
+      place: row.place ?? null,
+      voting: row.voting ?? null,
+      category: row.category ?? null,
+    };
+  });
+}
+
+/**
+ * Writes the live collection into kivanto.csv, replacing the file whole, and sends it. A file system
+ * that fails at any step ends the export without a word; a failed read leaves the file as it was.
+ */
+export function sendCsvEmail(): void {
+  device.requestFileSystem(
+    0,
+    (fileSystem) => {
+      gotFS(fileSystem);
+      fileSystem.root.getFile(
+        csvFileName,
+        { create: true },
+        (file) => {
+          db.transaction((tx) => {
+            tx.executeSql(liveCollectionWithCategory, [], (_tx, result) => {
+              file.write(
+                collectionCsv(csvEntries(result)),
+                () => {
+                  openPopupInfo('Information', 'Es öffnet sich in Kürze eine Auswahl');
+                  sendEmail(mailSubject, mailText, file.fullPath, 'text/comma-separated-values');
+                },
+                fail,
+              );
+            });
+          }, errorCB);
+        },
+        fail,
+      );
+    },
+    fail,
+  );
+}
+
+/** Downloads the account's PDF into kivanto.pdf and sends it; a failed download ends quietly. */
+export function downloadPdf(user_id: string): void {
+  showLoading();
+  const folder = rootFS;
+  if (!folder) {
+    hideLoading();
+    return;
+  }
+  fetchPdfFile(
+    user_id,
+    folder,
+    pdfFileName,
+    (file) => sendEmail(mailSubject, mailText, file.fullPath, 'application/pdf'),
+    () => {},
+  );
+}
+
+/** Has the service build the PDF of the cloud copy, then downloads and sends it; called once a sync has run. */
+export function createPDF(user_id: string): void {
+  storagePdf(
+    user_id,
+    (answer) => {
+      if (answer?.msg !== 'ok') return;
+      openPopupInfo(
+        'Information',
+        'Die Daten werden übertragen. Es öffent sich in Kürze eine Auswahl zur Verarbeitung.',
+      );
+      downloadPdf(user_id);
+    },
+    () => alert('Fehler2'),
+  );
+}
+
+/** "PDF versenden": with an account, a synchronisation that ends in the PDF; without one, how to get one. */
+export function getPDF(): void {
+  const userId = loggedInUserId();
+  if (userId !== undefined) {
+    synchronize(userId, 1);
+    return;
+  }
+  openPopupInfo(
+    'Information',
+    `Für diese Funktion musst Du registriert sein${lineBreak}Registriere Dich einfach (synchronisieren) oder versende Deine Sammlung als csv-Datei.`,
+  );
+}

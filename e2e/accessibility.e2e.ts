@@ -274,6 +274,15 @@ describe('every popup', () => {
     await store.waitFor();
     await store.dispatchEvent('click');
     await page.locator('#map .leaflet-popup .info-first').waitFor();
+    // The window fades in; half faded, its texts would measure paler than they are.
+    await expect
+      .poll(() =>
+        page
+          .locator('#map .leaflet-popup')
+          .first()
+          .evaluate((popup) => getComputedStyle(popup).opacity),
+      )
+      .toBe('1');
     expect(await seriousFindings()).toEqual([]);
   });
 

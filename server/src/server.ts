@@ -17,6 +17,10 @@ const stopSignals = ['SIGINT', 'SIGTERM'] as const;
 async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings, { logger: loggerOptions() });
   let closing = false;
+  // A connection kept open after its last answer would hold the close until the grace time is up.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
   for (const signal of stopSignals) {
     // A terminal's Ctrl-C reaches a worker both directly and through its supervisor: one close.
     process.on(signal, () => {
@@ -45,11 +49,13 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   await prepareShared(settings);
   let stopping = false;
   for (let i = 0; i < settings.workers; i++) cluster.fork();
+  let cleanStop = true;
   const exitWhenNoneLeft = () => {
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(cleanStop ? 0 : 1);
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
+      cleanStop &&= code === 0;
       exitWhenNoneLeft();
       return;
     }

@@ -148,7 +148,7 @@ test('six devices syncing one account at once through both instances lose no cha
     const answers = await Promise.all(
       devices.map((device, index) => sync(instance(index + round), userId, [...device.values()])),
     );
-    answers.forEach((answer, index) => apply(devices[index] as Device, answer));
+    for (const [index, answer] of answers.entries()) apply(devices[index] as Device, answer);
   }
 
   const store = await openCloudStore({ databaseUrl, cloudDatabasePath: '' });

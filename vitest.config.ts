@@ -26,6 +26,17 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'engines',
+          include: ['e2e/engines/**/*.smoke.ts'],
+          environment: 'node',
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+          globalSetup: ['e2e/global-setup.ts'],
+        },
+      },
     ],
   },
 });

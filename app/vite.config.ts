@@ -38,6 +38,8 @@ export default defineConfig({
       injectManifest: {
         // The shell, the database worker and both wasm files, so a second start needs no network.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
+        // The barcode decoder comes with the first scan, not with the first visit (see the worker's route).
+        globIgnores: ['**/zxing*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

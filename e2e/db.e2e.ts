@@ -1,5 +1,5 @@
 // The local database in Chromium: seeded at start-up, kept in OPFS across reloads, one tab at a time.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { launchPersistentPhone, openApp, seededGenres, sql, useService } from './harness.js';
 
@@ -13,14 +13,27 @@ afterEach(async () => {
 
 type InfoTexts = { infoTexts: string[] };
 
-/** Keeps every text the start screen's info popup shows, as later messages replace earlier ones. */
+/** Keeps every text the start screen's info popup and the database notice show, in order. */
 function recordInfoTexts(): void {
   const seen: string[] = [];
   (window as unknown as InfoTexts).infoTexts = seen;
   new MutationObserver(() => {
-    const text = document.querySelector('#popinfo_start .popup-text')?.textContent ?? '';
-    if (text !== '' && seen.at(-1) !== text) seen.push(text);
+    for (const selector of ['#popinfo_start .popup-text', '#db-notice .db-notice-text']) {
+      const text = document.querySelector(selector)?.textContent ?? '';
+      if (text !== '' && !seen.includes(text)) seen.push(text);
+    }
   }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+const infoTexts = (page: Page) => page.evaluate(() => (window as unknown as InfoTexts).infoTexts);
+
+/** The code a statement fails with in the page, or "ok". */
+function sqlOutcome(page: Page, statement: string, params: (string | number)[] = []) {
+  return sql(page, statement, params).then(
+    () => 'ok',
+    // The page's rejection arrives inside Playwright's message: "page.evaluate: Error: {…}".
+    (error: Error) => Number(/"code":(\d+)/.exec(error.message)?.[1]),
+  );
 }
 
 const remark = `Peter's "Lieblingsfilm"; Regal 3`;
@@ -66,13 +79,12 @@ describe('the local database', () => {
       await sql(page, 'SELECT title, comment FROM movie_storage WHERE id = ?', [4711]),
     ).toEqual([{ title: 'Alien', comment: remark }]);
     // The reloaded page waited for the old one's lock without taking itself for a second tab.
-    const texts = await page.evaluate(() => (window as unknown as InfoTexts).infoTexts);
-    expect(texts.filter((text) => text.includes('anderen Tab'))).toEqual([]);
+    expect((await infoTexts(page)).filter((text) => text.includes('anderen Tab'))).toEqual([]);
     // The second launch's seeding left the entry alone and created no second copy of the seeds.
     expect(await sql(page, 'SELECT COUNT(*) AS count FROM kivanto_genre')).toEqual([{ count: 10 }]);
   });
 
-  test('a second tab says so and waits, the first keeps working, and the second takes over', async () => {
+  test('a second tab refuses database work at once and takes over only when asked', async () => {
     const phone = await launchPersistentPhone();
     context = phone;
     await phone.addInitScript(recordInfoTexts);
@@ -82,18 +94,34 @@ describe('the local database', () => {
 
     const second = await phone.newPage();
     await openApp(second, env.service.url);
+    const notice = second.locator('#db-notice');
     await expect
-      .poll(() => second.evaluate(() => (window as unknown as InfoTexts).infoTexts), {
-        timeout: 10_000,
-      })
-      .toContainEqual(expect.stringContaining('schon in einem anderen Tab geöffnet'));
-    const waitingRead = sql(second, 'SELECT s_value FROM kv_settings WHERE s_key = ?', ['user_id']);
+      .poll(() => notice.textContent(), { timeout: 10_000 })
+      .toContain('schon in einem anderen Tab geöffnet');
+    // Refused now with the standard's lock code, never kept to run over newer data later.
+    expect(
+      await sqlOutcome(second, 'UPDATE kv_settings SET s_value = ? WHERE s_key = ?', [
+        'old',
+        'user_id',
+      ]),
+    ).toBe(7);
+    expect(await second.locator('dialog[open]').count()).toBe(0);
 
     await sql(first, 'UPDATE kv_settings SET s_value = ? WHERE s_key = ?', ['def', 'user_id']);
+    await first.reload();
+    await first.locator('#start').waitFor({ state: 'visible' });
     expect(await sql(first, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'def' }]);
+    expect((await infoTexts(first)).filter((text) => text.includes('anderen Tab'))).toEqual([]);
+    expect(await sqlOutcome(second, 'SELECT 1')).toBe(7);
 
-    await first.close();
-    expect(await waitingRead).toEqual([{ s_value: 'def' }]);
+    await notice.getByRole('button', { name: 'Hier weiter nutzen' }).tap();
+    await second.waitForEvent('load');
+    await second.locator('#start').waitFor({ state: 'visible' });
+    expect(await sql(second, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'def' }]);
+    await expect
+      .poll(() => first.locator('#db-notice').textContent())
+      .toContain('jetzt in einem anderen Tab genutzt');
+    expect(await sqlOutcome(first, 'SELECT 1')).toBe(7);
   });
 
   test('without OPFS it works in memory and says once that the collection is not kept', async () => {
@@ -110,11 +138,62 @@ describe('the local database', () => {
     await openApp(page, env.service.url);
     await sql(page, 'INSERT INTO kv_settings (s_key, s_value) VALUES (?, ?)', ['user_id', 'abc']);
     expect(await sql(page, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'abc' }]);
-    const texts = await page.evaluate(() => (window as unknown as InfoTexts).infoTexts);
+    const texts = await infoTexts(page);
     expect(texts.filter((text) => text.includes('nicht dauerhaft speichern'))).toHaveLength(1);
 
     await page.reload();
     await page.locator('#start').waitFor({ state: 'visible' });
     expect(await sql(page, 'SELECT s_value FROM kv_settings')).toEqual([]);
+  });
+
+  test('a database that cannot open says so once, in German, and browsing goes on', async () => {
+    const phone = await launchPersistentPhone();
+    context = phone;
+    // The database's WebAssembly cannot be loaded, as on a connection that broke off.
+    await phone.route(/sqlite3[^/]*\.wasm$/, (route) => route.abort());
+    await phone.addInitScript(recordInfoTexts);
+    const page = await phone.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openApp(page, env.service.url);
+    await expect
+      .poll(() => page.locator('#db-notice').textContent())
+      .toContain('Deine Sammlung lässt sich nicht öffnen');
+    await expect.poll(() => page.locator('#content_film_up .cover').count()).toBe(3);
+    await expect.poll(() => page.locator('#content_film .cover').count()).toBe(3);
+
+    await page.locator('#content_film_up .cover a').first().tap();
+    await page.locator('#movie_detail').waitFor({ state: 'visible' });
+    await expect
+      .poll(async () => (await page.locator('#movie_detail .detail-title').textContent()) ?? '')
+      .not.toBe('');
+    expect(await sqlOutcome(page, 'SELECT 1')).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    const notices = (await infoTexts(page)).filter((text) => text.includes('nicht öffnen'));
+    expect(notices).toHaveLength(1);
+  });
+
+  test('the start rows show while the database is still opening', async () => {
+    const phone = await launchPersistentPhone();
+    context = phone;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await phone.route(/sqlite3[^/]*\.wasm$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await phone.newPage();
+    await openApp(page, env.service.url);
+    await expect.poll(() => page.locator('#content_film_up .cover').count()).toBe(3);
+    await expect.poll(() => page.locator('#content_film .cover').count()).toBe(3);
+    release();
+    // Once the database answers, the badges come and the collection is there.
+    expect(await sql(page, 'SELECT COUNT(*) AS count FROM kivanto_genre')).toEqual([{ count: 10 }]);
   });
 });

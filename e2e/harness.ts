@@ -69,8 +69,9 @@ export const phone: BrowserContextOptions = {
   serviceWorkers: 'block',
 };
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** Debian's Chromium, quiet; `extraArgs` add flags such as a fake camera's. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
 }
 
 /** A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in memory). */
@@ -90,7 +91,7 @@ export async function launchPersistentPhone(
 export type ServiceEnv = { readonly service: Service };
 export type BrowserEnv = ServiceEnv & { readonly browser: Browser };
 
-function started<T>(what: string, value: T | undefined): T {
+export function started<T>(what: string, value: T | undefined): T {
   if (value === undefined) throw new Error(`The ${what} starts in beforeAll and is not there yet`);
   return value;
 }
@@ -111,12 +112,18 @@ export function useService(overrides: Partial<Settings> = {}): ServiceEnv {
   };
 }
 
-/** The service and one browser for a file's tests; after-hooks run in reverse, so the browser closes first. */
-export function useServiceAndBrowser(overrides: Partial<Settings> = {}): BrowserEnv {
+/**
+ * The service and one browser for a file's tests; after-hooks run in reverse, so the browser closes
+ * first. `browserArgs` gives extra flags for the browser, made in the file's set-up.
+ */
+export function useServiceAndBrowser(
+  overrides: Partial<Settings> = {},
+  browserArgs: () => Promise<string[]> = async () => [],
+): BrowserEnv {
   const env = useService(overrides);
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(await browserArgs());
   });
   afterAll(async () => {
     await browser?.close();

@@ -81,7 +81,10 @@ describe('start screen', () => {
     await rowFilled(page, 'content_film_up');
     expect(await coverSources(page, 'content_film')).toEqual(newTitles.map((t) => t.Cover));
     expect(await coverSources(page, 'content_film_up')).toEqual(upcomingTitles.map((t) => t.Cover));
-    expect(await badges(page, 'content_film')).toEqual(['storage-w', 'no-storage', 'no-storage']);
+    // The covers come first; each badge follows when the database answers.
+    await expect
+      .poll(() => badges(page, 'content_film'))
+      .toEqual(['storage-w', 'no-storage', 'no-storage']);
     expect(await page.locator('#content_film .storage-w').isVisible()).toBe(true);
     await expect
       .poll(() => page.locator('.banner-slide img[alt="top movie"]').count())

@@ -25,6 +25,7 @@ import {
   startService,
   swipe,
 } from '../../e2e/harness';
+import { median } from './median';
 
 const swipes = 20;
 const collectionSize = 10_000;
@@ -34,13 +35,6 @@ const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 type Sample = { reply: number; placed: number };
 type Probe = { start: number; reply: number; samples: Sample[] };
 type Watch = { screen: string; replyPath?: string; gesture: 'touchend' | 'click' };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle] ?? Number.NaN;
-  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? Number.NaN) + upper) / 2;
-}
 
 /** Gzipped size of each built file that the browser loads as script, style or WebAssembly. */
 function gzippedFiles(): { name: string; bytes: number }[] {

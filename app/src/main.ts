@@ -10,9 +10,12 @@ import { installUpcomingMovies } from './browse/upcoming_movies';
 import { createPDF, getPDF, sendCsvEmail } from './cloud/emails';
 import { installLoginCloud } from './cloud/login_cloud';
 import { setCreatePdf, synchronize } from './cloud/synchronize';
+import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
+import { setContinuousScanHooks } from './collection/continuous_scan';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
 import { setStorageMenuActions } from './collection/storage_menu';
+import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { startScreens } from './core/screens';
@@ -34,6 +37,8 @@ installStorageEdit();
 installStorageList();
 installLoginCloud();
 setCollectionEditorHooks({ insertMovieDB, editItem });
+setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
+installBarcodeButtons();
 setStorageMenuActions({
   synchronize: (userId) => synchronize(userId, 0),
   sendCsvEmail,
@@ -43,9 +48,13 @@ setCreatePdf(createPDF);
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 
-// Diagnostics for support and for the browser tests: the session store and the local database.
+// Diagnostics for support and for the browser tests: the session store, the local database, the scan mode.
 Object.defineProperty(window, 'kivanto', {
-  value: Object.freeze({ session: sessionSnapshot, db }),
+  value: Object.freeze({
+    session: sessionSnapshot,
+    db,
+    scanMode: () => appState.continue_barcode,
+  }),
 });
 
 device.onDeviceReady(onDeviceReady);

@@ -350,3 +350,211 @@ describe('the app-wide handle', () => {
     expect(order).toEqual(['schema', 'read']);
   });
 });
+
+describe('code written for Web SQL', () => {
+  type Observed = Record<string, unknown>;
+  type WebSqlCase = { behaviour: string; run: (database: Database) => Promise<Observed> };
+
+  /** Runs one transaction and tells how it ended, with what its callback chose to record. */
+  async function ending(
+    database: Database,
+    callback: (tx: SqlTransaction, seen: Observed) => void,
+  ): Promise<Observed> {
+    const seen: Observed = {};
+    try {
+      await transact(database, (tx) => callback(tx, seen));
+      return { ...seen, ended: 'committed' };
+    } catch (error) {
+      return { ...seen, ended: 'failed', error };
+    }
+  }
+
+  function thrownBy(call: () => void): string {
+    try {
+      call();
+      return 'nothing';
+    } catch (fault) {
+      return fault instanceof Error ? fault.name : String(fault);
+    }
+  }
+
+  const table = async (database: Database, sql: string) =>
+    (await query(database, sql)).map((row) => Object.values(row));
+  const parentAndChild = async (database: Database) => {
+    await transact(database, (tx) => {
+      tx.executeSql('CREATE TABLE p (name)');
+      tx.executeSql('CREATE TABLE c (parent, name)');
+    });
+    return database;
+  };
+  const unbindable = (value: unknown) => (database: Database) =>
+    ending(database, (tx) => tx.executeSql('SELECT ? AS a, ? AS b', [1, value as SqlValue]));
+
+  const cases: (WebSqlCase & { expected: Observed })[] = [
+    {
+      behaviour: 'null arguments mean none',
+      run: (database) =>
+        ending(database, (tx, seen) =>
+          tx.executeSql('SELECT 1 AS one', null, (_tx, result) => {
+            seen.row = result.rows.item(0);
+          }),
+        ),
+      expected: { row: { one: 1 }, ended: 'committed' },
+    },
+    {
+      behaviour: 'last_insert_rowid() in a later statement answers the insert before it',
+      run: async (database) => {
+        await parentAndChild(database);
+        const ended = await ending(database, (tx, seen) => {
+          tx.executeSql("INSERT INTO p (name) VALUES ('p1')", [], (_tx, result) => {
+            seen.insertId = result.insertId;
+          });
+          tx.executeSql('SELECT last_insert_rowid() AS id', [], (_tx, result) => {
+            seen.lastRowId = result.rows.item(0).id;
+          });
+          tx.executeSql("INSERT INTO c VALUES (last_insert_rowid(), 'c1')");
+        });
+        return { ...ended, children: await table(database, 'SELECT parent, name FROM c') };
+      },
+      expected: { insertId: 1, lastRowId: 1, ended: 'committed', children: [[1, 'c1']] },
+    },
+    {
+      behaviour: 'an update after an insert reports no insertId',
+      run: async (database) => {
+        await parentAndChild(database);
+        return ending(database, (tx, seen) => {
+          tx.executeSql("INSERT INTO p (name) VALUES ('p1')");
+          tx.executeSql("UPDATE p SET name = 'p2'", [], (_tx, result) => {
+            seen.update = [result.rowsAffected, result.insertId];
+          });
+        });
+      },
+      expected: { update: [1, undefined], ended: 'committed' },
+    },
+    {
+      behaviour: 'a success callback that is not a function throws at the call; nothing runs',
+      run: async (database) => {
+        await parentAndChild(database);
+        const ended = await ending(database, (tx, seen) => {
+          seen.thrown = thrownBy(() =>
+            tx.executeSql("INSERT INTO p VALUES ('p1')", [], 0 as unknown as null),
+          );
+        });
+        return { ...ended, rows: await table(database, 'SELECT name FROM p') };
+      },
+      expected: { thrown: 'TypeError', ended: 'committed', rows: [] },
+    },
+    {
+      behaviour: 'an error callback that is not a function throws at the call',
+      run: (database) =>
+        ending(database, (tx, seen) => {
+          seen.thrown = thrownBy(() =>
+            tx.executeSql('SELECT 1', [], null, 'retry' as unknown as null),
+          );
+        }),
+      expected: { thrown: 'TypeError', ended: 'committed' },
+    },
+    {
+      behaviour: 'arguments that are no list throw at the call',
+      run: (database) =>
+        ending(database, (tx, seen) => {
+          seen.thrown = thrownBy(() => tx.executeSql('SELECT ?', 7 as unknown as null));
+        }),
+      expected: { thrown: 'TypeError', ended: 'committed' },
+    },
+    {
+      behaviour: 'a Date is refused, naming the argument',
+      run: unbindable(new Date(0)),
+      expected: {
+        ended: 'failed',
+        error: { code: 5, message: expect.stringMatching(/^argument 2 is a Date.*toISOString/) },
+      },
+    },
+    {
+      behaviour: 'an array is refused, naming the argument',
+      run: unbindable([1, 2]),
+      expected: {
+        ended: 'failed',
+        error: { code: 5, message: expect.stringMatching(/^argument 2 is an array/) },
+      },
+    },
+    {
+      behaviour: 'a plain object is refused, naming the argument',
+      run: unbindable({ id: 1 }),
+      expected: {
+        ended: 'failed',
+        error: { code: 5, message: expect.stringMatching(/^argument 2 is an object/) },
+      },
+    },
+    {
+      behaviour: 'booleans are stored as the texts "true" and "false"',
+      run: (database) =>
+        ending(database, (tx, seen) =>
+          tx.executeSql(
+            'SELECT ? AS yes, ? AS no',
+            [true, false] as unknown as SqlValue[],
+            (_tx, result) => {
+              seen.row = result.rows.item(0);
+            },
+          ),
+        ),
+      expected: { row: { yes: 'true', no: 'false' }, ended: 'committed' },
+    },
+    {
+      behaviour:
+        'a refused statement fails after the statements before it ran, and may be tolerated',
+      run: async (database) => {
+        await parentAndChild(database);
+        const ended = await ending(database, (tx, seen) => {
+          tx.executeSql("INSERT INTO p VALUES ('p1')");
+          tx.executeSql(
+            'INSERT INTO p VALUES (?)',
+            [new Date(0)] as unknown as SqlValue[],
+            null,
+            (_tx, error) => {
+              seen.refused = error.code;
+              return false;
+            },
+          );
+          tx.executeSql("INSERT INTO p VALUES ('p3')");
+        });
+        return { ...ended, rows: await table(database, 'SELECT name FROM p') };
+      },
+      expected: { refused: 5, ended: 'committed', rows: [['p1'], ['p3']] },
+    },
+    ...['-- nur ein Kommentar', ';', '/* leer */ ;'].map((sql) => ({
+      behaviour: `the statement "${sql}" holding none is a syntax error`,
+      run: (database: Database) => ending(database, (tx) => tx.executeSql(sql)),
+      expected: { ended: 'failed', error: { code: 5, message: expect.stringContaining('empty') } },
+    })),
+  ];
+
+  test.each(cases)('$behaviour', async ({ run, expected }) => {
+    const observed = await run(await seededDatabase());
+    expect(observed).toEqual(expected);
+  });
+
+  test.each([
+    {
+      where: 'the transaction callback',
+      callback: () => {
+        throw new Error('Fehler im Ablauf');
+      },
+    },
+    {
+      where: 'a statement callback',
+      callback: (tx: SqlTransaction) =>
+        tx.executeSql('SELECT 1', [], () => {
+          throw new Error('Fehler im Ablauf');
+        }),
+    },
+  ])(
+    'an exception in $where without an error callback goes to the console',
+    async ({ callback }) => {
+      const reported = new Promise((resolve) => vi.stubGlobal('reportError', resolve));
+      const database = await seededDatabase();
+      database.transaction(callback);
+      expect(await reported).toMatchObject({ message: 'Fehler im Ablauf' });
+    },
+  );
+});

@@ -386,12 +386,23 @@ describe('page placement', () => {
     expect(ids()).toEqual([100, 101, 102]);
   });
 
-  test('a failed lookup leaves only its own block empty', () => {
+  test('covers show before their lookups answer; a failed lookup leaves its cover without a badge', () => {
     const { lookup, answer } = deferredLookup();
     placePage(rows, records(3), { lookup });
-    answer(102);
-    answer(100);
-    expect(grid()).toEqual(['p0.svg', '-', 'p2.svg', '-', '-', '-']);
+    expect(grid()).toEqual(['p0.svg', 'p1.svg', 'p2.svg', '-', '-', '-']);
+    answer(102, 'storage-s');
+    answer(100, 'storage-k');
+    const badges = [...document.querySelectorAll('.stored-in')].map((badge) => badge.className);
+    expect(badges).toEqual(['stored-in storage-k', 'stored-in no-storage', 'stored-in storage-s']);
+  });
+
+  test('a late badge answer does not bring back the cover placed before it in its block', () => {
+    const first = deferredLookup();
+    placePage(rows.slice(0, 1), records(1, 'old'), { lookup: first.lookup });
+    placePage(rows.slice(0, 1), records(1, 'new'), { lookup: deferredLookup().lookup });
+    first.answer(100, 'storage-s');
+    expect(grid()[0]).toBe('new0.svg');
+    expect(document.querySelector('.stored-in')?.className).toBe('stored-in no-storage');
   });
 
   test('the badge class and its icon go with the cover', () => {

@@ -6,6 +6,7 @@ import { type SyncAnswer, synchronizeCollection } from '../src/cloud/synchronize
 import { checkUpload } from '../src/cloud/upload.js';
 import { type CloudRepository, sqliteCloudRepository } from '../src/data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from '../src/data/database.js';
+import { emptyTablePlaceholder } from './helpers.js';
 
 /** A device row as the app keeps it: values in the form they were written, `deleted` null while being added. */
 type DeviceRow = {
@@ -50,21 +51,10 @@ function openCloud(): CloudRepository {
 /** The request body the app builds from its whole table. */
 function uploadOf(device: Device): unknown {
   const rows = [...device.rows.values()];
-  const placeholder = {
-    id: '',
-    title: '',
-    cover: '',
-    comment: '',
-    place: '',
-    voting: '',
-    storage_reason: '',
-    modified: '',
-    deleted: '',
-  };
   return {
     Storage:
       rows.length === 0
-        ? [{ ...placeholder, user_id: userId }]
+        ? [{ ...emptyTablePlaceholder, user_id: userId }]
         : rows.map((row) => ({ ...row, user_id: userId })),
   };
 }

@@ -3,21 +3,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { CloudEntry } from '../src/cloud/merge.js';
 import { loggerOptions } from '../src/logging.js';
-import { cloudStoreKinds, startTestService, type TestService } from './helpers.js';
+import {
+  cloudStoreKinds,
+  emptyTablePlaceholder,
+  startTestService,
+  type TestService,
+} from './helpers.js';
 
 type Row = Omit<CloudEntry, 'deleted'> & { deleted: number | string | null };
-
-const placeholder = {
-  id: '',
-  title: '',
-  cover: '',
-  comment: '',
-  place: '',
-  voting: '',
-  storage_reason: '',
-  modified: '',
-  deleted: '',
-};
 
 function row(id: number, changes: Partial<Row> = {}): Row {
   return {
@@ -36,7 +29,10 @@ function row(id: number, changes: Partial<Row> = {}): Row {
 
 function body(userId: string, rows: readonly object[]): { Storage: object[] } {
   return {
-    Storage: (rows.length === 0 ? [placeholder] : rows).map((r) => ({ ...r, user_id: userId })),
+    Storage: (rows.length === 0 ? [emptyTablePlaceholder] : rows).map((r) => ({
+      ...r,
+      user_id: userId,
+    })),
   };
 }
 
@@ -163,7 +159,10 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       { case: 'a missing member', payload: () => body(anna, [{ ...row(1), voting: undefined }]) },
       { case: 'an unknown member', payload: () => body(anna, [{ ...row(1), admin: true }]) },
       { case: 'an id twice', payload: () => body(anna, [row(1), row(1)]) },
-      { case: 'the placeholder among entries', payload: () => body(anna, [placeholder, row(1)]) },
+      {
+        case: 'the placeholder among entries',
+        payload: () => body(anna, [emptyTablePlaceholder, row(1)]),
+      },
       {
         case: 'two user ids',
         payload: () => ({

@@ -19,6 +19,18 @@ export const testScryptCost = { logN: 10, r: 8, p: 1 };
 /** The cloud tests run on both stores: the SQLite file of one machine and PostgreSQL. */
 export const cloudStoreKinds = ['sqlite', 'postgres'] as const;
 export type CloudStoreKind = (typeof cloudStoreKinds)[number];
+/** What the app sends for an empty table, beside the user id: nine empty texts. */
+export const emptyTablePlaceholder = {
+  id: '',
+  title: '',
+  cover: '',
+  comment: '',
+  place: '',
+  voting: '',
+  storage_reason: '',
+  modified: '',
+  deleted: '',
+};
 
 export type TestService = {
   app: FastifyInstance;

@@ -11,7 +11,8 @@
 //     so an answer to a superseded request is dropped instead of overwriting the newer page.
 //   clearGrid(rows): empties every block of the rows (before a paged screen sends its request).
 //   placePage(rows, records, { ticket?, extra?, cellId?, lookup? }): void
-//     Places record i (`{ ID, Cover }`, in answer order) into its block after its badge lookup:
+//     Places record i (`{ ID, Cover }`, in answer order) into its block at once and adds its badge
+//     when the badge lookup answers (a database that is slow or failing never holds up a cover):
 //     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
 //     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
 //     collection list's edit button), `cellId(record)` an element id to its cover element. An
@@ -192,6 +193,9 @@ function coverCell<Row extends CoverRecord>(
   );
 }
 
+/** The record each block shows, so that a late badge answer finds its own cover. */
+const placedRecords = new WeakMap<HTMLElement, CoverRecord>();
+
 export function placePage<Row extends CoverRecord>(
   rows: GridRows,
   records: readonly Row[],
@@ -202,11 +206,15 @@ export function placePage<Row extends CoverRecord>(
   const lookup = options.lookup ?? lookupBadge;
   records.forEach((record, index) => {
     const address = blockAddress(index, rows.length);
-    if (!address) return;
+    const target = address && block(rows, address);
+    if (!target) return;
+    render(coverCell(record, 'no-storage', options), target);
+    placedRecords.set(target, record);
     lookup(Number(record.ID), (badge) => {
       if (options.ticket && !options.ticket.isCurrent()) return;
-      const target = block(rows, address);
-      if (target) render(coverCell(record, badge, options), target);
+      // A late badge belongs to its own cover only, never to one placed since in its block.
+      if (placedRecords.get(target) !== record) return;
+      render(coverCell(record, badge, options), target);
     });
   });
 }

@@ -1,4 +1,5 @@
 // The transaction queue with the Web SQL Database standard's semantics, in front of any SQL engine.
+import { boundArguments, checkCallback } from './db-arguments';
 import type {
   Database,
   EngineStep,
@@ -13,6 +14,7 @@ import type {
   SqlTransactionError,
   SqlTransactionSuccess,
   SqlValue,
+  StatementOutcome,
   StatementResult,
 } from './db-types';
 import { sqlErrorCode } from './sqlite-engine';
@@ -20,6 +22,8 @@ import { sqlErrorCode } from './sqlite-engine';
 type QueuedStatement = {
   sql: string;
   params: SqlValue[];
+  /** Why the statement fails without reaching the engine (arguments it cannot bind). */
+  refusal: SqlError | undefined;
   success: SqlStatementSuccess | undefined;
   error: SqlStatementError | undefined;
 };
@@ -32,7 +36,11 @@ type TransactionRequest = {
 
 /** Ends a transaction early with the error its error callback receives. */
 class TransactionFailure extends Error {
-  constructor(readonly sqlError: SqlError) {
+  constructor(
+    readonly sqlError: SqlError,
+    /** What a callback threw, when that ended the transaction. */
+    readonly thrown?: { fault: unknown },
+  ) {
     super(sqlError.message);
   }
 }
@@ -54,14 +62,20 @@ function resultSet({ rows, rowsAffected, insertId }: StatementResult): SqlResult
 
 function callbackFault(fault: unknown): TransactionFailure {
   const message = fault instanceof Error ? fault.message : String(fault);
-  return new TransactionFailure({ code: sqlErrorCode.unknown, message });
+  return new TransactionFailure({ code: sqlErrorCode.unknown, message }, { fault });
 }
 
-/** The queue has no caller left to hand a fault of a final callback to; it must go on regardless. */
-function reportLater(fault: unknown): void {
-  setTimeout(() => {
-    throw fault;
-  });
+/**
+ * A fault no callback is left to receive goes to the console, as the browsers' Web SQL reported
+ * it, so a developer sees it; the queue goes on regardless.
+ */
+function reportFault(fault: unknown): void {
+  if (typeof reportError === 'function') reportError(fault);
+  else console.error(fault);
+}
+
+function noCallbacks(statement: QueuedStatement): boolean {
+  return !statement.success && !statement.error;
 }
 
 /** An engine that fails every step with one error: what the queue runs on when no database opened. */
@@ -69,6 +83,10 @@ export function unavailableEngine(error: SqlError): SqlEngine {
   return {
     run: () => Promise.resolve({ outcomes: [], control: error, inTransaction: false }),
   };
+}
+
+function throwMissingCallback(): never {
+  throw new TypeError('A transaction needs a callback that queues its statements.');
 }
 
 /**
@@ -85,14 +103,17 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
     let accepting = false;
     let began = false;
     const tx: SqlTransaction = {
-      executeSql(sql, params = [], success, error) {
+      executeSql(sql, params, success, error) {
         if (!accepting) {
           throw new DOMException(
             'executeSql was called outside the callbacks of its transaction.',
             'InvalidStateError',
           );
         }
-        queued.push({ sql, params: [...params], success, error });
+        const checkedSuccess = checkCallback(success, 'success');
+        const checkedError = checkCallback(error, 'error');
+        const { values, refusal } = boundArguments(params);
+        queued.push({ sql, params: values, refusal, success: checkedSuccess, error: checkedError });
       },
     };
 
@@ -117,16 +138,28 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
     try {
       inCallback(() => request.callback(tx));
       let committed = false;
+      let inTransaction = true;
       while (queued.length > 0) {
-        const batch = queued.splice(0);
+        // A refused statement fails where it stands: the statements before it run first.
+        const refusedAt = queued.findIndex((statement) => statement.refusal);
+        const batch = queued.splice(0, refusedAt === -1 ? queued.length : refusedAt + 1);
+        const runnable = refusedAt === -1 ? batch : batch.slice(0, -1);
         // Without callbacks nothing can queue more, so the commit travels with the statements.
-        const last = batch.every((statement) => !statement.success && !statement.error);
-        const { outcomes, control, inTransaction } = await step({
-          statements: batch.map(({ sql, params }) => ({ sql, params })),
-          finish: last ? 'commit' : undefined,
-        });
-        if (control) throw new TransactionFailure(control);
+        const last = refusedAt === -1 && batch.every(noCallbacks);
+        let outcomes: StatementOutcome[] = [];
+        if (runnable.length > 0) {
+          const result = await step({
+            statements: runnable.map(({ sql, params }) => ({ sql, params })),
+            finish: last ? 'commit' : undefined,
+          });
+          if (result.control) throw new TransactionFailure(result.control);
+          ({ outcomes, inTransaction } = result);
+        }
         committed = last && outcomes.every((outcome) => outcome.ok);
+        const refused = batch[runnable.length]?.refusal;
+        if (refused && outcomes.every((outcome) => outcome.ok)) {
+          outcomes = [...outcomes, { ok: false, error: refused }];
+        }
         for (const [index, outcome] of outcomes.entries()) {
           const statement = batch[index] as QueuedStatement;
           if (outcome.ok) {
@@ -147,17 +180,21 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
     } catch (fault) {
       const failure = fault instanceof TransactionFailure ? fault : callbackFault(fault);
       if (began) await sqlEngine.run({ begin: false, statements: [], finish: 'rollback' });
+      if (!request.error) {
+        if (failure.thrown) reportFault(failure.thrown.fault);
+        return;
+      }
       try {
-        request.error?.(failure.sqlError);
+        request.error(failure.sqlError);
       } catch (errorCallbackFault) {
-        reportLater(errorCallbackFault);
+        reportFault(errorCallbackFault);
       }
       return;
     }
     try {
       request.success?.();
     } catch (successCallbackFault) {
-      reportLater(successCallbackFault);
+      reportFault(successCallbackFault);
     }
   }
 
@@ -177,7 +214,11 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
 
   return {
     transaction(callback, error, success) {
-      waiting.push({ callback, error, success });
+      waiting.push({
+        callback: checkCallback(callback, 'transaction') ?? throwMissingCallback(),
+        error: checkCallback(error, 'error'),
+        success: checkCallback(success, 'success'),
+      });
       // The callback runs later, never inside this call, as the standard has it.
       if (!draining) void drain();
     },

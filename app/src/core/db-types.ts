@@ -22,11 +22,15 @@ export type SqlStatementSuccess = (tx: SqlTransaction, result: SqlResultSet) => 
 export type SqlStatementError = (tx: SqlTransaction, error: SqlError) => boolean | void;
 
 export type SqlTransaction = {
+  /**
+   * Queues a statement. `null` arguments and callbacks mean none; a callback that is not a
+   * function, or arguments that are not a list, throw a TypeError here and queue nothing.
+   */
   executeSql(
     sql: string,
-    params?: SqlValue[],
-    success?: SqlStatementSuccess,
-    error?: SqlStatementError,
+    params?: readonly SqlValue[] | null,
+    success?: SqlStatementSuccess | null,
+    error?: SqlStatementError | null,
   ): void;
 };
 
@@ -37,8 +41,8 @@ export type SqlTransactionSuccess = () => void;
 export type Database = {
   transaction(
     callback: SqlTransactionCallback,
-    error?: SqlTransactionError,
-    success?: SqlTransactionSuccess,
+    error?: SqlTransactionError | null,
+    success?: SqlTransactionSuccess | null,
   ): void;
 };
 

@@ -1,14 +1,21 @@
 // The app's side of the database worker: an engine whose steps travel to the worker and back.
 import type { EngineStepResult, SqlEngine, SqlError } from './db-types';
-import type { JournalSetting, WorkerReply, WorkerRequest } from './db-worker-protocol';
+import type {
+  JournalSetting,
+  WorkerNotice,
+  WorkerReply,
+  WorkerRequest,
+} from './db-worker-protocol';
 import { sqlErrorCode } from './sqlite-engine';
 
 export type WorkerEngineOptions = {
   /** Absolute path of the database file inside the pool. */
   fileName: string;
   journal: JournalSetting;
-  /** What the worker reports about the database while it opens. */
-  onNotice(notice: Exclude<WorkerReply, { type: 'result' }>): void;
+  /** Take the database from another tab that holds it (the person asked for it here). */
+  takeOver?: boolean;
+  /** What the worker reports about the database: opened, held elsewhere, taken over, failed. */
+  onNotice(notice: WorkerNotice): void;
 };
 
 export function startWorkerEngine(options: WorkerEngineOptions): SqlEngine {
@@ -46,9 +53,15 @@ export function connectWorkerEngine(worker: Worker, options: WorkerEngineOptions
     };
     for (const resolve of pending.values()) resolve(failedStep(broken));
     pending.clear();
+    options.onNotice({ type: 'failed', reason: broken.message });
   });
 
-  send({ type: 'open', fileName: options.fileName, journal: options.journal });
+  send({
+    type: 'open',
+    fileName: options.fileName,
+    journal: options.journal,
+    takeOver: options.takeOver ?? false,
+  });
 
   return {
     run(step) {

@@ -11,12 +11,19 @@ export type JournalSetting = 'default' | 'exclusive-wal';
 export type StorageKind = 'persistent' | 'memory';
 
 export type WorkerRequest =
-  | { type: 'open'; fileName: string; journal: JournalSetting }
+  /** `takeOver`: take the database from a tab that holds it, which then lets it go. */
+  | { type: 'open'; fileName: string; journal: JournalSetting; takeOver: boolean }
   | { type: 'run'; id: number; step: EngineStep };
 
 export type WorkerReply =
   | { type: 'result'; id: number; result: EngineStepResult }
   /** The database is open; the queue's steps run from now on. */
   | { type: 'opened'; storage: StorageKind; journalMode: string }
-  /** Another tab holds the database; this one waits until it is closed. */
-  | { type: 'held-by-other-tab' };
+  /** Another tab holds the database; this one refuses every step until it takes over. */
+  | { type: 'held-by-other-tab' }
+  /** Another tab took the database over; this one has let it go and refuses every step. */
+  | { type: 'taken-over' }
+  /** The database could not be opened; every step fails. */
+  | { type: 'failed'; reason: string };
+
+export type WorkerNotice = Exclude<WorkerReply, { type: 'result' }>;

@@ -1,11 +1,12 @@
 // The database worker: SQLite on the OPFS pool VFS, one tab at a time, answering the queue's steps.
 import sqlite3InitModule, {
+  type SAHPoolUtil,
   type Sqlite3Static,
   type Database as SqliteConnection,
 } from '@sqlite.org/sqlite-wasm';
 import { unavailableEngine } from './db-queue';
 import type { SqlEngine } from './db-types';
-import type { JournalSetting, StorageKind, WorkerReply, WorkerRequest } from './db-worker-protocol';
+import type { JournalSetting, WorkerReply, WorkerRequest } from './db-worker-protocol';
 import { createSqliteEngine, openMemoryConnection, sqlErrorCode } from './sqlite-engine';
 
 type WorkerScope = {
@@ -24,7 +25,17 @@ const poolAttempts = 5;
 const poolRetryMs = 200;
 const poolDirectory = '.kivanto-database';
 
-let engineReady: Promise<SqlEngine> | undefined;
+/** Answers every step while this worker does not hold the database. */
+const refusingEngine = unavailableEngine({
+  code: sqlErrorCode.timeout,
+  message: 'Die Datenbank ist in einem anderen Tab geöffnet; dieser Tab nutzt sie nicht.',
+});
+
+/** The open connection and, when it is kept in OPFS, the pool that holds its files. */
+type OpenDatabase = { connection: SqliteConnection; pool: SAHPoolUtil | undefined };
+
+let engineReady: Promise<void> | undefined;
+let engine: SqlEngine = refusingEngine;
 
 function post(reply: WorkerReply): void {
   scope.postMessage(reply);
@@ -34,24 +45,30 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Resolves once this worker holds the lock, which it then keeps until it ends. */
-function holdDatabaseLock(onHeldElsewhere: () => void): Promise<void> {
+/**
+ * Takes this origin's database lock and keeps it for the worker's life; false when another tab
+ * holds it. Such a tab never waits for the lock: work it queued would run later over newer
+ * data. With `takeOver` the lock is taken from the other tab, which then lets the database go.
+ * `onLost` runs when another tab takes it from this one.
+ */
+async function holdDatabaseLock(takeOver: boolean, onLost: () => void): Promise<boolean> {
   const locks = navigator.locks;
   // Without Web Locks the pool's exclusive file handles still keep a second tab from the file.
-  if (!locks) return Promise.resolve();
-  return new Promise((resolve) => {
+  if (!locks) return true;
+  const giveUp = new AbortController();
+  const grace = takeOver ? undefined : setTimeout(() => giveUp.abort(), otherTabGraceMs);
+  return new Promise<boolean>((resolve) => {
     const keep = (): Promise<never> => {
-      resolve();
+      clearTimeout(grace);
+      resolve(true);
       return new Promise<never>(() => {});
     };
-    void locks.request(lockName, { ifAvailable: true }, (lock) => {
-      if (lock) return keep();
-      const notice = setTimeout(onHeldElsewhere, otherTabGraceMs);
-      void locks.request(lockName, () => {
-        clearTimeout(notice);
-        return keep();
-      });
-      return undefined;
+    const options: LockOptions = takeOver ? { steal: true } : { signal: giveUp.signal };
+    locks.request(lockName, options, keep).catch(() => {
+      clearTimeout(grace);
+      if (giveUp.signal.aborted) resolve(false);
+      // A held lock's request fails only when another tab steals it.
+      else onLost();
     });
   });
 }
@@ -64,10 +81,7 @@ function opfsOffered(): boolean {
   );
 }
 
-async function openConnection(
-  sqlite3: Sqlite3Static,
-  fileName: string,
-): Promise<{ connection: SqliteConnection; storage: StorageKind }> {
+async function openConnection(sqlite3: Sqlite3Static, fileName: string): Promise<OpenDatabase> {
   if (opfsOffered()) {
     const poolOptions = {
       directory: poolDirectory,
@@ -78,13 +92,13 @@ async function openConnection(
     for (let attempt = 1; attempt <= poolAttempts; attempt++) {
       try {
         const pool = await sqlite3.installOpfsSAHPoolVfs(poolOptions);
-        return { connection: new pool.OpfsSAHPoolDb(fileName), storage: 'persistent' };
+        return { connection: new pool.OpfsSAHPoolDb(fileName), pool };
       } catch {
         await delay(poolRetryMs * attempt);
       }
     }
   }
-  return { connection: openMemoryConnection(sqlite3), storage: 'memory' };
+  return { connection: openMemoryConnection(sqlite3), pool: undefined };
 }
 
 function applyJournal(connection: SqliteConnection, journal: JournalSetting): string {
@@ -95,36 +109,55 @@ function applyJournal(connection: SqliteConnection, journal: JournalSetting): st
   return String(connection.selectValue('PRAGMA journal_mode'));
 }
 
-async function openEngine(fileName: string, journal: JournalSetting): Promise<SqlEngine> {
+/** Closes the database and frees the pool's file handles, so the tab that took over can open it. */
+function letGo(opened: OpenDatabase): void {
+  engine = refusingEngine;
+  post({ type: 'taken-over' });
+  opened.connection.close();
+  opened.pool?.pauseVfs();
+}
+
+async function openEngine(
+  fileName: string,
+  journal: JournalSetting,
+  takeOver: boolean,
+): Promise<void> {
   try {
     const sqlite3 = await sqlite3InitModule();
-    await holdDatabaseLock(() => post({ type: 'held-by-other-tab' }));
-    const { connection, storage } = await openConnection(sqlite3, fileName);
-    const journalMode = applyJournal(connection, journal);
-    post({ type: 'opened', storage, journalMode });
-    return createSqliteEngine(sqlite3, connection);
+    let opened: OpenDatabase | undefined;
+    let lost = false;
+    const held = await holdDatabaseLock(takeOver, () => {
+      lost = true;
+      if (opened) letGo(opened);
+    });
+    if (!held) {
+      post({ type: 'held-by-other-tab' });
+      return;
+    }
+    opened = await openConnection(sqlite3, fileName);
+    if (lost) {
+      letGo(opened);
+      return;
+    }
+    const journalMode = applyJournal(opened.connection, journal);
+    engine = createSqliteEngine(sqlite3, opened.connection);
+    post({ type: 'opened', storage: opened.pool ? 'persistent' : 'memory', journalMode });
   } catch (fault) {
-    return unavailableEngine({
+    engine = unavailableEngine({
       code: sqlErrorCode.unknown,
       message: `Die Datenbank konnte nicht geöffnet werden: ${String(fault)}`,
     });
+    post({ type: 'failed', reason: String(fault) });
   }
 }
 
 scope.addEventListener('message', ({ data: request }) => {
   if (request.type === 'open') {
-    engineReady ??= openEngine(request.fileName, request.journal);
+    engineReady ??= openEngine(request.fileName, request.journal, request.takeOver);
     return;
   }
   const { id, step } = request;
   // Steps chain on the one promise, so they run in the order they arrived.
-  const ready =
-    engineReady ??
-    Promise.resolve(
-      unavailableEngine({
-        code: sqlErrorCode.unknown,
-        message: 'Die Datenbank ist nicht geöffnet.',
-      }),
-    );
-  void ready.then(async (engine) => post({ type: 'result', id, result: await engine.run(step) }));
+  const ready = engineReady ?? Promise.resolve();
+  void ready.then(async () => post({ type: 'result', id, result: await engine.run(step) }));
 });

@@ -1,8 +1,10 @@
 // The local database: the app-wide handle `db`, its opening at start-up, the schema and the SQL error report.
+
+import { showDatabaseNotice } from './db-notice';
 import { createDatabase } from './db-queue';
 import type { Database, SqlEngine, SqlError, SqlTransaction } from './db-types';
 import { startWorkerEngine } from './db-worker-client';
-import type { JournalSetting, WorkerReply } from './db-worker-protocol';
+import type { JournalSetting, WorkerNotice } from './db-worker-protocol';
 import { openPopupInfo } from './popups';
 import { schemaStatements } from './schema';
 
@@ -38,11 +40,48 @@ export const db: Database = createDatabase(engineOpened);
 export const storageNotKeptText =
   'Dieser Browser kann deine Sammlung nicht dauerhaft speichern, zum Beispiel in einem privaten Fenster. Was du jetzt einträgst, ist nach dem Schließen der App verloren.';
 export const otherTabText =
-  'kivanto ist schon in einem anderen Tab geöffnet. Bitte nutze die App dort weiter; sobald der andere Tab geschlossen ist, lädt deine Sammlung hier.';
+  'kivanto ist schon in einem anderen Tab geöffnet. Deine Sammlung ist nur dort zu sehen und zu ändern; hier kannst du Filme ansehen. Mit „Hier weiter nutzen“ wechselt die Sammlung in diesen Tab.';
+export const takenOverText =
+  'kivanto wird jetzt in einem anderen Tab genutzt. Deine Sammlung ist nur dort zu sehen und zu ändern; mit „Hier weiter nutzen“ holst du sie in diesen Tab zurück.';
+export const openFailedText =
+  'Deine Sammlung lässt sich nicht öffnen: die Datenbank dieses Browsers konnte nicht starten, zum Beispiel weil die Verbindung beim Laden der App abbrach. Filme ansehen und suchen kannst du weiter; lade die App später neu, um deine Sammlung zu nutzen.';
 
-function tellUser(notice: Exclude<WorkerReply, { type: 'result' }>): void {
-  if (notice.type === 'held-by-other-tab') openPopupInfo('Hinweis', otherTabText);
-  else if (notice.storage === 'memory') openPopupInfo('Hinweis', storageNotKeptText);
+/** Set by "Hier weiter nutzen" for the reload it starts: that load takes the database over. */
+const takeOverKey = 'kivanto-take-over';
+
+/** Whether this tab cannot use the database at all; the user has been told so once. */
+let unavailable = false;
+
+function takeOverHere(): void {
+  try {
+    sessionStorage.setItem(takeOverKey, '1');
+  } catch {
+    // Without session storage the reload cannot take over; it then offers the same again.
+  }
+  location.reload();
+}
+
+/** Whether this load was asked to take the database over; asked once, so a later reload is plain. */
+function takeOverAsked(): boolean {
+  try {
+    const asked = sessionStorage.getItem(takeOverKey) === '1';
+    sessionStorage.removeItem(takeOverKey);
+    return asked;
+  } catch {
+    return false;
+  }
+}
+
+function tellUser(notice: WorkerNotice): void {
+  const takeOver = { label: 'Hier weiter nutzen', run: takeOverHere };
+  if (notice.type === 'opened') {
+    if (notice.storage === 'memory') showDatabaseNotice(storageNotKeptText);
+    return;
+  }
+  if (notice.type === 'held-by-other-tab') showDatabaseNotice(otherTabText, takeOver);
+  else if (notice.type === 'taken-over') showDatabaseNotice(takenOverText, takeOver);
+  else if (!unavailable) showDatabaseNotice(openFailedText);
+  unavailable = true;
 }
 
 /** Whether this browser can run the database at all: a module worker and WebAssembly. */
@@ -71,7 +110,12 @@ export function openDatabase(
   // Without this the browser may evict the collection under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   provideEngine(
-    startWorkerEngine({ fileName: `/${shortName}.sqlite3`, journal, onNotice: tellUser }),
+    startWorkerEngine({
+      fileName: `/${shortName}.sqlite3`,
+      journal,
+      takeOver: takeOverAsked(),
+      onNotice: tellUser,
+    }),
   );
   return db;
 }
@@ -93,8 +137,12 @@ export function populateDB(tx: SqlTransaction): void {
   for (const { sql, params } of schemaStatements()) tx.executeSql(sql, params);
 }
 
-/** The one SQL error report of the app. */
+/**
+ * The one SQL error report of the app. While this tab cannot use the database, every operation
+ * fails the same way and the notice has said why: one message, not one per failed read.
+ */
 export function errorCB(err: SqlError): void {
+  if (unavailable) return;
   if (err.code === 1) {
     openPopupInfo('Information', 'Dieser Titel ist bereits hinzugefügt');
   } else {

@@ -80,6 +80,7 @@ const forbiddenActions = new Set([
   SQLITE_DETACH,
   SQLITE_SAVEPOINT,
 ]);
+const SQLITE_INSERT = 18;
 const SQLITE_OK = 0;
 const SQLITE_DENY = 1;
 
@@ -98,7 +99,6 @@ type NativeFunctions = {
   sqlite3_column_type(statement: number, column: number): number;
   sqlite3_get_autocommit(connection: number): number;
   sqlite3_last_insert_rowid(connection: number): bigint;
-  sqlite3_set_last_insert_rowid(connection: number, rowId: bigint): void;
   sqlite3_reset(statement: number): number;
   sqlite3_step(statement: number): number;
   sqlite3_total_changes(connection: number): number;
@@ -106,10 +106,20 @@ type NativeFunctions = {
 
 type Fault = { resultCode: number; message: string };
 
+/** A prepared statement and whether its own top-level code inserts a row (not a trigger's). */
+type CachedStatement = { statement: PreparedStatement; inserts: boolean };
+
 class StatementFailure extends Error {
   constructor(readonly sqlError: SqlError) {
     super(sqlError.message);
   }
+}
+
+function emptyStatement(): StatementFailure {
+  return new StatementFailure({
+    code: sqlErrorCode.syntax,
+    message: 'the statement is empty: it holds only white space, comments or ";"',
+  });
 }
 
 function isFault(value: unknown): value is Fault {
@@ -129,13 +139,23 @@ export function createSqliteEngine(
   if (connection.pointer === undefined) throw new Error('The SQLite connection is closed.');
   const connectionPointer: number = connection.pointer;
   const native = sqlite3.wasm.exports as NativeFunctions;
-  const statements = new Map<string, PreparedStatement>();
+  const statements = new Map<string, CachedStatement>();
   let controlling = false;
+  let preparedInserts = false;
 
   // Only the engine itself may open and close transactions, or the queue's atomicity is gone.
+  // Preparing also tells whether a statement inserts, as Web SQL learnt it for insertId: a
+  // statement that changed rows reports the last row id only when it is an insert.
   capi.sqlite3_set_authorizer(
     connectionPointer,
-    (_data, action) => (!controlling && forbiddenActions.has(action) ? SQLITE_DENY : SQLITE_OK),
+    (_data, action, table, _column, _schema, trigger) => {
+      if (!controlling && forbiddenActions.has(action)) return SQLITE_DENY;
+      if (action === SQLITE_INSERT && !trigger && typeof table === 'string') {
+        // Creating a table inserts into the schema table; that is no insert of the statement's.
+        if (!table.startsWith('sqlite_')) preparedInserts = true;
+      }
+      return SQLITE_OK;
+    },
     0,
   );
 
@@ -148,7 +168,18 @@ export function createSqliteEngine(
     return { code: sqlErrorCode.unknown, message: String(fault) };
   }
 
-  function prepared(sql: string): PreparedStatement {
+  function prepareFirst(sql: string): PreparedStatement {
+    preparedInserts = false;
+    try {
+      return connection.prepare(sql);
+    } catch (fault) {
+      // SQLite itself found nothing wrong: the text holds no statement, only comments or ";".
+      if (capi.sqlite3_errcode(connectionPointer) === 0) throw emptyStatement();
+      throw fault;
+    }
+  }
+
+  function prepared(sql: string): CachedStatement {
     const cached = statements.get(sql);
     if (cached) {
       // Refresh its place so the cache drops the least recently used statement.
@@ -156,10 +187,8 @@ export function createSqliteEngine(
       statements.set(sql, cached);
       return cached;
     }
-    if (sql.trim() === '') {
-      throw new StatementFailure({ code: sqlErrorCode.syntax, message: 'empty statement' });
-    }
-    const statement = connection.prepare(sql);
+    if (sql.trim() === '') throw emptyStatement();
+    const statement = prepareFirst(sql);
     const preparedText = capi.sqlite3_sql(statement.pointer as number);
     // One statement per call, as the standard asks: a second one is refused, not run.
     if (sql.slice(preparedText.length).replace(/[\s;]/g, '') !== '') {
@@ -169,13 +198,14 @@ export function createSqliteEngine(
         message: 'only one statement per call',
       });
     }
-    statements.set(sql, statement);
+    const entry = { statement, inserts: preparedInserts };
+    statements.set(sql, entry);
     if (statements.size > statementCacheSize) {
-      const [oldestSql, oldest] = statements.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = statements.entries().next().value as [string, CachedStatement];
       statements.delete(oldestSql);
-      oldest.finalize();
+      oldest.statement.finalize();
     }
-    return statement;
+    return entry;
   }
 
   function columnValue(statementPointer: number, column: number): SqlValue {
@@ -194,7 +224,7 @@ export function createSqliteEngine(
   function runStatement({ sql, params }: StatementRequest): StatementOutcome {
     let statementPointer: number | undefined;
     try {
-      const statement = prepared(sql);
+      const { statement, inserts } = prepared(sql);
       statementPointer = statement.pointer as number;
       const expected = native.sqlite3_bind_parameter_count(statementPointer);
       if (expected !== params.length) {
@@ -205,8 +235,6 @@ export function createSqliteEngine(
       }
       if (params.length > 0) statement.bind(params);
       const changesBefore = native.sqlite3_total_changes(connectionPointer);
-      // Cleared first: a row inserted under the same row id as the last insert is still an insert.
-      native.sqlite3_set_last_insert_rowid(connectionPointer, 0n);
       const columnCount = native.sqlite3_column_count(statementPointer);
       const columnNames: string[] = [];
       for (let column = 0; column < columnCount; column++) {
@@ -226,8 +254,11 @@ export function createSqliteEngine(
       // sqlite3_changes keeps the count of an earlier statement when this one changed nothing.
       const changed = native.sqlite3_total_changes(connectionPointer) !== changesBefore;
       const rowsAffected = changed ? native.sqlite3_changes(connectionPointer) : 0;
-      const rowId = native.sqlite3_last_insert_rowid(connectionPointer);
-      const insertId = changed && rowId !== 0n ? Number(rowId) : undefined;
+      // Also right when the insert reused the row id of the previous one.
+      const insertId =
+        inserts && changed
+          ? Number(native.sqlite3_last_insert_rowid(connectionPointer))
+          : undefined;
       return { ok: true, result: { rows, rowsAffected, insertId } };
     } catch (fault) {
       return { ok: false, error: errorFrom(fault) };

@@ -1,4 +1,4 @@
-// The service worker: the app shell from the precache, catalogue replies network-first, images cache-first.
+// The service worker: the app shell from the precache, catalogue replies network-first, images and the barcode decoder cache-first.
 /// <reference lib="webworker" />
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
@@ -67,6 +67,19 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 600, maxAgeSeconds: 30 * day, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+// The barcode decoder is fetched by the first scan, then kept: its hashed names never change content.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' && /\/assets\/zxing[-_][^/]+\.(js|wasm)$/.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'kivanto-decoder',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 4, purgeOnQuotaError: true }),
     ],
   }),
 );

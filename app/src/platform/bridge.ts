@@ -32,6 +32,12 @@ export type OutgoingMail = {
   /** The file's MIME type. */
   type: string;
 };
+/**
+ * One answer of the barcode scanner: the code read and its symbology's name ("EAN_13" for an EAN-13
+ * code, also for a UPC-A code, which is read with its leading zero), or `cancelled` when the user
+ * closed the scanner without a code.
+ */
+export type ScanResult = { text: string; format: string; cancelled: boolean };
 
 export type DeviceBridge = {
   /** Calls the listener once the device is ready (at once when it already is). */
@@ -52,6 +58,12 @@ export type DeviceBridge = {
    * opened, `failed` when it could not; neither runs when the user closes the chooser unsent.
    */
   sendEmail(mail: OutgoingMail, started: () => void, failed: (error: unknown) => void): void;
+  /**
+   * Opens the camera barcode scanner in front of the app. Exactly one callback answers, once, after the
+   * camera is released: `success` with a read (or typed) code or a cancel, `fail` with the reason no
+   * camera can run, in the user's words.
+   */
+  scanBarcode(success: (result: ScanResult) => void, fail: (error: string) => void): void;
   /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */
   playVideo(url: string): void;
   /** Calls `offer` when a new version of the app is ready; `load` switches to it by reloading. */

@@ -5,6 +5,7 @@ import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { scanBarcode } from './scanner';
 import { sendEmail } from './share';
 import { playVideo } from './video';
 
@@ -16,6 +17,7 @@ export const webBridge: DeviceBridge = {
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
   sendEmail,
+  scanBarcode,
   playVideo,
   onAppUpdate,
 };

@@ -1,5 +1,6 @@
 // The video player of the web build: a full-screen view over the app with the browser's own controls.
 import { html, render } from 'lit-html';
+import './full-screen.css';
 import './video.css';
 
 let view: HTMLDialogElement | undefined;
@@ -35,7 +36,7 @@ export function playVideo(address: string): void {
   if (!source) return;
   close();
   const dialog = document.createElement('dialog');
-  dialog.className = 'video-player';
+  dialog.className = 'full-screen-view video-player';
   dialog.setAttribute('aria-label', 'Trailer');
   render(
     html`<button type="button" class="video-player-close" @click=${close}>Schließen</button>

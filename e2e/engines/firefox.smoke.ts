@@ -1,0 +1,119 @@
+// Firefox (Debian's ESR through puppeteer-core): the catalogue on a touch phone, and the collection kept.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { readCatalogue, useService } from '../harness.js';
+import {
+  browseTheCatalogue,
+  type EnginePhone,
+  screenshotPath,
+  sqlExpression,
+  until,
+  visibleScreen,
+} from './engine-phone.js';
+
+const env = useService();
+const firefoxPath = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+
+// Touch events as on a phone, German first, and quiet on a machine without outside network.
+const prefs = {
+  'dom.w3c_touch_events.enabled': 1,
+  'dom.w3c_touch_events.legacy_apis.enabled': true,
+  'dom.maxtouchpoints.testing.value': 5,
+  'intl.accept_languages': 'de-DE, de',
+  'app.update.enabled': false,
+  'browser.shell.checkDefaultBrowser': false,
+  'datareporting.policy.dataSubmissionEnabled': false,
+};
+
+let browser: Browser | undefined;
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+async function launch(profile: string): Promise<EnginePhone> {
+  browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath,
+    headless: true,
+    userDataDir: profile,
+    extraPrefsFirefox: prefs,
+  });
+  const page = await browser.newPage();
+  await page.setViewport({ width: 390, height: 844, hasTouch: true, isMobile: true });
+  return firefoxPhone(page);
+}
+
+function firefoxPhone(page: Page): EnginePhone {
+  async function centre(selector: string): Promise<{ x: number; y: number }> {
+    const element = await page.waitForSelector(selector, { visible: true });
+    const box = await element?.boundingBox();
+    if (!box) throw new Error(`${selector} is not on screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  return {
+    hasTouch: true,
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+    tap: async (selector) => {
+      const { x, y } = await centre(selector);
+      await page.touchscreen.tap(x, y);
+    },
+    swipe: async (direction) => {
+      const [from, to] = direction === 'left' ? [320, 70] : [70, 320];
+      const y = 420;
+      await page.touchscreen.touchStart(from, y);
+      for (let step = 1; step <= 10; step++) {
+        await page.touchscreen.touchMove(from + ((to - from) * step) / 10, y);
+      }
+      await page.touchscreen.touchEnd();
+    },
+    screenshot: async (path) => {
+      await page.screenshot({ path: path as `${string}.png` });
+    },
+  };
+}
+
+type Title = { ID: number };
+
+describe('Firefox', () => {
+  test('browses the catalogue by touch and keeps a collection entry across a reload and a restart', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'kivanto-firefox-'));
+    const [newest] = await readCatalogue<Title[]>(
+      env.service,
+      '/json/listNewMovies/limit/3/width/390',
+    );
+    const phone = await launch(profile);
+    await phone.goto(env.service.url);
+    await until(phone, `${visibleScreen} === 'start'`);
+    await browseTheCatalogue(phone, screenshotPath('firefox-start.png'));
+
+    await phone.evaluate(
+      sqlExpression(
+        'INSERT INTO movie_storage (id, title, storage_reason, deleted) VALUES (?, ?, 1, 0)',
+        [newest?.ID ?? 0, 'behalten'],
+      ),
+    );
+    const kept = sqlExpression('SELECT title FROM movie_storage');
+    await phone.reload();
+    await until(phone, "document.querySelector('#content_film .stored-in.storage-s')");
+    expect(await phone.evaluate(kept)).toEqual([{ title: 'behalten' }]);
+
+    await browser?.close();
+    const restarted = await launch(profile);
+    await restarted.goto(env.service.url);
+    await until(restarted, "document.querySelector('#content_film .stored-in.storage-s')");
+    expect(await restarted.evaluate(kept)).toEqual([{ title: 'behalten' }]);
+    expect(await restarted.evaluate("document.getElementById('db-notice')?.hidden ?? true")).toBe(
+      true,
+    );
+  });
+});

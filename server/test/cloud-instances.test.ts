@@ -11,6 +11,8 @@ import { createDatabase, dropDatabase } from './postgres-server.js';
 import { type ServiceProcess, startServiceProcess } from './service-process.js';
 
 const adminUrl = inject('postgresAdminUrl');
+/** The instances hash passwords at full cost, which a loaded machine takes seconds for. */
+const slow = { timeout: 30_000 };
 const folder = mkdtempSync(join(tmpdir(), 'kivanto-instances-'));
 let databaseUrl: string;
 let instances: ServiceProcess[];
@@ -77,26 +79,30 @@ function entry(id: number, modified: number, comment: string, deleted: 0 | 1 = 0
   return { id, ...film, comment, storage_reason: 1, modified, deleted };
 }
 
-test('an account registered at one instance logs in, syncs and gets its PDF at the other', async () => {
-  await register(instance(0), 'Wanderer');
-  const { user_id: userId } = await login(instance(1), 'Wanderer');
-  expect(userId).toBeDefined();
-  expect(await sync(instance(1), userId as string, [entry(7, past, 'von B')])).toEqual({
-    msg: 'ok',
-  });
-  const storagePdf = await fetch(`${instance(0)}/json/storagePdf`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Storage: [{ user_id: userId }] }),
-  });
-  expect(await storagePdf.json()).toEqual({ msg: 'ok' });
-  const pdf = await fetch(`${instance(1)}/pdf/${userId}.pdf`);
-  expect(pdf.headers.get('content-type')).toBe('application/pdf');
-  expect((await pdf.arrayBuffer()).byteLength).toBeGreaterThan(1000);
-  expect((await fetch(`${instance(0)}/pdf/${userId}.pdf`)).status).toBe(404);
-});
+test(
+  'an account registered at one instance logs in, syncs and gets its PDF at the other',
+  slow,
+  async () => {
+    await register(instance(0), 'Wanderer');
+    const { user_id: userId } = await login(instance(1), 'Wanderer');
+    expect(userId).toBeDefined();
+    expect(await sync(instance(1), userId as string, [entry(7, past, 'von B')])).toEqual({
+      msg: 'ok',
+    });
+    const storagePdf = await fetch(`${instance(0)}/json/storagePdf`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Storage: [{ user_id: userId }] }),
+    });
+    expect(await storagePdf.json()).toEqual({ msg: 'ok' });
+    const pdf = await fetch(`${instance(1)}/pdf/${userId}.pdf`);
+    expect(pdf.headers.get('content-type')).toBe('application/pdf');
+    expect((await pdf.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    expect((await fetch(`${instance(0)}/pdf/${userId}.pdf`)).status).toBe(404);
+  },
+);
 
-test('failed logins at both instances count toward one limit', async () => {
+test('failed logins at both instances count toward one limit', slow, async () => {
   await register(instance(0), 'Vergesslich');
   for (let attempt = 0; attempt < 5; attempt += 1) {
     expect(await login(instance(attempt), 'Vergesslich', `falsch-${attempt}`)).toEqual({
@@ -118,50 +124,54 @@ function apply(device: Device, answer: SyncAnswer): void {
   }
 }
 
-test('six devices syncing one account at once through both instances lose no change', async () => {
-  await register(instance(1), 'Familie');
-  const userId = (await login(instance(0), 'Familie')).user_id as string;
-  const devices: Device[] = Array.from({ length: 6 }, () => new Map());
-  const shared = [1, 2, 3, 4, 5];
-  const rounds = 4;
-  /** The newest edit of every entry the devices made, which the cloud copy must end with. */
-  const newest = new Map<number, CloudEntry>();
-  const edit = (device: Device, change: CloudEntry) => {
-    device.set(change.id, change);
-    const known = newest.get(change.id);
-    if (!known || known.modified < change.modified) newest.set(change.id, change);
-  };
+test(
+  'six devices syncing one account at once through both instances lose no change',
+  slow,
+  async () => {
+    await register(instance(1), 'Familie');
+    const userId = (await login(instance(0), 'Familie')).user_id as string;
+    const devices: Device[] = Array.from({ length: 6 }, () => new Map());
+    const shared = [1, 2, 3, 4, 5];
+    const rounds = 4;
+    /** The newest edit of every entry the devices made, which the cloud copy must end with. */
+    const newest = new Map<number, CloudEntry>();
+    const edit = (device: Device, change: CloudEntry) => {
+      device.set(change.id, change);
+      const known = newest.get(change.id);
+      if (!known || known.modified < change.modified) newest.set(change.id, change);
+    };
 
-  for (let round = 0; round < rounds; round += 1) {
-    devices.forEach((device, index) => {
-      // Every device edits the shared films each round; which edit is newest moves around.
-      for (const id of shared) {
-        const order = (index * 7 + round * 3 + id) % devices.length;
-        edit(device, entry(id, past + round * 100 + order, `Gerät ${index}, Runde ${round}`));
-      }
-      const own = 1000 * (index + 1) + round;
-      edit(device, entry(own, past + round * 100, `nur Gerät ${index}`));
-      if (round === rounds - 1) {
-        edit(device, entry(1000 * (index + 1), past + round * 100 + 50, '', 1));
-      }
-    });
-    const answers = await Promise.all(
-      devices.map((device, index) => sync(instance(index + round), userId, [...device.values()])),
-    );
-    for (const [index, answer] of answers.entries()) apply(devices[index] as Device, answer);
-  }
+    for (let round = 0; round < rounds; round += 1) {
+      devices.forEach((device, index) => {
+        // Every device edits the shared films each round; which edit is newest moves around.
+        for (const id of shared) {
+          const order = (index * 7 + round * 3 + id) % devices.length;
+          edit(device, entry(id, past + round * 100 + order, `Gerät ${index}, Runde ${round}`));
+        }
+        const own = 1000 * (index + 1) + round;
+        edit(device, entry(own, past + round * 100, `nur Gerät ${index}`));
+        if (round === rounds - 1) {
+          edit(device, entry(1000 * (index + 1), past + round * 100 + 50, '', 1));
+        }
+      });
+      const answers = await Promise.all(
+        devices.map((device, index) => sync(instance(index + round), userId, [...device.values()])),
+      );
+      for (const [index, answer] of answers.entries()) apply(devices[index] as Device, answer);
+    }
 
-  const store = await openCloudStore({ databaseUrl, cloudDatabasePath: '' });
-  const copy = await store.cloudCopy(userId);
-  await store.close();
-  expect(copy).toEqual([...newest.values()].sort((a, b) => a.id - b.id));
+    const store = await openCloudStore({ databaseUrl, cloudDatabasePath: '' });
+    const copy = await store.cloudCopy(userId);
+    await store.close();
+    expect(copy).toEqual([...newest.values()].sort((a, b) => a.id - b.id));
 
-  const live = (copy ?? []).filter((change) => change.deleted === 0);
-  for (const [index, device] of devices.entries()) {
-    apply(device, await sync(instance(index), userId, [...device.values()]));
-    expect([...device.values()].sort((a, b) => a.id - b.id)).toEqual(live);
-  }
-});
+    const live = (copy ?? []).filter((change) => change.deleted === 0);
+    for (const [index, device] of devices.entries()) {
+      apply(device, await sync(instance(index), userId, [...device.values()]));
+      expect([...device.values()].sort((a, b) => a.id - b.id)).toEqual(live);
+    }
+  },
+);
 
 test('the health route answers 503 once its database is gone', async () => {
   const service = await startTestService({}, 'postgres');

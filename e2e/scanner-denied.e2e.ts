@@ -22,33 +22,24 @@ describe('no camera', () => {
       where: 'the camera refused',
       address: () => env.service.url,
       reason: 'Kein Kamerazugriff. Bitte erlaube der App die Kamera in den Einstellungen.',
-      startupMessage: false,
     },
     {
       where: 'a page over plain HTTP',
       address: () => env.service.url.replace('127.0.0.1', plainHost),
       reason: 'Kein Kamerazugriff: die Kamera geht nur über eine sichere Verbindung (HTTPS).',
-      // Without a secure page there is no lasting storage either, which start-up tells first.
-      startupMessage: true,
     },
-  ])(
-    '$where: "Fehler!" tells the reason, and the screen stays',
-    async ({ address, reason, startupMessage }) => {
-      page = await (await env.browser.newContext(phone)).newPage();
-      await openApp(page, address());
-      await env.camera.show({ ean13: '4011976380887' });
-      const popup = page.locator('#popinfo_start');
-      if (startupMessage) {
-        await popup.waitFor();
-        await popup.locator('.btn-popinfo-close').tap();
-      }
-      await page.locator('#start .btn-search-toggle').tap();
-      await page.locator('#search-overlay-start .btn-barcode').tap();
-      await expect.poll(() => popup.isVisible()).toBe(true);
-      expect(await popup.locator('.popup-title').textContent()).toBe('Fehler!');
-      expect(await popup.locator('.popup-text').textContent()).toBe(`Scanning failed: ${reason}`);
-      expect(await page.locator('dialog.scanner').count()).toBe(0);
-      expect(await visibleScreenId(page)).toBe('start');
-    },
-  );
+  ])('$where: "Fehler!" tells the reason, and the screen stays', async ({ address, reason }) => {
+    page = await (await env.browser.newContext(phone)).newPage();
+    await openApp(page, address());
+    await env.camera.show({ ean13: '4011976380887' });
+    // Without a secure page there is no lasting storage either; its notice does not stand in the way.
+    const popup = page.locator('#popinfo_start');
+    await page.locator('#start .btn-search-toggle').tap();
+    await page.locator('#search-overlay-start .btn-barcode').tap();
+    await expect.poll(() => popup.isVisible()).toBe(true);
+    expect(await popup.locator('.popup-title').textContent()).toBe('Fehler!');
+    expect(await popup.locator('.popup-text').textContent()).toBe(`Scanning failed: ${reason}`);
+    expect(await page.locator('dialog.scanner').count()).toBe(0);
+    expect(await visibleScreenId(page)).toBe('start');
+  });
 });

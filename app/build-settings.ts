@@ -5,5 +5,8 @@ export function buildDefines(env: BuildEnv): Record<string, string> {
   return {
     __KIVANTO_ANDROID__: JSON.stringify(env.KIVANTO_ANDROID === '0' ? 0 : 1),
     __KIVANTO_SERVICE_URL__: JSON.stringify(env.KIVANTO_SERVICE_URL ?? ''),
+    __KIVANTO_PIN_URL__: JSON.stringify(env.KIVANTO_PIN_URL ?? ''),
+    __KIVANTO_TILE_URL__: JSON.stringify(env.KIVANTO_TILE_URL ?? ''),
+    __KIVANTO_TILE_CREDIT__: JSON.stringify(env.KIVANTO_TILE_CREDIT ?? ''),
   };
 }

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build-compress';
 import { appIcons, manifestIcons } from './build-icons';
 import { buildDefines } from './build-settings';
+import { townLabelsPlugin } from './town-labels-plugin';
 
 export default defineConfig({
   root: __dirname,
@@ -11,7 +13,9 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    townLabelsPlugin(),
     appIcons(new URL('./src/img/', import.meta.url)),
+    precompress(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/offline',
@@ -38,8 +42,9 @@ export default defineConfig({
       injectManifest: {
         // The shell, the database worker and both wasm files, so a second start needs no network.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
-        // The barcode decoder comes with the first scan, not with the first visit (see the worker's route).
-        globIgnores: ['**/zxing*'],
+        // The barcode decoder comes with the first scan, the store finder's map with its first showing,
+        // not with the first visit (see the worker's routes).
+        globIgnores: ['**/zxing*', '**/leaflet-map-*', '**/countries-10m-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

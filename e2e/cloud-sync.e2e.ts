@@ -62,7 +62,7 @@ afterAll(async () => {
 
 /** Synchronises from the collection screen and returns the result text shown. */
 async function sync(page: Page, expected: string) {
-  await tapFooterTab(page, 'storage_list');
+  if ((await visibleScreenId(page)) !== 'storage_list') await tapFooterTab(page, 'storage_list');
   const exchange = nextSync(page);
   await tapSynchronize(page);
   const sent = await exchange;
@@ -85,6 +85,7 @@ async function changePlace(page: Page, id: number, place: string): Promise<void>
   await editor(page, '#storage_place').fill(place);
   await editor(page, '.btn-storage-save').tap();
   await expect.poll(() => storedRow(page, id)).toMatchObject({ place });
+  await expect.poll(() => visibleScreenId(page)).toBe('storage_list');
 }
 
 async function deleteEntry(page: Page, id: number): Promise<void> {
@@ -92,6 +93,8 @@ async function deleteEntry(page: Page, id: number): Promise<void> {
   await editor(page, '.options-toggle-edit').tap();
   await page.locator('#btn_confirm_storage_edit').tap();
   await expect.poll(() => storedRow(page, id)).toMatchObject({ deleted: 1 });
+  // The editor returns half a second after the deletion.
+  await expect.poll(() => visibleScreenId(page)).toBe('storage_list');
 }
 
 const wholeSecondLater = () => new Promise((resolve) => setTimeout(resolve, 1100));

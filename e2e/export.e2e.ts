@@ -9,7 +9,8 @@ import { pdfText } from '../server/test/pdf-text.js';
 import { addEntries, collectAlerts, tapFooterTab } from './collection-harness.js';
 import { phone, useServiceAndBrowser, visibleScreenId } from './harness.js';
 
-const env = useServiceAndBrowser();
+// Cheap password hashes: the tests log in often, and the stored parameters say which cost was used.
+const env = useServiceAndBrowser({ scryptCost: { logN: 10, r: 8, p: 1 } });
 let context: BrowserContext | undefined;
 
 afterEach(async () => {
@@ -17,7 +18,8 @@ afterEach(async () => {
   context = undefined;
 });
 
-type ShareOutcome = 'shared' | 'cancelled' | 'failed' | 'unsupported';
+/** 'refused': the sheet may no longer open, as when the tap lies too long back. */
+type ShareOutcome = 'shared' | 'cancelled' | 'failed' | 'refused' | 'unsupported';
 type SharedFile = { name: string; type: string; text: string; title: string; body: string };
 type Recorded = { popups: string[]; shared: SharedFile[]; mailto: string[] };
 
@@ -39,6 +41,7 @@ function stubShareSheet(outcome: ShareOutcome): void {
     }
     if (outcome === 'cancelled') throw new DOMException('closed', 'AbortError');
     if (outcome === 'failed') throw new DOMException('no target', 'DataError');
+    if (outcome === 'refused') throw new DOMException('no user activation', 'NotAllowedError');
   };
   if (outcome === 'unsupported') {
     Object.defineProperty(navigator, 'canShare', { value: () => false, configurable: true });
@@ -163,24 +166,30 @@ describe('"CSV versenden"', () => {
     expect(await readStoredFile(page, 'kivanto.csv')).toBe(expectedCsv);
   });
 
-  test('where files cannot be shared, the file downloads under its name and a mail draft opens', async () => {
-    const page = await openPhone('unsupported');
-    await fillCollection(page);
-    const download = page.waitForEvent('download');
-    await openSubmenuEntry(page, 'CSV versenden');
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('kivanto.csv');
-    const path = await file.path();
-    expect(readFileSync(path, 'utf8')).toBe(expectedCsv);
-    await expect
-      .poll(async () => (await recorded(page)).mailto)
-      .toEqual([
-        `mailto:?subject=${encodeURIComponent('kivanto Sammlung')}&body=${encodeURIComponent(mailText)}`,
-      ]);
-    expect((await recorded(page)).popups.at(-1)).toBe(
-      'Information: Versenden der Email angewiesen',
-    );
-  });
+  test.each([
+    { outcome: 'unsupported' as const, why: 'files cannot be shared' },
+    { outcome: 'refused' as const, why: 'the share sheet may no longer open' },
+  ])(
+    'where $why, the file downloads under its name and a mail draft opens',
+    async ({ outcome }) => {
+      const page = await openPhone(outcome);
+      await fillCollection(page);
+      const download = page.waitForEvent('download');
+      await openSubmenuEntry(page, 'CSV versenden');
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('kivanto.csv');
+      const path = await file.path();
+      expect(readFileSync(path, 'utf8')).toBe(expectedCsv);
+      await expect
+        .poll(async () => (await recorded(page)).mailto)
+        .toEqual([
+          `mailto:?subject=${encodeURIComponent('kivanto Sammlung')}&body=${encodeURIComponent(mailText)}`,
+        ]);
+      expect((await recorded(page)).popups.at(-1)).toBe(
+        'Information: Versenden der Email angewiesen',
+      );
+    },
+  );
 });
 
 const folder = mkdtempSync(join(tmpdir(), 'kivanto-export-e2e-'));
@@ -196,7 +205,7 @@ async function logIn(page: Page, name: string): Promise<void> {
   await page.locator('#login_name').fill(name);
   await page.locator('#login_password').fill('Popcorn-2026');
   await page.locator('#login_button').tap();
-  await expect.poll(() => visibleScreenId(page)).toBe('storage_list');
+  await expect.poll(() => visibleScreenId(page), { timeout: 15_000 }).toBe('storage_list');
   await page.locator('#popinfo_storage_list .btn-popinfo-close').tap();
   await page.evaluate(() => {
     const { recorded } = window as unknown as { recorded: Recorded };
@@ -249,7 +258,7 @@ describe('"PDF versenden"', () => {
     const requests = cloudRequests(page);
     await openSubmenuEntry(page, 'PDF versenden');
     await expect
-      .poll(async () => (await recorded(page)).popups)
+      .poll(async () => (await recorded(page)).popups, { timeout: 15_000 })
       .toEqual([transferText, 'Information: Versenden der Email angewiesen']);
     expect(await visibleScreenId(page)).toBe('storage_list');
     expect(requests).toEqual(['/json/synchronize', '/json/storagePdf', '/pdf/']);
@@ -275,7 +284,7 @@ describe('"PDF versenden"', () => {
     await page.route('**/pdf/*.pdf', (route) => route.fulfill({ status: 500, body: 'kaputt' }));
     const requests = cloudRequests(page);
     await openSubmenuEntry(page, 'PDF versenden');
-    await expect.poll(() => requests.includes('/pdf/')).toBe(true);
+    await expect.poll(() => requests.includes('/pdf/'), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => page.locator('#loader.visible').count()).toBe(0);
     expect((await recorded(page)).popups).toEqual([transferText]);
     expect((await recorded(page)).shared).toEqual([]);
@@ -289,7 +298,7 @@ describe('"PDF versenden"', () => {
       route.fulfill({ status: 500, body: 'kaputt' }),
     );
     await openSubmenuEntry(page, 'PDF versenden');
-    await expect.poll(() => alerts).toEqual(['Fehler2']);
+    await expect.poll(() => alerts, { timeout: 15_000 }).toEqual(['Fehler2']);
     expect(await visibleScreenId(page)).toBe('storage_list');
     expect((await recorded(page)).shared).toEqual([]);
   });

@@ -16,6 +16,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { readSettings, type Settings } from '../server/src/settings.js';
 
+export { freePort } from './free-port.js';
+
 export type Service = {
   url: string;
   app: FastifyInstance;
@@ -50,7 +52,7 @@ export function chromiumPath(): string {
 }
 
 // Keeps Chromium quiet on a machine without outside network.
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -1,6 +1,5 @@
 // The installed web app: opens without a connection from what it showed before, and updates only when asked.
 import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -12,7 +11,7 @@ import {
   storedRow,
   tapFooterTab,
 } from './collection-harness.js';
-import { launchPersistentPhone, openApp, type Service, startService } from './harness.js';
+import { freePort, launchPersistentPhone, openApp, type Service, startService } from './harness.js';
 
 const builtApp = new URL('../app/dist/', import.meta.url).pathname;
 
@@ -25,18 +24,6 @@ afterEach(async () => {
   context = undefined;
   service = undefined;
 });
-
-/** A port free now, so that the service can be stopped and started again at the same address. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 async function installedApp(port: number, appDir?: string): Promise<Page> {
   service = await startService({ port, ...(appDir ? { appDir } : {}) });

@@ -124,18 +124,11 @@ describe('search overlay', () => {
     await expect.poll(() => overlay.isHidden()).toBe(true);
   });
 
-  test('a search row that a screen lays out later gets the clear button as well', async () => {
+  test("the store finder's place row, laid out later, gets the clear button as well", async () => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 53.5507, longitude: 9.993 });
     await tapFooter('Videotheken');
-    // A row like the store finder's place row, rendered after the shell was built.
-    await page.locator('#stores .content').evaluate((content) => {
-      const row = document.createElement('div');
-      row.className = 'search-wrapper';
-      row.innerHTML =
-        '<div class="search-field"><input type="search" id="place_probe" />' +
-        '<button type="button" class="search-clear" hidden>x</button></div>';
-      content.prepend(row);
-    });
-    const field = page.locator('#place_probe');
+    const field = page.locator('#map_plz');
     await field.tap();
     await field.fill('Berlin');
     const clear = page.locator('#stores .search-clear');

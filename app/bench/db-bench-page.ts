@@ -1,6 +1,6 @@
 // The benchmark page: the app's transaction queue over the worker on OPFS, driven by the query string.
 import { createDatabase } from '../src/core/db-queue';
-import type { Database, SqlTransaction } from '../src/core/db-types';
+import type { Database, SqlEngine, SqlTransaction } from '../src/core/db-types';
 import { startWorkerEngine } from '../src/core/db-worker-client';
 import type { JournalSetting, StorageKind } from '../src/core/db-worker-protocol';
 import { schemaStatements } from '../src/core/schema';
@@ -9,9 +9,13 @@ import {
   createBulkTable,
   type Figures,
   insertBulkRow,
+  median,
   perSecond,
   pointReads,
   readEntry,
+  readPageBadges,
+  type Trips,
+  tripSamples,
   writeEntry,
   writeTransactions,
 } from './db-bench-workload';
@@ -19,6 +23,9 @@ import {
 export type BenchState = {
   opened?: { storage: StorageKind; journalMode: string };
   figures?: Figures;
+  trips?: Trips;
+  /** The same workload on raw sqlite-wasm over the same VFS in a worker. */
+  rawFigures?: Figures;
   /** Highest id whose write transaction has reported success. */
   lastCommitted?: number;
   rows?: { count: number; highest: number; integrity: string };
@@ -33,17 +40,21 @@ const journal = (query.get('journal') ?? 'default') as JournalSetting;
 const fileName = query.get('file') ?? '/bench.sqlite3';
 const task = query.get('task') ?? 'measure';
 
-const database = createDatabase(
-  startWorkerEngine({
-    fileName,
-    journal,
-    onNotice(notice) {
-      if (notice.type === 'opened') state.opened = notice;
-    },
-  }),
-);
+// The raw side opens the pool itself, so its page starts no app worker.
+const engine: SqlEngine | undefined =
+  task === 'raw'
+    ? undefined
+    : startWorkerEngine({
+        fileName,
+        journal,
+        onNotice(notice) {
+          if (notice.type === 'opened') state.opened = notice;
+        },
+      });
+const database = engine && createDatabase(engine);
 
-function transact(db: Database, callback: (tx: SqlTransaction) => void): Promise<void> {
+function transact(db: Database | undefined, callback: (tx: SqlTransaction) => void): Promise<void> {
+  if (!db) return Promise.reject(new Error('This task has no app database.'));
   return new Promise((resolve, reject) =>
     db.transaction(
       callback,
@@ -88,6 +99,43 @@ async function measure(): Promise<Figures> {
   };
 }
 
+/** The worker trip alone, and a page's six badges read as the grid reads them, until the rows reach it. */
+async function measureTrips(sqlEngine: SqlEngine): Promise<Trips> {
+  const trips: number[] = [];
+  const badgePages: number[] = [];
+  for (let sample = 0; sample < tripSamples; sample++) {
+    let started = performance.now();
+    await sqlEngine.run({ begin: false, statements: [], finish: undefined });
+    trips.push(performance.now() - started);
+    const ids = Array.from({ length: 6 }, (_, index) => (sample * 6 + index) % writeTransactions);
+    started = performance.now();
+    await new Promise<void>((resolve, reject) =>
+      database?.transaction(
+        (tx) => tx.executeSql(readPageBadges, ids, () => resolve()),
+        (error) => reject(new Error(error.message)),
+      ),
+    );
+    badgePages.push(performance.now() - started);
+  }
+  return { roundTripMs: median(trips), badgePageMs: median(badgePages) };
+}
+
+function measureRawInWorker(): Promise<Figures> {
+  const worker = new Worker(new URL('./db-bench-raw-worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  return new Promise((resolve, reject) => {
+    worker.addEventListener(
+      'message',
+      ({ data }: MessageEvent<{ figures?: Figures; failure?: string }>) => {
+        if (data.figures) resolve(data.figures);
+        else reject(new Error(data.failure));
+      },
+    );
+    worker.postMessage({ fileName, journal });
+  });
+}
+
 /** Writes one committed row after another until the browser is killed. */
 async function writeUntilKilled(): Promise<void> {
   for (let id = 1; ; id++) {
@@ -118,11 +166,17 @@ async function countRows(): Promise<BenchState['rows']> {
 }
 
 async function main(): Promise<void> {
+  if (task === 'raw') {
+    state.rawFigures = await measureRawInWorker();
+    return;
+  }
   await transact(database, (tx) => {
     for (const { sql, params } of schemaStatements()) tx.executeSql(sql, params);
   });
-  if (task === 'measure') state.figures = await measure();
-  else if (task === 'write-until-killed') await writeUntilKilled();
+  if (task === 'measure' && engine) {
+    state.figures = await measure();
+    state.trips = await measureTrips(engine);
+  } else if (task === 'write-until-killed') await writeUntilKilled();
   else state.rows = await countRows();
 }
 

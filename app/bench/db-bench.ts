@@ -1,25 +1,21 @@
-// Measures the local database: the app's queue in Chromium on OPFS beside raw sqlite-wasm in memory in Node.
+// Measures the local database: the app's queue in Chromium on OPFS beside raw sqlite-wasm on the same VFS.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumArgs } from '../../e2e/harness';
 import type { JournalSetting } from '../src/core/db-worker-protocol';
-import { schemaStatements } from '../src/core/schema';
 import type { BenchState } from './db-bench-page';
 import {
   bulkRows,
-  createBulkTable,
   type Figures,
-  insertBulkRow,
-  perSecond,
   pointReads,
-  readEntry,
-  writeEntry,
+  type Trips,
+  tripSamples,
   writeTransactions,
 } from './db-bench-workload';
 
@@ -76,12 +72,7 @@ async function startChromium(profile: string): Promise<RunningChromium> {
       '--headless',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumArgs,
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
@@ -131,14 +122,21 @@ function pageAddress(url: string, journal: JournalSetting, file: string, task: s
   return `${url}?${new URLSearchParams({ journal, file, task })}`;
 }
 
-async function measureBrowser(url: string, journal: JournalSetting): Promise<Figures> {
+type Measured = { figures: Figures; trips: Trips; raw: Figures };
+
+/** The app's queue over its worker, then, in a fresh page, raw sqlite-wasm over the same pool VFS. */
+async function measureBrowser(url: string, journal: JournalSetting): Promise<Measured> {
   const profile = mkdtempSync(join(tmpdir(), 'kivanto-bench-'));
   const running = await startChromium(profile);
   try {
     const page = await openPage(running, pageAddress(url, journal, '/measure.sqlite3', 'measure'));
     const opened = await benchState(page, 'opened');
     if (opened.storage !== 'persistent') throw new Error('OPFS was not available.');
-    return await benchState(page, 'figures');
+    const figures = await benchState(page, 'figures');
+    const trips = await benchState(page, 'trips');
+    await page.close();
+    const rawPage = await openPage(running, pageAddress(url, journal, '/raw.sqlite3', 'raw'));
+    return { figures, trips, raw: await benchState(rawPage, 'rawFigures') };
   } finally {
     await kill(running);
     rmSync(profile, { recursive: true, force: true });
@@ -171,63 +169,23 @@ async function crashCheck(url: string, journal: JournalSetting): Promise<Durabil
   }
 }
 
-/** The same statements on sqlite-wasm in Node, in memory, without the queue. */
-async function measureRaw(): Promise<Figures> {
-  const sqlite3 = await sqlite3InitModule();
-  const connection = new sqlite3.oo1.DB(':memory:', 'c');
-  for (const { sql, params } of schemaStatements()) connection.exec({ sql, bind: params });
-  connection.exec(createBulkTable);
-  const write = connection.prepare(writeEntry);
-  const read = connection.prepare(readEntry);
-  const bulk = connection.prepare(insertBulkRow);
-
-  let started = performance.now();
-  for (let index = 0; index < writeTransactions; index++) {
-    connection.exec('BEGIN');
-    write.bind([index, `Film ${index}`, 'Bemerkung', 1, 1_700_000_000 + index]).stepReset();
-    connection.exec('COMMIT');
-  }
-  const writeMs = performance.now() - started;
-
-  started = performance.now();
-  for (let index = 0; index < pointReads; index++) {
-    connection.exec('BEGIN');
-    read.bind([index % writeTransactions]);
-    while (read.step()) read.get({});
-    read.reset();
-    connection.exec('COMMIT');
-  }
-  const readMs = performance.now() - started;
-
-  started = performance.now();
-  connection.exec('BEGIN');
-  for (let index = 0; index < bulkRows; index++) {
-    bulk.bind([index, `Film ${index}`, 'Bemerkung']).stepReset();
-  }
-  connection.exec('COMMIT');
-  const bulkMs = performance.now() - started;
-
-  for (const statement of [write, read, bulk]) statement.finalize();
-  connection.close();
-  return {
-    writesPerSecond: perSecond(writeTransactions, writeMs),
-    readsPerSecond: perSecond(pointReads, readMs),
-    bulkRowsPerSecond: perSecond(bulkRows, bulkMs),
-  };
-}
-
-function table(columns: [string, Figures][], raw: Figures): string {
+function table(columns: [string, Measured][]): string {
   const rows: [string, keyof Figures][] = [
     [`write transactions/s (${writeTransactions}, one statement each)`, 'writesPerSecond'],
     [`point reads/s by primary key (${pointReads})`, 'readsPerSecond'],
     [`rows/s in one transaction (${bulkRows})`, 'bulkRowsPerSecond'],
   ];
-  const header = ['', ...columns.map(([name]) => name), 'raw in memory (Node)', 'raw ÷ browser'];
+  const header = [
+    '',
+    ...columns.flatMap(([name]) => [`app, ${name}`, `raw, ${name}`, 'raw ÷ app']),
+  ];
   const lines = rows.map(([label, key]) => [
     label,
-    ...columns.map(([, figures]) => String(figures[key])),
-    String(raw[key]),
-    columns.map(([, figures]) => `${(raw[key] / figures[key]).toFixed(1)}×`).join(' / '),
+    ...columns.flatMap(([, { figures, raw }]) => [
+      String(figures[key]),
+      String(raw[key]),
+      `${(raw[key] / figures[key]).toFixed(1)}×`,
+    ]),
   ]);
   const widths = header.map((_, column) =>
     Math.max(...[header, ...lines].map((line) => (line[column] ?? '').length)),
@@ -242,13 +200,20 @@ async function main(): Promise<void> {
   await buildBenchPage(outDir);
   const { url, server } = await serve(outDir);
   try {
-    const browserFigures: [string, Figures][] = [];
+    const measured: [string, Measured][] = [];
     for (const journal of journals) {
-      browserFigures.push([`browser, journal ${journal}`, await measureBrowser(url, journal)]);
+      measured.push([`journal ${journal}`, await measureBrowser(url, journal)]);
     }
-    const raw = await measureRaw();
-    console.log('Local database: the app queue and worker in Chromium (kept profile, OPFS pool)');
-    console.log(table(browserFigures, raw));
+    console.log(
+      'Local database in Chromium (kept profile, OPFS pool): the app queue and worker beside raw sqlite-wasm in a worker on the same VFS',
+    );
+    console.log(table(measured));
+    console.log(`\nWhat the screens wait for, medians of ${tripSamples}:`);
+    for (const [name, { trips }] of measured) {
+      console.log(
+        `${name}: page to worker and back ${trips.roundTripMs.toFixed(2)} ms; a page of six badges in one read ${trips.badgePageMs.toFixed(2)} ms (goal 1 ms or less)`,
+      );
+    }
     console.log('\nDurability: committed rows written, the browser killed (SIGKILL), reopened');
     for (const journal of journals) {
       const result = await crashCheck(url, journal);

@@ -8,7 +8,8 @@
 // (how much of the time that took is printed beside it) and a badge lookup per cover; the collection
 // list, with 10,000 live entries in a persistent profile, runs its page query in the local database.
 // Beside them, a show of the collection list (a tap on its footer tab): count query, page query and
-// render. Size: the built JavaScript and CSS, gzipped as a server would send them.
+// render. Size: the built JavaScript and CSS, gzipped as a server would send them, and what the first
+// paint needs of it against its budget (the line fails the run when it is over).
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +57,16 @@ function gzippedFiles(): { name: string; bytes: number }[] {
  * Watches a screen's grid: a gesture starts a sample, and the sample ends when six covers that were not
  * on screen at the gesture are placed (a cover of the page before is marked, so it cannot end it).
  */
+/** The scripts and styles the document loads before its first paint: its module entry, preloads and styles. */
+function firstPaintFiles(): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const addresses = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
+  ].map((match) => match[1] ?? '');
+  return addresses.map((address) => address.replace(/^\.?\//, ''));
+}
+
 async function installProbe(page: Page, watch: Watch): Promise<void> {
   await page.evaluate((watch) => {
     const covers = `#${watch.screen} .movie-wrapper .cover`;
@@ -192,6 +203,16 @@ console.log(
 console.log(
   `  collection show: ${stats(collection.shows)} (a tap on its tab: count query, page query and render)`,
 );
+const firstPaintBudget = 56 * 1024;
+const firstPaintBytes = firstPaintFiles().reduce(
+  (sum, name) => sum + gzipSync(readFileSync(join(distDir, name)), { level: 9 }).length,
+  0,
+);
+const withinBudget = firstPaintBytes <= firstPaintBudget;
+console.log(
+  `first paint JS + CSS, gzipped: ${kib(firstPaintBytes)} (budget ${kib(firstPaintBudget)}): ${withinBudget ? 'within budget' : 'OVER BUDGET'}`,
+);
+if (!withinBudget) process.exitCode = 1;
 const files = gzippedFiles();
 const total = (pattern: RegExp) =>
   files.filter((file) => pattern.test(file.name)).reduce((sum, file) => sum + file.bytes, 0);

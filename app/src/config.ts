@@ -1,4 +1,4 @@
-// Build settings of the app: the platform switch, the service address, the info screen's pages and legal notice.
+// Build settings of the app: the platform switch, the service address, the map, the info screen's pages and legal notice.
 
 /** 1 in the Android build, 0 in the iOS build (`KIVANTO_ANDROID=0` at build time). */
 export const android: 0 | 1 = __KIVANTO_ANDROID__;
@@ -7,6 +7,16 @@ export const android: 0 | 1 = __KIVANTO_ANDROID__;
 export function serviceBaseUrl(): string {
   return __KIVANTO_SERVICE_URL__ || globalThis.location.origin;
 }
+
+/** The store finder's map: the pin-image service and, when set, a tile service (`{z}/{x}/{y}` address). */
+export const mapSettings = {
+  /** `KIVANTO_PIN_URL` at build time, else the catalogue service, which draws the pins. */
+  pinServiceUrl: (): string => __KIVANTO_PIN_URL__ || serviceBaseUrl(),
+  /** `KIVANTO_TILE_URL`; empty: the offline base map packaged with the app. */
+  tileUrl: __KIVANTO_TILE_URL__,
+  /** `KIVANTO_TILE_CREDIT`: the tile service's credit line. */
+  tileAttribution: __KIVANTO_TILE_CREDIT__,
+} as const;
 
 /** The product's web pages behind the four buttons of the info screen. */
 export const webPages = {

@@ -23,6 +23,7 @@ import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
+import { installStores } from './stores/stores';
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
@@ -45,6 +46,7 @@ setStorageMenuActions({
   getPDF,
 });
 setCreatePdf(createPDF);
+installStores();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 

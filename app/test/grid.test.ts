@@ -318,7 +318,10 @@ describe('badge lookup in the real database', () => {
     });
     lookup = badgeLookupIn(database);
   });
-  const badgeOf = (id: number) => new Promise<BadgeClass>((resolve) => lookup(id, resolve));
+  const badgeOf = (id: number) =>
+    new Promise<BadgeClass | undefined>((resolve) =>
+      lookup([id], (badges) => resolve(badges.get(id))),
+    );
 
   test.each([
     { name: 'live entry, wish list', id: 1, expected: 'storage-w' },
@@ -332,6 +335,21 @@ describe('badge lookup in the real database', () => {
   ])('$name: $expected', async ({ id, expected }) => {
     expect(await badgeOf(id)).toBe(expected);
   });
+
+  test('a page of ids in one lookup answers each of them', async () => {
+    const ids = [8, 1, 3, 6, 2, 4];
+    const badges = await new Promise<ReadonlyMap<number, BadgeClass>>((resolve) =>
+      lookup(ids, resolve),
+    );
+    expect(ids.map((id) => badges.get(id))).toEqual([
+      'no-storage',
+      'storage-w',
+      'no-storage',
+      'storage',
+      'storage-s',
+      'no-storage',
+    ]);
+  });
 });
 
 describe('page placement', () => {
@@ -339,12 +357,23 @@ describe('page placement', () => {
   const records = (count: number, page = 'p') =>
     Array.from({ length: count }, (_, i) => ({ ID: 100 + i, Cover: `/covers/${page}${i}.svg` }));
 
-  /** Answers badge lookups only when told, in any order. */
+  /** Answers a page's badge lookup only when told, with the badges given (the rest have none). */
   function deferredLookup() {
-    const waiting = new Map<number, (badge: BadgeClass) => void>();
-    const lookup: BadgeLookup = (id, answer) => waiting.set(id, answer);
-    const answer = (id: number, badge: BadgeClass = 'no-storage') => waiting.get(id)?.(badge);
-    return { lookup, answer, ids: () => [...waiting.keys()] };
+    const asked: Parameters<BadgeLookup>[] = [];
+    const lookup: BadgeLookup = (ids, answer) => {
+      asked.push([ids, answer]);
+    };
+    const answer = (badges: Record<number, BadgeClass> = {}) => {
+      for (const [ids, reply] of asked) {
+        reply(new Map(ids.map((id) => [id, badges[id] ?? 'no-storage'])));
+      }
+    };
+    return {
+      lookup,
+      answer,
+      ids: () => asked.flatMap(([ids]) => ids),
+      lookups: () => asked.length,
+    };
   }
 
   /** The grid as covers per block, row by row: the image's file name or "-" for an empty block. */
@@ -362,21 +391,24 @@ describe('page placement', () => {
     clearGrid(rows);
   });
 
-  test('every cover lands in the block of its index whatever order the lookups answer in', () => {
-    const { lookup, answer } = deferredLookup();
+  test('every cover lands in the block of its index; the page asks for its badges once', () => {
+    const { lookup, answer, ids, lookups } = deferredLookup();
     placePage(rows, records(6), { lookup });
-    for (const id of [105, 101, 103, 100, 104, 102]) answer(id);
+    expect(grid()).toEqual(['p0.svg', 'p1.svg', 'p2.svg', 'p3.svg', 'p4.svg', 'p5.svg']);
+    expect(lookups()).toBe(1);
+    expect(ids()).toEqual([100, 101, 102, 103, 104, 105]);
+    answer({ 105: 'storage-v', 101: 'storage-g' });
     expect(grid()).toEqual(['p0.svg', 'p1.svg', 'p2.svg', 'p3.svg', 'p4.svg', 'p5.svg']);
   });
 
   test('four records after a full page fill the first four blocks once the grid is cleared', () => {
     const first = deferredLookup();
     placePage(rows, records(6, 'old'), { lookup: first.lookup });
-    for (const id of first.ids()) first.answer(id);
+    first.answer();
     clearGrid(rows);
     const second = deferredLookup();
     placePage(rows, records(4), { lookup: second.lookup });
-    for (const id of [103, 102, 101, 100]) second.answer(id);
+    second.answer();
     expect(grid()).toEqual(['p0.svg', 'p1.svg', 'p2.svg', 'p3.svg', '-', '-']);
   });
 
@@ -390,8 +422,7 @@ describe('page placement', () => {
     const { lookup, answer } = deferredLookup();
     placePage(rows, records(3), { lookup });
     expect(grid()).toEqual(['p0.svg', 'p1.svg', 'p2.svg', '-', '-', '-']);
-    answer(102, 'storage-s');
-    answer(100, 'storage-k');
+    answer({ 102: 'storage-s', 100: 'storage-k' });
     const badges = [...document.querySelectorAll('.stored-in')].map((badge) => badge.className);
     expect(badges).toEqual(['stored-in storage-k', 'stored-in no-storage', 'stored-in storage-s']);
   });
@@ -400,7 +431,7 @@ describe('page placement', () => {
     const first = deferredLookup();
     placePage(rows.slice(0, 1), records(1, 'old'), { lookup: first.lookup });
     placePage(rows.slice(0, 1), records(1, 'new'), { lookup: deferredLookup().lookup });
-    first.answer(100, 'storage-s');
+    first.answer({ 100: 'storage-s' });
     expect(grid()[0]).toBe('new0.svg');
     expect(document.querySelector('.stored-in')?.className).toBe('stored-in no-storage');
   });
@@ -408,8 +439,7 @@ describe('page placement', () => {
   test('the badge class and its icon go with the cover', () => {
     const { lookup, answer } = deferredLookup();
     placePage(rows, records(2), { lookup });
-    answer(100, 'storage-w');
-    answer(101, 'no-storage');
+    answer({ 100: 'storage-w', 101: 'no-storage' });
     const badges = [...document.querySelectorAll('.stored-in')];
     expect(badges.map((badge) => badge.className.trim())).toEqual([
       'stored-in storage-w',
@@ -423,13 +453,13 @@ describe('page placement', () => {
     const older = deferredLookup();
     const olderTicket = beginPageRequest(rows, '6,6');
     placePage(rows, records(6, 'old'), { lookup: older.lookup, ticket: olderTicket });
-    older.answer(100);
     const newer = deferredLookup();
     const newerTicket = beginPageRequest(rows, '12,6');
     clearGrid(rows);
-    for (const id of older.ids()) older.answer(id);
+    older.answer({ 100: 'storage-s' });
     placePage(rows, records(2, 'new'), { lookup: newer.lookup, ticket: newerTicket });
-    for (const id of newer.ids()) newer.answer(id);
+    older.answer({ 101: 'storage-s' });
+    newer.answer();
     expect(grid()).toEqual(['new0.svg', 'new1.svg', '-', '-', '-', '-']);
   });
 
@@ -445,10 +475,10 @@ describe('page placement', () => {
     const row = rows.slice(0, 1);
     const first = deferredLookup();
     placePage(row, records(3, 'old'), { lookup: first.lookup });
-    for (const id of first.ids()) first.answer(id);
+    first.answer();
     const second = deferredLookup();
     placePage(row, records(2), { lookup: second.lookup });
-    for (const id of second.ids()) second.answer(id);
+    second.answer();
     expect(grid().slice(0, 3)).toEqual(['p0.svg', 'p1.svg', 'old2.svg']);
   });
 
@@ -457,7 +487,7 @@ describe('page placement', () => {
     beginPageRequest(rows, '6');
     const { lookup, answer } = deferredLookup();
     placePage(rows, records(1), { lookup, ticket: older });
-    answer(100);
+    answer();
     expect(grid()[0]).toBe('p0.svg');
   });
 });

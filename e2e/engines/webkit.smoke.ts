@@ -1,11 +1,10 @@
 // WebKit (WebKitGTK through its WebDriver, in Xvfb): the catalogue by clicks, under the in-memory notice.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { useService } from '../harness.js';
+import { freePort, useService } from '../harness.js';
 import {
   browseTheCatalogue,
   type EnginePhone,
@@ -34,17 +33,6 @@ function startXvfb(): Promise<string> {
   return new Promise((resolve, reject) => {
     xvfb.once('error', reject);
     xvfb.stdout?.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
   });
 }
 

@@ -1,8 +1,13 @@
-// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, the new list and /health.
+// Load bench of the catalogue service: 50 connections on loopback against suggestions, search, stores, the new list and /health.
+//
+// The service runs as it does in production, in a process of its own (`server.ts`, request log on at
+// info level, written to a pipe that is read and dropped); this process only generates the load.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app.js';
+import { freePort } from '../../e2e/free-port.js';
 import { genres } from '../src/catalogue/genres.js';
 import { seededRandom } from '../src/catalogue/random.js';
 import {
@@ -13,7 +18,6 @@ import {
   maleFirstNames,
   places,
 } from '../src/catalogue/words.js';
-import { readSettings } from '../src/settings.js';
 
 const connections = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -48,6 +52,12 @@ const scenarios: Scenario[] = [
     name: 'searchMovies (list of 6)',
     path: () =>
       `/json/searchMovies/search/${segment(random.pick(vocabulary))}/limit/6/width/390?jsoncallback=cb`,
+  },
+  {
+    // 20 km around Berlin: the most stores one search can find in the sample.
+    name: 'listStores (20 km around Berlin)',
+    path: () =>
+      `/json/listStores/lat/${(52.52 + random.next() * 0.02).toFixed(6)}/lng/${(13.405 + random.next() * 0.02).toFixed(6)}/km/20?jsoncallback=cb`,
   },
   {
     name: 'listNewMovies (page of 6)',
@@ -86,19 +96,39 @@ async function run(
   };
 }
 
-const settings = {
-  ...readSettings(),
-  appDir: '',
-  databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
-  host: '127.0.0.1',
-  port: 0,
-};
+const databasePath = join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite');
+const port = await freePort();
+const url = `http://127.0.0.1:${port}`;
 const started = performance.now();
-const app = await buildApp(settings);
-console.log(
-  `service ready in ${Math.round(performance.now() - started)} ms (${settings.catalogueSize} titles, ${settings.databasePath})`,
+const service = spawn(
+  process.execPath,
+  ['--import', 'tsx', new URL('../src/server.ts', import.meta.url).pathname],
+  {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      KIVANTO_APP_DIR: '',
+      KIVANTO_DB_PATH: databasePath,
+      KIVANTO_LOG_LEVEL: process.env.KIVANTO_LOG_LEVEL ?? 'info',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
 );
-const url = await app.listen({ host: settings.host, port: settings.port });
+// The log is read as a terminal or a collector would read it, then dropped.
+service.stdout?.resume();
+for (;;) {
+  const ready = await fetch(`${url}/health`).then(
+    (response) => response.ok,
+    () => false,
+  );
+  if (ready) break;
+  if (service.exitCode !== null) throw new Error('The service ended before it answered.');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+console.log(
+  `service ready in ${Math.round(performance.now() - started)} ms in its own process, log level ${process.env.KIVANTO_LOG_LEVEL ?? 'info'} (${databasePath})`,
+);
 console.log(`${connections} connections, ${seconds} s per route, ${url}\n`);
 
 const figures: Figures[] = [];
@@ -108,7 +138,8 @@ for (const scenario of scenarios) {
 // The same suggestions one at a time: the latency a typing user sees when nobody else is waiting.
 const [, suggest] = scenarios;
 const alone = suggest && (await run(url, suggest, 1));
-await app.close();
+service.kill('SIGTERM');
+await once(service, 'exit');
 
 const [trivial] = figures;
 const ratio = (value: number, base: number | undefined) => (base ? (value / base).toFixed(2) : '-');
@@ -124,6 +155,18 @@ console.table(
     errors: figure.errors,
   })),
 );
+const suggestFigures = figures[1];
+if (suggestFigures && trivial) {
+  console.log(
+    `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.5×), p99 ${suggestFigures.p99} ms (goal 10 ms)`,
+  );
+}
+const stores = figures.find((figure) => figure.name.startsWith('listStores'));
+if (stores) {
+  console.log(
+    `listStores goal: p99 under 250 ms with ${connections} connections (the app waits 10 s); measured p99 ${stores.p99} ms, p50 ${stores.p50} ms`,
+  );
+}
 if (alone) {
   console.log(
     `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,

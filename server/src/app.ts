@@ -1,6 +1,7 @@
 // Builds the whole catalogue service (routes, data, static app) without listening, so tests can inject requests.
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
 import { prepareSampleCatalogue } from './catalogue/setup.js';
@@ -9,7 +10,9 @@ import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
+import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
+import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
 import { cloudRoutes } from './routes/cloud.js';
 import { healthRoute } from './routes/health.js';
@@ -17,6 +20,7 @@ import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
 import type { Settings } from './settings.js';
+import { registerStoreFinder } from './store-finder.js';
 
 export async function buildApp(
   settings: Settings,
@@ -44,7 +48,7 @@ export async function buildApp(
       : undefined,
     limits: defaultAccountLimits,
   });
-  const catalogue = sqliteCatalogueRepository(db);
+  const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
   const preparation = await prepareSampleCatalogue(catalogue, settings, todayDay());
   app.log.info(
@@ -56,6 +60,15 @@ export async function buildApp(
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  // Replies made per request (catalogue reads, covers); the app's own files come precompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Brotli's default level is meant for files compressed once; per request a fast one does as well.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
   await app.register(healthRoute, { catalogue: db, cloud });
 
   await app.register(catalogueRoutes, { catalogue, publicUrl: settings.publicUrl });
@@ -63,9 +76,10 @@ export async function buildApp(
   await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
+  await registerStoreFinder(app, db, settings);
 
   if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: ['index.html'] });
+    await app.register(appFileRoutes, { root: settings.appDir });
   }
 
   return app;

@@ -9,9 +9,9 @@ export function loggedPath(url: string): string {
   return url.split('?')[0]?.replace(/^\/pdf\/[^/]*$/, '/pdf/….pdf') ?? '';
 }
 
-export function loggerOptions(stream?: LogStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level = 'info', stream?: LogStream): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level,
     ...(stream ? { stream } : {}),
     serializers: {
       req: (request: { method: string; url: string }) => ({

@@ -29,6 +29,8 @@ export type Settings = {
   publicUrl: string;
   /** How long a finished collection PDF waits to be fetched, in seconds; it is dropped once fetched. */
   pdfKeepSeconds: number;
+  /** Level of the request log (pino's levels: fatal, error, warn, info, debug, trace, silent). */
+  logLevel: string;
 };
 
 // src/ when run from source, dist/ when built: one level up is the package either way.
@@ -52,5 +54,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
     pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
+    logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',
   };
 }

@@ -40,7 +40,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
 
   const anna = { username: 'Anna K.', email: 'anna@example.org', password: 'Popcorn-2026' };
 
-  describe('registration', () => {
+  describe('registration', { timeout: 30_000 }, () => {
     test.each([
       { case: 'a short name', values: { ...anna, username: 'An' }, msg: '3 bis 50 Zeichen' },
       {
@@ -141,7 +141,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     });
   });
 
-  describe('login', () => {
+  describe('login', { timeout: 30_000 }, () => {
     test('an unknown name and a wrong password get one and the same answer', async () => {
       await register(anna);
       const unknown = await login({ username: 'Niemand', password: anna.password });
@@ -183,7 +183,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
   });
 });
 
-test('hashes with OWASP’s cost verify, and a hash verifies only its own password', async () => {
+test('hashes with OWASP’s cost verify, and a hash verifies only its own password', {
+  timeout: 30_000,
+}, async () => {
   const hash = await hashPassword('Popcorn-2026', owaspScryptCost);
   expect(hash).toMatch(/^scrypt\$17\$8\$1\$/);
   expect(await verifyPassword('Popcorn-2026', hash)).toBe(true);

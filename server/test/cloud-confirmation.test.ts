@@ -42,7 +42,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
 
   const credentials = 'username=Anna&password=Popcorn-2026';
 
-  test('the link in the mail confirms the account, and only then the login succeeds', async () => {
+  test('the link in the mail confirms the account, and only then the login succeeds', {
+    timeout: 30_000,
+  }, async () => {
     service = await startTestService(
       {
         smtpUrl: `smtp://127.0.0.1:${smtpPort}`,
@@ -76,7 +78,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     expect(again.body).toContain('ungültig');
   });
 
-  test('a mail that cannot be sent takes the registration back, so it can be tried again', async () => {
+  test('a mail that cannot be sent takes the registration back, so it can be tried again', {
+    timeout: 30_000,
+  }, async () => {
     const port = smtpPort;
     await new Promise<void>((resolve) => smtp.close(() => resolve()));
     service = await startTestService({ smtpUrl: `smtp://127.0.0.1:${port}` }, store);

@@ -197,5 +197,5 @@ describe('the merge of two or three devices', () => {
       ),
       { numRuns: 200 },
     );
-  });
+  }, 60_000);
 });

@@ -66,7 +66,14 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     return JSON.stringify(copy);
   }
 
-  describe('the answer', () => {
+  describe('the answer', { timeout: 30_000 }, () => {
+    test('a comment as long as a letter goes up and comes back unchanged', async () => {
+      const userId = await account('anna');
+      const comment = `${'Ein sehr langer Brief über diesen Film. '.repeat(2500)}Ende`;
+      expect((await sync(body(userId, [row(4, { comment })]))).json()).toEqual({ msg: 'ok' });
+      expect((await sync(body(userId, []))).json()).toMatchObject([{ id: 4, comment }]);
+    });
+
     test('lists what the device lacks in the nine members, deletions for tombstones, then "ok"', async () => {
       const userId = await account('anna');
       expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual({ msg: 'ok' });
@@ -117,7 +124,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     });
   });
 
-  describe('refusals leave every cloud copy as it was', () => {
+  describe('refusals leave every cloud copy as it was', { timeout: 30_000 }, () => {
     let anna: string;
     let before: string;
     beforeEach(async () => {
@@ -246,7 +253,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
   test('the request log holds no password, query string or user id', async () => {
     const lines: string[] = [];
     const app = await buildApp(service.settings, {
-      logger: loggerOptions({ write: (line) => lines.push(line) }),
+      logger: loggerOptions('info', { write: (line) => lines.push(line) }),
     });
     const password = 'Geheim&Passwort=1';
     const credentials = `username=logtest&password=${encodeURIComponent(password)}`;

@@ -5,7 +5,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freePort } from './service-process.js';
+import { freePort } from '../../e2e/free-port.js';
 
 export type PostgresServer = {
   /** Address of the server's `postgres` database, from which databases are made. */

@@ -1,20 +1,9 @@
 // The service as its own process on a free loopback port, as it runs in a deployment.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../e2e/free-port.js';
 
 const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 export type ServiceProcess = { child: ChildProcess; base: string; exited: Promise<number | null> };
 

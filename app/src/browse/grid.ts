@@ -11,15 +11,16 @@
 //     so an answer to a superseded request is dropped instead of overwriting the newer page.
 //   clearGrid(rows): empties every block of the rows (before a paged screen sends its request).
 //   placePage(rows, records, { ticket?, extra?, cellId?, lookup? }): void
-//     Places record i (`{ ID, Cover }`, in answer order) into its block at once and adds its badge
-//     when the badge lookup answers (a database that is slow or failing never holds up a cover):
+//     Places record i (`{ ID, Cover }`, in answer order) into its block at once, the whole page in
+//     one pass, and adds the badges when the page's one lookup answers (a database that is slow or
+//     failing never holds up a cover):
 //     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
 //     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
 //     collection list's edit button), `cellId(record)` an element id to its cover element. An
 //     answer whose ticket is no longer current places nothing and looks nothing up; placing
 //     stops once the ticket goes out of date.
-//   lookupBadge(id, answer): the collection badge class of a title, from the local database
-//     (`badgeLookupIn(database)` gives the same lookup in another database).
+//   lookupBadge(ids, answer): the collection badge classes of a page of titles, in one read of the
+//     local database (`badgeLookupIn(database)` gives the same lookup in another database).
 //   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
 //   openFilm(event, id): the tap on a cover: stores `id` as `movie_id` and opens `movie_detail`.
 //   setContentHeight(screenIds): the fixed content height of paged screens.
@@ -46,7 +47,11 @@ export type GridRows = readonly string[];
 
 export type BadgeClass = 'no-storage' | 'storage' | `storage-${string}`;
 
-export type BadgeLookup = (id: number, answer: (badge: BadgeClass) => void) => void;
+/** Badges of a page of titles, all in one answer: every id asked gets its class. */
+export type BadgeLookup = (
+  ids: readonly number[],
+  answer: (badges: ReadonlyMap<number, BadgeClass>) => void,
+) => void;
 
 export type PageTicket = { isCurrent(): boolean };
 
@@ -115,16 +120,27 @@ export function badgeClassOf(found: { css_class?: unknown } | undefined): BadgeC
 
 // Live entries only: `deleted <> 1` is not true for NULL (an unsaved entry) nor for 1 (a tombstone).
 // The left join keeps an entry whose category has no row; it then has the default badge.
-const badgeQuery = `SELECT storage_reason.css_class AS css_class
+function badgeQuery(count: number): string {
+  return `SELECT movie_storage.id AS id, storage_reason.css_class AS css_class
   FROM movie_storage LEFT JOIN storage_reason ON movie_storage.storage_reason = storage_reason.id
-  WHERE movie_storage.id = ? AND movie_storage.deleted <> 1`;
+  WHERE movie_storage.id IN (${Array.from({ length: count }, () => '?').join(', ')})
+    AND movie_storage.deleted <> 1`;
+}
 
-/** Badge lookups in `database`: one read in a transaction of its own; a failure goes to `errorCB`. */
+/**
+ * Badge lookups in `database`: a page's ids in one read, so a page costs one trip to the database;
+ * a failure goes to `errorCB`.
+ */
 export function badgeLookupIn(database: Database): BadgeLookup {
-  return (id, answer) => {
+  return (ids, answer) => {
     database.transaction((tx) => {
-      tx.executeSql(badgeQuery, [id], (_tx, result) => {
-        answer(badgeClassOf(result.rows.length > 0 ? result.rows.item(0) : undefined));
+      tx.executeSql(badgeQuery(ids.length), [...ids], (_tx, result) => {
+        const found = new Map<number, BadgeClass>();
+        for (let index = 0; index < result.rows.length; index++) {
+          const row = result.rows.item(index);
+          found.set(Number(row.id), badgeClassOf(row));
+        }
+        answer(new Map(ids.map((id) => [id, found.get(id) ?? 'no-storage'])));
       });
     }, errorCB);
   };
@@ -204,19 +220,30 @@ export function placePage<Row extends CoverRecord>(
   // An answer that is already superseded costs no database reads.
   if (options.ticket && !options.ticket.isCurrent()) return;
   const lookup = options.lookup ?? lookupBadge;
+  const cells: { record: Row; target: HTMLElement }[] = [];
   records.forEach((record, index) => {
     const address = blockAddress(index, rows.length);
     const target = address && block(rows, address);
-    if (!target) return;
+    if (target) cells.push({ record, target });
+  });
+  // The whole page in one pass, at once; its badges follow from one lookup.
+  for (const { record, target } of cells) {
     render(coverCell(record, 'no-storage', options), target);
     placedRecords.set(target, record);
-    lookup(Number(record.ID), (badge) => {
+  }
+  if (cells.length === 0) return;
+  lookup(
+    cells.map(({ record }) => Number(record.ID)),
+    (badges) => {
       if (options.ticket && !options.ticket.isCurrent()) return;
-      // A late badge belongs to its own cover only, never to one placed since in its block.
-      if (placedRecords.get(target) !== record) return;
-      render(coverCell(record, badge, options), target);
-    });
-  });
+      for (const { record, target } of cells) {
+        const badge = badges.get(Number(record.ID)) ?? 'no-storage';
+        // A late badge belongs to its own cover only, never to one placed since in its block.
+        if (badge === 'no-storage' || placedRecords.get(target) !== record) continue;
+        render(coverCell(record, badge, options), target);
+      }
+    },
+  );
 }
 
 // The header and the footer bar take 110 px together.

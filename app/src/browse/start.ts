@@ -90,7 +90,8 @@ function openOutside(event: Event, address: string): void {
 }
 
 function bannerSlide(record: BannerRecord): TemplateResult {
-  const image = html`<img src=${record.Cover} alt="top movie" draggable="false" />`;
+  // The banner is the largest picture of the start screen: it goes before the covers.
+  const image = html`<img src=${record.Cover} alt="top movie" draggable="false" fetchpriority="high" />`;
   if (record.ext_link) {
     // Only web pages leave the app; any other address leaves the banner as a picture.
     const address = safeWebAddress(record.ext_link);

@@ -212,7 +212,7 @@ export function querySuccess(rows: readonly StorageRow[]): void {
   for (const cell of cells) refreshCover(Number(cell.ID));
   // The badge came with the page; no lookup per cover.
   const badges = new Map(cells.map((cell) => [Number(cell.ID), cell.badge]));
-  const lookup: BadgeLookup = (id, answer) => answer(badges.get(id) ?? 'storage');
+  const lookup: BadgeLookup = (_ids, answer) => answer(badges);
   placePage(gridRows, cells, { lookup, extra: editButton, cellId: (cell) => `storage_${cell.ID}` });
   showEmptyText(cells.length === 0);
 

@@ -14,6 +14,7 @@ import handCoins from 'lucide-static/icons/hand-coins.svg?raw';
 import house from 'lucide-static/icons/house.svg?raw';
 import info from 'lucide-static/icons/info.svg?raw';
 import list from 'lucide-static/icons/list.svg?raw';
+import locate from 'lucide-static/icons/locate-fixed.svg?raw';
 import play from 'lucide-static/icons/play.svg?raw';
 import plus from 'lucide-static/icons/plus.svg?raw';
 import popcorn from 'lucide-static/icons/popcorn.svg?raw';
@@ -39,6 +40,7 @@ const svgs = {
   house,
   info,
   list,
+  locate,
   play,
   plus,
   popcorn,

@@ -15,6 +15,10 @@ const features = [
   'Videothekenfinder - Finde Videotheken in deiner Umgebung',
 ];
 
+/** The open data the store finder's map and place lookup are made of, with their licences. */
+const mapDataSources =
+  'Karten- und Ortsdaten des Videothekenfinders: Ländergrenzen von Natural Earth (gemeinfrei), Orte von GeoNames (CC BY 4.0), Postleitzahlen © OpenStreetMap-Mitwirkende (ODbL).';
+
 type PageButton = { id: string; label: string; address: string };
 
 const pageButtons: PageButton[] = [
@@ -41,6 +45,7 @@ export function renderImprint(): void {
       <p>mit kivanto hast du deine eigene Videothek immer dabei, sei es das Filmprogramm aus der Videothek um die Ecke oder auch Videos aus deiner persönlichen Sammlung.</p>
       <p>Du hast unbeschränkten Zugriff auf unsere Movie Datenbank mit 60.000 Titeln und wirst über die Toptitel sowie eine Auswahl der besten Vorschautitel tagesaktuell informiert.</p>
       <ul class="feature-list">${features.map((feature) => html`<li>${feature}</li>`)}</ul>
+      <p class="data-sources">${mapDataSources}</p>
       <div class="button-group">
         ${pageButtons.map(
           (button) => html`<button type="button" class="list-button" id=${button.id}

@@ -1,4 +1,4 @@
-// The service worker: the app shell from the precache, catalogue replies network-first, images and the barcode decoder cache-first.
+// The service worker: the app shell from the precache, catalogue replies network-first, images, the barcode decoder and the map cache-first.
 /// <reference lib="webworker" />
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
@@ -80,6 +80,20 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 4, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+// The store finder's map (Leaflet and the offline base map) comes with its first showing, then is kept.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    /\/assets\/(leaflet-map-[^/]+\.(js|css)|countries-10m-[^/]+\.json)$/.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'kivanto-map',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 6, purgeOnQuotaError: true }),
     ],
   }),
 );

@@ -32,6 +32,7 @@ export type OutgoingMail = {
   /** The file's MIME type. */
   type: string;
 };
+
 /**
  * One answer of the barcode scanner: the code read and its symbology's name ("EAN_13" for an EAN-13
  * code, also for a UPC-A code, which is read with its leading zero), or `cancelled` when the user
@@ -39,7 +40,7 @@ export type OutgoingMail = {
  */
 export type ScanResult = { text: string; format: string; cancelled: boolean };
 
-export type DeviceBridge = {
+export type DeviceBridge = DevicePositionSource & {
   /** Calls the listener once the device is ready (at once when it already is). */
   onDeviceReady(listener: () => void): void;
   networkType(): NetworkType;
@@ -54,8 +55,9 @@ export type DeviceBridge = {
   openInAppBrowser(url: string): void;
   /**
    * Hands a file with a subject and a text to the device's send action (Android: the ACTION_SEND
-   * chooser; web: the share sheet, else a download and a mail draft). `started` runs once it has
-   * opened, `failed` when it could not; neither runs when the user closes the chooser unsent.
+   * chooser; iOS: a mail composer with the file attached, though the iOS menu offers no export;
+   * web: the share sheet, else a download and a mail draft). `started` runs once it has opened,
+   * `failed` when it could not; neither runs when the user closes the chooser unsent.
    */
   sendEmail(mail: OutgoingMail, started: () => void, failed: (error: unknown) => void): void;
   /**
@@ -68,4 +70,26 @@ export type DeviceBridge = {
   playVideo(url: string): void;
   /** Calls `offer` when a new version of the app is ready; `load` switches to it by reloading. */
   onAppUpdate(offer: (load: () => void) => void): void;
+};
+
+/** A position fix in decimal degrees. */
+export type DevicePosition = { latitude: number; longitude: number };
+
+/** Why a position request failed: 1 permission denied, 2 position unavailable, 3 time-out. */
+export type DevicePositionError = { code: number };
+
+export type PositionRequestOptions = {
+  /** A cached position at most this many milliseconds old will do. */
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+};
+
+export type DevicePositionSource = {
+  /** One position request; exactly one of the two callbacks runs. */
+  getCurrentPosition(
+    success: (position: DevicePosition) => void,
+    fail: (error: DevicePositionError) => void,
+    options: PositionRequestOptions,
+  ): void;
 };

@@ -7,7 +7,17 @@ export const maxUploadEntries = 20000;
 const maxUserIdLength = 200;
 const idMaximum = 2147483647;
 
-const textLimits = { title: 1000, cover: 2000, comment: 10000, place: 1000, voting: 20 } as const;
+/**
+ * Far above what a person types or a catalogue holds, since the editor sets no limit and an entry
+ * refused here would keep the whole collection from synchronising; the body limit bounds the sum.
+ */
+const textLimits = {
+  title: 10_000,
+  cover: 10_000,
+  comment: 200_000,
+  place: 10_000,
+  voting: 20,
+} as const;
 type TextMember = keyof typeof textLimits;
 const textMembers = Object.keys(textLimits) as TextMember[];
 const members = [

@@ -259,6 +259,8 @@ export async function renderCollectionPdf({
   });
   const groups = groupByCategory(entries);
   titlePage(doc, groups, entries.length, date);
+  // The title page loads the fonts, a slice of its own.
+  await nextTurn();
   await groupPages(doc, groups, coverOf);
   finishPages(doc);
   doc.end();

@@ -35,7 +35,7 @@ export async function imageRoutes(
         return reply
           .code(404)
           .send({ statusCode: 404, error: 'Not Found', message: 'No such cover.' });
-      return sendSvg(request, reply, coverSvg(film, request.query.w));
+      return sendSvg(request, reply, coverSvg(film, request.query.w), coverMaxAge);
     },
   );
 
@@ -48,16 +48,25 @@ export async function imageRoutes(
         return reply
           .code(404)
           .send({ statusCode: 404, error: 'Not Found', message: 'No such banner.' });
-      return sendSvg(request, reply, bannerSvg(banner, todayDay(), request.query.w));
+      return sendSvg(request, reply, bannerSvg(banner, todayDay(), request.query.w), bannerMaxAge);
     },
   );
 }
 
-function sendSvg(request: FastifyRequest, reply: FastifyReply, svg: string): FastifyReply {
+// A cover depends only on the film and the width; a banner shows release dates, which move daily.
+const coverMaxAge = 30 * 86400;
+const bannerMaxAge = 86400;
+
+function sendSvg(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  svg: string,
+  maxAge: number,
+): FastifyReply {
   const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 22)}"`;
   reply
     .header('ETag', etag)
-    .header('Cache-Control', 'public, max-age=86400')
+    .header('Cache-Control', `public, max-age=${maxAge}`)
     // An image never needs to run anything, even when opened on its own.
     .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();

@@ -5,6 +5,7 @@ import { openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
+import { getCurrentPosition } from './position';
 import { scanBarcode } from './scanner';
 import { sendEmail } from './share';
 import { playVideo } from './video';
@@ -20,4 +21,5 @@ export const webBridge: DeviceBridge = {
   scanBarcode,
   playVideo,
   onAppUpdate,
+  getCurrentPosition,
 };

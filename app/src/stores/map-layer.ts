@@ -1,0 +1,41 @@
+// What the store finder needs of a map service, as one small interface; the library is loaded on first use.
+import type { TemplateResult } from 'lit-html';
+
+export type LatLng = { lat: number; lng: number };
+
+export type MapMarker = {
+  setPosition(at: LatLng): void;
+  /** Takes the marker and its info window off the map for good. */
+  remove(): void;
+  /** An info window that the marker opens when tapped; it stays open when another one opens. */
+  attachInfoWindow(content: TemplateResult): void;
+};
+
+export type FinderMapOptions = { center: LatLng; zoom: number; zoomControl: boolean };
+
+export type FinderMap = {
+  setCenter(at: LatLng): void;
+  setZoom(zoom: number): void;
+  /** A marker whose icon is the image at `iconUrl`, its point at the bottom middle. */
+  addMarker(at: LatLng, iconUrl: string): MapMarker;
+  /** Called once, when the map's first base map has been drawn. */
+  onceFirstTilesLoaded(listener: () => void): void;
+};
+
+export type MapLibrary = {
+  createMap(element: HTMLElement, options: FinderMapOptions): FinderMap;
+};
+
+let loading: Promise<MapLibrary> | undefined;
+
+/**
+ * Loads the map library (Leaflet with its base map) the first time it is asked for, not with the
+ * app's first page, and calls `ready` once it is there; later calls get the same library.
+ */
+export function loadMapLibrary(ready: (library: MapLibrary) => void, failed: () => void): void {
+  loading ??= import('./leaflet-map').then((module) => module.leafletLibrary);
+  loading.then(ready, () => {
+    loading = undefined;
+    failed();
+  });
+}

@@ -1,0 +1,75 @@
+// A store's list row and its map info window, with the Android and iOS difference in how its page opens.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { android } from '../config';
+import { device } from '../platform/device';
+import { safeWebAddress } from '../platform/web-address';
+import type { StoreRecord } from '../service';
+import { displayDistance } from './display-distance';
+
+/** Opens a store's web page in the in-app browser with its address bar; web pages only. */
+export function showExternalWebPage(page: string): void {
+  device.openInAppBrowser(page);
+}
+
+/** The store's page when it has one that is a web page (http or https). */
+const storePage = (store: StoreRecord) => safeWebAddress(store.ip_wws);
+
+const distanceText = (store: StoreRecord) =>
+  html`<small class="store-distance">(${displayDistance(store.distance)}km)</small>`;
+
+const heading = (store: StoreRecord, n: number) => html`${n}: ${store.name} ${distanceText(store)}`;
+
+/** A number as the phone dials it: digits and a leading plus only. */
+function phoneLink(phone: string): TemplateResult | string {
+  const dial = phone.replace(/[^\d+]/g, '');
+  return dial
+    ? html`<a class="store-phone" href="tel:${dial}" @click=${stopRow}>${phone}</a>`
+    : phone;
+}
+
+const mailAddress = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+function mailLink(email: string): TemplateResult | string {
+  return mailAddress.test(email)
+    ? html`<a class="store-email" href="mailto:${email}" @click=${stopRow}>${email}</a>`
+    : email;
+}
+
+// A tap on a phone number or e-mail address dials or writes; it does not also open the store's page.
+function stopRow(event: Event): void {
+  event.stopPropagation();
+}
+
+export function storeRow(store: StoreRecord, n: number): TemplateResult {
+  const page = storePage(store);
+  const body = html`<h3 class="store-heading">${heading(store, n)}</h3>
+    <p class="store-line"><span>${store.street}</span>${phoneLink(store.phone)}</p>
+    <p class="store-line"><span>${store.zip} ${store.city}</span>${mailLink(store.email)}</p>`;
+  if (!page) return html`<li class="store-row">${body}</li>`;
+  // Android opens the page in the in-app browser, iOS outside the app in the system browser.
+  const open = android === 1 ? showExternalWebPage : device.openExternal;
+  return html`<li class="store-row store-row-link" role="link" tabindex="0"
+    @click=${() => open(page)}>${body}</li>`;
+}
+
+function openOutside(event: Event, page: string): void {
+  event.preventDefault();
+  device.openExternal(page);
+}
+
+export function infoWindow(store: StoreRecord, n: number): TemplateResult {
+  const page = storePage(store);
+  let first: TemplateResult;
+  if (!page) {
+    first = html`<strong class="info-name">${store.name}</strong>`;
+  } else if (android === 1) {
+    first = html`<button type="button" class="info-heading" @click=${() => showExternalWebPage(page)}>${heading(store, n)}</button>`;
+  } else {
+    first = html`<a class="info-heading" href=${page} target="_blank" rel="noopener noreferrer"
+      @click=${(event: Event) => openOutside(event, page)}>${store.name} ${distanceText(store)}</a>`;
+  }
+  return html`<div class="info-first">${first}</div>
+    <div>${store.street}</div>
+    <div>${store.zip} ${store.city}</div>
+    ${store.content ? html`<p class="info-content">${store.content}</p>` : nothing}`;
+}

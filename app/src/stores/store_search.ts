@@ -1,0 +1,120 @@
+// The store search around one point: markers and list rows in answer order, the nearest store centred, the retry.
+import { html, render } from 'lit-html';
+import { openPopupInfo } from '../core/popups';
+import { keepTrying, listStores, type StoreRadiusKm, type StoreRecord, timeouts } from '../service';
+import { finder } from './finder-state';
+import type { LatLng } from './map-layer';
+import { storePin } from './pins';
+import { infoWindow, storeRow } from './store-rows';
+
+/** Zoom on the nearest store by radius: the wider the search, the more of the map it shows. */
+const zoomForRadius: Record<number, number> = { 5: 12, 10: 11, 20: 10 };
+
+// Only the newest search draws: an older one still waiting is dropped, markers and all.
+let searchSequence = 0;
+
+function listArea(): HTMLElement | null {
+  return document.getElementById('content_stores');
+}
+
+/** Takes every store marker off the map; a search still waiting will not draw any more. */
+export function takeOffStoreMarkers(): void {
+  searchSequence += 1;
+  for (const marker of finder.storeMarkers) marker.remove();
+  finder.storeMarkers = [];
+}
+
+const isPosition = (store: StoreRecord) => Number.isFinite(store.lat) && Number.isFinite(store.lng);
+
+function showStores(answer: unknown, km: StoreRadiusKm): void {
+  const area = listArea();
+  if (!Array.isArray(answer)) {
+    openPopupInfo('Videotheken', 'keine Videothek gefunden');
+    return;
+  }
+  const stores = answer as StoreRecord[];
+  const map = finder.map;
+  stores.forEach((store, index) => {
+    const n = index + 1;
+    const at = { lat: store.lat, lng: store.lng };
+    // A store without a position keeps its row and its number, but has no pin.
+    if (!map || !isPosition(store)) return;
+    const marker = map.addMarker(at, storePin(n));
+    marker.attachInfoWindow(infoWindow(store, n));
+    finder.storeMarkers.push(marker);
+    if (n === 1) {
+      map.setCenter(at);
+      const zoom = zoomForRadius[km];
+      if (zoom !== undefined) map.setZoom(zoom);
+    }
+  });
+  if (area) {
+    render(
+      html`<ul class="store-list">${stores.map((store, index) => storeRow(store, index + 1))}</ul>`,
+      area,
+    );
+  }
+}
+
+export type SearchAround = 'device position' | 'looked-up place';
+
+/**
+ * Searches the stores within `km` of `point`. When no answer comes in time, a search around the device
+ * position is sent again around the then last position; one around a looked-up place says so in the
+ * list and asks again for the same place.
+ */
+export function searchStores(point: LatLng, km: StoreRadiusKm, around: SearchAround): void {
+  takeOffStoreMarkers();
+  const area = listArea();
+  if (area) render(html``, area);
+  const sequence = searchSequence;
+  const current = () => sequence === searchSequence;
+  keepTrying(timeouts.listStores, (fail) => {
+    if (!current()) return;
+    const at = around === 'device position' ? (finder.glob_position ?? point) : point;
+    listStores(
+      at.lat,
+      at.lng,
+      km,
+      (answer) => {
+        if (current()) showStores(answer, km);
+      },
+      () => {
+        if (!current()) return;
+        if (around === 'looked-up place' && area) {
+          render(html`<p class="store-error">There was an error loading the data.</p>`, area);
+        }
+        fail();
+      },
+    );
+  });
+}
+
+/** Store search around the last device position; false when there has been no position fix yet. */
+export function setMap(km: StoreRadiusKm): boolean {
+  if (!finder.glob_position) return false;
+  searchStores(finder.glob_position, km, 'device position');
+  return true;
+}
+
+function listButtonLabel(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#list_button .label');
+}
+
+function setView(view: 'map' | 'list'): void {
+  const label = listButtonLabel();
+  const mapView = document.getElementById('map_wrapper');
+  const area = listArea();
+  if (label) label.textContent = view === 'map' ? 'Liste' : 'Map';
+  if (mapView) mapView.hidden = view === 'list';
+  if (area) area.hidden = view === 'map';
+}
+
+/** Between the map view and the list view, as the header button "Liste" / "Map" says. */
+export function toggleVidView(): void {
+  setView(listButtonLabel()?.textContent === 'Liste' ? 'list' : 'map');
+}
+
+export function showMapView(): void {
+  setView('map');
+}

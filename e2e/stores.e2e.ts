@@ -1,0 +1,420 @@
+// The store finder as a phone user meets it: the position, numbered pins and rows, radius, places, views.
+import type { BrowserContextOptions, Page, Request } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { phone, readCatalogue, useServiceAndBrowser, visibleScreen } from './harness.js';
+
+type Store = {
+  name: string;
+  distance: number;
+  lat: number;
+  lng: number;
+  street: string;
+  phone: string;
+  email: string;
+  ip_wws: string;
+};
+type View = { lat: number; lng: number; zoom: number };
+
+const env = useServiceAndBrowser();
+/** Hamburg's town hall: a device position with stores within each radius. */
+const hamburg = { latitude: 53.5507, longitude: 9.993 };
+let page: Page;
+/** The map library, the base map and the position take their time on a first showing. */
+const patience = { timeout: 10_000 };
+/** Every request the page sent, as its address. */
+let requests: string[];
+
+const storesPath = (lat: number, lng: number, km: number) =>
+  `/json/listStores/lat/${lat}/lng/${lng}/km/${km}`;
+const storesAround = (lat: number, lng: number, km: number) =>
+  readCatalogue<Store[]>(env.service, storesPath(lat, lng, km));
+const storesAroundHamburg = (km: number) => storesAround(hamburg.latitude, hamburg.longitude, km);
+
+afterEach(async () => {
+  await page?.context().close();
+});
+
+/** A phone whose position is Hamburg (unless told otherwise), with the app on its start screen. */
+async function openPhone(options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await env.browser.newContext({
+    ...phone,
+    geolocation: hamburg,
+    permissions: ['geolocation'],
+    ...options,
+  });
+  const opened = await context.newPage();
+  requests = [];
+  opened.on('request', (request: Request) => requests.push(request.url()));
+  // Every view the map takes, in order, as the map layer writes it onto the map element.
+  await opened.addInitScript(() => {
+    const views: { lat: number; lng: number; zoom: number }[] = [];
+    Object.assign(window, { mapViews: views });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const map = change.target as HTMLElement;
+        if (change.attributeName !== 'data-zoom' || !map.dataset.zoom) continue;
+        views.push({
+          lat: Number(map.dataset.lat),
+          lng: Number(map.dataset.lng),
+          zoom: Number(map.dataset.zoom),
+        });
+      }
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-zoom'] });
+  });
+  await opened.goto(env.service.url);
+  await opened.locator('#start').waitFor({ state: 'visible' });
+  return opened;
+}
+
+async function tapTab(label: string): Promise<void> {
+  await visibleScreen(page).locator('.app-footer .footer-tab', { hasText: label }).tap();
+}
+
+const mapViews = () =>
+  page.evaluate(() => (window as unknown as { mapViews: View[] }).mapViews.slice());
+const lastView = async () => (await mapViews()).at(-1);
+
+/** The pins on the map as their texts, in the order they were added ("o" is the home marker). */
+const pinTexts = () =>
+  page
+    .locator('img.leaflet-marker-icon')
+    .evaluateAll((pins) =>
+      pins.map(
+        (pin) => new URL((pin as HTMLImageElement).src).searchParams.get('chld')?.split('|')[0],
+      ),
+    );
+const storePins = async () => (await pinTexts()).filter((text) => text !== 'o');
+const rows = () => page.locator('#content_stores .store-row');
+const rowHeadings = () => page.locator('#content_stores .store-heading').allTextContents();
+const listStoresCalls = () => requests.filter((url) => url.includes('/json/listStores/'));
+const geocodeCalls = () =>
+  requests
+    .filter((url) => url.includes('/json/geocode'))
+    .map((url) => new URL(url).searchParams.get('address'));
+const popupText = () => page.locator('#popinfo_stores .popup-text').textContent();
+
+/** Waits until the pins of an answer are drawn: one per store and the home marker. */
+async function waitForPins(stores: Store[]): Promise<void> {
+  await expect.poll(storePins, patience).toEqual(stores.map((_store, index) => String(index + 1)));
+}
+
+async function openFinderAtHamburg(): Promise<Store[]> {
+  const nearby = await storesAroundHamburg(5);
+  page = await openPhone();
+  await tapTab('Videotheken');
+  await waitForPins(nearby);
+  return nearby;
+}
+
+async function chooseRadius(km: number): Promise<void> {
+  await page.locator('#select-km').selectOption(String(km));
+}
+
+describe('the first visit', () => {
+  test('the map opens at 53.57° N 10.02° E zoom 4, then the position at zoom 8, then the nearest store at 12', async () => {
+    const nearby = await openFinderAtHamburg();
+    const views = await mapViews();
+    expect(views[0]).toEqual({ lat: 53.57, lng: 10.02, zoom: 4 });
+    expect(views).toContainEqual({ lat: hamburg.latitude, lng: hamburg.longitude, zoom: 8 });
+    const nearest = nearby[0];
+    expect(await lastView()).toEqual({ lat: nearest?.lat, lng: nearest?.lng, zoom: 12 });
+    expect(await pinTexts()).toContain('o');
+    expect(listStoresCalls()).toHaveLength(1);
+    expect(listStoresCalls()[0]).toContain(storesPath(hamburg.latitude, hamburg.longitude, 5));
+    // The map area: the body less 140 px high, the body's width, and no zoom buttons.
+    expect(await page.locator('#map').boundingBox()).toMatchObject({
+      width: 390,
+      height: 844 - 140,
+    });
+    expect(await page.locator('.leaflet-control-zoom').count()).toBe(0);
+  });
+
+  test('numbered rows in answer order, with the distance in tenths and tel: and mailto: links', async () => {
+    const nearby = await openFinderAtHamburg();
+    await page.locator('#list_button').tap();
+    const headings = await rowHeadings();
+    expect(headings).toHaveLength(nearby.length);
+    expect(headings[0]?.replace(/\s+/g, ' ').trim()).toBe(
+      `1: ${nearby[0]?.name} (${Math.round((nearby[0]?.distance ?? 0) * 10) / 10}km)`,
+    );
+    const first = rows().first();
+    expect(await first.locator('a.store-phone').getAttribute('href')).toBe(
+      `tel:${nearby[0]?.phone.replace(/\s/g, '')}`,
+    );
+    expect(await first.locator('a.store-email').getAttribute('href')).toBe(
+      `mailto:${nearby[0]?.email}`,
+    );
+  });
+
+  test('nothing is fetched from outside, and the first page load fetches no map', async () => {
+    page = await openPhone();
+    await page.waitForLoadState('networkidle');
+    expect(requests.filter((url) => /leaflet|countries-10m/.test(url))).toEqual([]);
+    await tapTab('Videotheken');
+    await expect.poll(() => storePins(), patience).not.toEqual([]);
+    expect(requests.some((url) => /leaflet-map-.*\.js$/.test(url))).toBe(true);
+    expect(requests.some((url) => url.includes('countries-10m'))).toBe(true);
+    expect(requests.filter((url) => !url.startsWith(env.service.url))).toEqual([]);
+  });
+});
+
+describe('position failures', () => {
+  test('a denied permission shows the text for code 1 and leaves the map at its start', async () => {
+    page = await openPhone({ permissions: [] });
+    await tapTab('Videotheken');
+    await expect.poll(popupText, patience).toContain('Bitte Überprüfe deine GPS-Berechtigungen.');
+    expect(await page.locator('#popinfo_stores .popup-title').textContent()).toBe('Fehler!');
+    expect(await popupText()).toContain('Du konntest leider nicht lokalisiert werden.');
+    expect(await lastView()).toEqual({ lat: 53.57, lng: 10.02, zoom: 4 });
+    expect(listStoresCalls()).toEqual([]);
+  });
+
+  test('a time-out shows the text for code 3; the request asked for a fresh, accurate fix', async () => {
+    page = await openPhone();
+    await page.evaluate(() => {
+      const options: PositionOptions[] = [];
+      navigator.geolocation.getCurrentPosition = (_success, fail, option) => {
+        if (option) options.push(option);
+        fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+      };
+      Object.assign(window, { positionOptions: options });
+    });
+    await tapTab('Videotheken');
+    await expect
+      .poll(popupText, patience)
+      .toContain(
+        'Der Service brauchte zu lange um zu antworten. Bitte versuche es später noch mal.',
+      );
+  });
+});
+
+describe('the radius and the GPS button', () => {
+  test('20 km centres the first store of the answer at zoom 10', async () => {
+    await openFinderAtHamburg();
+    const wide = await storesAroundHamburg(20);
+    await chooseRadius(20);
+    await waitForPins(wide);
+    expect(await lastView()).toEqual({ lat: wide[0]?.lat, lng: wide[0]?.lng, zoom: 10 });
+  });
+
+  test('a newer search supersedes one still waiting: only its markers are drawn, the home marker stays', async () => {
+    await openFinderAtHamburg();
+    await page.route('**/json/listStores/**/km/10?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const wide = await storesAroundHamburg(20);
+    await chooseRadius(10);
+    await chooseRadius(20);
+    await waitForPins(wide);
+    await page.waitForTimeout(2000);
+    expect(await storePins()).toHaveLength(wide.length);
+    expect((await pinTexts()).filter((text) => text === 'o')).toHaveLength(1);
+    expect(await rowHeadings()).toHaveLength(wide.length);
+  });
+
+  test('the GPS button selects 5 km, writes "Standort", and a radius change then searches around the position', async () => {
+    await openFinderAtHamburg();
+    await chooseRadius(20);
+    await expect.poll(() => listStoresCalls().length, patience).toBe(2);
+    await page.locator('#geopos').tap();
+    expect(await page.locator('#select-km').inputValue()).toBe('5');
+    expect(await page.locator('#map_plz').inputValue()).toBe('Standort');
+    await expect.poll(() => listStoresCalls().length, patience).toBe(3);
+    expect(listStoresCalls()[2]).toContain(storesPath(hamburg.latitude, hamburg.longitude, 5));
+    await chooseRadius(10);
+    await expect.poll(() => listStoresCalls().length, patience).toBe(4);
+    expect(listStoresCalls()[3]).toContain(storesPath(hamburg.latitude, hamburg.longitude, 10));
+  });
+});
+
+describe('stores on the map and in the list', () => {
+  test('a store without a web page: its row does not react, its info window starts with its bare name', async () => {
+    const nearby = await openFinderAtHamburg();
+    const index = nearby.findIndex((store) => !store.ip_wws);
+    const store = nearby[index];
+    expect(store).toBeDefined();
+    await page
+      .locator('img.leaflet-marker-icon')
+      .nth(index + 1)
+      .dispatchEvent('click');
+    const info = page.locator('.leaflet-popup .info-first');
+    await expect.poll(() => info.textContent(), patience).toBe(store?.name);
+    await page.locator('#list_button').tap();
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
+    await rows().nth(index).locator('.store-heading').tap();
+    await page.waitForTimeout(300);
+    expect(opened).toEqual([]);
+    expect(await rows().nth(index).getAttribute('role')).toBeNull();
+  });
+
+  test('a store with a web page opens it beside the app, from its row and from its info window', async () => {
+    const nearby = await openFinderAtHamburg();
+    const index = nearby.findIndex((store) => store.ip_wws);
+    await page
+      .locator('img.leaflet-marker-icon')
+      .nth(index + 1)
+      .dispatchEvent('click');
+    const fromInfo = page.context().waitForEvent('page');
+    await page.locator('.leaflet-popup .info-heading').tap();
+    expect((await fromInfo).url()).toBe(nearby[index]?.ip_wws);
+    await page.locator('#list_button').tap();
+    const fromRow = page.context().waitForEvent('page');
+    await rows().nth(index).locator('.store-heading').tap();
+    const storePage = await fromRow;
+    expect(storePage.url()).toBe(nearby[index]?.ip_wws);
+    await storePage.waitForLoadState();
+    expect(await storePage.locator('h1').textContent()).toBe(nearby[index]?.name);
+  });
+
+  test('info windows stay open side by side', async () => {
+    await openFinderAtHamburg();
+    const pins = page.locator('img.leaflet-marker-icon');
+    await pins.nth(1).dispatchEvent('click');
+    await pins.nth(2).dispatchEvent('click');
+    await expect.poll(() => page.locator('.leaflet-popup').count(), patience).toBe(2);
+  });
+
+  test('"Liste" and "Map" switch the views, twice back to the map', async () => {
+    await openFinderAtHamburg();
+    const button = page.locator('#list_button');
+    for (let round = 0; round < 2; round++) {
+      await button.tap();
+      expect(await button.locator('.label').textContent()).toBe('Map');
+      expect(await page.locator('#content_stores').isVisible()).toBe(true);
+      expect(await page.locator('#map_wrapper').isHidden()).toBe(true);
+      await button.tap();
+      expect(await button.locator('.label').textContent()).toBe('Liste');
+      expect(await page.locator('#map_wrapper').isVisible()).toBe(true);
+      expect(await page.locator('#content_stores').isHidden()).toBe(true);
+    }
+  });
+
+  test('leaving and coming back keeps pins and list, and shows the map again', async () => {
+    const nearby = await openFinderAtHamburg();
+    await page.locator('#list_button').tap();
+    await tapTab('Info');
+    await tapTab('Videotheken');
+    expect(await page.locator('#list_button .label').textContent()).toBe('Liste');
+    expect(await page.locator('#map_wrapper').isVisible()).toBe(true);
+    expect(await storePins()).toHaveLength(nearby.length);
+    expect(await rowHeadings()).toHaveLength(nearby.length);
+    expect(listStoresCalls()).toHaveLength(1);
+  });
+
+  test.each([
+    { answer: '[]', rowsShown: 0, popup: false },
+    { answer: 'null', rowsShown: 0, popup: true },
+  ])('an answer of $answer: no rows, popup $popup', async ({ answer, popup }) => {
+    page = await openPhone();
+    await page.route('**/json/listStores/**', (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
+      return route.fulfill({
+        contentType: 'application/javascript',
+        body: `${callback}(${answer});`,
+      });
+    });
+    await tapTab('Videotheken');
+    await expect.poll(() => listStoresCalls().length, patience).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await rows().count()).toBe(0);
+    expect(await storePins()).toEqual([]);
+    expect(await page.locator('#popinfo_stores').isVisible()).toBe(popup);
+    if (popup) {
+      expect(await page.locator('#popinfo_stores .popup-title').textContent()).toBe('Videotheken');
+      expect(await popupText()).toBe('keine Videothek gefunden');
+    }
+  });
+});
+
+describe('places typed in', () => {
+  test('three characters ask for nothing, the fourth shows up to five places; a tap keeps the typed text', async () => {
+    await openFinderAtHamburg();
+    const field = page.locator('#map_plz');
+    await field.tap();
+    await field.pressSequentially('Ham');
+    await page.waitForTimeout(300);
+    expect(geocodeCalls()).toEqual([]);
+    expect(await page.locator('#suggest_geo').isHidden()).toBe(true);
+    await field.press('b');
+    const suggestions = page.locator('#suggest_geo .suggestion');
+    await expect.poll(() => suggestions.count(), patience).toBe(5);
+    expect(await suggestions.first().textContent()).toBe('Hamburg, Deutschland');
+    expect(geocodeCalls()).toEqual(['Hamb']);
+
+    await suggestions.first().tap();
+    expect(await page.locator('#suggest_geo').isHidden()).toBe(true);
+    expect(await field.inputValue()).toBe('Hamb');
+    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamburg, Deutschland']);
+    await expect.poll(() => listStoresCalls().length, patience).toBe(2);
+
+    await chooseRadius(10);
+    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamburg, Deutschland', 'Hamb']);
+  });
+
+  test('a looked-up place moves the home marker and searches around it', async () => {
+    await openFinderAtHamburg();
+    const field = page.locator('#map_plz');
+    await field.fill('München');
+    await chooseRadius(10);
+    const munich = await storesAround(48.13743, 11.57549, 10);
+    await waitForPins(munich);
+    expect(await lastView()).toEqual({ lat: munich[0]?.lat, lng: munich[0]?.lng, zoom: 11 });
+    expect(listStoresCalls().at(-1)).toContain(storesPath(48.13743, 11.57549, 10));
+  });
+
+  test('a place that is not found says "Geocode Fehler!" with the status', async () => {
+    await openFinderAtHamburg();
+    await page.locator('#map_plz').fill('Xyzqwv');
+    await chooseRadius(10);
+    await expect.poll(popupText, patience).toBe('ZERO_RESULTS');
+    expect(await page.locator('#popinfo_stores .popup-title').textContent()).toBe(
+      'Geocode Fehler!',
+    );
+    expect(await storePins()).toEqual([]);
+  });
+});
+
+describe('a search that fails', () => {
+  /** Lets the first store search matching `pattern` fail at once, the later ones through. */
+  async function failFirstSearch(pattern: string): Promise<void> {
+    let failed = false;
+    await page.route(pattern, (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.fulfill({ status: 500, body: 'down' });
+    });
+  }
+  const retryPatience = { timeout: 20_000 };
+
+  test('around the device position is sent again one time-out later, and then drawn', async () => {
+    const nearby = await storesAroundHamburg(5);
+    page = await openPhone();
+    await failFirstSearch('**/json/listStores/**');
+    await tapTab('Videotheken');
+    await expect.poll(() => listStoresCalls().length, patience).toBe(1);
+    await expect
+      .poll(storePins, retryPatience)
+      .toEqual(nearby.map((_store, index) => String(index + 1)));
+    expect(listStoresCalls()).toHaveLength(2);
+    expect(listStoresCalls()[1]).toContain(storesPath(hamburg.latitude, hamburg.longitude, 5));
+  });
+
+  test('around a looked-up place says so in the list and asks again for the same place', async () => {
+    await openFinderAtHamburg();
+    const munich = await storesAround(48.13743, 11.57549, 10);
+    await failFirstSearch('**/json/listStores/lat/48.13743/**');
+    await page.locator('#map_plz').fill('München');
+    await chooseRadius(10);
+    await page.locator('#list_button').tap();
+    await expect
+      .poll(() => page.locator('#content_stores').textContent(), patience)
+      .toBe('There was an error loading the data.');
+    await expect.poll(rowHeadings, retryPatience).toHaveLength(munich.length);
+    expect(listStoresCalls().slice(1)).toEqual([
+      expect.stringContaining(storesPath(48.13743, 11.57549, 10)),
+      expect.stringContaining(storesPath(48.13743, 11.57549, 10)),
+    ]);
+  });
+});

@@ -1,0 +1,38 @@
+// Keeps suggestion answers by folded term: typing asks the same short prefixes again and again.
+import type { CatalogueRepository, TitleRow } from './catalogue-repository.js';
+import { foldedWords } from './search-text.js';
+
+/** Enough for every prefix people commonly type, small enough to stay a few megabytes. */
+export const suggestionCacheEntries = 20_000;
+
+/**
+ * The catalogue with its suggestions kept, least recently used out first; a catalogue prepared
+ * anew forgets them. The kept rows are shared between answers, so callers must not change them.
+ */
+export function withSuggestionCache(
+  catalogue: CatalogueRepository,
+  maxEntries = suggestionCacheEntries,
+): CatalogueRepository {
+  const answers = new Map<string, Promise<TitleRow[]>>();
+  return {
+    ...catalogue,
+    suggestTitles(term, limit) {
+      const key = `${limit} ${foldedWords(term)}`;
+      const kept = answers.get(key);
+      if (kept) {
+        answers.delete(key);
+        answers.set(key, kept);
+        return kept;
+      }
+      const answer = catalogue.suggestTitles(term, limit);
+      answers.set(key, answer);
+      if (answers.size > maxEntries) answers.delete(answers.keys().next().value ?? key);
+      answer.catch(() => answers.delete(key));
+      return answer;
+    },
+    prepareCatalogue(wanted, today, generate) {
+      answers.clear();
+      return catalogue.prepareCatalogue(wanted, today, generate);
+    },
+  };
+}

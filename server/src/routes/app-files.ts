@@ -1,0 +1,24 @@
+// Serves the built app: precompressed files where the browser takes them, hashed assets cached for good.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Built files whose names carry a content hash: a changed file gets a new name, so it may be kept forever. */
+const hashedAsset = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/;
+
+export async function appFileRoutes(
+  app: FastifyInstance,
+  { root }: { root: string },
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    preCompressed: true,
+    // The document, the service worker and the manifest name the current build: always asked again.
+    setHeaders(reply, path) {
+      reply.header(
+        'Cache-Control',
+        hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+}

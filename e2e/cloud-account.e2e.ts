@@ -63,11 +63,16 @@ describe('registration and login', () => {
       expect(await page.locator(`#${id}`).getAttribute('placeholder')).toBe(placeholder);
     }
 
+    // The app checks nothing itself: each refusal is the service's.
     await typeInto(page, {
       register_name: 'Anna',
-      register_email: 'anna@example.org',
-      register_password: 'kurz',
+      register_email: 'anna at example',
+      register_password: 'Popcorn-2026',
     });
+    await page.locator('#register_button').tap();
+    await expectInfo(page, 'login_cloud', 'Bitte gib eine gültige Email-Adresse an.');
+    await closeInfo(page, 'login_cloud');
+    await typeInto(page, { register_email: 'anna@example.org', register_password: 'kurz' });
     await page.locator('#register_button').tap();
     await expectInfo(page, 'login_cloud', 'Das Passwort muss mindestens 8 Zeichen lang sein.');
     await closeInfo(page, 'login_cloud');

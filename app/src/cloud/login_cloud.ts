@@ -139,12 +139,13 @@ const nameField = {
 } as const;
 const passwordField = { type: 'password', placeholder: 'Passwort', label: 'Passwort:' } as const;
 
+/** The service checks the fields; the browser's own checks (of the address) would stop a request. */
 function formsTemplate() {
   const submit = (action: () => void) => (event: Event) => {
     event.preventDefault();
     action();
   };
-  return html`<form id="register" class="cloud-form" hidden @submit=${submit(registerSync)}>
+  return html`<form id="register" class="cloud-form" hidden novalidate @submit=${submit(registerSync)}>
       <p>Sichere deine Sammlung völlig kostenlos und freiwillig in unserer <strong>my kivanto</strong>-Cloud und synchronisiere sie mit all deinen Endgeräten.</p>
       ${field({ id: 'register_name', ...nameField })}
       ${field({ id: 'register_email', type: 'email', placeholder: 'Email-Adresse', label: 'Email:', autocomplete: 'email' })}
@@ -152,7 +153,7 @@ function formsTemplate() {
       <button type="submit" class="cloud-button primary" id="register_button">Registrieren</button>
       <button type="button" class="cloud-button" id="show_login_button" @click=${showLogin}>Ich habe bereits einen Account</button>
     </form>
-    <form id="login" class="cloud-form" hidden @submit=${submit(loginSync)}>
+    <form id="login" class="cloud-form" hidden novalidate @submit=${submit(loginSync)}>
       <p>Account bestätigt? Dann melde dich jetzt einmalig mit deinen Zugangsdaten zur Synchronisierung an.</p>
       ${field({ id: 'login_name', ...nameField })}
       ${field({ id: 'login_password', ...passwordField, autocomplete: 'current-password' })}

@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/test/global-setup.ts'],
         },
       },
       {

@@ -8,8 +8,8 @@ import { prepareSampleCatalogue } from './catalogue/setup.js';
 import { accountService, defaultAccountLimits } from './cloud/accounts.js';
 import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
-import { sqliteCloudRepository } from './data/cloud-repository.js';
-import { cloudMigrations, openDatabase } from './data/database.js';
+import { openCloudStore } from './data/cloud-store.js';
+import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
@@ -21,6 +21,7 @@ import {
   frameworkErrorReply,
   notFoundReply,
 } from './routes/error-replies.js';
+import { healthRoute } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
@@ -48,19 +49,15 @@ export async function buildApp(
   app.server.maxConnections = settings.maxConnections;
 
   const db = openDatabase(settings.databasePath);
-  const cloudDb = openDatabase(settings.cloudDatabasePath, {
-    migrations: cloudMigrations,
-    synchronous: 'FULL',
-  });
-  const pdfs = pdfFiles(settings.pdfKeepSeconds * 1000);
+  const cloud = await openCloudStore(settings);
   app.addHook('onClose', async () => {
-    pdfs.clear();
     db.close();
-    cloudDb.close();
+    await cloud.close();
   });
-  const cloud = sqliteCloudRepository(cloudDb);
+  const pdfs = pdfFiles(cloud, settings.pdfKeepSeconds * 1000);
   const accounts = accountService({
     repository: cloud,
+    attempts: cloud,
     scryptCost: settings.scryptCost,
     mailer: settings.smtpUrl
       ? smtpConfirmationMailer(settings.smtpUrl, settings.mailFrom)
@@ -89,7 +86,7 @@ export async function buildApp(
   });
 
   app.setNotFoundHandler(notFoundReply);
-  app.get('/health', async () => ({ status: 'ok' }));
+  await app.register(healthRoute, { catalogue: db, cloud });
 
   await app.register(catalogueRoutes, {
     catalogue,

@@ -12,6 +12,10 @@ export type Settings = {
   databasePath: string;
   /** SQLite file of the cloud accounts and their collections: people's data, to be backed up. */
   cloudDatabasePath: string;
+  /** PostgreSQL for the cloud store, as a postgres:// address; empty: the SQLite file above. */
+  databaseUrl: string;
+  /** Service processes sharing the port; more than one needs a cloud store they all reach. */
+  workers: number;
   /** SMTP server for the confirmation mails, as an smtp:// or smtps:// address; empty: accounts are confirmed at once. */
   smtpUrl: string;
   /** Sender of the confirmation mails. */
@@ -48,6 +52,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.KIVANTO_DB_PATH ?? fileURLToPath(new URL('data/catalogue.sqlite', serverRoot)),
     cloudDatabasePath:
       env.KIVANTO_CLOUD_DB_PATH ?? fileURLToPath(new URL('data/cloud.sqlite', serverRoot)),
+    databaseUrl: env.KIVANTO_DATABASE_URL ?? '',
+    workers: Number(env.KIVANTO_WORKERS ?? 1),
     smtpUrl: env.KIVANTO_SMTP_URL ?? '',
     mailFrom: env.KIVANTO_MAIL_FROM ?? 'kivanto <noreply@localhost>',
     scryptCost: owaspScryptCost,

@@ -1,172 +1,185 @@
 // Registration and login: the service's rules, its answers, the stored hashes and the attempt limits.
 import { existsSync, readFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { messages } from '../src/cloud/accounts.js';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../src/cloud/password.js';
-import { startTestService, type TestService } from './helpers.js';
+import { cloudStoreKinds, startTestService, type TestService } from './helpers.js';
 
-let service: TestService;
-beforeEach(async () => {
-  service = await startTestService();
-});
-afterEach(() => service.close());
-
-type Query = Record<string, string>;
-
-function query(values: Query): string {
-  return Object.entries(values)
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-    .join('&');
-}
-
-async function register(values: Query, remoteAddress = '127.0.0.1') {
-  const reply = await service.app.inject({
-    url: `/json/registerJson?${query(values)}`,
-    remoteAddress,
+describe.each(cloudStoreKinds)('on the %s store', (store) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startTestService({}, store);
   });
-  expect(reply.statusCode).toBe(200);
-  return reply.json<{ error: number; msg: string }>();
-}
+  afterEach(() => service.close());
 
-async function login(values: Query, remoteAddress = '127.0.0.1') {
-  const reply = await service.app.inject({
-    url: `/json/signinJson?${query(values)}`,
-    remoteAddress,
-  });
-  expect(reply.statusCode).toBe(200);
-  return reply.json<{ msg?: string; user_id?: string }>();
-}
+  type Query = Record<string, string>;
 
-const anna = { username: 'Anna K.', email: 'anna@example.org', password: 'Popcorn-2026' };
+  function query(values: Query): string {
+    return Object.entries(values)
+      .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+      .join('&');
+  }
 
-describe('registration', { timeout: 30_000 }, () => {
-  test.each([
-    { case: 'a short name', values: { ...anna, username: 'An' }, msg: '3 bis 50 Zeichen' },
-    { case: 'a long name', values: { ...anna, username: 'x'.repeat(51) }, msg: '3 bis 50 Zeichen' },
-    {
-      case: 'a name with a blank around it',
-      values: { ...anna, username: ' Anna' },
-      msg: 'Leerzeichen',
-    },
-    {
-      case: 'a name with a control character',
-      values: { ...anna, username: 'An\nna' },
-      msg: 'Steuerzeichen',
-    },
-    { case: 'no address', values: { ...anna, email: '' }, msg: 'gültige Email-Adresse' },
-    {
-      case: 'an address without a domain',
-      values: { ...anna, email: 'anna@localhost' },
-      msg: 'gültige Email-Adresse',
-    },
-    {
-      case: 'a short password',
-      values: { ...anna, password: 'kurz123' },
-      msg: 'mindestens 8 Zeichen',
-    },
-    {
-      case: 'a huge password',
-      values: { ...anna, password: 'x'.repeat(201) },
-      msg: 'höchstens 200 Zeichen',
-    },
-  ])('refuses $case in German', async ({ values, msg }) => {
-    const answer = await register(values);
-    expect(answer.error).toBe(1);
-    expect(answer.msg).toContain(msg);
-    expect(await login(values)).toEqual({ msg: messages.loginRefused });
-  });
-
-  test('an account is confirmed at once without a mail server, and each login hands out its own token', async () => {
-    expect(await register(anna)).toEqual({ error: 0, msg: messages.registeredConfirmed });
-    expect(await register({ ...anna, username: 'Ben', email: 'ben@example.org' })).toMatchObject({
-      error: 0,
+  async function register(values: Query, remoteAddress = '127.0.0.1') {
+    const reply = await service.app.inject({
+      url: `/json/registerJson?${query(values)}`,
+      remoteAddress,
     });
-    const first = await login(anna);
-    const second = await login({ username: 'ben', password: anna.password });
-    expect(first.user_id).toMatch(/^[\w-]{24}$/);
-    expect(second.user_id).toMatch(/^[\w-]{24}$/);
-    expect(second.user_id).not.toBe(first.user_id);
-    expect(await login({ username: 'anna k.', password: anna.password })).toEqual(first);
-  });
+    expect(reply.statusCode).toBe(200);
+    return reply.json<{ error: number; msg: string }>();
+  }
 
-  test.each([
-    {
-      case: 'name in another letter case',
-      values: { ...anna, username: 'ANNA K.', email: 'other@example.org' },
-      msg: messages.nameTaken,
-    },
-    {
-      case: 'address',
-      values: { ...anna, username: 'Anna B.', email: 'Anna@Example.org' },
-      msg: messages.emailTaken,
-    },
-  ])('a taken $case is refused clearly', async ({ values, msg }) => {
-    await register(anna);
-    expect(await register(values)).toEqual({ error: 1, msg });
-  });
+  async function login(values: Query, remoteAddress = '127.0.0.1') {
+    const reply = await service.app.inject({
+      url: `/json/signinJson?${query(values)}`,
+      remoteAddress,
+    });
+    expect(reply.statusCode).toBe(200);
+    return reply.json<{ msg?: string; user_id?: string }>();
+  }
 
-  test('ampersands, equals, hash and plus signs in name, password and address arrive unchanged', async () => {
-    const tricky = { username: 'a&b=c#d+e', password: 'p&w=1#2+3 ö', email: 'a+b&c=d@example.org' };
-    expect(await register(tricky)).toMatchObject({ error: 0 });
-    expect((await login(tricky)).user_id).toBeDefined();
-    expect(await login({ ...tricky, password: 'p&w=1#2+3' })).toEqual({
-      msg: messages.loginRefused,
+  const anna = { username: 'Anna K.', email: 'anna@example.org', password: 'Popcorn-2026' };
+
+  describe('registration', { timeout: 30_000 }, () => {
+    test.each([
+      { case: 'a short name', values: { ...anna, username: 'An' }, msg: '3 bis 50 Zeichen' },
+      {
+        case: 'a long name',
+        values: { ...anna, username: 'x'.repeat(51) },
+        msg: '3 bis 50 Zeichen',
+      },
+      {
+        case: 'a name with a blank around it',
+        values: { ...anna, username: ' Anna' },
+        msg: 'Leerzeichen',
+      },
+      {
+        case: 'a name with a control character',
+        values: { ...anna, username: 'An\nna' },
+        msg: 'Steuerzeichen',
+      },
+      { case: 'no address', values: { ...anna, email: '' }, msg: 'gültige Email-Adresse' },
+      {
+        case: 'an address without a domain',
+        values: { ...anna, email: 'anna@localhost' },
+        msg: 'gültige Email-Adresse',
+      },
+      {
+        case: 'a short password',
+        values: { ...anna, password: 'kurz123' },
+        msg: 'mindestens 8 Zeichen',
+      },
+      {
+        case: 'a huge password',
+        values: { ...anna, password: 'x'.repeat(201) },
+        msg: 'höchstens 200 Zeichen',
+      },
+    ])('refuses $case in German', async ({ values, msg }) => {
+      const answer = await register(values);
+      expect(answer.error).toBe(1);
+      expect(answer.msg).toContain(msg);
+      expect(await login(values)).toEqual({ msg: messages.loginRefused });
+    });
+
+    test('an account is confirmed at once without a mail server, and each login hands out its own token', async () => {
+      expect(await register(anna)).toEqual({ error: 0, msg: messages.registeredConfirmed });
+      expect(await register({ ...anna, username: 'Ben', email: 'ben@example.org' })).toMatchObject({
+        error: 0,
+      });
+      const first = await login(anna);
+      const second = await login({ username: 'ben', password: anna.password });
+      expect(first.user_id).toMatch(/^[\w-]{24}$/);
+      expect(second.user_id).toMatch(/^[\w-]{24}$/);
+      expect(second.user_id).not.toBe(first.user_id);
+      expect(await login({ username: 'anna k.', password: anna.password })).toEqual(first);
+    });
+
+    test.each([
+      {
+        case: 'name in another letter case',
+        values: { ...anna, username: 'ANNA K.', email: 'other@example.org' },
+        msg: messages.nameTaken,
+      },
+      {
+        case: 'address',
+        values: { ...anna, username: 'Anna B.', email: 'Anna@Example.org' },
+        msg: messages.emailTaken,
+      },
+    ])('a taken $case is refused clearly', async ({ values, msg }) => {
+      await register(anna);
+      expect(await register(values)).toEqual({ error: 1, msg });
+    });
+
+    test('ampersands, equals, hash and plus signs in name, password and address arrive unchanged', async () => {
+      const tricky = {
+        username: 'a&b=c#d+e',
+        password: 'p&w=1#2+3 ö',
+        email: 'a+b&c=d@example.org',
+      };
+      expect(await register(tricky)).toMatchObject({ error: 0 });
+      expect((await login(tricky)).user_id).toBeDefined();
+      expect(await login({ ...tricky, password: 'p&w=1#2+3' })).toEqual({
+        msg: messages.loginRefused,
+      });
+    });
+
+    test('the store keeps a salted scrypt hash and never the password', async () => {
+      await register(anna);
+      await register({ ...anna, username: 'Ben', email: 'ben@example.org' });
+      const cloud = await service.openStore();
+      const hashes = [
+        (await cloud.loginAccount(anna.username))?.passwordHash,
+        (await cloud.loginAccount('ben'))?.passwordHash,
+      ];
+      await cloud.close();
+      for (const hash of hashes) expect(hash).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+      expect(hashes[0]?.split('$')[4]).not.toBe(hashes[1]?.split('$')[4]);
+      const path = service.settings.cloudDatabasePath;
+      for (const file of [path, `${path}-wal`].filter(existsSync)) {
+        expect(readFileSync(file).includes(anna.password)).toBe(false);
+      }
     });
   });
 
-  test('the store keeps a salted scrypt hash and never the password', async () => {
-    await register(anna);
-    await register({ ...anna, username: 'Ben', email: 'ben@example.org' });
-    const path = service.settings.cloudDatabasePath;
-    const store = new Database(path, { readonly: true });
-    const hashes = store.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
-    store.close();
-    expect(hashes).toHaveLength(2);
-    for (const hash of hashes) expect(hash).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
-    expect(hashes[0]?.split('$')[4]).not.toBe(hashes[1]?.split('$')[4]);
-    for (const file of [path, `${path}-wal`].filter(existsSync)) {
-      expect(readFileSync(file).includes(anna.password)).toBe(false);
-    }
-  });
-});
-
-describe('login', { timeout: 30_000 }, () => {
-  test('an unknown name and a wrong password get one and the same answer', async () => {
-    await register(anna);
-    const unknown = await login({ username: 'Niemand', password: anna.password });
-    const wrong = await login({ ...anna, password: 'Popcorn-2025' });
-    expect(unknown).toEqual(wrong);
-    expect(unknown).toEqual({ msg: messages.loginRefused });
-  });
-
-  test('after five failures a name waits, also with the right password, while other names go on', async () => {
-    await register(anna);
-    await register({ ...anna, username: 'Ben', email: 'ben@example.org' });
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      await login({ ...anna, password: `falsch-${attempt}` }, `10.0.0.${attempt}`);
-    }
-    expect(await login(anna, '10.0.1.1')).toEqual({ msg: messages.tooManyAttempts });
-    expect(
-      (await login({ username: 'Ben', password: anna.password }, '10.0.1.1')).user_id,
-    ).toBeDefined();
-  });
-
-  test('one client address gets 30 account requests in 15 minutes, then waits', async () => {
-    for (let attempt = 0; attempt < 30; attempt += 1) {
-      await login({ username: `Name ${attempt}`, password: 'irgendwas1' }, '10.0.0.9');
-    }
-    expect(await login({ username: 'Anna', password: 'x' }, '10.0.0.9')).toEqual({
-      msg: messages.tooManyAttempts,
+  describe('login', { timeout: 30_000 }, () => {
+    test('an unknown name and a wrong password get one and the same answer', async () => {
+      await register(anna);
+      const unknown = await login({ username: 'Niemand', password: anna.password });
+      const wrong = await login({ ...anna, password: 'Popcorn-2025' });
+      expect(unknown).toEqual(wrong);
+      expect(unknown).toEqual({ msg: messages.loginRefused });
     });
-    expect(await register(anna, '10.0.0.9')).toEqual({ error: 1, msg: messages.tooManyAttempts });
-    expect(await register(anna, '10.0.0.10')).toMatchObject({ error: 0 });
-  });
 
-  test('answers in the callback form the app reads', async () => {
-    await register(anna);
-    const reply = await service.app.inject(`/json/signinJson?${query(anna)}&jsoncallback=kv_cb_7`);
-    expect(reply.body).toMatch(/^kv_cb_7\(\{"user_id":"[\w-]{24}"\}\);$/);
+    test('after five failures a name waits, also with the right password, while other names go on', async () => {
+      await register(anna);
+      await register({ ...anna, username: 'Ben', email: 'ben@example.org' });
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await login({ ...anna, password: `falsch-${attempt}` }, `10.0.0.${attempt}`);
+      }
+      expect(await login(anna, '10.0.1.1')).toEqual({ msg: messages.tooManyAttempts });
+      expect(
+        (await login({ username: 'Ben', password: anna.password }, '10.0.1.1')).user_id,
+      ).toBeDefined();
+    });
+
+    test('one client address gets 30 account requests in 15 minutes, then waits', async () => {
+      for (let attempt = 0; attempt < 30; attempt += 1) {
+        await login({ username: `Name ${attempt}`, password: 'irgendwas1' }, '10.0.0.9');
+      }
+      expect(await login({ username: 'Anna', password: 'x' }, '10.0.0.9')).toEqual({
+        msg: messages.tooManyAttempts,
+      });
+      expect(await register(anna, '10.0.0.9')).toEqual({ error: 1, msg: messages.tooManyAttempts });
+      expect(await register(anna, '10.0.0.10')).toMatchObject({ error: 0 });
+    });
+
+    test('answers in the callback form the app reads', async () => {
+      await register(anna);
+      const reply = await service.app.inject(
+        `/json/signinJson?${query(anna)}&jsoncallback=kv_cb_7`,
+      );
+      expect(reply.body).toMatch(/^kv_cb_7\(\{"user_id":"[\w-]{24}"\}\);$/);
+    });
   });
 });
 

@@ -1,46 +1,25 @@
 // The cloud copy outlives the service: killed with SIGKILL right after it answered a sync, nothing is lost.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, expect, test } from 'vitest';
-import { freePort } from '../../e2e/free-port.js';
 import { sqliteCloudRepository } from '../src/data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from '../src/data/database.js';
+import { type ServiceProcess, startServiceProcess } from './service-process.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'kivanto-durability-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-
-async function startServiceProcess(port: number): Promise<ChildProcess> {
-  // The service itself, not a wrapper around it, so the kill reaches the process that holds the file.
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KIVANTO_APP_DIR: '',
-      KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
-      KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),
-      KIVANTO_CATALOGUE_SIZE: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startService(): Promise<ServiceProcess> {
+  return startServiceProcess({
+    KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
+    KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),
+    KIVANTO_CATALOGUE_SIZE: '1000',
   });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Server listening')) resolve();
-    });
-    child.once('exit', () => reject(new Error('the service ended before it listened')));
-  });
-  return child;
 }
 
 test('a sync that was answered survives SIGKILL', { timeout: 60_000 }, async () => {
-  const port = await freePort();
-  const service = await startServiceProcess(port);
-  const base = `http://127.0.0.1:${port}`;
+  const { child: service, base, exited } = await startService();
   const credentials = 'username=Anna&password=Popcorn-2026';
   await fetch(`${base}/json/registerJson?${credentials}&email=anna%40example.org`);
   const { user_id: userId } = (await (
@@ -60,7 +39,6 @@ test('a sync that was answered survives SIGKILL', { timeout: 60_000 }, async () 
     deleted: i % 10 === 0 ? 1 : 0,
     user_id: userId,
   }));
-  const exited = new Promise((resolve) => service.once('exit', resolve));
   const reply = await fetch(`${base}/json/synchronize`, {
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },

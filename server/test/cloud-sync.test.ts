@@ -2,10 +2,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { CloudEntry } from '../src/cloud/merge.js';
-import { sqliteCloudRepository } from '../src/data/cloud-repository.js';
-import { cloudMigrations, openDatabase } from '../src/data/database.js';
 import { loggerOptions } from '../src/logging.js';
-import { emptyTablePlaceholder, startTestService, type TestService } from './helpers.js';
+import {
+  cloudStoreKinds,
+  emptyTablePlaceholder,
+  startTestService,
+  type TestService,
+} from './helpers.js';
 
 type Row = Omit<CloudEntry, 'deleted'> & { deleted: number | string | null };
 
@@ -33,242 +36,249 @@ function body(userId: string, rows: readonly object[]): { Storage: object[] } {
   };
 }
 
-let service: TestService;
-beforeEach(async () => {
-  service = await startTestService();
-});
-afterEach(() => service.close());
-
-async function account(name: string): Promise<string> {
-  const credentials = `username=${encodeURIComponent(name)}&password=Popcorn-2026`;
-  await service.app.inject(`/json/registerJson?${credentials}&email=${name}%40example.org`);
-  const reply = await service.app.inject(`/json/signinJson?${credentials}`);
-  return reply.json<{ user_id: string }>().user_id;
-}
-
-function sync(payload: unknown) {
-  return service.app.inject({
-    method: 'POST',
-    url: '/json/synchronize',
-    payload: payload as object,
-  });
-}
-
-/** The account's cloud copy as the store holds it, read through a second connection. */
-async function storedCopy(userId: string): Promise<string> {
-  const db = openDatabase(service.settings.cloudDatabasePath, {
-    migrations: cloudMigrations,
-    synchronous: 'FULL',
-  });
-  const copy = await sqliteCloudRepository(db).cloudCopy(userId);
-  db.close();
-  return JSON.stringify(copy);
-}
-
-describe('the answer', { timeout: 30_000 }, () => {
-  test('lists what the device lacks in the nine members, deletions for tombstones, then "ok"', async () => {
-    const userId = await account('anna');
-    expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual({ msg: 'ok' });
-
-    const tombstone = row(2, { deleted: 1, modified: 1_760_000_100 });
-    const second = await sync(body(userId, [tombstone]));
-    expect(second.statusCode).toBe(200);
-    expect(second.body).toBe(
-      JSON.stringify([
-        {
-          id: 1,
-          title: 'Film 1',
-          cover: 'http://localhost/img/cover/1.svg',
-          comment: '',
-          place: 'Regal 2',
-          voting: 'plus',
-          storage_reason: 1,
-          modified: 1_760_000_000,
-          deleted: 0,
-        },
-        { ...row(2), modified: 1_760_000_100, deleted: 1 },
-      ]),
-    );
-    expect((await sync(body(userId, [row(1)]))).json()).toEqual({ msg: 'ok' });
-    // The tombstone stays, so a device still holding the film learns of its deletion.
-    expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual([
-      { ...row(2), modified: 1_760_000_100, deleted: 1 },
-    ]);
-  });
-
-  test('an empty collection sends the placeholder and gets the whole copy, or "ok" for an empty one', async () => {
-    const userId = await account('anna');
-    expect((await sync(body(userId, []))).json()).toEqual({ msg: 'ok' });
-    await sync(body(userId, [row(7, { storage_reason: '3' as unknown as number })]));
-    expect((await sync(body(userId, []))).json()).toEqual([
-      { ...row(7, { storage_reason: 3 }), deleted: 0 },
-    ]);
-  });
-
-  test('a comment as long as a letter goes up and comes back unchanged', async () => {
-    const userId = await account('anna');
-    const comment = `${'Ein sehr langer Brief über diesen Film. '.repeat(2500)}Ende`;
-    expect((await sync(body(userId, [row(4, { comment })]))).json()).toEqual({ msg: 'ok' });
-    expect((await sync(body(userId, []))).json()).toMatchObject([{ id: 4, comment }]);
-  });
-
-  test('a save stamped ahead of the service counts as made now', async () => {
-    const userId = await account('anna');
-    const ahead = Math.floor(Date.now() / 1000) + 3600;
-    const [entry] = (await sync(body(userId, [row(3, { modified: ahead })]))).json<CloudEntry[]>();
-    expect(entry?.modified).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
-    expect(entry?.modified).toBeGreaterThan(ahead - 3600 - 60);
-  });
-});
-
-describe('refusals leave every cloud copy as it was', { timeout: 30_000 }, () => {
-  let anna: string;
-  let before: string;
+describe.each(cloudStoreKinds)('on the %s store', (store) => {
+  let service: TestService;
   beforeEach(async () => {
-    anna = await account('anna');
-    await sync(body(anna, [row(1), row(2, { deleted: 1 })]));
-    before = await storedCopy(anna);
+    service = await startTestService({}, store);
   });
+  afterEach(() => service.close());
 
-  const otherId = () => anna.replace(/^./, (first) => (first === 'A' ? 'B' : 'A'));
-  test.each([
-    { case: 'a guessed id', userId: () => 'AAAAAAAAAAAAAAAAAAAAAAAA', status: 403 },
-    { case: 'an id one letter off', userId: otherId, status: 403 },
-    { case: 'the pending-login id', userId: () => '999999', status: 403 },
-    { case: 'an empty id', userId: () => '', status: 400 },
-  ])('$case is refused', async ({ userId, status }) => {
-    const reply = await sync(
-      body(userId(), [row(1, { deleted: 1, modified: 1_770_000_000 }), row(5)]),
-    );
-    expect(reply.statusCode).toBe(status);
-    expect(reply.json<{ msg: string }>().msg).not.toBe('');
-    expect(await storedCopy(anna)).toBe(before);
-  });
+  async function account(name: string): Promise<string> {
+    const credentials = `username=${encodeURIComponent(name)}&password=Popcorn-2026`;
+    await service.app.inject(`/json/registerJson?${credentials}&email=${name}%40example.org`);
+    const reply = await service.app.inject(`/json/signinJson?${credentials}`);
+    return reply.json<{ user_id: string }>().user_id;
+  }
 
-  const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
-  test.each([
-    { case: 'a body that is an array', payload: () => [row(1)] },
-    { case: 'no Storage', payload: () => ({ storage: [] }) },
-    { case: 'an empty Storage', payload: () => ({ Storage: [] }) },
-    {
-      case: 'an id as text',
-      payload: () => body(anna, [row(1, { id: '1' as unknown as number })]),
-    },
-    {
-      case: 'a title as a number',
-      payload: () => body(anna, [row(1, { title: 5 as unknown as string })]),
-    },
-    { case: 'deleted 2', payload: () => body(anna, [row(1, { deleted: 2 })]) },
-    { case: 'a fractional time', payload: () => body(anna, [row(1, { modified: 1.5 })]) },
-    { case: 'a missing member', payload: () => body(anna, [{ ...row(1), voting: undefined }]) },
-    { case: 'an unknown member', payload: () => body(anna, [{ ...row(1), admin: true }]) },
-    { case: 'an id twice', payload: () => body(anna, [row(1), row(1)]) },
-    {
-      case: 'the placeholder among entries',
-      payload: () => body(anna, [emptyTablePlaceholder, row(1)]),
-    },
-    {
-      case: 'two user ids',
-      payload: () => ({
-        Storage: [
-          { ...row(1), user_id: anna },
-          { ...row(3), user_id: 'x' },
-        ],
-      }),
-    },
-    { case: 'a user id as a number', payload: () => ({ Storage: [{ ...row(1), user_id: 4711 }] }) },
-    {
-      case: '100,000 entries',
-      payload: () =>
-        body(
-          anna,
-          Array.from({ length: 100_000 }, (_, i) => row(i + 1)),
-        ),
-    },
-    { case: 'deep nesting', payload: () => `{"Storage":${deep}}` },
-    { case: '__proto__', payload: () => `{"Storage":[],"__proto__":{"polluted":1}}` },
-    {
-      case: 'constructor.prototype',
-      payload: () => `{"Storage":[{"constructor":{"prototype":{"x":1}}}]}`,
-    },
-    { case: 'text that is no JSON', payload: () => '{"Storage":[' },
-  ])('$case gets a clear error', async ({ payload }) => {
-    const sent = payload();
-    const reply = await service.app.inject({
+  function sync(payload: unknown) {
+    return service.app.inject({
       method: 'POST',
       url: '/json/synchronize',
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      payload: typeof sent === 'string' ? sent : JSON.stringify(sent),
+      payload: payload as object,
     });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json<{ msg: string }>().msg).toMatch(/\w{3}/);
-    expect(await storedCopy(anna)).toBe(before);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  }
+
+  /** The account's cloud copy as the store holds it, read through a second connection. */
+  async function storedCopy(userId: string): Promise<string> {
+    const cloud = await service.openStore();
+    const copy = await cloud.cloudCopy(userId);
+    await cloud.close();
+    return JSON.stringify(copy);
+  }
+
+  describe('the answer', { timeout: 30_000 }, () => {
+    test('a comment as long as a letter goes up and comes back unchanged', async () => {
+      const userId = await account('anna');
+      const comment = `${'Ein sehr langer Brief über diesen Film. '.repeat(2500)}Ende`;
+      expect((await sync(body(userId, [row(4, { comment })]))).json()).toEqual({ msg: 'ok' });
+      expect((await sync(body(userId, []))).json()).toMatchObject([{ id: 4, comment }]);
+    });
+
+    test('lists what the device lacks in the nine members, deletions for tombstones, then "ok"', async () => {
+      const userId = await account('anna');
+      expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual({ msg: 'ok' });
+
+      const tombstone = row(2, { deleted: 1, modified: 1_760_000_100 });
+      const second = await sync(body(userId, [tombstone]));
+      expect(second.statusCode).toBe(200);
+      expect(second.body).toBe(
+        JSON.stringify([
+          {
+            id: 1,
+            title: 'Film 1',
+            cover: 'http://localhost/img/cover/1.svg',
+            comment: '',
+            place: 'Regal 2',
+            voting: 'plus',
+            storage_reason: 1,
+            modified: 1_760_000_000,
+            deleted: 0,
+          },
+          { ...row(2), modified: 1_760_000_100, deleted: 1 },
+        ]),
+      );
+      expect((await sync(body(userId, [row(1)]))).json()).toEqual({ msg: 'ok' });
+      // The tombstone stays, so a device still holding the film learns of its deletion.
+      expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual([
+        { ...row(2), modified: 1_760_000_100, deleted: 1 },
+      ]);
+    });
+
+    test('an empty collection sends the placeholder and gets the whole copy, or "ok" for an empty one', async () => {
+      const userId = await account('anna');
+      expect((await sync(body(userId, []))).json()).toEqual({ msg: 'ok' });
+      await sync(body(userId, [row(7, { storage_reason: '3' as unknown as number })]));
+      expect((await sync(body(userId, []))).json()).toEqual([
+        { ...row(7, { storage_reason: 3 }), deleted: 0 },
+      ]);
+    });
+
+    test('a save stamped ahead of the service counts as made now', async () => {
+      const userId = await account('anna');
+      const ahead = Math.floor(Date.now() / 1000) + 3600;
+      const [entry] = (await sync(body(userId, [row(3, { modified: ahead })]))).json<
+        CloudEntry[]
+      >();
+      expect(entry?.modified).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+      expect(entry?.modified).toBeGreaterThan(ahead - 3600 - 60);
+    });
   });
 
-  test('a body beyond the limit is refused before it is read', async () => {
-    const huge = JSON.stringify(body(anna, [row(1, { comment: 'x'.repeat(40 * 1024 * 1024) })]));
-    const reply = await service.app.inject({
+  describe('refusals leave every cloud copy as it was', { timeout: 30_000 }, () => {
+    let anna: string;
+    let before: string;
+    beforeEach(async () => {
+      anna = await account('anna');
+      await sync(body(anna, [row(1), row(2, { deleted: 1 })]));
+      before = await storedCopy(anna);
+    });
+
+    const otherId = () => anna.replace(/^./, (first) => (first === 'A' ? 'B' : 'A'));
+    test.each([
+      { case: 'a guessed id', userId: () => 'AAAAAAAAAAAAAAAAAAAAAAAA', status: 403 },
+      { case: 'an id one letter off', userId: otherId, status: 403 },
+      { case: 'the pending-login id', userId: () => '999999', status: 403 },
+      { case: 'an empty id', userId: () => '', status: 400 },
+    ])('$case is refused', async ({ userId, status }) => {
+      const reply = await sync(
+        body(userId(), [row(1, { deleted: 1, modified: 1_770_000_000 }), row(5)]),
+      );
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json<{ msg: string }>().msg).not.toBe('');
+      expect(await storedCopy(anna)).toBe(before);
+    });
+
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    test.each([
+      { case: 'a body that is an array', payload: () => [row(1)] },
+      { case: 'no Storage', payload: () => ({ storage: [] }) },
+      { case: 'an empty Storage', payload: () => ({ Storage: [] }) },
+      {
+        case: 'an id as text',
+        payload: () => body(anna, [row(1, { id: '1' as unknown as number })]),
+      },
+      {
+        case: 'a title as a number',
+        payload: () => body(anna, [row(1, { title: 5 as unknown as string })]),
+      },
+      { case: 'deleted 2', payload: () => body(anna, [row(1, { deleted: 2 })]) },
+      { case: 'a fractional time', payload: () => body(anna, [row(1, { modified: 1.5 })]) },
+      { case: 'a missing member', payload: () => body(anna, [{ ...row(1), voting: undefined }]) },
+      { case: 'an unknown member', payload: () => body(anna, [{ ...row(1), admin: true }]) },
+      { case: 'an id twice', payload: () => body(anna, [row(1), row(1)]) },
+      {
+        case: 'the placeholder among entries',
+        payload: () => body(anna, [emptyTablePlaceholder, row(1)]),
+      },
+      {
+        case: 'two user ids',
+        payload: () => ({
+          Storage: [
+            { ...row(1), user_id: anna },
+            { ...row(3), user_id: 'x' },
+          ],
+        }),
+      },
+      {
+        case: 'a user id as a number',
+        payload: () => ({ Storage: [{ ...row(1), user_id: 4711 }] }),
+      },
+      {
+        case: '100,000 entries',
+        payload: () =>
+          body(
+            anna,
+            Array.from({ length: 100_000 }, (_, i) => row(i + 1)),
+          ),
+      },
+      { case: 'deep nesting', payload: () => `{"Storage":${deep}}` },
+      { case: '__proto__', payload: () => `{"Storage":[],"__proto__":{"polluted":1}}` },
+      {
+        case: 'constructor.prototype',
+        payload: () => `{"Storage":[{"constructor":{"prototype":{"x":1}}}]}`,
+      },
+      { case: 'text that is no JSON', payload: () => '{"Storage":[' },
+    ])('$case gets a clear error', async ({ payload }) => {
+      const sent = payload();
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/json/synchronize',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload: typeof sent === 'string' ? sent : JSON.stringify(sent),
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json<{ msg: string }>().msg).toMatch(/\w{3}/);
+      expect(await storedCopy(anna)).toBe(before);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    });
+
+    test('a body beyond the limit is refused before it is read', async () => {
+      const huge = JSON.stringify(body(anna, [row(1, { comment: 'x'.repeat(40 * 1024 * 1024) })]));
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/json/synchronize',
+        headers: { 'content-type': 'application/json' },
+        payload: huge,
+      });
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json()).toEqual({ msg: 'Die Daten sind zu groß für eine Übertragung.' });
+    });
+
+    test('20,000 entries with long texts fit', async () => {
+      const rows = Array.from({ length: 20_000 }, (_, i) =>
+        row(i + 10, { title: 't'.repeat(200), comment: 'c'.repeat(500), cover: 'u'.repeat(150) }),
+      );
+      const reply = await sync(body(anna, rows));
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json<CloudEntry[]>().map((entry) => entry.id)).toEqual([1]);
+    });
+  });
+
+  test('a merge that fails half way leaves the cloud copy as it was', async () => {
+    const userId = await account('anna');
+    await sync(body(userId, [row(1)]));
+    const before = await storedCopy(userId);
+    const cloud = await service.openStore();
+    const broken = { ...row(3), deleted: 2 } as unknown as CloudEntry;
+    await expect(
+      cloud.changeCloudCopy(userId, () => ({
+        writes: [{ ...row(2), deleted: 0 }, broken],
+        result: 0,
+      })),
+    ).rejects.toThrow(/check/i);
+    await cloud.close();
+    expect(await storedCopy(userId)).toBe(before);
+  });
+
+  test('the request log holds no password, query string or user id', async () => {
+    const lines: string[] = [];
+    const app = await buildApp(service.settings, {
+      logger: loggerOptions('info', { write: (line) => lines.push(line) }),
+    });
+    const password = 'Geheim&Passwort=1';
+    const credentials = `username=logtest&password=${encodeURIComponent(password)}`;
+    await app.inject(`/json/registerJson?${credentials}&email=log%40example.org`);
+    const userId = (await app.inject(`/json/signinJson?${credentials}`)).json<{ user_id: string }>()
+      .user_id;
+    await app.inject({ method: 'POST', url: '/json/synchronize', payload: body(userId, [row(1)]) });
+    await app.inject({
       method: 'POST',
       url: '/json/synchronize',
       headers: { 'content-type': 'application/json' },
-      payload: huge,
+      payload: `{"Storage":[{"user_id":"${userId}",`,
     });
-    expect(reply.statusCode).toBe(413);
-    expect(reply.json()).toEqual({ msg: 'Die Daten sind zu groß für eine Übertragung.' });
+    await app.close();
+    const log = lines.join('');
+    expect(log).toContain('/json/signinJson');
+    for (const secret of [
+      password,
+      encodeURIComponent(password),
+      'Geheim',
+      userId,
+      '?',
+      'logtest',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   });
-
-  test('20,000 entries with long texts fit', async () => {
-    const rows = Array.from({ length: 20_000 }, (_, i) =>
-      row(i + 10, { title: 't'.repeat(200), comment: 'c'.repeat(500), cover: 'u'.repeat(150) }),
-    );
-    const reply = await sync(body(anna, rows));
-    expect(reply.statusCode).toBe(200);
-    expect(reply.json<CloudEntry[]>().map((entry) => entry.id)).toEqual([1]);
-  });
-});
-
-test('a merge that fails half way leaves the cloud copy as it was', async () => {
-  const userId = await account('anna');
-  await sync(body(userId, [row(1)]));
-  const before = await storedCopy(userId);
-  const db = openDatabase(service.settings.cloudDatabasePath, {
-    migrations: cloudMigrations,
-    synchronous: 'FULL',
-  });
-  const cloud = sqliteCloudRepository(db);
-  const broken = { ...row(3), deleted: 2 } as unknown as CloudEntry;
-  await expect(
-    cloud.changeCloudCopy(userId, () => ({
-      writes: [{ ...row(2), deleted: 0 }, broken],
-      result: 0,
-    })),
-  ).rejects.toThrow(/CHECK/);
-  db.close();
-  expect(await storedCopy(userId)).toBe(before);
-});
-
-test('the request log holds no password, query string or user id', async () => {
-  const lines: string[] = [];
-  const app = await buildApp(service.settings, {
-    logger: loggerOptions('info', { write: (line) => lines.push(line) }),
-  });
-  const password = 'Geheim&Passwort=1';
-  const credentials = `username=logtest&password=${encodeURIComponent(password)}`;
-  await app.inject(`/json/registerJson?${credentials}&email=log%40example.org`);
-  const userId = (await app.inject(`/json/signinJson?${credentials}`)).json<{ user_id: string }>()
-    .user_id;
-  await app.inject({ method: 'POST', url: '/json/synchronize', payload: body(userId, [row(1)]) });
-  await app.inject({
-    method: 'POST',
-    url: '/json/synchronize',
-    headers: { 'content-type': 'application/json' },
-    payload: `{"Storage":[{"user_id":"${userId}",`,
-  });
-  await app.close();
-  const log = lines.join('');
-  expect(log).toContain('/json/signinJson');
-  for (const secret of [password, encodeURIComponent(password), 'Geheim', userId, '?', 'logtest']) {
-    expect(log).not.toContain(secret);
-  }
 });

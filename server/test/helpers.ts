@@ -3,8 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { CloudStore } from '../src/data/cloud-repository.js';
+import { openCloudStore } from '../src/data/cloud-store.js';
 import { readSettings, type Settings } from '../src/settings.js';
+import { createDatabase, dropDatabase } from './postgres-server.js';
 
 /** Large enough for every list to have several pages, small enough to generate in a blink. */
 export const testCatalogueSize = 3000;
@@ -12,6 +16,9 @@ export const testCatalogueSize = 3000;
 /** Cheap hashes for tests that register and log in often; the stored parameters say which cost was used. */
 export const testScryptCost = { logN: 10, r: 8, p: 1 };
 
+/** The cloud tests run on both stores: the SQLite file of one machine and PostgreSQL. */
+export const cloudStoreKinds = ['sqlite', 'postgres'] as const;
+export type CloudStoreKind = (typeof cloudStoreKinds)[number];
 /** What the app sends for an empty table, beside the user id: nine empty texts. */
 export const emptyTablePlaceholder = {
   id: '',
@@ -25,28 +32,55 @@ export const emptyTablePlaceholder = {
   deleted: '',
 };
 
-export type TestService = { app: FastifyInstance; settings: Settings; close(): Promise<void> };
+export type TestService = {
+  app: FastifyInstance;
+  settings: Settings;
+  /** A second connection to the service's cloud store, to look at what it holds. */
+  openStore(): Promise<CloudStore>;
+  close(): Promise<void>;
+};
 
-export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
+/** Settings of a service in a fresh folder, with a fresh database when the cloud store is PostgreSQL. */
+export async function testSettings(
+  store: CloudStoreKind,
+  overrides: Partial<Settings> = {},
+): Promise<{ settings: Settings; remove(): Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'kivanto-service-test-'));
-  const settings: Settings = {
-    ...readSettings({}),
-    appDir: '',
-    databasePath: join(folder, 'catalogue.sqlite'),
-    cloudDatabasePath: join(folder, 'cloud.sqlite'),
-    catalogueSize: testCatalogueSize,
-    // Tests page through whole lists at full speed; the allowance has tests of its own.
-    searchRate: { burst: 1e9, perSecond: 1e9 },
-    scryptCost: testScryptCost,
-    ...overrides,
+  const adminUrl = inject('postgresAdminUrl');
+  const databaseUrl = store === 'postgres' ? await createDatabase(adminUrl) : '';
+  return {
+    settings: {
+      ...readSettings({}),
+      appDir: '',
+      databasePath: join(folder, 'catalogue.sqlite'),
+      cloudDatabasePath: join(folder, 'cloud.sqlite'),
+      databaseUrl,
+      catalogueSize: testCatalogueSize,
+      // Tests page through whole lists at full speed; the allowance has tests of its own.
+      searchRate: { burst: 1e9, perSecond: 1e9 },
+      scryptCost: testScryptCost,
+      ...overrides,
+    },
+    async remove() {
+      if (databaseUrl) await dropDatabase(adminUrl, databaseUrl);
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
+}
+
+export async function startTestService(
+  overrides: Partial<Settings> = {},
+  store: CloudStoreKind = 'sqlite',
+): Promise<TestService> {
+  const { settings, remove } = await testSettings(store, overrides);
   const app = await buildApp(settings);
   return {
     app,
     settings,
+    openStore: () => openCloudStore(settings),
     async close() {
       await app.close();
-      rmSync(folder, { recursive: true, force: true });
+      await remove();
     },
   };
 }

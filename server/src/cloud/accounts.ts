@@ -1,5 +1,5 @@
 // Registration and login of cloud accounts: the rules, the hashes, the confirmation and the attempt limits.
-import type { CloudRepository } from '../data/cloud-repository.js';
+import type { AttemptStore, CloudRepository } from '../data/cloud-repository.js';
 import { maxPasswordLength, type Registration, registrationProblem } from './account-rules.js';
 import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
 import type { ConfirmationMailer } from './confirmation-mail.js';
@@ -23,6 +23,7 @@ export const defaultAccountLimits: AccountLimits = {
 
 export type AccountServiceOptions = {
   repository: CloudRepository;
+  attempts: AttemptStore;
   scryptCost: ScryptCost;
   /** Without a mailer an account is confirmed at once. */
   mailer: ConfirmationMailer | undefined;
@@ -56,21 +57,21 @@ export const messages = {
 export function accountService(options: AccountServiceOptions): AccountService {
   const { repository, scryptCost, mailer } = options;
   const now = options.now ?? Date.now;
-  const perClient = attemptLimiter(options.limits.perClient);
-  const failuresPerName = attemptLimiter(options.limits.failuresPerName);
+  const perClient = attemptLimiter(options.limits.perClient, options.attempts);
+  const failuresPerName = attemptLimiter(options.limits.failuresPerName, options.attempts);
   // An unknown name is checked against this hash, so it takes as long as a wrong password.
   let unknownNameHash: Promise<string> | undefined;
 
-  function clientExhausted(client: string): boolean {
+  async function clientExhausted(client: string): Promise<boolean> {
     const key = `client:${client}`;
-    if (perClient.exhausted(key, now())) return true;
-    perClient.record(key, now());
+    if (await perClient.exhausted(key, now())) return true;
+    await perClient.record(key, now());
     return false;
   }
 
   return {
     async register(registration, request) {
-      if (clientExhausted(request.client)) return { error: 1, msg: messages.tooManyAttempts };
+      if (await clientExhausted(request.client)) return { error: 1, msg: messages.tooManyAttempts };
       const problem = registrationProblem(registration);
       if (problem) return { error: 1, msg: problem };
       const token = mailer ? newToken() : undefined;
@@ -103,7 +104,10 @@ export function accountService(options: AccountServiceOptions): AccountService {
 
     async login(name, password, request) {
       const nameKey = `name:${name.toLowerCase()}`;
-      if (clientExhausted(request.client) || failuresPerName.exhausted(nameKey, now())) {
+      if (
+        (await clientExhausted(request.client)) ||
+        (await failuresPerName.exhausted(nameKey, now()))
+      ) {
         return { msg: messages.tooManyAttempts };
       }
       const account = await repository.loginAccount(name);
@@ -113,10 +117,10 @@ export function accountService(options: AccountServiceOptions): AccountService {
         password.length <= maxPasswordLength &&
         (await verifyPassword(password, account?.passwordHash ?? (await unknownNameHash)));
       if (!account || !matches) {
-        failuresPerName.record(nameKey, now());
+        await failuresPerName.record(nameKey, now());
         return { msg: messages.loginRefused };
       }
-      failuresPerName.forget(nameKey);
+      await failuresPerName.forget(nameKey);
       if (!account.confirmed) return { msg: messages.unconfirmed };
       return { user_id: account.userId };
     },

@@ -1,4 +1,4 @@
-// All SQL of the cloud: accounts, their confirmation, and each account's cloud copy of its collection.
+// The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts, waiting PDFs.
 import type { CloudEntry } from '../cloud/merge.js';
 import type { SqliteDatabase } from './database.js';
 
@@ -37,6 +37,32 @@ export type CloudRepository = {
   changeCloudCopy<Result>(userId: string, change: CopyChange<Result>): Promise<Result | undefined>;
 };
 
+/** Login attempts, counted where every service instance sees them. Times in milliseconds. */
+export type AttemptStore = {
+  /** Attempts under the key later than `since`. */
+  countAttempts(key: string, since: number): Promise<number>;
+  /** Records an attempt kept until `expires`, and drops every attempt whose time is up. */
+  recordAttempt(key: string, at: number, expires: number): Promise<void>;
+  forgetAttempts(key: string): Promise<void>;
+};
+
+/** Finished PDFs waiting to be fetched, one an account, where every instance can hand them out. */
+export type PdfStore = {
+  /** Keeps the account's PDF until `expires`, replacing one it had, and drops files whose time is up. */
+  putPdf(userId: string, pdf: Buffer, now: number, expires: number): Promise<void>;
+  /** The account's PDF unless its time is up, removed as it is handed out. */
+  takePdf(userId: string, now: number): Promise<Buffer | undefined>;
+};
+
+/** All the service keeps of people: one store, SQLite for one machine, PostgreSQL for several. */
+export type CloudStore = CloudRepository &
+  AttemptStore &
+  PdfStore & {
+    /** Whether the database answers. */
+    healthy(): Promise<boolean>;
+    close(): Promise<void>;
+  };
+
 type EntryRecord = Omit<CloudEntry, 'deleted'> & { deleted: number };
 
 function isUniqueViolation(error: unknown, column: string): boolean {
@@ -48,7 +74,7 @@ function isUniqueViolation(error: unknown, column: string): boolean {
   );
 }
 
-export function sqliteCloudRepository(db: SqliteDatabase): CloudRepository {
+export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   const insertAccount = db.prepare(
     `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
      VALUES (@userId, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
@@ -73,6 +99,34 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudRepository {
        (user_id, id, title, cover, comment, place, voting, storage_reason, modified, deleted)
      VALUES (@userId, @id, @title, @cover, @comment, @place, @voting, @storage_reason, @modified, @deleted)`,
   );
+
+  const countAttempts = db
+    .prepare<[string, number], number>(
+      'SELECT count(*) FROM login_attempts WHERE key = ? AND at > ?',
+    )
+    .pluck();
+  const insertAttempt = db.prepare(
+    'INSERT INTO login_attempts (key, at, expires) VALUES (?, ?, ?)',
+  );
+  const deleteExpiredAttempts = db.prepare('DELETE FROM login_attempts WHERE expires <= ?');
+  const deleteAttempts = db.prepare('DELETE FROM login_attempts WHERE key = ?');
+  const upsertPdf = db.prepare(
+    'INSERT OR REPLACE INTO pdf_files (user_id, pdf, expires) VALUES (?, ?, ?)',
+  );
+  const deleteExpiredPdfs = db.prepare('DELETE FROM pdf_files WHERE expires <= ?');
+  const takePdf = db.prepare<[string], { pdf: Buffer; expires: number }>(
+    'DELETE FROM pdf_files WHERE user_id = ? RETURNING pdf, expires',
+  );
+  const ping = db.prepare('SELECT 1').pluck();
+
+  const recordAttempt = db.transaction((key: string, at: number, expires: number) => {
+    deleteExpiredAttempts.run(at);
+    insertAttempt.run(key, at, expires);
+  });
+  const putPdf = db.transaction((userId: string, pdf: Buffer, now: number, expires: number) => {
+    deleteExpiredPdfs.run(now);
+    upsertPdf.run(userId, pdf, expires);
+  });
 
   function readCopy(userId: string): CloudEntry[] | undefined {
     if (!selectAccount.get(userId)) return undefined;
@@ -126,6 +180,32 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudRepository {
       return changeInTransaction.immediate(userId, change) as
         | ReturnType<typeof change>['result']
         | undefined;
+    },
+    async countAttempts(key, since) {
+      return countAttempts.get(key, since) ?? 0;
+    },
+    async recordAttempt(key, at, expires) {
+      recordAttempt.immediate(key, at, expires);
+    },
+    async forgetAttempts(key) {
+      deleteAttempts.run(key);
+    },
+    async putPdf(userId, pdf, now, expires) {
+      putPdf.immediate(userId, pdf, now, expires);
+    },
+    async takePdf(userId, now) {
+      const file = takePdf.get(userId);
+      return file && file.expires > now ? file.pdf : undefined;
+    },
+    async healthy() {
+      try {
+        return ping.get() === 1;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      db.close();
     },
   };
 }

@@ -9,6 +9,9 @@ export type SqliteDatabase = Database.Database;
 // src/data/ or dist/data/: two levels up is the package, which holds migrations/ beside both.
 export const catalogueMigrations = fileURLToPath(new URL('../../migrations/', import.meta.url));
 export const cloudMigrations = fileURLToPath(new URL('../../migrations/cloud/', import.meta.url));
+export const postgresCloudMigrations = fileURLToPath(
+  new URL('../../migrations/cloud-postgres/', import.meta.url),
+);
 
 export type DatabaseOptions = {
   /** Folder of the numbered migrations that make this file's schema. */
@@ -38,10 +41,22 @@ export function openDatabase(
   return db;
 }
 
-function migrate(db: SqliteDatabase, migrationsDir: string): void {
-  const files = readdirSync(migrationsDir)
+export type Migration = { version: number; name: string; sql: string };
+
+/** The folder's migrations in the order they run. */
+export function readMigrations(migrationsDir: string): Migration[] {
+  return readdirSync(migrationsDir)
     .filter((name) => migrationName.test(name))
-    .sort();
+    .sort()
+    .map((name) => ({
+      version: Number(migrationName.exec(name)?.[1]),
+      name,
+      sql: readFileSync(`${migrationsDir}${name}`, 'utf8'),
+    }));
+}
+
+function migrate(db: SqliteDatabase, migrationsDir: string): void {
+  const migrations = readMigrations(migrationsDir);
   db.transaction(() => {
     db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
@@ -54,10 +69,9 @@ function migrate(db: SqliteDatabase, migrationsDir: string): void {
         .map((version) => Number(version)),
     );
     const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
-    for (const name of files) {
-      const version = Number(migrationName.exec(name)?.[1]);
+    for (const { version, name, sql } of migrations) {
       if (applied.has(version)) continue;
-      db.exec(readFileSync(`${migrationsDir}${name}`, 'utf8'));
+      db.exec(sql);
       record.run(version, name);
     }
   }).immediate();

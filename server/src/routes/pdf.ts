@@ -72,7 +72,7 @@ export async function pdfRoutes(
         coverOf: (id) => covers.get(id),
         date: new Date(),
       });
-      files.put(userId, pdf);
+      await files.put(userId, pdf);
       return { msg: 'ok' };
     },
   );
@@ -85,7 +85,7 @@ export async function pdfRoutes(
       },
     },
     async (request, reply) => {
-      const pdf = files.take(request.params.userId);
+      const pdf = await files.take(request.params.userId);
       // The user id is the key: one without a waiting file learns nothing more than "not found".
       if (!pdf) return reply.code(404).send({ msg: 'Keine PDF-Datei bereit.' });
       return reply

@@ -1,0 +1,237 @@
+// The cloud store on PostgreSQL, for several service instances in front of one database.
+import pg from 'pg';
+import type { CloudEntry } from '../cloud/merge.js';
+import type { CloudStore } from './cloud-repository.js';
+import { postgresCloudMigrations, readMigrations } from './database.js';
+
+// BIGINT columns hold seconds and milliseconds, well inside a JavaScript number.
+const bigintType = 20;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    return oid === bigintType && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** One key for every instance, so two starting at once do not run the same migration twice. */
+const migrationLock = 784_260_118;
+
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: Queryable) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+        (row) => row.version,
+      ),
+    );
+    for (const { version, name, sql } of readMigrations(postgresCloudMigrations)) {
+      if (applied.has(version)) continue;
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+        version,
+        name,
+      ]);
+    }
+  });
+}
+
+function uniqueViolation(error: unknown): string | undefined {
+  if (!(error instanceof pg.DatabaseError) || error.code !== '23505') return undefined;
+  return error.constraint;
+}
+
+const copyColumns = 'id, title, cover, comment, place, voting, storage_reason, modified, deleted';
+
+async function readCopy(client: Queryable, userId: string): Promise<CloudEntry[]> {
+  const { rows } = await client.query<CloudEntry>(
+    `SELECT ${copyColumns} FROM cloud_entries WHERE user_id = $1 ORDER BY id`,
+    [userId],
+  );
+  return rows.map((row) => ({ ...row, deleted: row.deleted === 1 ? 1 : 0 }));
+}
+
+// One statement for all of a merge's writes: the columns go as arrays and come back as rows.
+const upsertEntries = `INSERT INTO cloud_entries (user_id, ${copyColumns})
+  SELECT $1, * FROM unnest($2::integer[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+    $8::bigint[], $9::bigint[], $10::smallint[])
+  ON CONFLICT (user_id, id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
+    comment = excluded.comment, place = excluded.place, voting = excluded.voting,
+    storage_reason = excluded.storage_reason, modified = excluded.modified, deleted = excluded.deleted`;
+
+function entryColumns(entries: CloudEntry[]): unknown[][] {
+  return [
+    entries.map((entry) => entry.id),
+    entries.map((entry) => entry.title),
+    entries.map((entry) => entry.cover),
+    entries.map((entry) => entry.comment),
+    entries.map((entry) => entry.place),
+    entries.map((entry) => entry.voting),
+    entries.map((entry) => entry.storage_reason),
+    entries.map((entry) => entry.modified),
+    entries.map((entry) => entry.deleted),
+  ];
+}
+
+/** Opens a pool on the `postgres://` address and brings the schema up to date. */
+export async function postgresCloudRepository(url: string): Promise<CloudStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    types,
+  });
+  // A dropped idle connection is replaced by the pool; it must not end the process.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  async function accountExists(client: Queryable, userId: string, lock: boolean): Promise<boolean> {
+    const { rowCount } = await client.query(
+      `SELECT 1 FROM accounts WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`,
+      [userId],
+    );
+    return rowCount === 1;
+  }
+
+  return {
+    async createAccount(account) {
+      try {
+        await pool.query(
+          `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
+           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+          [
+            account.userId,
+            account.name,
+            account.email,
+            account.passwordHash,
+            account.confirmed,
+            account.confirmationHash,
+            account.created,
+          ],
+        );
+        return 'created';
+      } catch (error) {
+        const constraint = uniqueViolation(error);
+        if (constraint === 'accounts_name_key') return 'name taken';
+        if (constraint === 'accounts_email_key') return 'email taken';
+        throw error;
+      }
+    },
+    async loginAccount(name) {
+      const { rows } = await pool.query<{
+        user_id: string;
+        password_hash: string;
+        confirmed: boolean;
+      }>('SELECT user_id, password_hash, confirmed FROM accounts WHERE lower(name) = lower($1)', [
+        name,
+      ]);
+      const record = rows[0];
+      return (
+        record && {
+          userId: record.user_id,
+          passwordHash: record.password_hash,
+          confirmed: record.confirmed,
+        }
+      );
+    },
+    async removeUnconfirmedAccount(userId) {
+      await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [userId]);
+    },
+    async confirmAccount(confirmationHash) {
+      const { rowCount } = await pool.query(
+        `UPDATE accounts SET confirmed = TRUE, confirmation_hash = NULL
+         WHERE confirmation_hash = $1 AND NOT confirmed`,
+        [confirmationHash],
+      );
+      return rowCount === 1;
+    },
+    async cloudCopy(userId) {
+      return inTransaction(pool, async (client) =>
+        (await accountExists(client, userId, false)) ? readCopy(client, userId) : undefined,
+      );
+    },
+    async changeCloudCopy(userId, change) {
+      return inTransaction(pool, async (client) => {
+        // The account row's lock: a second sync of this account waits here until the first commits.
+        if (!(await accountExists(client, userId, true))) return undefined;
+        const { writes, result } = change(await readCopy(client, userId));
+        if (writes.length > 0) await client.query(upsertEntries, [userId, ...entryColumns(writes)]);
+        return result;
+      });
+    },
+    async countAttempts(key, since) {
+      const { rows } = await pool.query<{ count: number }>(
+        'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
+        [key, since],
+      );
+      return rows[0]?.count ?? 0;
+    },
+    async recordAttempt(key, at, expires) {
+      await pool.query(
+        `WITH expired AS (DELETE FROM login_attempts WHERE expires <= $2)
+         INSERT INTO login_attempts (key, at, expires) VALUES ($1, $2, $3)`,
+        [key, at, expires],
+      );
+    },
+    async forgetAttempts(key) {
+      await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
+    },
+    async putPdf(userId, pdf, now, expires) {
+      await inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);
+        await client.query(
+          `INSERT INTO pdf_files (user_id, pdf, expires) VALUES ($1, $2, $3)
+           ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
+          [userId, pdf, expires],
+        );
+      });
+    },
+    async takePdf(userId, now) {
+      const { rows } = await pool.query<{ pdf: Buffer; expires: number }>(
+        'DELETE FROM pdf_files WHERE user_id = $1 RETURNING pdf, expires',
+        [userId],
+      );
+      const file = rows[0];
+      return file && file.expires > now ? file.pdf : undefined;
+    },
+    async healthy() {
+      try {
+        await pool.query('SELECT 1');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close() {
+      return pool.end();
+    },
+  };
+}

@@ -107,6 +107,15 @@ describe('every screen', () => {
           await page.locator('#list_button').tap();
         },
       },
+      {
+        screen: 'login_cloud',
+        ready: '#register:not([hidden])',
+        open: async () => {
+          await tapFooter('Sammlung');
+          await page.locator('#storage_list .btn-submenu').tap();
+          await page.locator('#sync_button').tap();
+        },
+      },
       { screen: 'imprint', open: () => tapFooter('Info') },
     ].map((entry) => ({
       ...entry,

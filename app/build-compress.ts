@@ -11,8 +11,8 @@ const gzipped = promisify(gzip);
 
 async function writeCompressed(path: string): Promise<void> {
   const content = await readFile(path);
-  // The best brotli level takes seconds on the SQLite wasm for a few per cent; large files get a faster one.
-  const quality = content.length > 256 * 1024 ? 9 : constants.BROTLI_MAX_QUALITY;
+  // The best brotli level takes seconds on the large files (wasm, map shapes) for a few per cent more.
+  const quality = content.length > 256 * 1024 ? 6 : constants.BROTLI_MAX_QUALITY;
   const [br, gz] = await Promise.all([
     brotli(content, {
       params: {

@@ -1,5 +1,5 @@
 // The start screen: the banner carousel, the top three new and upcoming titles, and the loads that fill them.
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { html, render, type TemplateResult } from 'lit-html';
 import { resetStoragePaging } from '../collection/storage_paging';
 import { appState } from '../core/app-state';
@@ -143,23 +143,29 @@ function restartAutoplay(): void {
   }, autoplayMs);
 }
 
+// The banner comes a second after start-up, so its carousel is not part of the first paint.
+let carouselModule: Promise<typeof import('embla-carousel')> | undefined;
+
 function startCarousel(records: readonly BannerRecord[]): void {
   const viewport = document.getElementById('banner_viewport');
   const container = viewport?.querySelector<HTMLElement>('.banner-container');
   if (!viewport || !container) return;
   render(html`${records.map(bannerSlide)}`, container);
-  if (carousel) {
-    carousel.reInit();
-  } else {
-    // Embla slides sideways with its own easing; touch swiping is on by default.
-    carousel = EmblaCarousel(viewport, { loop: true, watchDrag: true });
-    carousel
-      .on('select', drawBannerDots)
-      .on('reInit', drawBannerDots)
-      .on('pointerDown', restartAutoplay);
-  }
-  drawBannerDots();
-  restartAutoplay();
+  carouselModule ??= import('embla-carousel');
+  void carouselModule.then(({ default: EmblaCarousel }) => {
+    if (carousel) {
+      carousel.reInit();
+    } else {
+      // Embla slides sideways with its own easing; touch swiping is on by default.
+      carousel = EmblaCarousel(viewport, { loop: true, watchDrag: true });
+      carousel
+        .on('select', drawBannerDots)
+        .on('reInit', drawBannerDots)
+        .on('pointerDown', restartAutoplay);
+    }
+    drawBannerDots();
+    restartAutoplay();
+  });
 }
 
 /** The banner, once per run; a failure is told once and tried again with the start rows' next attempt. */

@@ -184,8 +184,10 @@ const figures: Figures[] = [];
 for (const scenario of scenarios) {
   figures.push(await run(service.url, scenario));
 }
-// The same suggestions one at a time: the latency a typing user sees when nobody else is waiting.
+// The same suggestions again, now that the first run has filled their cache, as in a service that has run for a while.
 const [, suggest] = scenarios;
+const suggestWarm = suggest && (await run(service.url, suggest));
+// And one at a time: the latency a typing user sees when nobody else is waiting.
 const alone = suggest && (await run(service.url, suggest, 1));
 await service.stop();
 
@@ -213,6 +215,11 @@ if (suggestFigures && trivial) {
   console.log(
     `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.5×), p99 ${suggestFigures.p99} ms (goal 10 ms)`,
   );
+  if (suggestWarm) {
+    console.log(
+      `  again with its cache filled: ${ratio(suggestWarm.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health, p99 ${suggestWarm.p99} ms (/health p99 ${trivial.p99} ms)`,
+    );
+  }
 }
 const stores = figures.find((figure) => figure.name.startsWith('listStores'));
 if (stores) {

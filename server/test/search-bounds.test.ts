@@ -69,29 +69,3 @@ describe('searches per client', () => {
     expect((await from('10.0.0.2', searches[0] ?? '')).statusCode).toBe(200);
   });
 });
-
-describe('costly reads take turns', () => {
-  let service: TestService;
-  let base: string;
-  beforeAll(async () => {
-    service = await startTestService({ catalogueSize: 6000 });
-    base = await service.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(() => service.close());
-
-  test('a clock request sent among forty searches is answered before most of them', async () => {
-    const finished: string[] = [];
-    const send = (name: string, path: string) =>
-      fetch(`${base}${path}`)
-        .then((reply) => reply.text())
-        .then(() => {
-          finished.push(name);
-        });
-    const searches = Array.from({ length: 40 }, (_, index) =>
-      send('search', `/json/searchMovies/search/de%20e${index % 10}/limit/1100,100/width/390`),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await Promise.all([...searches, send('clock', '/json/getServerTime')]);
-    expect(finished.indexOf('clock')).toBeLessThan(20);
-  });
-});

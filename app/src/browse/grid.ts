@@ -263,6 +263,8 @@ export function warmCovers(reply: unknown): void {
     image.fetchPriority = 'low';
     image.decoding = 'async';
     image.src = cover;
+    // Decoded ahead too; a cover that fails here is simply loaded again by its page.
+    image.decode().catch(() => {});
     warming.add(image);
   }
 }

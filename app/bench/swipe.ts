@@ -36,8 +36,11 @@ const readingPauseMs = 300;
 const collectionSize = 10_000;
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** A gesture's end on the page's clock, and the milliseconds from it to the sixth cover placed. */
-type Sample = { start: number; placed: number };
+/**
+ * A gesture's end on the page's clock, and the milliseconds from it to the sixth cover placed and to
+ * the sixth cover image loaded.
+ */
+type Sample = { start: number; placed: number; loaded?: number };
 /** A page reply's fetch on the page's clock. */
 type Reply = { startTime: number; responseEnd: number };
 type Probe = { start: number; samples: Sample[]; replies: Reply[] };
@@ -101,9 +104,19 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
       }).observe({ type: 'resource' });
     }
     new MutationObserver(() => {
-      if (probe.start && document.querySelectorAll(`${covers}:not([data-before])`).length === 6) {
-        probe.samples.push({ start: probe.start, placed: performance.now() - probe.start });
+      const fresh = `${covers}:not([data-before])`;
+      if (probe.start && document.querySelectorAll(fresh).length === 6) {
+        const sample: Sample = { start: probe.start, placed: performance.now() - probe.start };
+        probe.samples.push(sample);
         probe.start = 0;
+        // The grid takes its loading mark off a cover once its image has loaded. (No named function
+        // here: the bundler's name helper does not exist in the page.)
+        const placed = [...document.querySelectorAll<HTMLElement>(fresh)];
+        const watching = setInterval(() => {
+          if (placed.some((cover) => cover.classList.contains('loading'))) return;
+          sample.loaded = performance.now() - sample.start;
+          clearInterval(watching);
+        }, 2);
       }
     }).observe(document.getElementById(watch.screen) as Node, { childList: true, subtree: true });
   }, watch);
@@ -119,8 +132,8 @@ async function sample(page: Page, gesture: () => Promise<void>): Promise<Run> {
       index,
     );
   }
-  // Resource entries are delivered a little after their reply has been read.
-  await page.waitForTimeout(100);
+  // Resource entries are delivered a little after their reply has been read, the last covers load.
+  await page.waitForTimeout(readingPauseMs);
   return page.evaluate(() => {
     const { samples, replies } = (window as unknown as { swipeProbe: Probe }).swipeProbe;
     return { samples, replies };
@@ -204,6 +217,12 @@ function stats({ samples }: Run): string {
   return `median ${median(placed).toFixed(1)} ms (min ${Math.min(...placed).toFixed(1)}, max ${Math.max(...placed).toFixed(1)})`;
 }
 
+/** The median time to the sixth cover image loaded, over the samples whose images all loaded. */
+function loadedStats({ samples }: Run): string {
+  const loaded = samples.flatMap((s) => (s.loaded === undefined ? [] : [s.loaded]));
+  return `median ${median(loaded).toFixed(1)} ms (${loaded.length} of ${samples.length} swipes)`;
+}
+
 // The full sample catalogue in a file of its own, so that running tests cannot lock it.
 const service = await startService({
   databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
@@ -226,6 +245,7 @@ console.log(
 console.log(
   `  new list:        ${stats(newList)} (goal 16 ms); page reply prefetched for ${prefetched} of ${newList.samples.length} swipes${asked.length ? `, asked on the swipe it arrived after a median ${median(asked).toFixed(1)} ms` : ''}`,
 );
+console.log(`  new list, sixth cover image loaded: ${loadedStats(newList)}`);
 console.log(
   `  collection list: ${stats(collection.swipes)} with ${collectionSize.toLocaleString('en')} live entries (page query and render; goal under 100 ms)`,
 );

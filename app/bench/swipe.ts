@@ -5,10 +5,11 @@
 //
 // Latency: from the touch end of a left swipe to the sixth cover of the new page placed in the grid, the
 // median of 20 swipes, with the service on loopback and a pause of 300 ms before each swipe, as a person
-// reading the page makes. The new list takes the page reply
-// (how many came from the prefetch, and how long the others took, is printed beside it) and the page's
-// badges in one lookup; the collection list, with 10,000 live entries in a persistent profile, runs its
-// page query in the local database.
+// reading the page makes; in it the app prefetches the next page's reply and covers. The new list takes
+// the page reply (how many came from the prefetch, and how long the others took, is printed beside it)
+// and the page's badges in one lookup, and its time to the sixth cover image loaded is printed too; the
+// collection list, with 10,000 live entries in a persistent profile, runs its page query in the local
+// database.
 // Beside them, a show of the collection list (a tap on its footer tab): count query, page query and
 // render. Size: the built JavaScript and CSS, gzipped as a server would send them, and what the first
 // paint needs of it against its budget (the line fails the run when it is over).

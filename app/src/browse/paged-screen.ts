@@ -63,8 +63,8 @@ export function buildPagedScreen(
 export type NextPage = { screen: ScreenId; send: () => void };
 
 /**
- * Idle time of the browser where it tells it, at the latest after `idleWaitMs` (after a swipe the
- * browser may keep expecting more touch input and grant no idle time at all); else a short wait.
+ * Idle time of the browser where it tells it, at the latest after `idleWaitMs`: after a touch swipe
+ * Chromium may grant no idle time until the next touch. Without idle callbacks, a short wait.
  */
 const idleWaitMs = 200;
 

@@ -9,6 +9,7 @@ import {
   pageIndicator,
   phone,
   readCatalogue,
+  sql,
   swipe,
   useServiceAndBrowser,
 } from './harness.js';
@@ -46,6 +47,20 @@ function gridCovers(page: Page, grid: Grid): Promise<(string | null)[]> {
   return page
     .locator(grid.rows.map((row) => `#${row} .cover img`).join(', '))
     .evaluateAll((images) => images.map((image) => image.getAttribute('src')));
+}
+
+/** The badge class of each cover in the grid, in block order. */
+function badges(page: Page, grid: Grid): Promise<string[]> {
+  return page
+    .locator(grid.rows.map((row) => `#${row} .cover .stored-in`).join(', '))
+    .evaluateAll((spans) => spans.map((span) => span.className.replace('stored-in', '').trim()));
+}
+
+/** Resolves once the page has been idle and a little time has passed for what idleness starts. */
+function idle(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 300))),
+  );
 }
 
 /** Waits until the grid shows exactly the expected page, indicator and covers. */
@@ -172,16 +187,18 @@ describe('upcoming list', () => {
     await page.context().close();
   });
 
-  test('with a total of 20 the fourth page asks for the two titles left, a further swipe for 6', async () => {
+  test('with a total of 20 each page is asked for once, before its swipe, up to the two titles left', async () => {
     const page = await (await env.browser.newContext(phone)).newPage();
     await page.route(/\/json\/UpcomingMoviesCount/, (route) => {
       const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
       return route.fulfill({ contentType: 'text/javascript', body: `${callback}({"Count":20});` });
     });
     const limits: string[] = [];
+    const coversAsked: string[] = [];
     page.on('request', (request) => {
       const found = /\/json\/listUpcomingMovies\/limit\/([^/]+)\//.exec(request.url());
       if (found?.[1]) limits.push(decodeURIComponent(found[1]));
+      if (request.url().includes('/img/cover/')) coversAsked.push(request.url());
     });
     const totalKnown = page.waitForResponse(/\/json\/UpcomingMoviesCount/);
     await openApp(page, env.service.url);
@@ -189,7 +206,31 @@ describe('upcoming list', () => {
     await openList(page, 'upcoming_movies');
     await expect.poll(() => pageIndicator(page, upcomingList.dots)).toBe('o...»');
 
-    for (let step = 0; step < 3; step++) await swipe(page, 'left');
+    // Shown and idle, the first page has the second asked for, its covers too.
+    await expect.poll(() => limits).toEqual(['3', '6', '6,6']);
+    const second = await pageCovers('listUpcomingMovies', 6);
+    await expect.poll(() => second.filter((cover) => !coversAsked.includes(cover))).toEqual([]);
+    const [stored] = await readCatalogue<Title[]>(
+      env.service,
+      '/json/listUpcomingMovies/limit/7,1/width/390',
+    );
+    await sql(
+      page,
+      'INSERT INTO movie_storage (id, title, storage_reason, deleted) VALUES (?, ?, 3, 0)',
+      [stored?.ID ?? 0, 'im Kino'],
+    );
+
+    await swipe(page, 'left');
+    await expectPage(page, upcomingList, '«.o..»', second);
+    await expect
+      .poll(() => badges(page, upcomingList))
+      .toEqual(['no-storage', 'storage-k', 'no-storage', 'no-storage', 'no-storage', 'no-storage']);
+    await expect.poll(() => limits).toEqual(['3', '6', '6,6', '12,6']);
+
+    await swipe(page, 'left');
+    await expectPage(page, upcomingList, '«..o.»', await pageCovers('listUpcomingMovies', 12));
+    await expect.poll(() => limits).toEqual(['3', '6', '6,6', '12,6', '18,2']);
+    await swipe(page, 'left');
     const lastTwo = await readCatalogue<Title[]>(
       env.service,
       '/json/listUpcomingMovies/limit/18,2/width/390',
@@ -200,12 +241,20 @@ describe('upcoming list', () => {
       '«...o',
       lastTwo.map((title) => title.Cover),
     );
+    // Nothing lies past the last page, so nothing is asked for while it is read.
+    await idle(page);
+    expect(limits).toEqual(['3', '6', '6,6', '12,6', '18,2']);
+
+    // A further swipe loads the last page anew with a full page's limit; back asks again, and the
+    // page after it is prefetched once more, since a prefetched reply answers one swipe only.
     await swipe(page, 'left');
     await expect.poll(() => limits.at(-1)).toBe('18,6');
     expect(await pageIndicator(page, upcomingList.dots)).toBe('«...o');
     await swipe(page, 'right');
     await expect.poll(() => pageIndicator(page, upcomingList.dots)).toBe('«..o.»');
-    await expect.poll(() => limits).toEqual(['3', '6', '6,6', '12,6', '18,2', '18,6', '12,6']);
+    await expect
+      .poll(() => limits)
+      .toEqual(['3', '6', '6,6', '12,6', '18,2', '18,6', '12,6', '18,2']);
     await page.context().close();
   });
 

@@ -59,6 +59,7 @@ const whiteDot = (dots: string) =>
   );
 const dotCount = (dots: string) => page.locator(`#${dots} .dot, #${dots} .dot-white`).count();
 const covers = (screen: string) => page.locator(`#${screen} .cover`);
+const altTexts = (images: Element[]) => images.map((image) => image.getAttribute('alt'));
 
 async function openOverlay(screen: string): Promise<void> {
   await page.locator(`#${screen} .btn-search-toggle`).tap();
@@ -104,20 +105,33 @@ afterEach(async () => {
 });
 
 describe('search list', () => {
-  test('a term submitted on the start screen goes out with both requests and is stored', async () => {
+  test('a term submitted on the start screen goes out with both requests and is stored; each page is asked for once', async () => {
     const calls = recordCalls(page);
     await submitSearch('start', manyHitsTerm);
     await expect.poll(() => covers('search_movies').count()).toBe(6);
-    const searches = calls.filter((call) => call.startsWith('/json/searchMovies/'));
-    expect(searches).toEqual(
-      expect.arrayContaining([
-        `/json/searchMovies/search/${segment(manyHitsTerm)}/count/1/width/390`,
-        `/json/searchMovies/search/${segment(manyHitsTerm)}/limit/6/width/390`,
-      ]),
-    );
-    expect(searches).toHaveLength(2);
+    const searches = () => calls.filter((call) => call.startsWith('/json/searchMovies/'));
+    const count = `/json/searchMovies/search/${segment(manyHitsTerm)}/count/1/width/390`;
+    const list = (limit: string) =>
+      `/json/searchMovies/search/${segment(manyHitsTerm)}/limit/${limit}/width/390`;
+    expect(searches().slice(0, 2)).toEqual(expect.arrayContaining([count, list('6')]));
     expect((await session(page)).search).toBe(manyHitsTerm);
     expect(await page.locator('#search-error').isVisible()).toBe(false);
+
+    // Shown and idle, the page has the second page's requests sent ahead; the swipe then asks nothing
+    // of its own, and the third page goes out ahead in turn.
+    await expect.poll(searches).toHaveLength(4);
+    expect(searches().slice(2)).toEqual(expect.arrayContaining([count, list('6,6')]));
+    const secondPage = await readCatalogue<Title[]>(
+      env.service,
+      `/json/searchMovies/search/${segment(manyHitsTerm)}/limit/6,6/width/390`,
+    );
+    await swipe(page, 'left');
+    await expect.poll(() => whiteDot('search_movies_dots')).toBe(1);
+    await expect
+      .poll(() => covers('search_movies').locator('img').evaluateAll(altTexts))
+      .toEqual(secondPage.map((title) => title.Titel));
+    await expect.poll(searches).toHaveLength(6);
+    expect(searches().slice(4)).toEqual(expect.arrayContaining([count, list('12,6')]));
   });
 
   test('back from a film opened on page 2 shows page 2 of the same term', async () => {
@@ -317,11 +331,14 @@ describe('genre list', () => {
     await expect.poll(() => whiteDot('genre_movies_dots')).toBe(1);
     await expect.poll(() => covers('genre_movies').count()).toBeGreaterThan(0);
     expect(await page.locator('#genre_movies_dots').textContent()).toContain('«');
-    const genreCalls = calls.filter((call) => call.startsWith('/json/genreMovies/'));
-    expect(genreCalls).toEqual([
-      '/json/genreMovies/search/Science%20Fiction/limit/6/width/390',
-      '/json/genreMovies/search/Science%20Fiction/limit/6,6/width/390',
-    ]);
+    // One request per page: the second went out ahead of its swipe, the third after it.
+    await expect
+      .poll(() => calls.filter((call) => call.startsWith('/json/genreMovies/')))
+      .toEqual([
+        '/json/genreMovies/search/Science%20Fiction/limit/6/width/390',
+        '/json/genreMovies/search/Science%20Fiction/limit/6,6/width/390',
+        '/json/genreMovies/search/Science%20Fiction/limit/12,6/width/390',
+      ]);
   });
 
   test('a page past the last title is not shown: the list stays on its last full page', async () => {

@@ -55,21 +55,29 @@ describe('an outage', () => {
   test('eight swipes on the new list leave one chain of retries', async () => {
     const page = await newPhone();
     await openApp(page, env.service.url);
+    // The second page is prefetched once the first is shown; the outage begins after that.
+    const secondPage = page.waitForResponse(/\/json\/listNewMovies\/limit\/6,6\//);
     await page.locator('.btn-all-titles[data-target="new_movies"]').click();
     await page.locator('#new_movies').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#content_new_movies1 .cover').count()).toBe(3);
+    await secondPage;
 
-    const asked: number[] = [];
+    const asked: { at: number; limit: string }[] = [];
     await page.route('**/json/listNewMovies/**', (route) => {
-      asked.push(Date.now());
+      const limit = /\/limit\/([^/]+)\//.exec(route.request().url())?.[1] ?? '';
+      asked.push({ at: Date.now(), limit: decodeURIComponent(limit) });
       return route.abort();
     });
     for (let step = 0; step < 8; step++) await swipe(page, 'left');
     const swipedAt = Date.now();
-    expect(asked).toHaveLength(8);
+    // The first swipe finds its page prefetched; each later one asks for its own (the third page
+    // perhaps twice, when its prefetch failed in the outage before the swipe asked itself).
+    expect(new Set(asked.map(({ limit }) => limit))).toEqual(
+      new Set(['12,6', '18,6', '24,6', '30,6', '36,6', '42,6', '48,6']),
+    );
     // Eight chains would ask eight times in the next 12 s; one chain asks once, 5 s after the last swipe.
     await page.waitForTimeout(12_000);
-    expect(asked.filter((time) => time > swipedAt)).toHaveLength(1);
+    expect(asked.filter(({ at }) => at > swipedAt)).toHaveLength(1);
     await page.context().close();
   });
 });

@@ -4,9 +4,12 @@
 //   npm run bench:swipe      (builds the app first)
 //
 // Latency: from the touch end of a left swipe to the sixth cover of the new page placed in the grid, the
-// median of 20 swipes, with the service on loopback. The new list waits for the service's page reply
-// (how much of the time that took is printed beside it) and a badge lookup per cover; the collection
-// list, with 10,000 live entries in a persistent profile, runs its page query in the local database.
+// median of 20 swipes, with the service on loopback and a pause of 300 ms before each swipe, as a person
+// reading the page makes; in it the app prefetches the next page's reply and covers. The new list takes
+// the page reply (how many came from the prefetch, and how long the others took, is printed beside it)
+// and the page's badges in one lookup, and its time to the sixth cover image loaded is printed too; the
+// collection list, with 10,000 live entries in a persistent profile, runs its page query in the local
+// database.
 // Beside them, a show of the collection list (a tap on its footer tab): count query, page query and
 // render. Size: the built JavaScript and CSS, gzipped as a server would send them, and what the first
 // paint needs of it against its budget (the line fails the run when it is over).
@@ -29,13 +32,22 @@ import {
 import { median } from './median';
 
 const swipes = 20;
+/** The pause before each gesture, in which a person looks at the page and the app is idle. */
+const readingPauseMs = 300;
 const collectionSize = 10_000;
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/** Milliseconds after a gesture's end: the page reply's arrival (if watched), and the sixth cover placed. */
-type Sample = { reply: number; placed: number };
-type Probe = { start: number; reply: number; samples: Sample[] };
+/**
+ * A gesture's end on the page's clock, and the milliseconds from it to the sixth cover placed and to
+ * the sixth cover image loaded.
+ */
+type Sample = { start: number; placed: number; loaded?: number };
+/** A page reply's fetch on the page's clock. */
+type Reply = { startTime: number; responseEnd: number };
+type Probe = { start: number; samples: Sample[]; replies: Reply[] };
 type Watch = { screen: string; replyPath?: string; gesture: 'touchend' | 'click' };
+/** The samples, and the page replies seen while they were taken. */
+type Run = { samples: Sample[]; replies: Reply[] };
 
 /** Gzipped size of each built file that the browser loads as script, style or WebAssembly. */
 function gzippedFiles(): { name: string; bytes: number }[] {
@@ -70,7 +82,7 @@ function firstPaintFiles(): string[] {
 async function installProbe(page: Page, watch: Watch): Promise<void> {
   await page.evaluate((watch) => {
     const covers = `#${watch.screen} .movie-wrapper .cover`;
-    const probe: Probe = { start: 0, reply: 0, samples: [] };
+    const probe: Probe = { start: 0, samples: [], replies: [] };
     Object.assign(window, { swipeProbe: probe });
     document.addEventListener(
       watch.gesture,
@@ -86,31 +98,60 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
       const replyPath = watch.replyPath;
       new PerformanceObserver((entries) => {
         for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
-          if (probe.start && entry.name.includes(replyPath)) {
-            probe.reply = entry.responseEnd - probe.start;
+          if (entry.name.includes(replyPath)) {
+            probe.replies.push({ startTime: entry.startTime, responseEnd: entry.responseEnd });
           }
         }
       }).observe({ type: 'resource' });
     }
     new MutationObserver(() => {
-      if (probe.start && document.querySelectorAll(`${covers}:not([data-before])`).length === 6) {
-        probe.samples.push({ reply: probe.reply, placed: performance.now() - probe.start });
+      const fresh = `${covers}:not([data-before])`;
+      if (probe.start && document.querySelectorAll(fresh).length === 6) {
+        const sample: Sample = { start: probe.start, placed: performance.now() - probe.start };
+        probe.samples.push(sample);
         probe.start = 0;
+        // The grid takes its loading mark off a cover once its image has loaded. (No named function
+        // here: the bundler's name helper does not exist in the page.)
+        const placed = [...document.querySelectorAll<HTMLElement>(fresh)];
+        const watching = setInterval(() => {
+          if (placed.some((cover) => cover.classList.contains('loading'))) return;
+          sample.loaded = performance.now() - sample.start;
+          clearInterval(watching);
+        }, 2);
       }
     }).observe(document.getElementById(watch.screen) as Node, { childList: true, subtree: true });
   }, watch);
 }
 
-/** Repeats a gesture and waits for each sample. */
-async function sample(page: Page, gesture: () => Promise<void>): Promise<Sample[]> {
+/** Repeats a gesture after each reading pause and waits for each sample. */
+async function sample(page: Page, gesture: () => Promise<void>): Promise<Run> {
   for (let index = 1; index <= swipes; index++) {
+    await page.waitForTimeout(readingPauseMs);
     await gesture();
     await page.waitForFunction(
       (count) => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples.length === count,
       index,
     );
   }
-  return page.evaluate(() => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples);
+  // Resource entries are delivered a little after their reply has been read, the last covers load.
+  await page.waitForTimeout(readingPauseMs);
+  return page.evaluate(() => {
+    const { samples, replies } = (window as unknown as { swipeProbe: Probe }).swipeProbe;
+    return { samples, replies };
+  });
+}
+
+/**
+ * The milliseconds from each swipe to its page reply, for the swipes that asked the service; a swipe
+ * whose reply had been prefetched sent none.
+ */
+function replyTimes({ samples, replies }: Run): number[] {
+  return samples.flatMap(({ start, placed }) => {
+    const asked = replies.find(
+      (reply) => reply.startTime >= start && reply.startTime <= start + placed,
+    );
+    return asked ? [asked.responseEnd - start] : [];
+  });
 }
 
 function waitForSixCovers(page: Page, screen: string): Promise<unknown> {
@@ -120,7 +161,7 @@ function waitForSixCovers(page: Page, screen: string): Promise<unknown> {
   );
 }
 
-async function measureNewList(service: Service): Promise<Sample[]> {
+async function measureNewList(service: Service): Promise<Run> {
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext(phone)).newPage();
@@ -151,7 +192,7 @@ async function fillCollection(page: Page): Promise<void> {
   );
 }
 
-async function measureCollection(service: Service): Promise<{ swipes: Sample[]; shows: Sample[] }> {
+async function measureCollection(service: Service): Promise<{ swipes: Run; shows: Run }> {
   const context = await launchPersistentPhone();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -172,17 +213,23 @@ async function measureCollection(service: Service): Promise<{ swipes: Sample[]; 
   }
 }
 
-function stats(samples: Sample[]): string {
+function stats({ samples }: Run): string {
   const placed = samples.map((s) => s.placed);
   return `median ${median(placed).toFixed(1)} ms (min ${Math.min(...placed).toFixed(1)}, max ${Math.max(...placed).toFixed(1)})`;
+}
+
+/** The median time to the sixth cover image loaded, over the samples whose images all loaded. */
+function loadedStats({ samples }: Run): string {
+  const loaded = samples.flatMap((s) => (s.loaded === undefined ? [] : [s.loaded]));
+  return `median ${median(loaded).toFixed(1)} ms (${loaded.length} of ${samples.length} swipes)`;
 }
 
 // The full sample catalogue in a file of its own, so that running tests cannot lock it.
 const service = await startService({
   databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
 });
-let newList: Sample[];
-let collection: { swipes: Sample[]; shows: Sample[] };
+let newList: Run;
+let collection: { swipes: Run; shows: Run };
 try {
   newList = await measureNewList(service);
   collection = await measureCollection(service);
@@ -191,17 +238,20 @@ try {
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const asked = replyTimes(newList);
+const prefetched = newList.samples.length - asked.length;
 console.log(
-  `swipe to sixth cover placed, ${swipes} swipes each, service on loopback (goal: under 100 ms, a page at once):`,
+  `swipe to sixth cover placed, ${swipes} swipes each after a ${readingPauseMs} ms pause, service on loopback:`,
 );
 console.log(
-  `  new list:        ${stats(newList)}; page reply arrived after a median ${median(newList.map((s) => s.reply)).toFixed(1)} ms`,
+  `  new list:        ${stats(newList)} (goal 16 ms); page reply prefetched for ${prefetched} of ${newList.samples.length} swipes${asked.length ? `, asked on the swipe it arrived after a median ${median(asked).toFixed(1)} ms` : ''}`,
+);
+console.log(`  new list, sixth cover image loaded: ${loadedStats(newList)}`);
+console.log(
+  `  collection list: ${stats(collection.swipes)} with ${collectionSize.toLocaleString('en')} live entries (page query and render; goal under 100 ms)`,
 );
 console.log(
-  `  collection list: ${stats(collection.swipes)} with ${collectionSize.toLocaleString('en')} live entries (page query and render)`,
-);
-console.log(
-  `  collection show: ${stats(collection.shows)} (a tap on its tab: count query, page query and render)`,
+  `  collection show: ${stats(collection.shows)} (a tap on its tab: count query, page query and render; goal under 100 ms)`,
 );
 const firstPaintBudget = 56 * 1024;
 const firstPaintBytes = firstPaintFiles().reduce(

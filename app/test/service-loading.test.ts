@@ -13,6 +13,8 @@ import {
   listNewMovies,
   listStores,
   listUpcomingMovies,
+  notCalled,
+  prefetch,
   registerJson,
   searchMovies,
   searchMoviesCount,
@@ -160,6 +162,22 @@ describe('the shared loading indicator', () => {
 
     release(wrapped(request, {}));
     await done.promise;
+    expect(isLoadingShown()).toBe(false);
+  });
+
+  test('a prefetch never shows it; the read that joins it shows it until the reply is in', async () => {
+    const replies = holdReplies();
+    const read = signal();
+    const page = { skip: 600, count: 6 };
+    prefetch(() => listNewMovies(page, width, timeouts.list, notCalled, notCalled));
+    const { request, release } = await replies.next();
+    expect(isLoadingShown()).toBe(false);
+
+    const done = () => read.resolve();
+    listNewMovies(page, width, timeouts.list, done, done);
+    expect(isLoadingShown()).toBe(true);
+    release(wrapped(request, []));
+    await read.promise;
     expect(isLoadingShown()).toBe(false);
   });
 });

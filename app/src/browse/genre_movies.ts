@@ -2,10 +2,16 @@
 import { num_items } from '../core/app-state';
 import { onScreen, screenElement } from '../core/screens';
 import { getSession } from '../core/session';
-import { genreMovies, keepTrying, timeouts, width } from '../service';
+import { genreMovies, keepTrying, notCalled, timeouts, width } from '../service';
 import { genre_dlg } from './genre_dlg';
 import { drawIndicator, moveWindow, pageOf } from './indicator';
-import { buildPagedScreen, listEnd, setViewportHeight, startPage } from './paged-screen';
+import {
+  buildPagedScreen,
+  listEnd,
+  type NextPage,
+  setViewportHeight,
+  startPage,
+} from './paged-screen';
 import { searchPaging } from './search_movies';
 import './search.css';
 
@@ -56,6 +62,17 @@ function learnEnd(start: number, titles: number): void {
   }
 }
 
+const nextPage: NextPage = {
+  screen: 'genre_movies',
+  send() {
+    const next = end.nextStart(searchPaging.pager_start_search);
+    if (next === undefined) return;
+    const genre = getSession('genre') ?? '';
+    const limit = { skip: next, count: num_items };
+    genreMovies(genre, limit, width(), notCalled, notCalled, timeouts.genreMovies);
+  },
+};
+
 /** Fills the genre screen for the genre under `genre` at the current start offset; tried again until it answers. */
 export function showGenreMovies(limit: number): void {
   let count = limit;
@@ -65,9 +82,10 @@ export function showGenreMovies(limit: number): void {
     setTitle(genre);
     drawGenreIndicator(start);
     // An empty array or an empty value places nothing and shows no notice.
-    const place = startPage(rows, `${genre}\u0000${start},${count}`, (titles) =>
-      learnEnd(start, titles),
-    );
+    const place = startPage(rows, `${genre}\u0000${start},${count}`, {
+      answered: (titles) => learnEnd(start, titles),
+      next: nextPage,
+    });
     genreMovies(genre, { skip: start, count }, width(), place, fail, timeoutMs);
     count = num_items;
   });
@@ -81,13 +99,16 @@ export function genre_pager(direction: 'back' | 'forward'): void {
       searchPaging.pager_start_search -= num_items;
       searchPaging.multi_dot_search = moveWindow(searchPaging.multi_dot_search, currentDot, 'back');
     }
-  } else if (!end.atLastPage(searchPaging.pager_start_search)) {
-    searchPaging.pager_start_search += num_items;
-    searchPaging.multi_dot_search = moveWindow(
-      searchPaging.multi_dot_search,
-      currentDot,
-      'forward',
-    );
+  } else {
+    const next = end.nextStart(searchPaging.pager_start_search);
+    if (next !== undefined) {
+      searchPaging.pager_start_search = next;
+      searchPaging.multi_dot_search = moveWindow(
+        searchPaging.multi_dot_search,
+        currentDot,
+        'forward',
+      );
+    }
   }
   showGenreMovies(num_items);
 }

@@ -22,6 +22,8 @@
 //   lookupBadge(ids, answer): the collection badge classes of a page of titles, in one read of the
 //     local database (`badgeLookupIn(database)` gives the same lookup in another database).
 //   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
+//   warmCovers(reply): loads the covers of a page reply that is not yet shown into the browser's
+//     cache at low priority, so the page that shows them finds them there.
 //   openFilm(event, id): the tap on a cover: stores `id` as `movie_id` and opens `movie_detail`.
 //   setContentHeight(screenIds): the fixed content height of paged screens.
 //
@@ -244,6 +246,27 @@ export function placePage<Row extends CoverRecord>(
       }
     },
   );
+}
+
+/** Covers on their way for a page not yet shown, held until they have loaded so no load is dropped. */
+const warming = new Set<HTMLImageElement>();
+
+export function warmCovers(reply: unknown): void {
+  if (!Array.isArray(reply)) return;
+  for (const record of reply as unknown[]) {
+    const cover = (record as { Cover?: unknown } | null)?.Cover;
+    if (typeof cover !== 'string' || cover === '') continue;
+    const image = new Image();
+    const settled = () => warming.delete(image);
+    image.addEventListener('load', settled, { once: true });
+    image.addEventListener('error', settled, { once: true });
+    image.fetchPriority = 'low';
+    image.decoding = 'async';
+    image.src = cover;
+    // Decoded ahead too; a cover that fails here is simply loaded again by its page.
+    image.decode().catch(() => {});
+    warming.add(image);
+  }
 }
 
 // The header and the footer bar take 110 px together.

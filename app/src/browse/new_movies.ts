@@ -1,10 +1,16 @@
 // The new list: all new titles, six per page, paged by swipes under a fixed indicator of twelve dots, up to the last page.
 import { appState, num_items } from '../core/app-state';
 import { changePage, onScreen } from '../core/screens';
-import { keepTrying, listNewMovies, timeouts, width } from '../service';
+import { keepTrying, listNewMovies, notCalled, timeouts, width } from '../service';
 import { genre_dlg } from './genre_dlg';
 import { drawIndicator, moveWindow, pageOf } from './indicator';
-import { buildPagedScreen, listEnd, setViewportHeight, startPage } from './paged-screen';
+import {
+  buildPagedScreen,
+  listEnd,
+  type NextPage,
+  setViewportHeight,
+  startPage,
+} from './paged-screen';
 import '../styles/browse.css';
 
 const rows = ['content_new_movies1', 'content_new_movies2'] as const;
@@ -36,13 +42,25 @@ function learnEnd(start: number, titles: number): void {
   }
 }
 
+const nextPage: NextPage = {
+  screen: 'new_movies',
+  send() {
+    const next = end.nextStart(appState.pager_start_new);
+    if (next === undefined) return;
+    listNewMovies({ skip: next, count: num_items }, width(), timeouts.list, notCalled, notCalled);
+  },
+};
+
 /** Shows the page at `pager_start_new`, asking for `limit` titles; tried again until it answers. */
 export function showNewMovies(limit: number): void {
   let count = limit;
   keepTrying('new_movies', timeouts.list, (fail, timeoutMs) => {
     const start = appState.pager_start_new;
     drawNewIndicator(start);
-    const place = startPage(rows, `${start},${count}`, (titles) => learnEnd(start, titles));
+    const place = startPage(rows, `${start},${count}`, {
+      answered: (titles) => learnEnd(start, titles),
+      next: nextPage,
+    });
     listNewMovies({ skip: start, count }, width(), timeoutMs, place, fail);
     // A repeated attempt asks for a full page.
     count = num_items;
@@ -58,9 +76,12 @@ export function pager(direction: string): void {
     }
     appState.pager_start_new -= num_items;
     multi_dot_new = moveWindow(multi_dot_new, glob_dot_white_new, 'back');
-  } else if (!end.atLastPage(appState.pager_start_new)) {
-    appState.pager_start_new += num_items;
-    multi_dot_new = moveWindow(multi_dot_new, glob_dot_white_new, 'forward');
+  } else {
+    const next = end.nextStart(appState.pager_start_new);
+    if (next !== undefined) {
+      appState.pager_start_new = next;
+      multi_dot_new = moveWindow(multi_dot_new, glob_dot_white_new, 'forward');
+    }
   }
   showNewMovies(num_items);
 }

@@ -1,18 +1,21 @@
-// What every paged cover list shares: its frame of shelf rows and dots, its swipes, and one page request.
+// What every paged cover list shares: its frame of shelf rows and dots, its swipes, one page request and the next page's prefetch.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { num_items } from '../core/app-state';
 import type { ScreenId } from '../core/screen-defs';
 import { screenIds, screens } from '../core/screen-defs';
-import { screenElement } from '../core/screens';
+import { activeScreen, screenElement } from '../core/screens';
 import { onSwipe } from '../core/swipe';
+import { prefetch } from '../service';
 import {
   beginPageRequest,
   type CoverRecord,
   clearGrid,
   type GridRows,
   gridRow,
+  type PageTicket,
   placePage,
   setContentHeight,
+  warmCovers,
 } from './grid';
 
 export type PageDirection = 'back' | 'forward';
@@ -54,14 +57,48 @@ export function buildPagedScreen(
 }
 
 /**
+ * The page a forward swipe on `screen` shows next: `send` sends the swipe's own requests for it, built
+ * by the code the swipe runs, or sends nothing where no forward step is possible.
+ */
+export type NextPage = { screen: ScreenId; send: () => void };
+
+/**
+ * Idle time of the browser where it tells it, at the latest after `idleWaitMs`: after a touch swipe
+ * Chromium may grant no idle time until the next touch. Without idle callbacks, a short wait.
+ */
+const idleWaitMs = 200;
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: idleWaitMs });
+  else setTimeout(run, 50);
+}
+
+/**
+ * Once the page of `ticket` is placed and the browser idle, prefetches the page a forward swipe shows
+ * next, and its covers once its reply is in, so that the swipe finds both there. Nothing is sent
+ * when a newer page of the grid is loading or the screen was left meanwhile.
+ */
+export function prefetchNextPage(ticket: PageTicket, next: NextPage): void {
+  whenIdle(() => {
+    if (ticket.isCurrent() && activeScreen() === next.screen) prefetch(next.send, warmCovers);
+  });
+}
+
+export type PageOptions = {
+  /** Hears how many titles a current answer held (none for an empty value). */
+  answered?: (titles: number) => void;
+  /** The page to prefetch once this one is placed. */
+  next?: NextPage;
+};
+
+/**
  * Starts a page request of the grid: empties its blocks and gives the placer for the answer. An answer
  * that is not an array places nothing; one to a request superseded by a newer `what` is dropped.
- * `answered` hears how many titles a current answer held (none for an empty value).
  */
 export function startPage(
   rows: GridRows,
   what: string,
-  answered?: (titles: number) => void,
+  { answered, next }: PageOptions = {},
 ): (reply: unknown) => void {
   clearGrid(rows);
   const ticket = beginPageRequest(rows, what);
@@ -69,6 +106,7 @@ export function startPage(
     if (!ticket.isCurrent()) return;
     if (Array.isArray(reply)) placePage(rows, reply as CoverRecord[], { ticket });
     answered?.(Array.isArray(reply) ? reply.length : 0);
+    if (next) prefetchNextPage(ticket, next);
   };
 }
 
@@ -77,6 +115,8 @@ export type ListEnd = {
   /** Forgets the end: the list's titles may have changed since. */
   reset(): void;
   atLastPage(start: number): boolean;
+  /** Where a forward step from the page at `start` leads: the next page, or none from the last. */
+  nextStart(start: number): number | undefined;
   /**
    * Takes the number of titles a page at `start` came back with: a short page is the last one; an
    * empty page after the first means the page before it was. Answers the start offset of that
@@ -87,11 +127,13 @@ export type ListEnd = {
 
 export function listEnd(): ListEnd {
   let lastPageStart: number | undefined;
+  const atLastPage = (start: number) => lastPageStart !== undefined && start >= lastPageStart;
   return {
     reset() {
       lastPageStart = undefined;
     },
-    atLastPage: (start) => lastPageStart !== undefined && start >= lastPageStart,
+    atLastPage,
+    nextStart: (start) => (atLastPage(start) ? undefined : start + num_items),
     learn(start, titles) {
       if (titles >= num_items) return undefined;
       lastPageStart = titles === 0 && start >= num_items ? start - num_items : start;

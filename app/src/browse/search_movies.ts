@@ -8,6 +8,9 @@ import {
   type EmptyValue,
   isEmptyValue,
   keepTrying,
+  notCalled,
+  type OnFailure,
+  type OnReply,
   searchMovies,
   searchMoviesCount,
   type TitleRecord,
@@ -17,7 +20,12 @@ import {
 import { genre_dlg } from './genre_dlg';
 import { beginPageRequest, clearGrid, type PageTicket, placePage } from './grid';
 import { drawIndicator, isLastPage, moveWindow, pageOf } from './indicator';
-import { buildPagedScreen, setViewportHeight } from './paged-screen';
+import {
+  buildPagedScreen,
+  type NextPage,
+  prefetchNextPage,
+  setViewportHeight,
+} from './paged-screen';
 import './search.css';
 
 const rows = ['content_search_movies1', 'content_search_movies2'] as const;
@@ -93,15 +101,50 @@ function showHits(reply: TitleRecord[] | EmptyValue, ticket: PageTicket): void {
   if (Array.isArray(reply)) placePage(rows, reply, { ticket });
 }
 
-/**
- * Sends the count and the page request for the term at the current start offset, together and
- * handled independently. A failure of either starts the whole search once more (both requests).
- */
 /** "." and ".." cannot travel as a path segment: an address resolves them as steps up its path. */
 function isSendable(term: string | undefined): term is string {
   return term !== undefined && term !== '.' && term !== '..';
 }
 
+/** The start offset a forward swipe leads to; none on the last page or while the total is unknown. */
+function forwardStart(): number | undefined {
+  const {
+    pager_start_search: start,
+    pager_stop_search: stop,
+    pager_end_search: total,
+  } = searchPaging;
+  return stop === 0 && start <= total && total > num_items ? start + num_items : undefined;
+}
+
+/** The count and the page request of a search, of a page shown and of a page prefetched alike. */
+function askForPage(
+  term: string,
+  limit: { skip: number; count: number },
+  timeoutMs: number,
+  counted: OnReply<CountRecord | EmptyValue>,
+  listed: OnReply<TitleRecord[] | EmptyValue>,
+  fail: OnFailure,
+): void {
+  searchMoviesCount(term, width(), counted, fail, timeoutMs);
+  searchMovies(term, limit, width(), listed, fail, timeoutMs);
+}
+
+const nextPage: NextPage = {
+  screen: 'search_movies',
+  send() {
+    const next = forwardStart();
+    const term = findSearchTerm();
+    if (next === undefined || !isSendable(term)) return;
+    const limit = { skip: next, count: num_items };
+    askForPage(term, limit, timeouts.searchMovies, notCalled, notCalled, notCalled);
+  },
+};
+
+/**
+ * Sends the count and the page request for the term at the current start offset, together and
+ * handled independently. A failure of either starts the whole search once more (both requests).
+ * Once both have answered, the next page is prefetched.
+ */
 export function showSearchMovies(limit: number): void {
   if (!isSendable(findSearchTerm())) {
     // Nothing typed and nothing searched before in this run, or a term that cannot be sent: nothing is
@@ -123,25 +166,27 @@ export function showSearchMovies(limit: number): void {
     showSummary(term);
     // Answers to a search superseded by a newer term or page are dropped, the count's as well.
     const ticket = beginPageRequest(rows, `${term}\u0000${start},${count}`);
-    searchMoviesCount(
-      term,
-      width(),
-      (reply) => {
-        if (ticket.isCurrent()) showCount(reply, term, start);
-      },
-      fail,
-      timeoutMs,
-    );
+    let waitingFor = 2;
+    const answered = () => {
+      waitingFor -= 1;
+      if (waitingFor === 0) prefetchNextPage(ticket, nextPage);
+    };
     clearGrid(rows);
-    searchMovies(
+    askForPage(
       term,
       { skip: start, count },
-      width(),
+      timeoutMs,
       (reply) => {
-        if (ticket.isCurrent()) showHits(reply, ticket);
+        if (!ticket.isCurrent()) return;
+        showCount(reply, term, start);
+        answered();
+      },
+      (reply) => {
+        if (!ticket.isCurrent()) return;
+        showHits(reply, ticket);
+        answered();
       },
       fail,
-      timeoutMs,
     );
     count = num_items;
   });
@@ -149,7 +194,6 @@ export function showSearchMovies(limit: number): void {
 
 /** One paging step; the page on screen is loaded anew also when the step changes nothing. */
 export function search_pager(direction: 'back' | 'forward'): void {
-  const total = searchPaging.pager_end_search;
   // The page being left, from the start offset: the current dot is drawn only with the count answer,
   // which a quick second swipe does not wait for, and a stale dot would move the window twice.
   const leaving = pageOf(searchPaging.pager_start_search);
@@ -159,13 +203,12 @@ export function search_pager(direction: 'back' | 'forward'): void {
       searchPaging.pager_start_search -= num_items;
       searchPaging.pager_stop_search = 0;
     }
-  } else if (
-    searchPaging.pager_stop_search === 0 &&
-    searchPaging.pager_start_search <= total &&
-    total > num_items
-  ) {
-    searchPaging.multi_dot_search = moveWindow(searchPaging.multi_dot_search, leaving, 'forward');
-    searchPaging.pager_start_search += num_items;
+  } else {
+    const next = forwardStart();
+    if (next !== undefined) {
+      searchPaging.multi_dot_search = moveWindow(searchPaging.multi_dot_search, leaving, 'forward');
+      searchPaging.pager_start_search = next;
+    }
   }
   showSearchMovies(num_items);
 }

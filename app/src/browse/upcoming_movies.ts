@@ -1,10 +1,10 @@
 // The upcoming list: all titles still to come, six per page, one dot per page, ending at its last page.
 import { appState, num_items } from '../core/app-state';
 import { changePage, onScreen } from '../core/screens';
-import { keepTrying, listUpcomingMovies, timeouts, width } from '../service';
+import { keepTrying, listUpcomingMovies, notCalled, timeouts, width } from '../service';
 import { setContentHeight } from './grid';
 import { drawIndicator, isLastPage } from './indicator';
-import { buildPagedScreen, startPage } from './paged-screen';
+import { buildPagedScreen, type NextPage, startPage } from './paged-screen';
 import '../styles/browse.css';
 
 const rows = ['content_upcoming_movies1', 'content_upcoming_movies2'] as const;
@@ -36,6 +36,23 @@ export function upcomingStep(
     : { start: next, endFlag: 0, limit: num_items };
 }
 
+function paging(): UpcomingPaging {
+  return { start: appState.pager_start_up, total: appState.pager_end_up, endFlag: pager_stop_up };
+}
+
+/** A forward step that stays on the last page loads it anew, which is no page ahead to prefetch. */
+const nextPage: NextPage = {
+  screen: 'upcoming_movies',
+  send() {
+    const now = paging();
+    const step = upcomingStep('forward', now);
+    if (step !== 'leave' && step.start !== now.start) {
+      const limit = { skip: step.start, count: step.limit };
+      listUpcomingMovies(limit, width(), timeouts.list, notCalled, notCalled);
+    }
+  },
+};
+
 /** Shows the page at `pager_start_up`, asking for `limit` titles; repeated attempts ask for a full page. */
 export function showUpMovies(limit: number): void {
   let count = limit;
@@ -47,7 +64,7 @@ export function showUpMovies(limit: number): void {
       'all-pages',
       'until-end-of-several-pages',
     );
-    const place = startPage(rows, `${start},${count}`);
+    const place = startPage(rows, `${start},${count}`, { next: nextPage });
     listUpcomingMovies({ skip: start, count }, width(), timeoutMs, place, fail);
     count = num_items;
   });
@@ -55,11 +72,7 @@ export function showUpMovies(limit: number): void {
 
 /** One paging step: "back" or, for any other value, "forward"; back from the first page leaves. */
 export function up_pager(direction: string): void {
-  const step = upcomingStep(direction === 'back' ? 'back' : 'forward', {
-    start: appState.pager_start_up,
-    total: appState.pager_end_up,
-    endFlag: pager_stop_up,
-  });
+  const step = upcomingStep(direction === 'back' ? 'back' : 'forward', paging());
   if (step === 'leave') {
     changePage('start');
     return;

@@ -2,5 +2,5 @@
 export * from './records';
 export * from './reissue';
 export * from './requests';
-export type { OnFailure, OnReply } from './transport';
+export { notCalled, type OnFailure, type OnReply, prefetch } from './transport';
 export * from './width';

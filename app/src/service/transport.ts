@@ -98,12 +98,107 @@ function finisher(loadingIndicator: boolean, whenFinished: () => void = () => {}
   };
 }
 
+/** What a read's fetch brought: a wrapped JSON value, a reply that is none, or nothing at all. */
+type Fetched = { value: unknown } | 'broken' | 'no reply';
+
+/**
+ * GET `path` with a fresh `jsoncallback` added to its query, until `signal` aborts it. A failing
+ * network or the abort is 'no reply'; an error status or a body that is no wrapped value is 'broken'.
+ */
+function fetchReply(
+  path: string,
+  signal: AbortSignal,
+  priority?: RequestPriority,
+): Promise<Fetched> {
+  const callbackName = nextCallbackName();
+  const separator = path.includes('?') ? '&' : '?';
+  const url = serviceUrl(`${path}${separator}jsoncallback=${callbackName}`);
+  return fetch(url, { signal, priority })
+    .then(async (response) =>
+      response.ok ? unwrapReply(await response.text(), callbackName) : undefined,
+    )
+    .then(
+      (unwrapped): Fetched => unwrapped ?? 'broken',
+      (): Fetched => 'no reply',
+    );
+}
+
+/** How long a prefetched reply may answer a read: catalogue lists change from day to day, not by the minute. */
+export const keptReplyMs = 60_000;
+/** Prefetched replies kept at most; the oldest goes first. */
+export const keptRepliesAtMost = 8;
+
+type KeptReply = { fetched: Promise<Fetched>; sentAt: number };
+
+/** Prefetched replies by path (without `jsoncallback`), on their way or arrived, each taken once. */
+const keptReplies = new Map<string, KeptReply>();
+
+/** While a prefetch sends its reads: where the value of each arrived reply goes. */
+let prefetchArrived: ((value: unknown) => void) | undefined;
+
+function forgetExpiredReplies(): void {
+  const now = performance.now();
+  for (const [path, kept] of keptReplies) {
+    if (now - kept.sentAt >= keptReplyMs) keptReplies.delete(path);
+  }
+}
+
+/** The prefetched reply of `path`, which only this read gets, or undefined when there is none. */
+function takeKeptReply(path: string): Promise<Fetched> | undefined {
+  forgetExpiredReplies();
+  const kept = keptReplies.get(path);
+  keptReplies.delete(path);
+  return kept?.fetched;
+}
+
+/** Sends a read ahead of time at low priority and keeps its reply for the read that will ask for it. */
+function keepReply(path: string, timeoutMs: number, arrived: (value: unknown) => void): void {
+  forgetExpiredReplies();
+  if (keptReplies.has(path)) return;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const fetched = fetchReply(path, controller.signal, 'low');
+  const kept = { fetched, sentAt: performance.now() };
+  keptReplies.set(path, kept);
+  for (const oldest of keptReplies.keys()) {
+    if (keptReplies.size <= keptRepliesAtMost) break;
+    keptReplies.delete(oldest);
+  }
+  void fetched.then((reply) => {
+    clearTimeout(timer);
+    if (typeof reply === 'object') {
+      arrived(reply.value);
+    } else if (keptReplies.get(path) === kept) {
+      // A read that comes later asks the service itself.
+      keptReplies.delete(path);
+    }
+  });
+}
+
+/** The callbacks to give the reads sent inside `prefetch`, which never calls them. */
+export const notCalled = (): void => {};
+
+/**
+ * Sends the reads that `send` makes as prefetches: without the loading indicator, never calling
+ * their callbacks, each reply kept for a later read of the same path (`readRequest`). `arrived` gets
+ * the value of each reply that arrived, before any read has checked its shape.
+ */
+export function prefetch(send: () => void, arrived: (value: unknown) => void = () => {}): void {
+  prefetchArrived = arrived;
+  try {
+    send();
+  } finally {
+    prefetchArrived = undefined;
+  }
+}
+
 /**
  * A read request: GET `path` with `jsoncallback` added to its query, the reply's wrapped JSON value to
  * `success`. `fail` runs once when the time-out passes without a valid reply, or at once when a reply
  * arrives that is not a wrapped JSON value of the shape `options.reply` (or comes with an error status).
  * A failing network shows only as the time-out, so a re-issue waits its turn instead of racing a dead
- * connection.
+ * connection. A prefetched reply of the same path answers instead, once, also while it is still on its
+ * way; one that failed or has another shape leaves the read to ask the service within its own time-out.
  */
 export function readRequest<Reply>(
   path: string,
@@ -111,30 +206,37 @@ export function readRequest<Reply>(
   success: OnReply<Reply>,
   fail: OnFailure,
 ): void {
-  const callbackName = nextCallbackName();
-  const separator = path.includes('?') ? '&' : '?';
-  const url = serviceUrl(`${path}${separator}jsoncallback=${callbackName}`);
+  if (prefetchArrived) {
+    keepReply(path, options.timeoutMs, prefetchArrived);
+    return;
+  }
   const controller = new AbortController();
   const finish = finisher(options.loadingIndicator, () => clearTimeout(timer));
   const timer = setTimeout(() => {
     controller.abort();
     finish(fail);
   }, options.timeoutMs);
+  const shapedReply = (fetched: Fetched) =>
+    typeof fetched === 'object' ? shaped(options.reply, fetched.value) : undefined;
+  // Callbacks run outside the fetch's error path, so a fault in a screen is not taken for a failed reply.
+  const answer = (fetched: Fetched) => {
+    // No reply (a network failure, or the abort at the time-out): the timer reports it.
+    if (fetched === 'no reply') return;
+    const reply = shapedReply(fetched);
+    finish(reply ? () => success(reply.value) : fail);
+  };
+  const ask = () => void fetchReply(path, controller.signal).then(answer);
 
-  fetch(url, { signal: controller.signal })
-    .then(async (response) =>
-      response.ok ? unwrapReply(await response.text(), callbackName) : undefined,
-    )
-    .then(
-      // Callbacks run outside the fetch's error path, so a fault in a screen is not taken for a failed reply.
-      (unwrapped) => {
-        const reply = unwrapped && shaped(options.reply, unwrapped.value);
-        finish(reply ? () => success(reply.value) : fail);
-      },
-      () => {
-        // No reply (a network failure, or the abort at the time-out): the timer reports it.
-      },
-    );
+  const kept = takeKeptReply(path);
+  if (!kept) {
+    ask();
+    return;
+  }
+  void kept.then((fetched) => {
+    const reply = shapedReply(fetched);
+    if (reply) finish(() => success(reply.value));
+    else if (!controller.signal.aborted) ask();
+  });
 }
 
 /**

@@ -69,12 +69,12 @@ describe('an outage', () => {
       return route.abort();
     });
     for (let step = 0; step < 8; step++) await swipe(page, 'left');
-    const swipedAt = Date.now();
     // The first swipe finds its page prefetched; each later one asks for its own (the third page
     // perhaps twice, when its prefetch failed in the outage before the swipe asked itself).
-    expect(new Set(asked.map(({ limit }) => limit))).toEqual(
-      new Set(['12,6', '18,6', '24,6', '30,6', '36,6', '42,6', '48,6']),
-    );
+    await expect
+      .poll(() => new Set(asked.map(({ limit }) => limit)))
+      .toEqual(new Set(['12,6', '18,6', '24,6', '30,6', '36,6', '42,6', '48,6']));
+    const swipedAt = Date.now();
     // Eight chains would ask eight times in the next 12 s; one chain asks once, 5 s after the last swipe.
     await page.waitForTimeout(12_000);
     expect(asked.filter(({ at }) => at > swipedAt)).toHaveLength(1);

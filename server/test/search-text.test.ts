@@ -29,6 +29,11 @@ describe('MATCH expressions', () => {
     ['"*) OR title:(x', '"or"* AND "title"* AND "x"'],
     ['NEAR(a b) NOT c', '"near"* AND "a" AND "b" AND "not"* AND "c"'],
     ['s s s s s s s s', '"s"'],
+    ['a a a a a a a a Berlin', '"a" AND "berlin"*'],
+    [
+      'eins zwei drei vier fünf sechs sieben acht neun',
+      '"eins"* AND "zwei"* AND "drei"* AND "vier"* AND "funf"* AND "sechs"* AND "sieben"* AND "acht"*',
+    ],
     ['Teil 2 teil II', '"teil"* AND "2" AND "ii"*'],
     ['--- ***', undefined],
   ])('%s becomes %s', (term, expected) => {

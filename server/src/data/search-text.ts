@@ -23,8 +23,8 @@ export function foldForSearch(text: string): string {
 }
 
 /** The words of a term as the index's tokenizer sees them: runs of letters and digits. */
-export function searchWords(term: string, limit = maxWords): string[] {
-  return (foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, limit);
+function searchWords(term: string): string[] {
+  return foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 // Bounds the work one request can ask of the index.
@@ -42,10 +42,11 @@ const phrase = (word: string) => ([...word].length < 2 ? quoted(word) : `${quote
 /**
  * An FTS5 MATCH expression that finds every word of the term as a word prefix, all words required.
  * Each word is quoted as an FTS string (inner quotes doubled), so no input is read as query syntax;
- * a word typed twice is asked for once. Undefined when the term has no words at all.
+ * a word typed twice is asked for once, before the cap, so repeats never push later words out.
+ * Undefined when the term has no words at all.
  */
 export function prefixQuery(term: string, column?: 'title' | 'people'): string | undefined {
-  const words = [...new Set(searchWords(term))];
+  const words = [...new Set(searchWords(term))].slice(0, maxWords);
   if (words.length === 0) return undefined;
   const phrases = words.map(phrase).join(' AND ');
   return column ? `${column} : (${phrases})` : phrases;
@@ -53,7 +54,7 @@ export function prefixQuery(term: string, column?: 'title' | 'people'): string |
 
 /** A title or a typed term as its folded words, one space apart: "Nora's Owl" → "nora s owl". */
 export function foldedWords(text: string): string {
-  return searchWords(text, Number.POSITIVE_INFINITY).join(' ');
+  return searchWords(text).join(' ');
 }
 
 /** The leading characters of folded words that key a suggestion; shorter texts have none. */

@@ -86,7 +86,7 @@ export async function buildApp(
   });
 
   app.setNotFoundHandler(notFoundReply);
-  await app.register(healthRoute, { catalogue: db, cloud });
+  await app.register(healthRoute, { catalogue, cloud });
 
   await app.register(catalogueRoutes, {
     catalogue,

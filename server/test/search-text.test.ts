@@ -1,11 +1,7 @@
 // Search folding and query building: umlauts and accents fold, and no typed text is read as FTS syntax.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  foldedWords,
-  foldForSearch,
-  prefixQuery,
-  suggestionPrefix,
-} from '../src/data/search-text.js';
+import { foldedWords, prefixQuery, suggestionPrefix } from '../src/data/search-text.js';
+import { foldForSearch } from '../src/text/fold.js';
 import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
 
 describe('folding', () => {

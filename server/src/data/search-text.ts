@@ -1,26 +1,5 @@
-// Folds texts for the search index and turns a typed term into a safe FTS5 prefix query.
-
-// Letters that Unicode does not decompose into a base letter and a mark.
-const unfoldable: Record<string, string> = {
-  ß: 'ss',
-  æ: 'ae',
-  œ: 'oe',
-  ø: 'o',
-  ł: 'l',
-  đ: 'd',
-  ð: 'd',
-  þ: 'th',
-  ı: 'i',
-};
-
-/** Lower case without accents and umlauts, so "Komödie", "KOMODIE" and "komodie" index and match alike. */
-export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/[ßæœøłđðþı]/g, (letter) => unfoldable[letter] ?? letter);
-}
+// Turns a typed term into a safe FTS5 prefix query, and titles into the words that key suggestions.
+import { foldForSearch } from '../text/fold.js';
 
 /** The words of a term as the index's tokenizer sees them: runs of letters and digits. */
 function searchWords(term: string): string[] {

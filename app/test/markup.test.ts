@@ -44,11 +44,14 @@ describe('markup', () => {
     { text: '<p style="position:fixed;inset:0">Text</p>', attribute: 'style' },
     { text: '<b class="popup">Text</b>', attribute: 'class' },
     { text: '<em id="storage_list">Text</em>', attribute: 'id' },
-  ])('drops $attribute, which could restyle the app or stand in for its elements', ({ text, attribute }) => {
-    const container = shown(text);
-    expect(container.querySelector(`[${attribute}]`)).toBeNull();
-    expect(container.textContent).toBe('Text');
-  });
+  ])(
+    'drops $attribute, which could restyle the app or stand in for its elements',
+    ({ text, attribute }) => {
+      const container = shown(text);
+      expect(container.querySelector(`[${attribute}]`)).toBeNull();
+      expect(container.textContent).toBe('Text');
+    },
+  );
 
   test('a text with script shows inert', () => {
     const ran = vi.fn();

@@ -20,7 +20,7 @@ import { getCover, width } from '../service';
 import { startScan } from './continuous_scan';
 import { editItem } from './storage_edit';
 import { fillSubmenu } from './storage_menu';
-import { storagePaging } from './storage_paging';
+import { resetStoragePaging, storagePaging } from './storage_paging';
 import './collection.css';
 
 const num_items_storage = 6;
@@ -265,6 +265,8 @@ function createStorageList(): void {
 
 export function installStorageList(): void {
   onScreen('storage_list', { create: createStorageList, show: showStorageList });
+  // Each show of the start screen sends the list back to its first page.
+  onScreen('start', { show: resetStoragePaging });
   const root = screenElement('storage_list');
   root.querySelector('.btn-submenu')?.addEventListener('click', () => openPopup('submenu'));
   root.querySelector('.btn-barcode')?.addEventListener('click', () => startScan(1));

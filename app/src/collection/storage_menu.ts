@@ -1,9 +1,9 @@
 // The collection list's "mehr" submenu: synchronisation and, in the Android build, the two exports.
 import { html, nothing, render } from 'lit-html';
 import { android } from '../config';
+import { loggedInUserId } from '../core/cloud-user';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
-import { getSession } from '../core/session';
 
 /**
  * What the cloud and export modules provide (registered in main.ts with `setStorageMenuActions`):
@@ -22,12 +22,6 @@ let actions: StorageMenuActions = { synchronize() {}, sendCsvEmail() {}, getPDF(
 
 export function setStorageMenuActions(menuActions: StorageMenuActions): void {
   actions = menuActions;
-}
-
-/** "999999" means registered but not logged in yet: no account to synchronise with. */
-export function loggedInUserId(): string | undefined {
-  const userId = getSession('user_id');
-  return userId !== undefined && userId !== '' && userId !== '999999' ? userId : undefined;
 }
 
 /** With an account, "Synchronisieren" synchronises at once; otherwise it leads to the cloud screen. */

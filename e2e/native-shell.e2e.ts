@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { tapFooterTab } from './collection-harness.js';
+import { registerAccount } from './cloud-harness.js';
+import { addEntries, tapFooterTab } from './collection-harness.js';
 import { type FakeCamera, fakeCamera, fakeCameraArgs } from './fake-camera.js';
 import {
   freePort,
@@ -41,7 +42,8 @@ beforeAll(async () => {
     cwd: appFolder,
     env: { ...process.env, KIVANTO_NATIVE: '1', KIVANTO_SERVICE_URL: serviceUrl },
   });
-  service = await startService({ port, appDir });
+  // Cheap password hashes: the PDF's walk logs in once.
+  service = await startService({ port, appDir, scryptCost: { logN: 10, r: 8, p: 1 } });
   appAddress = `http://localhost:${port}/`;
   camera = await fakeCamera({ blank: true });
   browser = await launchBrowser(fakeCameraArgs(camera));
@@ -95,6 +97,11 @@ async function openShell(): Promise<Page> {
   return page;
 }
 
+async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('#storage_list button[aria-label="mehr"]').tap();
+  await page.locator('#submenu button', { hasText: label }).tap();
+}
+
 describe("the native build in Capacitor's web runtime", () => {
   test('starts as the Android shell and shows the start rows from the configured service', async () => {
     const page = await openShell();
@@ -128,8 +135,7 @@ describe("the native build in Capacitor's web runtime", () => {
   test('"CSV versenden" writes kivanto.csv with the Filesystem plugin and hands it to the Share plugin', async () => {
     const page = await openShell();
     await tapFooterTab(page, 'storage_list');
-    await page.locator('#storage_list button[aria-label="mehr"]').tap();
-    await page.locator('#submenu button', { hasText: 'CSV versenden' }).tap();
+    await openMenuEntry(page, 'CSV versenden');
     await expect
       .poll(() => page.locator('#popinfo_storage_list .popup-text').textContent())
       .toBe('Versenden der Email angewiesen');
@@ -158,6 +164,44 @@ describe("the native build in Capacitor's web runtime", () => {
       ).data;
     });
     expect(written).toBe('\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie\n');
+  });
+
+  test('"PDF versenden" asks the service across origins and saves its PDF with the Filesystem plugin', async () => {
+    const account = {
+      username: 'shellpaula',
+      password: 'Popcorn-2026',
+      email: 'shell@example.org',
+    };
+    await registerAccount(started('service', service), account);
+    const page = await openShell();
+    await addEntries(page, [{ id: 106923, title: 'Season of Bremerhaven', storage_reason: 1 }]);
+    await tapFooterTab(page, 'storage_list');
+    await openMenuEntry(page, 'Synchronisieren');
+    await page.locator('#show_login_button').tap();
+    await page.locator('#login_name').fill(account.username);
+    await page.locator('#login_password').fill(account.password);
+    await page.locator('#login_button').tap();
+    await page.locator('#popinfo_storage_list').waitFor({ state: 'visible' });
+    await page.locator('#popinfo_storage_list .btn-popinfo-close').tap();
+    await openMenuEntry(page, 'PDF versenden');
+    await expect
+      .poll(() => page.locator('#popinfo_storage_list .popup-text').textContent(), {
+        timeout: 20_000,
+      })
+      .toBe('Versenden der Email angewiesen');
+    const pdfStart = await page.evaluate(async () => {
+      type Filesystem = {
+        readFile(options: { path: string; directory: string }): Promise<{ data: string }>;
+      };
+      const plugins = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } })
+        .Capacitor.Plugins;
+      const { data } = await plugins.Filesystem.readFile({
+        path: 'kivanto.pdf',
+        directory: 'DATA',
+      });
+      return atob(data).slice(0, 5);
+    });
+    expect(pdfStart).toBe('%PDF-');
   });
 
   test('the finder asks the Geolocation plugin for the position and searches around it', async () => {

@@ -22,6 +22,26 @@ export type ScanView = {
   readonly ended: boolean;
 };
 
+export const startingText = 'Kamera wird gestartet …';
+
+/** Why no camera can run, in the user's words; the app puts it after "Scanning failed: ". */
+export function cameraErrorText(error: unknown): string {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'Kein Kamerazugriff. Bitte erlaube der App die Kamera in den Einstellungen.';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'Keine Kamera gefunden.';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'Die Kamera ist gerade belegt. Bitte schließe andere Apps, die sie benutzen.';
+    default:
+      return 'Die Kamera ließ sich nicht starten.';
+  }
+}
+
 type Scan = {
   view: HTMLDialogElement;
   answer(outcome: ScanAnswer): void;

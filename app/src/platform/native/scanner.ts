@@ -8,8 +8,7 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 import { type ReadCode, readCode } from '../barcode-codes';
 import type { ScanResult } from '../bridge';
-import { openScanView, type ScanView } from '../scanner-view';
-import { cameraErrorText, startingText } from '../web/scanner';
+import { cameraErrorText, openScanView, type ScanView, startingText } from '../scanner-view';
 import './scanner.css';
 
 /** Product codes, and QR codes so that the scanner can answer them as what they are. */

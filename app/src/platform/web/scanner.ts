@@ -1,30 +1,10 @@
 // The barcode scanner of the web build: the browser's camera in the scanner view, read frame by frame.
 import { type ReadCode, readCode } from '../barcode-codes';
 import type { ScanResult } from '../bridge';
-import { openScanView, type ScanView } from '../scanner-view';
+import { cameraErrorText, openScanView, type ScanView, startingText } from '../scanner-view';
 import { type BarcodeDecoder, loadBarcodeDecoder } from './barcode-decoder';
 
 type CameraScan = { view: ScanView; stream?: MediaStream; decoder?: BarcodeDecoder };
-
-export const startingText = 'Kamera wird gestartet …';
-
-/** Why no camera can run, in the user's words; the app puts it after "Scanning failed: ". */
-export function cameraErrorText(error: unknown): string {
-  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return 'Kein Kamerazugriff. Bitte erlaube der App die Kamera in den Einstellungen.';
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-      return 'Keine Kamera gefunden.';
-    case 'NotReadableError':
-    case 'AbortError':
-      return 'Die Kamera ist gerade belegt. Bitte schließe andere Apps, die sie benutzen.';
-    default:
-      return 'Die Kamera ließ sich nicht starten.';
-  }
-}
 
 /** Where the page cannot ask for a camera at all, the reason; undefined where it can. */
 function noCameraText(): string | undefined {

@@ -24,13 +24,16 @@ export type ScanView = {
 
 export const startingText = 'Kamera wird gestartet …';
 
+export const cameraDeniedText =
+  'Kein Kamerazugriff. Bitte erlaube der App die Kamera in den Einstellungen.';
+
 /** Why no camera can run, in the user's words; the app puts it after "Scanning failed: ". */
 export function cameraErrorText(error: unknown): string {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return 'Kein Kamerazugriff. Bitte erlaube der App die Kamera in den Einstellungen.';
+      return cameraDeniedText;
     case 'NotFoundError':
     case 'OverconstrainedError':
       return 'Keine Kamera gefunden.';

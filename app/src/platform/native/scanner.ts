@@ -8,19 +8,23 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 import { type ReadCode, readCode } from '../barcode-codes';
 import type { ScanResult } from '../bridge';
-import { cameraErrorText, openScanView, type ScanView, startingText } from '../scanner-view';
+import {
+  cameraDeniedText,
+  cameraErrorText,
+  openScanView,
+  type ScanView,
+  startingText,
+} from '../scanner-view';
 import './scanner.css';
 
 /** Product codes, and QR codes so that the scanner can answer them as what they are. */
 const formats = [BarcodeFormat.Ean13, BarcodeFormat.UpcA, BarcodeFormat.Ean8, BarcodeFormat.QrCode];
 
-const deniedText = 'Kein Kamerazugriff. Bitte erlaube der App die Kamera in den Einstellungen.';
-
 /** While the scanner is open the page is see-through, so the camera picture behind it shows. */
 const cameraBehind = 'camera-behind';
 
 /** The first code of a frame that counts, by the same rules as the web scanner (the plugin names formats "EAN_13"). */
-export function firstCode(barcodes: readonly Barcode[]): ReadCode | undefined {
+function firstCode(barcodes: readonly Barcode[]): ReadCode | undefined {
   for (const barcode of barcodes) {
     const code = readCode(barcode.rawValue, barcode.format.toLowerCase());
     if (code) return code;
@@ -73,7 +77,7 @@ export function scanBarcode(
     .catch(() => false)
     .then((granted) => {
       if (!granted) {
-        fail(deniedText);
+        fail(cameraDeniedText);
         return;
       }
       const view = openScanView(success, fail, release, startingText);

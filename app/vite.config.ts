@@ -2,21 +2,32 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build-compress';
 import { appIcons, manifestIcons } from './build-icons';
-import { buildDefines } from './build-settings';
+import { buildDefines, isNativeBuild } from './build-settings';
 import { townLabelsPlugin } from './town-labels-plugin';
+
+// The native shells carry the app in their package and update through the stores: no service worker,
+// no manifest and no compressed copies there, and a folder of its own, so the served web build stays.
+const native = isNativeBuild(process.env);
+if (native && !process.env.KIVANTO_SERVICE_URL) {
+  // A shell serves the app from its own origin, where no catalogue service answers.
+  throw new Error(
+    'The native build needs the catalogue service address: KIVANTO_SERVICE_URL=https://… npm run build:android',
+  );
+}
 
 export default defineConfig({
   root: __dirname,
   base: './',
   define: buildDefines(process.env),
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: { outDir: native ? 'dist-native' : 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     townLabelsPlugin(),
     appIcons(new URL('./src/img/', import.meta.url)),
-    precompress(),
+    native ? [] : precompress(),
     VitePWA({
+      disable: native,
       strategies: 'injectManifest',
       srcDir: 'src/offline',
       filename: 'service-worker.ts',

@@ -1,5 +1,6 @@
 // Values that the build writes into the code (see build-settings.ts).
 declare const __KIVANTO_ANDROID__: 0 | 1;
+declare const __KIVANTO_NATIVE__: boolean;
 declare const __KIVANTO_SERVICE_URL__: string;
 declare const __KIVANTO_PIN_URL__: string;
 declare const __KIVANTO_TILE_URL__: string;

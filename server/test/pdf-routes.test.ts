@@ -116,6 +116,42 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(reply.statusCode).toBe(400);
     });
 
+    test('a native shell, on an origin of its own, may ask for the PDF and fetch it', async () => {
+      const userId = await account('carla');
+      await synchronize(userId, [
+        { id: 106923, title: 'Season of Bremerhaven', storage_reason: 1, deleted: '0' },
+      ]);
+      const origin = { origin: 'https://localhost' };
+      const preflight = await service.app.inject({
+        method: 'OPTIONS',
+        url: '/json/storagePdf',
+        headers: {
+          ...origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'Content-Type',
+      });
+      const built = await service.app.inject({
+        method: 'POST',
+        url: '/json/storagePdf',
+        headers: origin,
+        payload: { Storage: [{ user_id: userId }] },
+      });
+      expect(built.headers['access-control-allow-origin']).toBe('*');
+      const file = await service.app.inject({
+        url: `/pdf/${encodeURIComponent(userId)}.pdf`,
+        headers: origin,
+      });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['access-control-allow-origin']).toBe('*');
+    });
+
     test('another account’s id fetches only its own file', async () => {
       const [anna, ben] = [await account('anna'), await account('ben')];
       await synchronize(anna, [

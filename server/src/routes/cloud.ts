@@ -4,6 +4,7 @@ import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
 import { checkUpload } from '../cloud/upload.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
+import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
 
@@ -97,11 +98,6 @@ function refusalText(error: FastifyError): string {
   return 'Die Anfrage ist ungültig.';
 }
 
-function allowAnyOrigin(reply: FastifyReply): FastifyReply {
-  // The user id in the body is the only credential; no cookie rides along from another origin.
-  return reply.header('Access-Control-Allow-Origin', '*');
-}
-
 export async function cloudRoutes(
   app: FastifyInstance,
   { accounts, cloud, publicUrl }: CloudRouteOptions,
@@ -185,13 +181,7 @@ export async function cloudRoutes(
           ),
   );
 
-  app.options('/json/synchronize', async (_request, reply) =>
-    allowAnyOrigin(reply)
-      .header('Access-Control-Allow-Methods', 'POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .code(204)
-      .send(),
-  );
+  allowJsonPostFromAnyOrigin(app, '/json/synchronize');
 
   app.post(
     '/json/synchronize',

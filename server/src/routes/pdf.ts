@@ -5,6 +5,7 @@ import type { CatalogueRepository } from '../data/catalogue-repository.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import { type PdfEntry, renderCollectionPdf } from '../pdf/collection-pdf.js';
 import type { PdfFiles } from '../pdf/pdf-files.js';
+import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { message } from './cloud.js';
 
 /** The live entries of an account's cloud copy; undefined when no account has that user id. */
@@ -58,10 +59,12 @@ export async function pdfRoutes(
   app: FastifyInstance,
   { liveEntries, catalogue, files }: PdfRouteOptions,
 ): Promise<void> {
+  allowJsonPostFromAnyOrigin(app, '/json/storagePdf');
   app.post<{ Body: StoragePdfBody }>(
     '/json/storagePdf',
     { schema: { body: storagePdfBody, response: { 200: message, 404: message } } },
     async (request, reply) => {
+      allowAnyOrigin(reply);
       const userId = request.body.Storage[0].user_id;
       const entries = await liveEntries(userId);
       if (!entries) return reply.code(404).send({ msg: unknownAccountText });
@@ -85,6 +88,7 @@ export async function pdfRoutes(
       },
     },
     async (request, reply) => {
+      allowAnyOrigin(reply);
       const pdf = await files.take(request.params.userId);
       // The user id is the key: one without a waiting file learns nothing more than "not found".
       if (!pdf) return reply.code(404).send({ msg: 'Keine PDF-Datei bereit.' });

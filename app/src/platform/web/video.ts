@@ -82,6 +82,11 @@ function close(): void {
   }
 }
 
+/** Holds the trailer where it is, as when the app goes to the background; the view stays open. */
+export function pausePlayback(): void {
+  view?.querySelector('video')?.pause();
+}
+
 /** Plays the video full screen until it ends or the user taps "Schließen"; other addresses are ignored. */
 export function playVideo(address: string): void {
   const source = playableVideoAddress(address);

@@ -1,0 +1,5 @@
+package example.kivanto.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

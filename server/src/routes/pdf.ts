@@ -1,4 +1,4 @@
-// The PDF of an account's cloud copy: /json/storagePdf builds it, /pdf/<user id>.pdf hands it out once.
+// The PDF of an account's cloud copy: /json/storagePdf builds it, /pdf/<user id>.pdf hands it out until it expires.
 import type { FastifyInstance } from 'fastify';
 import type { CloudEntry } from '../cloud/merge.js';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
@@ -85,7 +85,7 @@ export async function pdfRoutes(
       },
     },
     async (request, reply) => {
-      const pdf = await files.take(request.params.userId);
+      const pdf = await files.find(request.params.userId);
       // The user id is the key: one without a waiting file learns nothing more than "not found".
       if (!pdf) return reply.code(404).send({ msg: 'Keine PDF-Datei bereit.' });
       return reply

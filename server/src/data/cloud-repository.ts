@@ -115,7 +115,9 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   );
   const deleteExpiredPdfs = db.prepare('DELETE FROM pdf_files WHERE expires <= ?');
   const readPdf = db
-    .prepare<[string, number], Buffer>('SELECT pdf FROM pdf_files WHERE user_id = ? AND expires > ?')
+    .prepare<[string, number], Buffer>(
+      'SELECT pdf FROM pdf_files WHERE user_id = ? AND expires > ?',
+    )
     .pluck();
   const ping = db.prepare('SELECT 1').pluck();
 

@@ -181,6 +181,30 @@ describe('characters the main font lacks', () => {
   });
 });
 
+describe('the size of a large collection', () => {
+  // The 8 MB a mail may carry hold 10,000 entries only at about 800 bytes an entry, covers included.
+  const perEntryGoal = 800;
+  const shelf = generateSampleCatalogue({ seed: 11, size: 700, today: 20_000 }).films;
+  const shelfCovers = new Map(shelf.map((film) => [film.id, film]));
+
+  async function sizeOf(count: number): Promise<number> {
+    const entries = shelf.slice(0, count).map((film, index) => ({
+      id: film.id,
+      title: film.title,
+      comment: index % 4 === 0 ? 'Schöne Außenaufnahmen, im Original schauen.' : '',
+      place: index % 2 === 0 ? `Regal ${index % 12}` : '',
+      voting: ['plus', 'minus', ''][index % 3] ?? '',
+      storageReason: (index % 5) + 1,
+    }));
+    return (await renderCollectionPdf({ entries, covers: shelfCovers, date: new Date() })).length;
+  }
+
+  test(`each entry with its cover adds less than ${perEntryGoal} bytes`, async () => {
+    const [fewer, more] = [await sizeOf(100), await sizeOf(600)];
+    expect((more - fewer) / 500).toBeLessThan(perEntryGoal);
+  });
+});
+
 describe('the PDF built in a worker thread', () => {
   test('is the same document as one built here', async () => {
     const input = { entries: [entry(0), entry(1, { comment: 'Mit 😀' })], covers: filmsById };

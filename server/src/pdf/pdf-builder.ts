@@ -76,7 +76,12 @@ function run(worker: Worker, job: Job): void {
   worker.on('error', onFailure);
   worker.on('exit', onExit);
   worker.ref();
-  worker.postMessage(job.input);
+  try {
+    worker.postMessage(job.input);
+  } catch (error) {
+    // An input that cannot be copied to the worker never reaches it.
+    onFailure(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 function dispatch(job: Job): void {

@@ -117,23 +117,45 @@ function titlePage(doc: Doc, groups: readonly Group[], total: number, date: Date
   }
 }
 
-/** A text of the list, measured once: its height decides the page break, and one that fits a line skips wrapping. */
-type Paragraph = { text: string; weight: Weight; size: number; height: number; oneLine: boolean };
+/**
+ * A text of the list: one that fits a line skips wrapping. Its height decides the page break; wrapping it
+ * costs as much as drawing it, so a wrapped one is measured only when its bound does not fit the page.
+ */
+type Paragraph = {
+  text: string;
+  weight: Weight;
+  size: number;
+  oneLine: boolean;
+  lineHeight: number;
+  /** At least the height; for one line, the height. */
+  heightBound: number;
+  height: () => number;
+};
 
 function paragraph(doc: Doc, text: string, weight: Weight, size: number): Paragraph {
   const width = contentWidth(doc) - textIndent;
   doc.font(weight).fontSize(size);
-  const oneLine =
-    !text.includes('\n') && fontRuns(text, weight).length === 1 && doc.widthOfString(text) <= width;
   // Measured in the main font; a fallback glyph's width differs by a little at most.
-  const height = oneLine ? doc.currentLineHeight(true) : doc.heightOfString(text, { width });
-  return { text, weight, size, height, oneLine };
+  const textWidth = doc.widthOfString(text);
+  const lineHeight = doc.currentLineHeight(true);
+  const breaks = text.split('\n').length;
+  const oneLine = breaks === 1 && fontRuns(text, weight).length === 1 && textWidth <= width;
+  // Of two lines that follow each other, the second starts with a word the first had no room for, so
+  // each pair is wider than the column: a text has fewer than two lines per column width, plus two.
+  const lineBound = oneLine ? 1 : 2 * Math.ceil(textWidth / width) + 2 * breaks;
+  let measured: number | undefined;
+  const height = () => {
+    if (oneLine) return lineHeight;
+    measured ??= doc.font(weight).fontSize(size).heightOfString(text, { width });
+    return measured;
+  };
+  return { text, weight, size, oneLine, lineHeight, heightBound: lineBound * lineHeight, height };
 }
 
 /** Writes the paragraph with its top at x, y and leaves `doc.y` below it, as a wrapped text does. */
 function writeParagraph(
   doc: Doc,
-  { text, weight, size, height, oneLine }: Paragraph,
+  { text, weight, size, lineHeight, oneLine }: Paragraph,
   x: number,
   y: number,
 ) {
@@ -144,7 +166,7 @@ function writeParagraph(
   }
   doc.font(weight).text(text, x, y, { lineBreak: false });
   doc.x = x;
-  doc.y = y + height;
+  doc.y = y + lineHeight;
 }
 
 type EntryLines = { heading: Paragraph; details: Paragraph[] };
@@ -163,8 +185,8 @@ function entryLines(doc: Doc, entry: PdfEntry): EntryLines {
   };
 }
 
-function entryHeight(lines: EntryLines): number {
-  const text = lines.details.reduce((sum, line) => sum + 3 + line.height, lines.heading.height);
+function entryHeight(lines: EntryLines, height: (line: Paragraph) => number): number {
+  const text = lines.details.reduce((sum, line) => sum + 3 + height(line), height(lines.heading));
   return Math.max(cover.height, text);
 }
 
@@ -248,11 +270,14 @@ function groupPages(
     let y = categoryHeading(doc, group, margin);
     for (const entry of group.entries) {
       const lines = entryLines(doc, entry);
-      const height = entryHeight(lines);
-      // An entry longer than a page starts where it is and flows on.
-      if (y + height > pageBottom(doc) && y > margin && height <= fullPage) {
-        nextPage(doc);
-        y = margin;
+      const fits = (height: number) => y + height <= pageBottom(doc);
+      if (!fits(entryHeight(lines, (line) => line.heightBound)) && y > margin) {
+        const height = entryHeight(lines, (line) => line.height());
+        // An entry longer than a page starts where it is and flows on.
+        if (!fits(height) && height <= fullPage) {
+          nextPage(doc);
+          y = margin;
+        }
       }
       const pagesBefore = pagesSoFar(doc);
       drawEntry(doc, entry, lines, covers.get(entry.id), y);

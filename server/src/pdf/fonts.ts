@@ -1,6 +1,7 @@
 // The PDF's fonts and which of them prints each character: DejaVu Sans, and Noto Emoji where DejaVu has no glyph.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { type Font, openSync } from 'fontkit';
+import { create, type Font } from 'fontkit';
 
 export type FontName = 'regular' | 'bold' | 'emoji' | 'emojiBold';
 export type Weight = 'regular' | 'bold';
@@ -17,7 +18,7 @@ export const fontFiles: Record<FontName, string> = {
 };
 
 function openFont(file: string): Font {
-  const font = openSync(file);
+  const font = create(readFileSync(file));
   if (!('hasGlyphForCodePoint' in font)) throw new Error(`${file} is a font collection`);
   return font;
 }

@@ -64,7 +64,11 @@ async function coversOf(
   const covers = new Map<number, CoverFacts>();
   for (const [index, entry] of entries.entries()) {
     const facts = await catalogue.coverFacts(entry.id);
-    if (facts) covers.set(entry.id, facts);
+    // Only what the drawing needs is copied to the worker: the catalogue's row holds the synopsis too.
+    if (facts) {
+      const { id, workId, title, medium, genre, director, fsk, actors } = facts;
+      covers.set(entry.id, { id, workId, title, medium, genre, director, fsk, actors });
+    }
     if ((index + 1) % coversPerTurn === 0) await nextTurn();
   }
   return covers;

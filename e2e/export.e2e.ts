@@ -237,6 +237,8 @@ function storedPdf(page: Page): Promise<string> {
 const transferText =
   'Information: Die Daten werden übertragen. Es öffent sich in Kürze eine Auswahl zur Verarbeitung.';
 
+const pdfDownloadFailedText = 'Die PDF-Datei konnte nicht geladen werden.';
+
 describe('"PDF versenden"', () => {
   test('without an account asks to register and sends nothing', async () => {
     const page = await openPhone('shared');
@@ -277,7 +279,7 @@ describe('"PDF versenden"', () => {
     expect(await page.locator('#loader.visible').count()).toBe(0);
   });
 
-  test('a failed download shows nothing more and opens no share sheet', async () => {
+  test('a failed download says so and opens no share sheet', async () => {
     const page = await openPhone('shared');
     await fillCollection(page);
     await logIn(page, 'pdfbernd');
@@ -285,8 +287,10 @@ describe('"PDF versenden"', () => {
     const requests = cloudRequests(page);
     await openSubmenuEntry(page, 'PDF versenden');
     await expect.poll(() => requests.includes('/pdf/'), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => page.locator('#loader.visible').count()).toBe(0);
-    expect((await recorded(page)).popups).toEqual([transferText]);
+    await expect
+      .poll(async () => (await recorded(page)).popups)
+      .toEqual([transferText, `Fehler: ${pdfDownloadFailedText}`]);
+    expect(await page.locator('#loader.visible').count()).toBe(0);
     expect((await recorded(page)).shared).toEqual([]);
   });
 

@@ -63,33 +63,6 @@ describe('one entry per record', () => {
       ],
     },
     {
-      name: 'formula starts',
-      entry: entry({
-        title: '=HYPERLINK("x")',
-        comment: '+49 30 1234',
-        place: '-2',
-        voting: '@SUM(A1)',
-      }),
-      fields: [
-        '\'=HYPERLINK("x")',
-        "'+49 30 1234",
-        "'-2",
-        "'@SUM(A1)",
-        'habe ich in meiner Sammlung',
-      ],
-    },
-    {
-      name: 'tab and carriage return starts',
-      entry: entry({ comment: '\tEingerückt', place: '\rZurück' }),
-      fields: [
-        'Der Turm von Marseille',
-        "'\tEingerückt",
-        "'\rZurück",
-        'plus',
-        'habe ich in meiner Sammlung',
-      ],
-    },
-    {
       name: 'umlauts and emoji',
       entry: entry({
         title: 'Wer ist Käthe?',
@@ -125,6 +98,56 @@ describe('one entry per record', () => {
       `\uFEFF${csvHeader}\nDer Turm von Marseille;super;Regal;plus;habe ich in meiner Sammlung\n` +
         'Der Turm von Marseille;super;Regal;minus;habe ich in meiner Sammlung\n',
     );
+  });
+});
+
+describe('the formula guard', () => {
+  const guarded: { text: string; reason: string }[] = [
+    { text: '=1+1', reason: 'a leading = is a formula in every spreadsheet' },
+    { text: '=HYPERLINK("http://x.example";"Klick")', reason: 'a formula that opens an address' },
+    { text: '  =1+1', reason: 'an importer that trims blanks sees a leading =' },
+    { text: '+SUM(A1:A9)', reason: 'a function call after +' },
+    { text: '-HYPERLINK("x")', reason: 'a function call after -' },
+    { text: '@SUM(A1)', reason: 'a function call after @' },
+    { text: '+länge("x")', reason: 'a localised function name with an umlaut' },
+    { text: "-2+3+cmd|' /C calc'!A0", reason: 'a DDE call that starts a program' },
+    { text: "@cmd|' /C calc'!A0", reason: 'a DDE call after @' },
+    { text: '+A1', reason: 'a cell reference shows another cell' },
+    { text: '-$B$2*3', reason: 'an absolute cell reference' },
+    { text: '+-Tor2', reason: 'a cell reference after further signs' },
+    { text: '+Tabelle2!C3', reason: 'a reference into another sheet' },
+    { text: '\tEingerückt', reason: 'some importers drop a leading tab and read on' },
+    { text: '\rZurück', reason: 'some importers drop a leading carriage return and read on' },
+  ];
+  const asTyped: { text: string; reason: string }[] = [
+    { text: '-5 Punkte', reason: 'a number and a word: no formula' },
+    { text: '+1', reason: 'a plain number' },
+    { text: '-2', reason: 'a plain negative number' },
+    { text: '+49 30 1234', reason: 'a phone number: numbers and blanks' },
+    { text: '@Keller', reason: 'a word, no function, no cell' },
+    { text: '- super Film, 2 DVDs', reason: 'a dash as a list mark' },
+    { text: '-Regal 3', reason: 'a word longer than a column name before the number' },
+    { text: '+1 Film!', reason: 'an exclamation mark that names no cell' },
+    { text: 'A=B', reason: 'an = that is not the first character' },
+    { text: 'Kapitel (2)', reason: 'a bracket in a text without a leading sign' },
+    { text: '1+1', reason: 'a sum without a leading sign is a text in a text column' },
+  ];
+
+  test.each(guarded)('$text gets a leading apostrophe: $reason', ({ text }) => {
+    expect(parsed(collectionCsv([entry({ comment: text })]))[1]?.[1]).toBe(`'${text}`);
+  });
+
+  test.each(asTyped)('$text stays as typed: $reason', ({ text }) => {
+    expect(parsed(collectionCsv([entry({ comment: text })]))[1]?.[1]).toBe(text);
+  });
+
+  test('every field is guarded, not only the comment', () => {
+    const record = parsed(
+      collectionCsv([
+        { title: '=1', comment: '+A1', place: '-SUM(1)', voting: '@x|y', category: '\tx' },
+      ]),
+    )[1];
+    expect(record).toEqual(["'=1", "'+A1", "'-SUM(1)", "'@x|y", "'\tx"]);
   });
 });
 

@@ -1,46 +1,123 @@
-// Bench of the collection PDF: 1,000 entries with covers, comments and places, rendered as /json/storagePdf does.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+// Bench of the collection PDF through the running service: 1,000 and 10,000 synchronised entries with covers,
+// comments and places, built by /json/storagePdf while a client keeps asking for the clock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { generateSampleCatalogue } from '../src/catalogue/sample.js';
-import { renderCollectionPdf } from '../src/pdf/collection-pdf.js';
+import { type ServiceProcess, startServiceProcess } from '../test/service-process.js';
 
-const entryCount = 1000;
-const goalMs = 10_000;
-/** Other requests wait at most this long while a PDF is drawn. */
-const stallGoalMs = 100;
+const sizes = [1000, 10_000];
+const runs = 3;
+const buildGoalMs = { 1000: 1000, 10000: 5000 } as Record<number, number>;
+const fileGoalMiB = 8;
+const clockP99GoalMs = 50;
+const catalogue = { seed: 20261222, size: 24_000 };
 
-const films = generateSampleCatalogue({ seed: 20261222, size: 3000, today: 20_000 }).films;
-const filmsById = new Map(films.map((film) => [film.id, film]));
-const entries = films.slice(0, entryCount).map((film, index) => ({
-  id: film.id,
-  title: film.title,
-  comment:
-    index % 4 === 0
-      ? 'Schöne Außenaufnahmen, unbedingt im Original schauen; Ton auf Deutsch. '.repeat(3)
-      : '',
-  place: index % 2 === 0 ? `Regal ${index % 12}, Fach ${index % 5}` : '',
-  voting: ['plus', 'minus', ''][index % 3] ?? '',
-  storageReason: (index % 5) + 1,
-}));
+// The same films the service generates from these settings, so every entry has its cover.
+const films = generateSampleCatalogue({ ...catalogue, today: 20_000 }).films;
 
-const runs: number[] = [];
-let bytes = 0;
-const stalls = monitorEventLoopDelay({ resolution: 5 });
-stalls.enable();
-for (let run = 0; run < 3; run += 1) {
-  const started = performance.now();
-  const pdf = await renderCollectionPdf({
-    entries,
-    coverOf: (id) => filmsById.get(id),
-    date: new Date(),
-  });
-  runs.push(performance.now() - started);
-  bytes = pdf.length;
+function entries(count: number, userId: string) {
+  return films.slice(0, count).map((film, index) => ({
+    id: film.id,
+    title: film.title,
+    cover: null,
+    comment:
+      index % 4 === 0
+        ? 'Schöne Außenaufnahmen, unbedingt im Original schauen; Ton auf Deutsch. '.repeat(3)
+        : '',
+    place: index % 2 === 0 ? `Regal ${index % 12}, Fach ${index % 5}` : '',
+    voting: ['plus', 'minus', ''][index % 3] ?? '',
+    storage_reason: (index % 5) + 1,
+    modified: 1_766_000_000,
+    deleted: 0,
+    user_id: userId,
+  }));
 }
-stalls.disable();
-const median = [...runs].sort((a, b) => a - b)[1] ?? 0;
-console.log(
-  `longest stall of the event loop meanwhile: ${Math.round(stalls.max / 1e6)} ms (goal ${stallGoalMs} ms)`,
-);
-console.log(
-  `PDF of ${entryCount} entries: median ${Math.round(median)} ms of 3 runs (goal ${goalMs} ms), ${(bytes / 1024 / 1024).toFixed(1)} MiB`,
-);
+
+async function post(base: string, path: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
+  return reply.json();
+}
+
+async function account(base: string, name: string): Promise<string> {
+  const credentials = `username=${name}&password=Popcorn-2026`;
+  await fetch(`${base}/json/registerJson?${credentials}&email=${name}%40example.org`);
+  const login = (await (await fetch(`${base}/json/signinJson?${credentials}`)).json()) as {
+    user_id: string;
+  };
+  return login.user_id;
+}
+
+/** Asks for the clock one request after another until `done` settles; the latencies in ms. */
+async function clockWhile(base: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  void done.finally(() => {
+    finished = true;
+  });
+  const latencies: number[] = [];
+  while (!finished) {
+    const started = performance.now();
+    await (await fetch(`${base}/json/getServerTime?jsoncallback=cb`)).text();
+    latencies.push(performance.now() - started);
+  }
+  return latencies;
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+}
+
+async function measure(base: string, count: number): Promise<void> {
+  const userId = await account(base, `pdf${count}`);
+  await post(base, '/json/synchronize', { Storage: entries(count, userId) });
+  const times: number[] = [];
+  const clock: number[] = [];
+  let bytes = 0;
+  for (let run = 0; run < runs; run += 1) {
+    const started = performance.now();
+    const built = post(base, '/json/storagePdf', { Storage: [{ user_id: userId }] });
+    clock.push(...(await clockWhile(base, built)));
+    await built;
+    times.push(performance.now() - started);
+    const pdf = await fetch(`${base}/pdf/${encodeURIComponent(userId)}.pdf`);
+    bytes = (await pdf.arrayBuffer()).byteLength;
+  }
+  const median = percentile(times, 0.5);
+  const goal = buildGoalMs[count] ?? 5000;
+  const mib = bytes / 1024 / 1024;
+  const p99 = percentile(clock, 0.99);
+  console.log(
+    `PDF of ${count.toLocaleString('en')} entries: built in ${Math.round(median)} ms, median of ${runs} (goal ${goal} ms, ${(median / goal).toFixed(2)} of it); ` +
+      `${mib.toFixed(2)} MiB (goal ${fileGoalMiB} MiB, ${(mib / fileGoalMiB).toFixed(2)} of it); ` +
+      `getServerTime meanwhile p99 ${p99.toFixed(1)} ms of ${clock.length} (goal ${clockP99GoalMs} ms, ${(p99 / clockP99GoalMs).toFixed(2)} of it)`,
+  );
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'kivanto-bench-pdf-'));
+let service: ServiceProcess | undefined;
+try {
+  service = await startServiceProcess({
+    KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
+    KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),
+    KIVANTO_CATALOGUE_SIZE: String(catalogue.size),
+    KIVANTO_SEED: String(catalogue.seed),
+  });
+  const first = films[0];
+  const known = (
+    await (
+      await fetch(`${service.base}/json/showMovie/film/${first?.id}/width/390?jsoncallback=cb`)
+    ).text()
+  ).includes(JSON.stringify(first?.title).slice(1, -1));
+  if (!known) throw new Error('the service generated other films than the bench');
+  for (const count of sizes) await measure(service.base, count);
+} finally {
+  service?.child.kill('SIGTERM');
+  await service?.exited;
+  rmSync(folder, { recursive: true, force: true });
+}

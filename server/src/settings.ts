@@ -28,7 +28,7 @@ export type Settings = {
   catalogueSize: number;
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: string;
-  /** How long a finished collection PDF waits to be fetched, in seconds; it is dropped once fetched. */
+  /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */
   pdfKeepSeconds: number;
   /** Level of the request log (pino's levels: fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;

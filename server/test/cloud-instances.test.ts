@@ -98,7 +98,8 @@ test(
     const pdf = await fetch(`${instance(1)}/pdf/${userId}.pdf`);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
     expect((await pdf.arrayBuffer()).byteLength).toBeGreaterThan(1000);
-    expect((await fetch(`${instance(0)}/pdf/${userId}.pdf`)).status).toBe(404);
+    // A retried download may reach the other instance.
+    expect((await fetch(`${instance(0)}/pdf/${userId}.pdf`)).status).toBe(200);
   },
 );
 

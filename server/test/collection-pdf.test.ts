@@ -1,14 +1,16 @@
-// The collection PDF read back as text with pdftotext: every entry under its category, umlauts and long comments intact; cover colours.
+// The collection PDF read back as text with pdftotext: every entry under its category, umlauts, emoji and long comments intact; cover colours.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { generateSampleCatalogue } from '../src/catalogue/sample.js';
-import { coverSvg } from '../src/covers/cover.js';
+import { coverLayout } from '../src/covers/cover.js';
 import { categories, otherCategoryName } from '../src/pdf/categories.js';
 import { type PdfEntry, renderCollectionPdf } from '../src/pdf/collection-pdf.js';
-import { withHexColours } from '../src/pdf/svg-colours.js';
+import { fontRuns } from '../src/pdf/fonts.js';
+import { hslToRgb } from '../src/pdf/palette-colours.js';
+import { buildCollectionPdf } from '../src/pdf/pdf-builder.js';
 import { joined, type PdfText, pdfText } from './pdf-text.js';
 
 // One edition per film: the DVD and Blu-ray of a film share a title, and each entry's title must be its own.
@@ -38,7 +40,7 @@ async function extract(
   name: string,
   date = new Date('2026-12-23T10:00:00Z'),
 ): Promise<PdfText> {
-  const pdf = await renderCollectionPdf({ entries, coverOf: (id) => filmsById.get(id), date });
+  const pdf = await renderCollectionPdf({ entries, covers: filmsById, date });
   return pdfText(pdf, join(folder, `${name}.pdf`));
 }
 
@@ -137,23 +139,107 @@ describe('the PDF of a collection', () => {
   });
 });
 
-describe('cover colours for the PDF', () => {
+describe('characters the main font lacks', () => {
   test.each([
-    { colour: 'hsl(0 100% 50%)', hex: '#ff0000' },
-    { colour: 'hsl(120 100% 25%)', hex: '#008000' },
-    { colour: 'hsl(240, 100%, 50%)', hex: '#0000ff' },
-    { colour: 'hsl(370 100% 50%)', hex: '#ff2b00' },
-    { colour: 'hsl(85 70% 80%)', hex: '#d2f0a8' },
-    { colour: 'hsl(0 0% 100%)', hex: '#ffffff' },
-  ])('$colour is $hex', ({ colour, hex }) => {
-    expect(withHexColours(`<stop stop-color="${colour}"/>`)).toBe(`<stop stop-color="${hex}"/>`);
+    { text: 'Größe zählt – 5 €', runs: [{ font: 'regular', text: 'Größe zählt – 5 €' }] },
+    {
+      text: 'Top 🍿 Film',
+      runs: [
+        { font: 'regular', text: 'Top ' },
+        { font: 'emoji', text: '🍿' },
+        { font: 'regular', text: ' Film' },
+      ],
+    },
+    {
+      // The joiner and the skin tone shape with the emoji before them.
+      text: 'Wir 👍🏽👨‍👩‍👧',
+      runs: [
+        { font: 'regular', text: 'Wir ' },
+        { font: 'emoji', text: '👍🏽👨‍👩‍👧' },
+      ],
+    },
+    { text: '🎬', runs: [{ font: 'emoji', text: '🎬' }] },
+  ])('$text is cut into runs of one font each', ({ text, runs }) => {
+    expect(fontRuns(text, 'regular')).toEqual(runs);
   });
 
-  test('a whole cover keeps no hsl colour, and its other colours stay', () => {
-    const film = films[0];
-    if (!film) throw new Error('no film');
-    const svg = withHexColours(coverSvg(film, 56));
-    expect(svg).not.toContain('hsl(');
-    expect(svg).toContain('fill="#111"');
+  test('a bold text falls back to the bold emoji font', () => {
+    expect(fontRuns('Kino 🍿', 'bold').map((run) => run.font)).toEqual(['bold', 'emojiBold']);
+  });
+
+  test('emoji in titles, places and comments print from the fallback font, not as empty boxes', async () => {
+    const { body } = await extract(
+      [entry(0, { title: 'Popcorn 🍿 Abend', place: 'Regal 🎬 3', comment: 'Super 😀 Film 👍' })],
+      'emoji',
+    );
+    expect(body).toContain('Popcorn 🍿 Abend');
+    expect(body).toContain('Ort: Regal 🎬 3');
+    expect(body).toContain('Super 😀 Film 👍');
+    const fonts = execFileSync('pdffonts', [join(folder, 'emoji.pdf')], { encoding: 'utf8' });
+    expect(fonts).toMatch(/NotoEmoji-Bold/);
+    expect(fonts).toMatch(/NotoEmoji-Regular/);
+  });
+});
+
+describe('the size of a large collection', () => {
+  // The 8 MB a mail may carry hold 10,000 entries only at about 800 bytes an entry, covers included.
+  const perEntryGoal = 800;
+  const shelf = generateSampleCatalogue({ seed: 11, size: 700, today: 20_000 }).films;
+  const shelfCovers = new Map(shelf.map((film) => [film.id, film]));
+
+  async function sizeOf(count: number): Promise<number> {
+    const entries = shelf.slice(0, count).map((film, index) => ({
+      id: film.id,
+      title: film.title,
+      comment: index % 4 === 0 ? 'Schöne Außenaufnahmen, im Original schauen.' : '',
+      place: index % 2 === 0 ? `Regal ${index % 12}` : '',
+      voting: ['plus', 'minus', ''][index % 3] ?? '',
+      storageReason: (index % 5) + 1,
+    }));
+    return (await renderCollectionPdf({ entries, covers: shelfCovers, date: new Date() })).length;
+  }
+
+  test(`each entry with its cover adds less than ${perEntryGoal} bytes`, async () => {
+    const [fewer, more] = [await sizeOf(100), await sizeOf(600)];
+    expect((more - fewer) / 500).toBeLessThan(perEntryGoal);
+  });
+});
+
+describe('the PDF built in a worker thread', () => {
+  test('is the same document as one built here', async () => {
+    const input = { entries: [entry(0), entry(1, { comment: 'Mit 😀' })], covers: filmsById };
+    const date = new Date('2026-12-23T10:00:00Z');
+    const inWorker = await buildCollectionPdf({ ...input, date });
+    const here = await renderCollectionPdf({ ...input, date });
+    expect(inWorker.equals(here)).toBe(true);
+  });
+
+  test('a worker that fails rejects the build', async () => {
+    const entries = null as unknown as PdfEntry[];
+    await expect(
+      buildCollectionPdf({ entries, covers: filmsById, date: new Date() }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('cover colours for the PDF', () => {
+  test.each([
+    { colour: 'hsl(0 100% 50%)', rgb: [255, 0, 0] },
+    { colour: 'hsl(120 100% 25%)', rgb: [0, 128, 0] },
+    { colour: 'hsl(240, 100%, 50%)', rgb: [0, 0, 255] },
+    { colour: 'hsl(370 100% 50%)', rgb: [255, 43, 0] },
+    { colour: 'hsl(85 70% 80%)', rgb: [210, 240, 168] },
+    { colour: 'hsl(0 0% 100%)', rgb: [255, 255, 255] },
+  ])('$colour is $rgb', ({ colour, rgb }) => {
+    expect(hslToRgb(colour)).toEqual(rgb);
+  });
+
+  test('every cover palette reads as colours', () => {
+    for (const film of films) {
+      const { palette } = coverLayout(film);
+      for (const colour of [palette.from, palette.to]) {
+        expect(hslToRgb(colour).every((channel) => channel >= 0 && channel <= 255)).toBe(true);
+      }
+    }
   });
 });

@@ -1,4 +1,4 @@
-// /json/storagePdf and /pdf/<user id>.pdf: the PDF of the account's cloud copy, handed out once, to that id only.
+// /json/storagePdf and /pdf/<user id>.pdf: the PDF of the account's cloud copy, to that id only, until it expires.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,7 +64,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
   const fetchPdf = (userId: string) => service.app.inject(`/pdf/${encodeURIComponent(userId)}.pdf`);
 
   describe('the PDF of the cloud copy', () => {
-    test('holds every live entry under its category and no tombstone, served once as a private download', async () => {
+    test('holds every live entry under its category and no tombstone, served as a private download', async () => {
       const userId = await account('paula');
       await synchronize(userId, [
         {
@@ -93,8 +93,19 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(body).toMatch(/möchte ich noch sehen \(1\).*Wer ist Käthe\?/);
       expect(body).toMatch(/habe ich verliehen \(1\).*Die letzte Arktis/);
       expect(body).not.toContain('Oslo');
+    });
 
-      expect((await fetchPdf(userId)).statusCode).toBe(404);
+    test('can be fetched again, by a retried download or after another id was refused', async () => {
+      const [anna, ben] = [await account('anna'), await account('ben')];
+      await synchronize(anna, [
+        { id: 106923, title: 'Season of Bremerhaven', storage_reason: 1, deleted: '0' },
+      ]);
+      await storagePdf(anna);
+      const first = await fetchPdf(anna);
+      expect((await fetchPdf(ben)).statusCode).toBe(404);
+      const again = await fetchPdf(anna);
+      expect(again.statusCode).toBe(200);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     });
 
     test.each([
@@ -185,11 +196,15 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     clock += 600;
     await files.put(anna, Buffer.from('zweite'));
     clock += 600;
-    expect((await files.take(anna))?.toString()).toBe('zweite');
-    expect(await files.take(anna)).toBeUndefined();
+    expect((await files.find(anna))?.toString()).toBe('zweite');
+    expect((await files.find(anna))?.toString()).toBe('zweite');
+    clock += 399;
+    expect((await files.find(anna))?.toString()).toBe('zweite');
+    clock += 1;
+    expect(await files.find(anna)).toBeUndefined();
     await files.put(ben, Buffer.from('x'));
     clock += 1000;
-    expect(await files.take(ben)).toBeUndefined();
+    expect(await files.find(ben)).toBeUndefined();
     await cloud.close();
   });
 });

@@ -15,8 +15,17 @@ export type CsvEntry = {
 /** Lets spreadsheet programs read the file as UTF-8, so umlauts show as umlauts. */
 const byteOrderMark = '\uFEFF';
 
-// A spreadsheet runs a cell that starts like this as a formula; a leading apostrophe keeps it text.
-const formulaStart = /^[=+\-@\t\r]/;
+// Excel, LibreOffice and Google Sheets read a cell as a formula when it starts with `=`, also after blanks
+// an importer trims; some importers drop a leading tab or carriage return and read what follows as the start.
+const alwaysFormula = /^(?:[\t\r]|\s*=)/;
+// After a leading `+`, `-` or `@` they evaluate the rest too, but that only runs something or shows another
+// value than was typed when it calls a function, holds a DDE pipe, or names a cell ("A1", "Tabelle2!$B$2").
+// Numbers and words ("-5 Punkte", "+1", "@Keller") stay as typed.
+const cellName = String.raw`\$?[A-Za-z]{1,3}\$?\d`;
+const signedFormula = new RegExp(
+  String.raw`^\s*[+\-@](?:.*[\p{L}_.][\p{L}\d_.]*\s*\(|.*\||.*!${cellName}|[\s+\-@]*${cellName})`,
+  'su',
+);
 const needsQuotes = /[;"\n\r]/;
 
 /**
@@ -25,7 +34,8 @@ const needsQuotes = /[;"\n\r]/;
  */
 export function csvField(value: SqlValue): string {
   if (value === null) return '';
-  const text = formulaStart.test(String(value)) ? `'${value}` : String(value);
+  const typed = String(value);
+  const text = alwaysFormula.test(typed) || signedFormula.test(typed) ? `'${typed}` : typed;
   return needsQuotes.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 

@@ -76,12 +76,16 @@ export function sendCsvEmail(): void {
   );
 }
 
-/** Downloads the account's PDF into kivanto.pdf and sends it; a failed download ends quietly. */
+const pdfDownloadFailedText = 'Die PDF-Datei konnte nicht geladen werden.';
+
+/** Downloads the account's PDF into kivanto.pdf and sends it; a download that cannot run or fails says so. */
 export function downloadPdf(user_id: string): void {
   showLoading();
   const folder = rootFS;
+  const failed = () => openPopupInfo('Fehler', pdfDownloadFailedText);
   if (!folder) {
     hideLoading();
+    failed();
     return;
   }
   fetchPdfFile(
@@ -89,7 +93,7 @@ export function downloadPdf(user_id: string): void {
     folder,
     pdfFileName,
     (file) => sendEmail(mailSubject, mailText, file.fullPath, 'application/pdf'),
-    () => {},
+    failed,
   );
 }
 

@@ -2,7 +2,7 @@
 import { seededRandom } from '../catalogue/random.js';
 import type { CoverFacts } from '../data/catalogue-repository.js';
 import { escapeXml } from '../text/xml.js';
-import { fitText, motif, paletteFor } from './svg.js';
+import { fitText, motif, type Palette, paletteFor } from './svg.js';
 
 /** Covers are drawn on a 200 × 280 canvas, the proportions of a DVD case's front. */
 export const coverCanvas = { width: 200, height: 280 } as const;
@@ -34,17 +34,27 @@ export type ArtworkOptions = {
   withCredits: boolean;
 };
 
-/** The cover's inner drawing, to be placed in an `<svg>` of the cover canvas. */
-export function coverArtwork(
-  film: CoverFacts,
-  { idPrefix, withCredits }: ArtworkOptions = { idPrefix: 'c', withCredits: true },
-): string {
+export type TitleFont = (typeof titleFonts)[number];
+
+/** Where a cover's parts go on the cover canvas, the same for every drawing of it (SVG or PDF). */
+export type CoverLayout = {
+  palette: Palette;
+  /** End of the background gradient in canvas units, from the top left corner. */
+  gradientEnd: { x: number; y: number };
+  titleFont: TitleFont;
+  titleSize: number;
+  /** Each title line with the baseline it stands on, centred on the canvas. */
+  titleLines: { text: string; baseline: number }[];
+  titleAtTop: boolean;
+  medium: CoverFacts['medium'];
+  fsk: { value: number; fill: string; ink: string };
+};
+
+export function coverLayout(film: CoverFacts): CoverLayout {
   const { width, height } = coverCanvas;
   // The artwork follows the film (workId), so both editions share it; the band tells them apart.
   const palette = paletteFor(film.genre, film.workId);
   const random = seededRandom(film.workId);
-  const gradient = `${idPrefix}${film.id}`;
-  const band = film.medium === 'Blu-ray Disc' ? bluRayBand() : dvdBand();
   const titleAtTop = random.chance(0.35);
   const font = random.pick(titleFonts);
   const title = fitText(
@@ -55,27 +65,48 @@ export function coverArtwork(
     font.glyphWidth,
   );
   const lineHeight = Math.round(title.size * 1.08);
-  const titleBlock = title.lines.length * lineHeight;
-  const titleTop = titleAtTop ? 62 : height - 52 - titleBlock;
-  const titleLines = title.lines
-    .map(
-      (line, index) =>
-        `<text x="${width / 2}" y="${titleTop + (index + 1) * lineHeight - 4}">${escapeXml(line)}</text>`,
-    )
+  const titleTop = titleAtTop ? 62 : height - 52 - title.lines.length * lineHeight;
+  return {
+    palette,
+    gradientEnd: { x: random.chance(0.5) ? 1 : 0.3, y: 1 },
+    titleFont: font,
+    titleSize: title.size,
+    titleLines: title.lines.map((text, index) => ({
+      text,
+      baseline: titleTop + (index + 1) * lineHeight - 4,
+    })),
+    titleAtTop,
+    medium: film.medium,
+    fsk: { value: film.fsk, ...(fskColours[film.fsk] ?? { fill: '#ffffff', ink: '#000000' }) },
+  };
+}
+
+/** The cover's inner drawing, to be placed in an `<svg>` of the cover canvas. */
+export function coverArtwork(
+  film: CoverFacts,
+  { idPrefix, withCredits }: ArtworkOptions = { idPrefix: 'c', withCredits: true },
+): string {
+  const { width, height } = coverCanvas;
+  const layout = coverLayout(film);
+  const { palette } = layout;
+  const gradient = `${idPrefix}${film.id}`;
+  const band = film.medium === 'Blu-ray Disc' ? bluRayBand() : dvdBand();
+  const titleLines = layout.titleLines
+    .map((line) => `<text x="${width / 2}" y="${line.baseline}">${escapeXml(line.text)}</text>`)
     .join('');
   const star = withCredits ? film.actors[0] : undefined;
 
   return [
-    `<defs><linearGradient id="${gradient}" x1="0" y1="0" x2="${random.chance(0.5) ? 1 : 0.3}" y2="1">`,
+    `<defs><linearGradient id="${gradient}" x1="0" y1="0" x2="${layout.gradientEnd.x}" y2="${layout.gradientEnd.y}">`,
     `<stop offset="0" stop-color="${palette.from}"/><stop offset="1" stop-color="${palette.to}"/>`,
     '</linearGradient></defs>',
     `<rect width="${width}" height="${height}" fill="url(#${gradient})"/>`,
     motif(film.genre, palette, film.workId, width, height),
     star
-      ? `<text x="${width / 2}" y="${titleAtTop ? height - 44 : 40}" font-family="'Helvetica Neue', Arial, sans-serif" font-size="9" letter-spacing="1.5" text-anchor="middle" fill="${palette.ink}" opacity="0.9">${escapeXml(star.toUpperCase())}</text>`
+      ? `<text x="${width / 2}" y="${layout.titleAtTop ? height - 44 : 40}" font-family="'Helvetica Neue', Arial, sans-serif" font-size="9" letter-spacing="1.5" text-anchor="middle" fill="${palette.ink}" opacity="0.9">${escapeXml(star.toUpperCase())}</text>`
       : '',
-    `<g font-family="${escapeXml(font.family)}" font-weight="700" font-size="${title.size}" text-anchor="middle" fill="${palette.ink}" stroke="#000" stroke-opacity="0.25" stroke-width="0.6">${titleLines}</g>`,
-    withCredits ? credits(film, palette.ink) : '',
+    `<g font-family="${escapeXml(layout.titleFont.family)}" font-weight="700" font-size="${layout.titleSize}" text-anchor="middle" fill="${palette.ink}" stroke="#000" stroke-opacity="0.25" stroke-width="0.6">${titleLines}</g>`,
+    withCredits ? credits(film, layout, palette.ink) : '',
     band,
   ].join('');
 }
@@ -87,13 +118,13 @@ export function coverSvg(film: CoverFacts, pixelWidth: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${pixelWidth}" height="${pixelHeight}" viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeXml(film.title)}">${coverArtwork(film)}</svg>`;
 }
 
-function credits(film: CoverFacts, ink: string): string {
+function credits(film: CoverFacts, layout: CoverLayout, ink: string): string {
   const { width, height } = coverCanvas;
-  const fsk = fskColours[film.fsk] ?? { fill: '#ffffff', ink: '#000000' };
+  const { fsk } = layout;
   return [
     `<text x="${width - 10}" y="${height - 12}" font-family="'Helvetica Neue', Arial, sans-serif" font-size="7.5" text-anchor="end" fill="${ink}" opacity="0.85">Ein Film von ${escapeXml(film.director)}</text>`,
     `<rect x="8" y="${height - 32}" width="24" height="24" rx="3" fill="${fsk.fill}" stroke="#000" stroke-width="0.8"/>`,
-    `<text x="20" y="${height - 15}" font-family="Arial, sans-serif" font-weight="700" font-size="${film.fsk >= 10 ? 12 : 14}" text-anchor="middle" fill="${fsk.ink}">${film.fsk}</text>`,
+    `<text x="20" y="${height - 15}" font-family="Arial, sans-serif" font-weight="700" font-size="${fsk.value >= 10 ? 12 : 14}" text-anchor="middle" fill="${fsk.ink}">${fsk.value}</text>`,
   ].join('');
 }
 

@@ -50,8 +50,8 @@ export type AttemptStore = {
 export type PdfStore = {
   /** Keeps the account's PDF until `expires`, replacing one it had, and drops files whose time is up. */
   putPdf(userId: string, pdf: Buffer, now: number, expires: number): Promise<void>;
-  /** The account's PDF unless its time is up, removed as it is handed out. */
-  takePdf(userId: string, now: number): Promise<Buffer | undefined>;
+  /** The account's PDF unless its time is up; it stays for a retried or second download. */
+  readPdf(userId: string, now: number): Promise<Buffer | undefined>;
 };
 
 /** All the service keeps of people: one store, SQLite for one machine, PostgreSQL for several. */
@@ -114,9 +114,11 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     'INSERT OR REPLACE INTO pdf_files (user_id, pdf, expires) VALUES (?, ?, ?)',
   );
   const deleteExpiredPdfs = db.prepare('DELETE FROM pdf_files WHERE expires <= ?');
-  const takePdf = db.prepare<[string], { pdf: Buffer; expires: number }>(
-    'DELETE FROM pdf_files WHERE user_id = ? RETURNING pdf, expires',
-  );
+  const readPdf = db
+    .prepare<[string, number], Buffer>(
+      'SELECT pdf FROM pdf_files WHERE user_id = ? AND expires > ?',
+    )
+    .pluck();
   const ping = db.prepare('SELECT 1').pluck();
 
   const recordAttempt = db.transaction((key: string, at: number, expires: number) => {
@@ -193,9 +195,8 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     async putPdf(userId, pdf, now, expires) {
       putPdf.immediate(userId, pdf, now, expires);
     },
-    async takePdf(userId, now) {
-      const file = takePdf.get(userId);
-      return file && file.expires > now ? file.pdf : undefined;
+    async readPdf(userId, now) {
+      return readPdf.get(userId, now);
     },
     async healthy() {
       try {

@@ -214,13 +214,12 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         );
       });
     },
-    async takePdf(userId, now) {
-      const { rows } = await pool.query<{ pdf: Buffer; expires: number }>(
-        'DELETE FROM pdf_files WHERE user_id = $1 RETURNING pdf, expires',
-        [userId],
+    async readPdf(userId, now) {
+      const { rows } = await pool.query<{ pdf: Buffer }>(
+        'SELECT pdf FROM pdf_files WHERE user_id = $1 AND expires > $2',
+        [userId, now],
       );
-      const file = rows[0];
-      return file && file.expires > now ? file.pdf : undefined;
+      return rows[0]?.pdf;
     },
     async healthy() {
       try {

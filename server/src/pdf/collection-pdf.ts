@@ -1,12 +1,10 @@
 // Renders a collection as an A4 PDF: a title page, then the entries grouped by category, each with its cover.
-import { createRequire } from 'node:module';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
-import SVGtoPDF from 'svg-to-pdfkit';
-import { coverCanvas, coverSvg } from '../covers/cover.js';
+import { coverCanvas } from '../covers/cover.js';
 import type { CoverFacts } from '../data/catalogue-repository.js';
 import { type Category, categories, otherCategoryName } from './categories.js';
-import { withHexColours } from './svg-colours.js';
+import { drawCover } from './cover-drawing.js';
+import { type FontName, fontFiles, fontRuns, type Weight } from './fonts.js';
 
 /** One live entry of a collection, as the PDF shows it. */
 export type PdfEntry = {
@@ -22,18 +20,11 @@ export type PdfEntry = {
 
 export type CollectionPdfInput = {
   entries: readonly PdfEntry[];
-  /** The catalogue's facts for drawing a film's cover; a film it does not know gets an empty frame. */
-  coverOf: (filmId: number) => CoverFacts | undefined;
+  /** The catalogue's facts for drawing each film's cover; a film it does not know gets an empty frame. */
+  covers: ReadonlyMap<number, CoverFacts>;
   /** The moment the PDF is made, shown on the title page. */
   date: Date;
 };
-
-// DejaVu covers umlauts, ß, and most other scripts a title or comment may hold; the PDF embeds only the glyphs used.
-const fontFile = createRequire(import.meta.url);
-const fonts = {
-  regular: fontFile.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf'),
-  bold: fontFile.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf'),
-} as const;
 
 const margin = 48;
 const cover = { width: 56, height: (56 * coverCanvas.height) / coverCanvas.width };
@@ -88,9 +79,33 @@ function pageBottom(doc: Doc): number {
   return doc.page.height - doc.page.margins.bottom;
 }
 
+type TextOptions = PDFKit.Mixins.TextOptions;
+
+/**
+ * Writes a text at x, y (or where the last one ended) in the fonts that have its characters: the main
+ * font's runs and the fallback's follow each other in one paragraph, wrapped as one.
+ */
+function write(
+  doc: Doc,
+  text: string,
+  weight: Weight,
+  x: number | undefined,
+  y: number | undefined,
+  options: TextOptions,
+): void {
+  const runs = fontRuns(text, weight);
+  for (const [index, run] of runs.entries()) {
+    const continued = index < runs.length - 1;
+    doc.font(run.font);
+    if (index === 0) doc.text(run.text, x, y, { ...options, continued });
+    else doc.text(run.text, { ...options, continued });
+  }
+}
+
 function titlePage(doc: Doc, groups: readonly Group[], total: number, date: Date): void {
   const width = contentWidth(doc);
-  doc.font('bold').fontSize(30).fillColor(ink).text('kivanto Sammlung', margin, 220, { width });
+  doc.fontSize(30).fillColor(ink);
+  write(doc, 'kivanto Sammlung', 'bold', margin, 220, { width });
   doc.moveDown(0.6);
   doc.font('regular').fontSize(14).fillColor(muted);
   doc.text(`Stand: ${formatDate(date)}`, { width });
@@ -102,37 +117,77 @@ function titlePage(doc: Doc, groups: readonly Group[], total: number, date: Date
   }
 }
 
-type EntryLines = { heading: string; details: string[] };
+/**
+ * A text of the list: one that fits a line skips wrapping. Its height decides the page break; wrapping it
+ * costs as much as drawing it, so a wrapped one is measured only when its bound does not fit the page.
+ */
+type Paragraph = {
+  text: string;
+  weight: Weight;
+  size: number;
+  oneLine: boolean;
+  lineHeight: number;
+  /** At least the height; for one line, the height. */
+  heightBound: number;
+  height: () => number;
+};
 
-function entryLines(entry: PdfEntry): EntryLines {
+function paragraph(doc: Doc, text: string, weight: Weight, size: number): Paragraph {
+  const width = contentWidth(doc) - textIndent;
+  doc.font(weight).fontSize(size);
+  // Measured in the main font; a fallback glyph's width differs by a little at most.
+  const textWidth = doc.widthOfString(text);
+  const lineHeight = doc.currentLineHeight(true);
+  const breaks = text.split('\n').length;
+  const oneLine = breaks === 1 && fontRuns(text, weight).length === 1 && textWidth <= width;
+  // Of two lines that follow each other, the second starts with a word the first had no room for, so
+  // each pair is wider than the column: a text has fewer than two lines per column width, plus two.
+  const lineBound = oneLine ? 1 : 2 * Math.ceil(textWidth / width) + 2 * breaks;
+  let measured: number | undefined;
+  const height = () => {
+    if (oneLine) return lineHeight;
+    measured ??= doc.font(weight).fontSize(size).heightOfString(text, { width });
+    return measured;
+  };
+  return { text, weight, size, oneLine, lineHeight, heightBound: lineBound * lineHeight, height };
+}
+
+/** Writes the paragraph with its top at x, y and leaves `doc.y` below it, as a wrapped text does. */
+function writeParagraph(
+  doc: Doc,
+  { text, weight, size, lineHeight, oneLine }: Paragraph,
+  x: number,
+  y: number,
+) {
+  doc.fontSize(size);
+  if (!oneLine) {
+    write(doc, text, weight, x, y, { width: contentWidth(doc) - textIndent });
+    return;
+  }
+  doc.font(weight).text(text, x, y, { lineBreak: false });
+  doc.x = x;
+  doc.y = y + lineHeight;
+}
+
+type EntryLines = { heading: Paragraph; details: Paragraph[] };
+
+const headingSize = 11;
+const detailSize = 9.5;
+
+function entryLines(doc: Doc, entry: PdfEntry): EntryLines {
   const details: string[] = [];
   if (entry.voting) details.push(`Bewertung: ${entry.voting}`);
   if (entry.place) details.push(`Ort: ${entry.place}`);
   if (entry.comment) details.push(entry.comment);
-  return { heading: entry.title || 'ohne Titel', details };
+  return {
+    heading: paragraph(doc, entry.title || 'ohne Titel', 'bold', headingSize),
+    details: details.map((text) => paragraph(doc, text, 'regular', detailSize)),
+  };
 }
 
-function entryHeight(doc: Doc, lines: EntryLines): number {
-  const width = contentWidth(doc) - textIndent;
-  let height = doc.font('bold').fontSize(11).heightOfString(lines.heading, { width });
-  doc.font('regular').fontSize(9.5);
-  for (const line of lines.details) height += 3 + doc.heightOfString(line, { width });
-  return Math.max(cover.height, height);
-}
-
-function drawCover(doc: Doc, facts: CoverFacts | undefined, x: number, y: number): void {
-  if (!facts) {
-    doc.save().roundedRect(x, y, cover.width, cover.height, 3).lineWidth(0.6).stroke('#bbbbbb');
-    doc.restore();
-    return;
-  }
-  // The drawing's own size is the frame's, in points, so the cover's viewBox scales into it.
-  SVGtoPDF(doc, withHexColours(coverSvg(facts, cover.width)), x, y, {
-    width: cover.width,
-    height: cover.height,
-    assumePt: true,
-    fontCallback: (_family, bold) => (bold ? 'bold' : 'regular'),
-  });
+function entryHeight(lines: EntryLines, height: (line: Paragraph) => number): number {
+  const text = lines.details.reduce((sum, line) => sum + 3 + height(line), height(lines.heading));
+  return Math.max(cover.height, text);
 }
 
 function drawEntry(
@@ -142,14 +197,14 @@ function drawEntry(
   facts: CoverFacts | undefined,
   y: number,
 ): void {
-  const width = contentWidth(doc) - textIndent;
   const x = margin + textIndent;
-  drawCover(doc, facts, margin, y);
-  doc.font('bold').fontSize(11).fillColor(ink).text(lines.heading, x, y, { width });
-  doc.font('regular').fontSize(9.5);
+  drawCover(doc, facts, margin, y, cover.width);
+  doc.fillColor(ink);
+  writeParagraph(doc, lines.heading, x, y);
   for (const [index, line] of lines.details.entries()) {
     const isComment = index === lines.details.length - 1 && entry.comment !== '';
-    doc.fillColor(isComment ? ink : muted).text(line, x, doc.y + 3, { width });
+    doc.fillColor(isComment ? ink : muted);
+    writeParagraph(doc, line, x, doc.y + 3);
   }
 }
 
@@ -167,9 +222,6 @@ function categoryHeading(doc: Doc, group: Group, y: number): number {
     .stroke('#999999');
   return lineY + 10;
 }
-
-// Drawing an entry takes about 5 to 15 ms: between slices of this many the service answers other requests.
-const entriesPerSlice = 5;
 
 function pageFooter(doc: Doc, pageNumber: number): void {
   // Writing below the bottom margin would start a new page.
@@ -207,39 +259,42 @@ function pagesSoFar(doc: Doc): number {
   return start + count;
 }
 
-async function groupPages(
+function groupPages(
   doc: Doc,
   groups: readonly Group[],
-  coverOf: CollectionPdfInput['coverOf'],
-): Promise<void> {
+  covers: CollectionPdfInput['covers'],
+): void {
   const fullPage = pageBottom(doc) - margin;
-  let drawn = 0;
   for (const group of groups) {
     nextPage(doc);
     let y = categoryHeading(doc, group, margin);
     for (const entry of group.entries) {
-      const lines = entryLines(entry);
-      const height = entryHeight(doc, lines);
-      // An entry longer than a page starts where it is and flows on.
-      if (y + height > pageBottom(doc) && y > margin && height <= fullPage) {
-        nextPage(doc);
-        y = margin;
+      const lines = entryLines(doc, entry);
+      const fits = (height: number) => y + height <= pageBottom(doc);
+      if (!fits(entryHeight(lines, (line) => line.heightBound)) && y > margin) {
+        const height = entryHeight(lines, (line) => line.height());
+        // An entry longer than a page starts where it is and flows on.
+        if (!fits(height) && height <= fullPage) {
+          nextPage(doc);
+          y = margin;
+        }
       }
       const pagesBefore = pagesSoFar(doc);
-      drawEntry(doc, entry, lines, coverOf(entry.id), y);
+      drawEntry(doc, entry, lines, covers.get(entry.id), y);
       // The next entry starts below the end of one that flowed onto a new page.
       const flowed = pagesSoFar(doc) > pagesBefore;
       y = (flowed ? doc.y : Math.max(y + cover.height, doc.y)) + entryGap;
-      drawn += 1;
-      if (drawn % entriesPerSlice === 0) await nextTurn();
     }
   }
 }
 
-/** The PDF of the entries as bytes. */
+/**
+ * The PDF of the entries as bytes. It keeps the thread busy until it is done (a few seconds for ten
+ * thousand entries): the service runs it in a worker thread (`pdf-worker.ts`).
+ */
 export async function renderCollectionPdf({
   entries,
-  coverOf,
+  covers,
   date,
 }: CollectionPdfInput): Promise<Buffer> {
   const doc = new PDFDocument({
@@ -249,8 +304,7 @@ export async function renderCollectionPdf({
     bufferPages: true,
     info: { Title: 'kivanto Sammlung', Creator: 'kivanto', CreationDate: date },
   });
-  doc.registerFont('regular', fonts.regular);
-  doc.registerFont('bold', fonts.bold);
+  for (const [name, file] of Object.entries(fontFiles)) doc.registerFont(name as FontName, file);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -259,9 +313,7 @@ export async function renderCollectionPdf({
   });
   const groups = groupByCategory(entries);
   titlePage(doc, groups, entries.length, date);
-  // The title page loads the fonts, a slice of its own.
-  await nextTurn();
-  await groupPages(doc, groups, coverOf);
+  groupPages(doc, groups, covers);
   finishPages(doc);
   doc.end();
   return done;

@@ -1,9 +1,11 @@
-// The PDF of an account's cloud copy: /json/storagePdf builds it, /pdf/<user id>.pdf hands it out once.
+// The PDF of an account's cloud copy: /json/storagePdf builds it, /pdf/<user id>.pdf hands it out until it expires.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { CloudEntry } from '../cloud/merge.js';
-import type { CatalogueRepository } from '../data/catalogue-repository.js';
+import type { CatalogueRepository, CoverFacts } from '../data/catalogue-repository.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
-import { type PdfEntry, renderCollectionPdf } from '../pdf/collection-pdf.js';
+import type { PdfEntry } from '../pdf/collection-pdf.js';
+import { buildCollectionPdf } from '../pdf/pdf-builder.js';
 import type { PdfFiles } from '../pdf/pdf-files.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { message } from './cloud.js';
@@ -53,6 +55,26 @@ const storagePdfBody = {
   },
 } as const;
 
+// A cover's facts are one row read by key: between batches of this many the service answers other requests.
+const coversPerTurn = 500;
+
+async function coversOf(
+  catalogue: CatalogueRepository,
+  entries: readonly PdfEntry[],
+): Promise<Map<number, CoverFacts>> {
+  const covers = new Map<number, CoverFacts>();
+  for (const [index, entry] of entries.entries()) {
+    const facts = await catalogue.coverFacts(entry.id);
+    // Only what the drawing needs is copied to the worker: the catalogue's row holds the synopsis too.
+    if (facts) {
+      const { id, workId, title, medium, genre, director, fsk, actors } = facts;
+      covers.set(entry.id, { id, workId, title, medium, genre, director, fsk, actors });
+    }
+    if ((index + 1) % coversPerTurn === 0) await nextTurn();
+  }
+  return covers;
+}
+
 export const unknownAccountText = 'Zu dieser Benutzerkennung gibt es kein Konto.';
 
 export async function pdfRoutes(
@@ -68,11 +90,9 @@ export async function pdfRoutes(
       const userId = request.body.Storage[0].user_id;
       const entries = await liveEntries(userId);
       if (!entries) return reply.code(404).send({ msg: unknownAccountText });
-      const covers = new Map<number, Awaited<ReturnType<CatalogueRepository['coverFacts']>>>();
-      for (const entry of entries) covers.set(entry.id, await catalogue.coverFacts(entry.id));
-      const pdf = await renderCollectionPdf({
+      const pdf = await buildCollectionPdf({
         entries,
-        coverOf: (id) => covers.get(id),
+        covers: await coversOf(catalogue, entries),
         date: new Date(),
       });
       await files.put(userId, pdf);
@@ -89,7 +109,7 @@ export async function pdfRoutes(
     },
     async (request, reply) => {
       allowAnyOrigin(reply);
-      const pdf = await files.take(request.params.userId);
+      const pdf = await files.find(request.params.userId);
       // The user id is the key: one without a waiting file learns nothing more than "not found".
       if (!pdf) return reply.code(404).send({ msg: 'Keine PDF-Datei bereit.' });
       return reply

@@ -1,7 +1,7 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
-import { genre_dlg } from './browse/genre_dlg';
 import { installGenreMovies } from './browse/genre_movies';
+import { genre_dlg } from './browse/genre-dlg';
 import { installMovieDetail, setCollectionEditorHooks } from './browse/movie_detail';
 import { installNewMovies } from './browse/new_movies';
 import { installSearchMovies } from './browse/search_movies';
@@ -18,11 +18,11 @@ import { createPDF, getPDF, sendCsvEmail } from './cloud/emails';
 import { getUserId, installLoginCloud } from './cloud/login_cloud';
 import { setCreatePdf, synchronize } from './cloud/synchronize';
 import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
-import { setContinuousScanHooks } from './collection/continuous_scan';
-import { storage_cat_dlg } from './collection/storage_cat_dlg';
+import { setContinuousScanHooks } from './collection/continuous-scan';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
-import { setStorageMenuActions } from './collection/storage_menu';
+import { storage_cat_dlg } from './collection/storage-cat-dlg';
+import { setStorageMenuActions } from './collection/storage-menu';
 import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';

@@ -7,7 +7,7 @@ import { openPopupInfo } from '../core/popups';
 import { device } from '../platform/device';
 import { fetchPdfFile, storagePdf } from '../service';
 import { type CsvEntry, collectionCsv } from './csv';
-import { lineBreak } from './sync_answer';
+import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 
 export const mailSubject = 'kivanto Sammlung';

@@ -6,7 +6,7 @@ import { openPopupInfo } from '../core/popups';
 import { onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
-import { lineBreak } from './sync_answer';
+import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 import './cloud.css';
 

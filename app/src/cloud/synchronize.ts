@@ -12,7 +12,7 @@ import {
   resultText,
   type SyncCounts,
   uploadRecords,
-} from './sync_answer';
+} from './sync-answer';
 
 const readAllSql = 'SELECT * FROM movie_storage';
 const replaceEntrySql = `INSERT OR REPLACE INTO movie_storage

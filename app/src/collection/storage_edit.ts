@@ -9,9 +9,9 @@ import { isScreenId } from '../core/screen-defs';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession_MovieID } from '../core/session';
 import { getServerTime } from '../service';
-import { isContinuousScan, startScan } from './continuous_scan';
+import { isContinuousScan, startScan } from './continuous-scan';
 import { queryDBStorage } from './storage_list';
-import { tombstoneModified } from './tombstone_time';
+import { tombstoneModified } from './tombstone-time';
 import './collection.css';
 
 /** The five categories with the editor's short labels and the icon of their collection badge. */

@@ -17,10 +17,10 @@ import { openPopup, openPopupInfo } from '../core/popups';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { getCover, width } from '../service';
-import { startScan } from './continuous_scan';
+import { startScan } from './continuous-scan';
 import { editItem } from './storage_edit';
-import { fillSubmenu } from './storage_menu';
-import { resetStoragePaging, storagePaging } from './storage_paging';
+import { fillSubmenu } from './storage-menu';
+import { resetStoragePaging, storagePaging } from './storage-paging';
 import './collection.css';
 
 const num_items_storage = 6;

@@ -4,7 +4,7 @@ import { renderListPopup } from '../core/list-popup';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
-import { resetStoragePaging } from './storage_paging';
+import { resetStoragePaging } from './storage-paging';
 
 export function storage_cat_dlg(): void {
   db.transaction((tx) => {

@@ -13,7 +13,8 @@ import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
-import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { maxTermLength } from './routes/catalogue-params.js';
 import { cloudRoutes } from './routes/cloud.js';
 import {
   clientErrorReply,

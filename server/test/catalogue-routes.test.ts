@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dayOf, todayDay } from '../src/catalogue/dates.js';
 import { genres } from '../src/catalogue/genres.js';
 import { newWindowDays } from '../src/catalogue/sample.js';
-import { upcomingSelectionSize } from '../src/routes/catalogue.js';
+import { upcomingSelectionSize } from '../src/routes/catalogue-lists.js';
 import {
   getJson,
   readAllPages,

@@ -1,0 +1,112 @@
+// The catalogue's search: the hit count, a page of hits and the suggestions while typing.
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { CatalogueRepository } from '../data/catalogue-repository.js';
+import {
+  limitParam,
+  paramsSchema,
+  parseLimit,
+  termParam,
+  widthParam,
+  withinFirst,
+} from './catalogue-params.js';
+import {
+  type BaseAddress,
+  countRecord,
+  titleListOrEmpty,
+  titleRecords,
+} from './catalogue-records.js';
+import { sendRead } from './read-reply.js';
+
+type SearchParams = { term: string; width: number };
+type SearchListParams = SearchParams & { limit: string };
+type TermParams = { term: string };
+
+const maxSuggestions = 10;
+const suggestFromLength = 3;
+
+/**
+ * A search offers its first this many hits, most popular first: two hundred pages of six, more than
+ * anyone swipes through, and a bound on the index entries one request can make the service read.
+ */
+export const maxSearchHits = 1200;
+
+export function searchRoutes(
+  app: FastifyInstance,
+  catalogue: CatalogueRepository,
+  base: BaseAddress,
+  searchAllowance: onRequestHookHandler,
+) {
+  app.get<{ Params: SearchParams }>(
+    '/json/searchMovies/search/:term/count/1/width/:width',
+    {
+      onRequest: searchAllowance,
+      schema: {
+        params: paramsSchema({ term: termParam, width: widthParam }),
+        response: { 200: countRecord },
+      },
+    },
+    async (request, reply) =>
+      sendRead(request, reply, {
+        Count: await catalogue.countSearchHits(request.params.term, maxSearchHits),
+      }),
+  );
+
+  app.get<{ Params: SearchListParams }>(
+    '/json/searchMovies/search/:term/limit/:limit/width/:width',
+    {
+      onRequest: searchAllowance,
+      schema: {
+        params: paramsSchema({ term: termParam, limit: limitParam, width: widthParam }),
+        response: { 200: titleListOrEmpty },
+      },
+    },
+    async (request, reply) => {
+      const { term, limit, width } = request.params;
+      const page = withinFirst(parseLimit(limit), maxSearchHits);
+      // A page past the hits on offer is empty without asking the index.
+      if (page.count === 0 && page.offset >= maxSearchHits) return sendRead(request, reply, []);
+      const rows = await catalogue.searchTitles(term, page);
+      // No hits at all is the empty value; a page past the last hit is an empty page.
+      const noHits =
+        rows.length === 0 &&
+        (page.offset === 0 || (await catalogue.countSearchHits(term, 1)) === 0);
+      return sendRead(
+        request,
+        reply,
+        noHits ? null : titleRecords(base(request, reply), rows, width),
+      );
+    },
+  );
+
+  app.get<{ Params: TermParams }>(
+    '/json/searchSuggest/search/:term',
+    {
+      onRequest: searchAllowance,
+      schema: {
+        params: paramsSchema({ term: termParam }),
+        response: {
+          200: {
+            type: ['array', 'null'],
+            items: {
+              type: 'object',
+              required: ['ID', 'Title'],
+              properties: { ID: { type: 'integer' }, Title: { type: 'string' } },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const term = request.params.term.trim();
+      const rows =
+        [...term].length < suggestFromLength
+          ? []
+          : await catalogue.suggestTitles(term, maxSuggestions);
+      return sendRead(
+        request,
+        reply,
+        rows.length === 0 ? null : rows.map((row) => ({ ID: row.id, Title: row.title })),
+      );
+    },
+  );
+}

@@ -4,9 +4,10 @@ import { android } from '../config';
 import { loggedInUserId } from '../core/cloud-user';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
+import { hook } from '../core/wiring';
 
 /**
- * What the cloud and export modules provide (registered in main.ts with `setStorageMenuActions`):
+ * What the cloud and export modules provide (filled at start-up into `storageMenuActions`):
  * - `synchronize(userId)`: synchronises the collection with the account of that user id at once;
  * - `sendCsvEmail()`: sends the collection as a CSV file by e-mail;
  * - `getPDF()`: has the service build the collection's PDF and sends it by e-mail.
@@ -17,18 +18,13 @@ export type StorageMenuActions = {
   getPDF(): void;
 };
 
-// Until the cloud and export modules register, their entries do nothing.
-let actions: StorageMenuActions = { synchronize() {}, sendCsvEmail() {}, getPDF() {} };
-
-export function setStorageMenuActions(menuActions: StorageMenuActions): void {
-  actions = menuActions;
-}
+export const storageMenuActions = hook<StorageMenuActions>('storageMenuActions');
 
 /** With an account, "Synchronisieren" synchronises at once; otherwise it leads to the cloud screen. */
 function synchronizeOrLogIn(): void {
   const userId = loggedInUserId();
   if (userId === undefined) changePage('login_cloud');
-  else actions.synchronize(userId);
+  else storageMenuActions.value.synchronize(userId);
 }
 
 function entry(id: string | undefined, label: string, action: () => void) {
@@ -47,8 +43,8 @@ export function fillSubmenu(): void {
       ${entry('sync_button', 'Synchronisieren', synchronizeOrLogIn)}
       ${
         android === 1
-          ? html`${entry(undefined, 'CSV versenden', () => actions.sendCsvEmail())}
-              ${entry(undefined, 'PDF versenden', () => actions.getPDF())}`
+          ? html`${entry(undefined, 'CSV versenden', () => storageMenuActions.value.sendCsvEmail())}
+              ${entry(undefined, 'PDF versenden', () => storageMenuActions.value.getPDF())}`
           : nothing
       }
     </div>`,

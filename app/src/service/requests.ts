@@ -1,5 +1,5 @@
 // One typed function per request of the catalogue service, each with its path, time-out and indicator use.
-import type { AppDirectory, AppFile } from '../platform/bridge';
+
 import type {
   BannerRecord,
   BarcodeRecord,
@@ -17,7 +17,8 @@ import type {
   TimeRecord,
   TitleRecord,
   UploadRecord,
-} from './records';
+} from '@kivanto/protocol';
+import type { AppDirectory, AppFile } from '../platform/bridge';
 import {
   bannerList,
   barcodeRecordOrEmpty,

@@ -1,4 +1,5 @@
 // One film: its record, its lookup by barcode and its cover address; and the service's clock.
+import type { BarcodeRecord, CoverRecord, TimeRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import { normaliseEan } from '../catalogue/ean.js';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
@@ -58,7 +59,11 @@ export function detailRoutes(
       const ean = normaliseEan(request.params.barcode);
       const id = ean === undefined ? undefined : await catalogue.filmIdByEan(ean);
       const film = id === undefined ? undefined : await catalogue.film(id);
-      return sendRead(request, reply, film ? { ID: film.id, Titel: film.title } : { ID: null });
+      return sendRead(
+        request,
+        reply,
+        (film ? { ID: film.id, Titel: film.title } : { ID: null }) satisfies BarcodeRecord,
+      );
     },
   );
 
@@ -71,7 +76,8 @@ export function detailRoutes(
         },
       },
     },
-    async (request, reply) => sendRead(request, reply, { msg: Math.floor(Date.now() / 1000) }),
+    async (request, reply) =>
+      sendRead(request, reply, { msg: Math.floor(Date.now() / 1000) } satisfies TimeRecord),
   );
 
   app.get<{ Params: FilmParams }>(
@@ -95,7 +101,7 @@ export function detailRoutes(
       return sendRead(request, reply, {
         ID: id,
         Cover: coverAddress(base(request, reply), id, coverPixels(width, 1 / 3)),
-      });
+      } satisfies CoverRecord);
     },
   );
 }

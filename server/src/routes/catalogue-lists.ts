@@ -1,4 +1,5 @@
 // The catalogue's lists: new and upcoming titles, the upcoming count, the banners and a genre's titles.
+import type { BannerRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import { todayDay } from '../catalogue/dates.js';
 import { isGenre } from '../catalogue/genres.js';
@@ -118,7 +119,7 @@ export function listRoutes(
           ID: banner.film.id,
           Cover: `${address}/img/banner/${banner.id}.svg?w=${pixels}`,
           ext_link: banner.extLink,
-        })),
+        })) satisfies BannerRecord[],
       );
     },
   );

@@ -1,23 +1,26 @@
 // How the catalogue's rows become the records the routes answer with, and the schemas of those records.
+import type { CountRecord, FilmRecord, TitleRecord } from '@kivanto/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { germanDate } from '../catalogue/dates.js';
 import type { FilmRow, TitleRow } from '../data/catalogue-repository.js';
 import { trailerPath } from './media.js';
 import { publicAddress } from './public-address.js';
 
-export type TitleRecord = { ID: number; Titel: string; Cover: string };
-
 const titleRecord = {
   type: 'object',
   required: ['ID', 'Titel', 'Cover'],
-  properties: { ID: { type: 'integer' }, Titel: { type: 'string' }, Cover: { type: 'string' } },
+  properties: {
+    ID: { type: 'integer' },
+    Titel: { type: 'string' },
+    Cover: { type: 'string' },
+  } satisfies Record<keyof TitleRecord, object>,
 } as const;
 export const titleList = { type: 'array', items: titleRecord } as const;
 export const titleListOrEmpty = { type: ['array', 'null'], items: titleRecord } as const;
 export const countRecord = {
   type: 'object',
   required: ['Count'],
-  properties: { Count: { type: 'integer' } },
+  properties: { Count: { type: 'integer' } } satisfies Record<keyof CountRecord, object>,
 } as const;
 
 /** Cover pixels for a display area: a grid shows three in a row, the detail one at half the width. */
@@ -94,10 +97,10 @@ export const filmRecordSchema = {
     Genre: { type: 'string' },
     Inhalt: { type: 'string' },
     EAN: { type: 'string' },
-  },
+  } satisfies Record<keyof FilmRecord, object>,
 } as const;
 
-export function filmRecord(film: FilmRow, base: string, coverWidth: number) {
+export function filmRecord(film: FilmRow, base: string, coverWidth: number): FilmRecord {
   return {
     ID: film.id,
     Titel: film.title,

@@ -1,4 +1,5 @@
 // The catalogue's search: the hit count, a page of hits and the suggestions while typing.
+import type { SuggestionRecord } from '@kivanto/protocol';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
 import {
@@ -105,7 +106,9 @@ export function searchRoutes(
       return sendRead(
         request,
         reply,
-        rows.length === 0 ? null : rows.map((row) => ({ ID: row.id, Title: row.title })),
+        rows.length === 0
+          ? null
+          : rows.map((row): SuggestionRecord => ({ ID: row.id, Title: row.title })),
       );
     },
   );

@@ -1,4 +1,5 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
+import { collectionColumns } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
@@ -32,17 +33,7 @@ const loginQuery = {
 
 const cloudEntry = {
   type: 'object',
-  required: [
-    'id',
-    'title',
-    'cover',
-    'comment',
-    'place',
-    'voting',
-    'storage_reason',
-    'modified',
-    'deleted',
-  ],
+  required: collectionColumns,
   properties: {
     id: { type: 'integer' },
     title: { type: ['string', 'null'] },

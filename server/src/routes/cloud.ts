@@ -205,7 +205,10 @@ export async function cloudRoutes(
       },
     },
     async (request, reply) => {
-      allowAnyOrigin(reply).header('Cache-Control', 'no-store');
+      allowAnyOrigin(reply)
+        .header('Cache-Control', 'no-store')
+        // The app sets its clock by the reply's Date, also when it is served from another origin.
+        .header('Access-Control-Expose-Headers', 'Date');
       const check = checkUpload(request.body);
       if ('error' in check) return reply.code(400).send({ msg: check.error });
       const now = Math.floor(Date.now() / 1000);

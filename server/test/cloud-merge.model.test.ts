@@ -283,10 +283,12 @@ describe('devices whose clocks are hours off', () => {
           for (const [next, gap] of actions) {
             now += gap;
             const target = devices[next.device % devices.length] as CorrectingDevice;
-            const row = target.rows.get(next.film);
             if (next.kind === 'sync') {
               await syncNoting(target);
-            } else if (next.kind === 'save') {
+              continue;
+            }
+            const row = target.rows.get(next.film);
+            if (next.kind === 'save') {
               learnOffset(target, now);
               target.rows.set(next.film, {
                 id: next.film,

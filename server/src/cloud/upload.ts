@@ -2,7 +2,7 @@
 import type { DeviceRow } from './merge.js';
 
 /** Far above any real collection, so an upload this long is refused before any work. */
-export const maxUploadEntries = 20000;
+export const maxUploadEntries = 500_000;
 /** A user id is a short token; anything longer names no account. */
 const maxUserIdLength = 200;
 const idMaximum = 2147483647;

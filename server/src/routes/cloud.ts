@@ -1,6 +1,8 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
+import type { CloudEntry } from '../cloud/merge.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
 import { checkUpload } from '../cloud/upload.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
@@ -13,8 +15,11 @@ export type CloudRouteOptions = {
   publicUrl: string;
 };
 
-/** Room for 20,000 entries with long comments; a larger body is refused before it is parsed. */
-export const syncBodyLimit = 32 * 1024 * 1024;
+/**
+ * Room for the most entries an upload may hold (500,000, about 100 MB at 200 bytes each); a larger
+ * body is refused before it is read.
+ */
+export const syncBodyLimit = 128 * 1024 * 1024;
 
 export const confirmationPath = '/json/confirmAccount';
 
@@ -95,6 +100,22 @@ function refusalText(error: FastifyError): string {
     return 'Die Daten sind kein gültiges JSON.';
   }
   return 'Die Anfrage ist ungültig.';
+}
+
+/** Entries written out this many at a time, so a long answer is never one string in memory. */
+const entriesPerChunk = 1000;
+
+/** The answer list as JSON text in pieces, each written as the connection takes it. */
+function answerStream(entries: readonly CloudEntry[]): Readable {
+  return Readable.from(
+    (function* () {
+      for (let start = 0; start < entries.length; start += entriesPerChunk) {
+        const piece = JSON.stringify(entries.slice(start, start + entriesPerChunk)).slice(1, -1);
+        yield `${start === 0 ? '[' : ','}${piece}`;
+      }
+      yield entries.length === 0 ? '[]' : ']';
+    })(),
+  );
 }
 
 function allowAnyOrigin(reply: FastifyReply): FastifyReply {
@@ -210,6 +231,8 @@ export async function cloudRoutes(
         // The app sets its clock by the reply's Date, also when it is served from another origin.
         .header('Access-Control-Expose-Headers', 'Date');
       const check = checkUpload(request.body);
+      // The rows hold what the merge needs; the parsed body of a large upload need not stay beside them.
+      request.body = undefined;
       if ('error' in check) return reply.code(400).send({ msg: check.error });
       const now = Math.floor(Date.now() / 1000);
       const answer = await synchronizeCollection(cloud, check.upload, now);
@@ -218,7 +241,8 @@ export async function cloudRoutes(
           .code(403)
           .send({ msg: 'Unbekannte Nutzer-Id: Bitte melde dich in der App neu an.' });
       }
-      return answer;
+      if (!Array.isArray(answer)) return answer;
+      return reply.type('application/json; charset=utf-8').send(answerStream(answer));
     },
   );
 }

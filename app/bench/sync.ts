@@ -170,7 +170,7 @@ for (let run = 0; run < 5; run += 1) {
 
   const userId = `bench-${run}`;
   await store.createAccount({
-    userId,
+    account: userId,
     name: userId,
     email: `${userId}@example.org`,
     passwordHash: 'scrypt$10$8$1$a$a',
@@ -178,6 +178,7 @@ for (let run = 0; run < 5; run += 1) {
     confirmationHash: null,
     created: now,
   });
+  await store.addUserId(userId, userId);
   await store.changeCloudCopy(userId, () => ({ writes: copy, result: undefined }));
   started = performance.now();
   await synchronizeCollection(store, { userId, rows: upload }, now);

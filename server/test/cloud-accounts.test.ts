@@ -91,7 +91,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(first.user_id).toMatch(/^[\w-]{24}$/);
       expect(second.user_id).toMatch(/^[\w-]{24}$/);
       expect(second.user_id).not.toBe(first.user_id);
-      expect(await login({ username: 'anna k.', password: anna.password })).toEqual(first);
+      const again = await login({ username: 'anna k.', password: anna.password });
+      expect(again.user_id).toMatch(/^[\w-]{24}$/);
+      expect(again.user_id).not.toBe(first.user_id);
     });
 
     test.each([

@@ -37,8 +37,9 @@ function openCloud(): CloudRepository {
   const cloud = sqliteCloudRepository(
     openDatabase(':memory:', { migrations: cloudMigrations, synchronous: 'FULL' }),
   );
+  // Both run at once on SQLite: the account, then the device's id for it.
   void cloud.createAccount({
-    userId,
+    account: 'model-account-key',
     name: 'model',
     email: 'model@example.org',
     passwordHash: 'scrypt$1$1$1$a$a',
@@ -46,6 +47,7 @@ function openCloud(): CloudRepository {
     confirmationHash: null,
     created: startTime,
   });
+  void cloud.addUserId('model-account-key', userId);
   return cloud;
 }
 

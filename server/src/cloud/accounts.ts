@@ -75,9 +75,10 @@ export function accountService(options: AccountServiceOptions): AccountService {
       const problem = registrationProblem(registration);
       if (problem) return { error: 1, msg: problem };
       const token = mailer ? newToken() : undefined;
-      const userId = newToken();
+      // The account's own key; the devices get ids of their own at each login.
+      const account = newToken();
       const creation = await repository.createAccount({
-        userId,
+        account,
         name: registration.name,
         email: registration.email,
         passwordHash: await hashPassword(registration.password, scryptCost),
@@ -96,7 +97,7 @@ export function accountService(options: AccountServiceOptions): AccountService {
         });
       } catch {
         // Without its mail the account could never be confirmed: the name and address stay free.
-        await repository.removeUnconfirmedAccount(userId);
+        await repository.removeUnconfirmedAccount(account);
         return { error: 1, msg: messages.mailFailed };
       }
       return { error: 0, msg: messages.registeredMailSent };
@@ -122,7 +123,10 @@ export function accountService(options: AccountServiceOptions): AccountService {
       }
       await failuresPerName.forget(nameKey);
       if (!account.confirmed) return { msg: messages.unconfirmed };
-      return { user_id: account.userId };
+      // A fresh id for this device: the store keeps only its digest, so a copy of it opens nothing.
+      const userId = newToken();
+      await repository.addUserId(account.account, userId);
+      return { user_id: userId };
     },
 
     async confirm(token) {

@@ -1,9 +1,11 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts, waiting PDFs.
 import type { CloudEntry } from '../cloud/merge.js';
+import { tokenDigest } from '../cloud/tokens.js';
 import type { SqliteDatabase } from './database.js';
 
 export type NewAccount = {
-  userId: string;
+  /** The account's own key: it names the account inside the store and is never handed out. */
+  account: string;
   name: string;
   email: string;
   passwordHash: string;
@@ -15,7 +17,7 @@ export type NewAccount = {
 
 export type AccountCreation = 'created' | 'name taken' | 'email taken';
 
-export type LoginAccount = { userId: string; passwordHash: string; confirmed: boolean };
+export type LoginAccount = { account: string; passwordHash: string; confirmed: boolean };
 
 /** Entries to write and what the change answers, computed from the copy inside its transaction. */
 export type CopyChange<Result> = (copy: CloudEntry[]) => { writes: CloudEntry[]; result: Result };
@@ -25,10 +27,15 @@ export type CloudRepository = {
   /** The account a login names, by user name in any letter case. */
   loginAccount(name: string): Promise<LoginAccount | undefined>;
   /** Takes back a registration whose confirmation mail could not be sent. */
-  removeUnconfirmedAccount(userId: string): Promise<void>;
+  removeUnconfirmedAccount(account: string): Promise<void>;
+  /** Lets a device's new user id name the account; only the id's digest is kept. */
+  addUserId(account: string, userId: string): Promise<void>;
   /** Confirms the account whose link carries this digest; false when no unconfirmed account does. */
   confirmAccount(confirmationHash: string): Promise<boolean>;
-  /** The account's whole cloud copy, tombstones included, by film id; undefined for an unknown user id. */
+  /**
+   * The whole cloud copy of the account that a device's user id names, tombstones included, by film id;
+   * undefined for an unknown user id. Every user id of an account names the same copy.
+   */
   cloudCopy(userId: string): Promise<CloudEntry[] | undefined>;
   /**
    * Reads the copy, lets `change` decide, writes its entries: one transaction, so a fault in the middle
@@ -48,7 +55,10 @@ export type AttemptStore = {
 
 /** Finished PDFs waiting to be fetched, one an account, where every instance can hand them out. */
 export type PdfStore = {
-  /** Keeps the account's PDF until `expires`, replacing one it had, and drops files whose time is up. */
+  /**
+   * Keeps the PDF of the account a user id names until `expires`, replacing one it had, and drops files
+   * whose time is up. Any user id of the account then fetches it.
+   */
   putPdf(userId: string, pdf: Buffer, now: number, expires: number): Promise<void>;
   /** The account's PDF unless its time is up, removed as it is handed out. */
   takePdf(userId: string, now: number): Promise<Buffer | undefined>;
@@ -77,8 +87,9 @@ function isUniqueViolation(error: unknown, column: string): boolean {
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   const insertAccount = db.prepare(
     `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
-     VALUES (@userId, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
+     VALUES (@account, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
   );
+  const insertUserId = db.prepare('INSERT INTO user_ids (id_hash, account) VALUES (?, ?)');
   const selectLogin = db.prepare<
     [string],
     { user_id: string; password_hash: string; confirmed: number }
@@ -87,9 +98,9 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     'UPDATE accounts SET confirmed = 1, confirmation_hash = NULL WHERE confirmation_hash = ? AND confirmed = 0',
   );
   const deleteUnconfirmed = db.prepare('DELETE FROM accounts WHERE user_id = ? AND confirmed = 0');
-  const selectAccount = db.prepare<[string], { user_id: string }>(
-    'SELECT user_id FROM accounts WHERE user_id = ?',
-  );
+  const selectAccount = db
+    .prepare<[string], string>('SELECT account FROM user_ids WHERE id_hash = ?')
+    .pluck();
   const selectCopy = db.prepare<[string], EntryRecord>(
     `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
      FROM cloud_entries WHERE user_id = ? ORDER BY id`,
@@ -115,7 +126,8 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   );
   const deleteExpiredPdfs = db.prepare('DELETE FROM pdf_files WHERE expires <= ?');
   const takePdf = db.prepare<[string], { pdf: Buffer; expires: number }>(
-    'DELETE FROM pdf_files WHERE user_id = ? RETURNING pdf, expires',
+    `DELETE FROM pdf_files WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = ?)
+     RETURNING pdf, expires`,
   );
   const ping = db.prepare('SELECT 1').pluck();
 
@@ -125,22 +137,22 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   });
   const putPdf = db.transaction((userId: string, pdf: Buffer, now: number, expires: number) => {
     deleteExpiredPdfs.run(now);
-    upsertPdf.run(userId, pdf, expires);
+    const account = selectAccount.get(tokenDigest(userId));
+    if (account !== undefined) upsertPdf.run(account, pdf, expires);
   });
 
-  function readCopy(userId: string): CloudEntry[] | undefined {
-    if (!selectAccount.get(userId)) return undefined;
+  function readCopy(account: string): CloudEntry[] {
     return selectCopy
-      .all(userId)
+      .all(account)
       .map((record) => ({ ...record, deleted: record.deleted === 1 ? 1 : 0 }));
   }
 
   const changeInTransaction = db.transaction(
     <Result>(userId: string, change: CopyChange<Result>): Result | undefined => {
-      const copy = readCopy(userId);
-      if (copy === undefined) return undefined;
-      const { writes, result } = change(copy);
-      for (const entry of writes) upsertEntry.run({ userId, ...entry });
+      const account = selectAccount.get(tokenDigest(userId));
+      if (account === undefined) return undefined;
+      const { writes, result } = change(readCopy(account));
+      for (const entry of writes) upsertEntry.run({ userId: account, ...entry });
       return result;
     },
   );
@@ -160,20 +172,24 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       const record = selectLogin.get(name);
       return (
         record && {
-          userId: record.user_id,
+          account: record.user_id,
           passwordHash: record.password_hash,
           confirmed: record.confirmed === 1,
         }
       );
     },
-    async removeUnconfirmedAccount(userId) {
-      deleteUnconfirmed.run(userId);
+    async removeUnconfirmedAccount(account) {
+      deleteUnconfirmed.run(account);
+    },
+    async addUserId(account, userId) {
+      insertUserId.run(tokenDigest(userId), account);
     },
     async confirmAccount(confirmationHash) {
       return confirm.run(confirmationHash).changes === 1;
     },
     async cloudCopy(userId) {
-      return readCopy(userId);
+      const account = selectAccount.get(tokenDigest(userId));
+      return account === undefined ? undefined : readCopy(account);
     },
     async changeCloudCopy(userId, change) {
       // A writer's lock from the start: two syncs of one account never merge the same old copy.
@@ -194,7 +210,7 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       putPdf.immediate(userId, pdf, now, expires);
     },
     async takePdf(userId, now) {
-      const file = takePdf.get(userId);
+      const file = takePdf.get(tokenDigest(userId));
       return file && file.expires > now ? file.pdf : undefined;
     },
     async healthy() {

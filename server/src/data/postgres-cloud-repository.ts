@@ -1,6 +1,7 @@
 // The cloud store on PostgreSQL, for several service instances in front of one database.
 import pg from 'pg';
 import type { CloudEntry } from '../cloud/merge.js';
+import { tokenDigest } from '../cloud/tokens.js';
 import type { CloudStore } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
 
@@ -66,10 +67,10 @@ function uniqueViolation(error: unknown): string | undefined {
 
 const copyColumns = 'id, title, cover, comment, place, voting, storage_reason, modified, deleted';
 
-async function readCopy(client: Queryable, userId: string): Promise<CloudEntry[]> {
+async function readCopy(client: Queryable, account: string): Promise<CloudEntry[]> {
   const { rows } = await client.query<CloudEntry>(
     `SELECT ${copyColumns} FROM cloud_entries WHERE user_id = $1 ORDER BY id`,
-    [userId],
+    [account],
   );
   return rows.map((row) => ({ ...row, deleted: row.deleted === 1 ? 1 : 0 }));
 }
@@ -113,12 +114,18 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     throw error;
   }
 
-  async function accountExists(client: Queryable, userId: string, lock: boolean): Promise<boolean> {
-    const { rowCount } = await client.query(
-      `SELECT 1 FROM accounts WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`,
-      [userId],
+  /** The key of the account a device's user id names, found by the id's digest. */
+  async function accountOf(
+    client: Queryable,
+    userId: string,
+    lock: boolean,
+  ): Promise<string | undefined> {
+    const { rows } = await client.query<{ user_id: string }>(
+      `SELECT accounts.user_id FROM user_ids JOIN accounts ON accounts.user_id = user_ids.account
+       WHERE user_ids.id_hash = $1${lock ? ' FOR UPDATE OF accounts' : ''}`,
+      [tokenDigest(userId)],
     );
-    return rowCount === 1;
+    return rows[0]?.user_id;
   }
 
   return {
@@ -128,7 +135,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
           `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
           [
-            account.userId,
+            account.account,
             account.name,
             account.email,
             account.passwordHash,
@@ -156,14 +163,20 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       const record = rows[0];
       return (
         record && {
-          userId: record.user_id,
+          account: record.user_id,
           passwordHash: record.password_hash,
           confirmed: record.confirmed,
         }
       );
     },
-    async removeUnconfirmedAccount(userId) {
-      await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [userId]);
+    async removeUnconfirmedAccount(account) {
+      await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [account]);
+    },
+    async addUserId(account, userId) {
+      await pool.query('INSERT INTO user_ids (id_hash, account) VALUES ($1, $2)', [
+        tokenDigest(userId),
+        account,
+      ]);
     },
     async confirmAccount(confirmationHash) {
       const { rowCount } = await pool.query(
@@ -174,16 +187,19 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       return rowCount === 1;
     },
     async cloudCopy(userId) {
-      return inTransaction(pool, async (client) =>
-        (await accountExists(client, userId, false)) ? readCopy(client, userId) : undefined,
-      );
+      return inTransaction(pool, async (client) => {
+        const account = await accountOf(client, userId, false);
+        return account === undefined ? undefined : readCopy(client, account);
+      });
     },
     async changeCloudCopy(userId, change) {
       return inTransaction(pool, async (client) => {
-        // The account row's lock: a second sync of this account waits here until the first commits.
-        if (!(await accountExists(client, userId, true))) return undefined;
-        const { writes, result } = change(await readCopy(client, userId));
-        if (writes.length > 0) await client.query(upsertEntries, [userId, ...entryColumns(writes)]);
+        // The account row's lock: a second sync of this account, by any of its ids, waits here.
+        const account = await accountOf(client, userId, true);
+        if (account === undefined) return undefined;
+        const { writes, result } = change(await readCopy(client, account));
+        if (writes.length > 0)
+          await client.query(upsertEntries, [account, ...entryColumns(writes)]);
         return result;
       });
     },
@@ -207,17 +223,20 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     async putPdf(userId, pdf, now, expires) {
       await inTransaction(pool, async (client) => {
         await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);
+        const account = await accountOf(client, userId, false);
+        if (account === undefined) return;
         await client.query(
           `INSERT INTO pdf_files (user_id, pdf, expires) VALUES ($1, $2, $3)
            ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
-          [userId, pdf, expires],
+          [account, pdf, expires],
         );
       });
     },
     async takePdf(userId, now) {
       const { rows } = await pool.query<{ pdf: Buffer; expires: number }>(
-        'DELETE FROM pdf_files WHERE user_id = $1 RETURNING pdf, expires',
-        [userId],
+        `DELETE FROM pdf_files WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = $1)
+         RETURNING pdf, expires`,
+        [tokenDigest(userId)],
       );
       const file = rows[0];
       return file && file.expires > now ? file.pdf : undefined;

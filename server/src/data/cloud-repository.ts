@@ -1,4 +1,5 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts, waiting PDFs.
+import type { PacingState } from '../cloud/login-pacing.js';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import type { SqliteDatabase } from './database.js';
@@ -44,13 +45,36 @@ export type CloudRepository = {
   changeCloudCopy<Result>(userId: string, change: CopyChange<Result>): Promise<Result | undefined>;
 };
 
-/** Login attempts, counted where every service instance sees them. Times in milliseconds. */
+/** A change of one name's login pace: its new state (undefined forgets it) and what the change answers. */
+export type PaceChange<Result> = (state: PacingState | undefined) => {
+  state: PacingState | undefined;
+  result: Result;
+};
+
+/** Login attempts and paces, kept where every service instance sees them. Times in milliseconds. */
 export type AttemptStore = {
-  /** Attempts under the key later than `since`. */
-  countAttempts(key: string, since: number): Promise<number>;
-  /** Records an attempt kept until `expires`, and drops every attempt whose time is up. */
-  recordAttempt(key: string, at: number, expires: number): Promise<void>;
+  /**
+   * Counts an attempt under the key, kept until `expires`, unless `limit` attempts later than `since`
+   * are counted already (then false). Check and count are one step, so a burst at several instances
+   * cannot slip past; attempts whose time is up are dropped.
+   */
+  takeAttempt(
+    key: string,
+    limit: number,
+    since: number,
+    at: number,
+    expires: number,
+  ): Promise<boolean>;
   forgetAttempts(key: string): Promise<void>;
+  /**
+   * Reads the pace of the name, lets `change` decide, keeps its new state: one step. Paces last used
+   * before `staleBefore` are dropped.
+   */
+  paceLogin<Result>(
+    nameKey: string,
+    staleBefore: number,
+    change: PaceChange<Result>,
+  ): Promise<Result>;
 };
 
 /** Finished PDFs waiting to be fetched, one an account, where every instance can hand them out. */
@@ -116,6 +140,14 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       'SELECT count(*) FROM login_attempts WHERE key = ? AND at > ?',
     )
     .pluck();
+  const selectPace = db.prepare<[string], { attempts: number; next_at: number; last_at: number }>(
+    'SELECT attempts, next_at, last_at FROM login_pacing WHERE name_key = ?',
+  );
+  const upsertPace = db.prepare(
+    'INSERT OR REPLACE INTO login_pacing (name_key, attempts, next_at, last_at) VALUES (?, ?, ?, ?)',
+  );
+  const deletePace = db.prepare('DELETE FROM login_pacing WHERE name_key = ?');
+  const deleteStalePaces = db.prepare('DELETE FROM login_pacing WHERE last_at < ?');
   const insertAttempt = db.prepare(
     'INSERT INTO login_attempts (key, at, expires) VALUES (?, ?, ?)',
   );
@@ -131,10 +163,26 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   );
   const ping = db.prepare('SELECT 1').pluck();
 
-  const recordAttempt = db.transaction((key: string, at: number, expires: number) => {
-    deleteExpiredAttempts.run(at);
-    insertAttempt.run(key, at, expires);
-  });
+  const takeAttempt = db.transaction(
+    (key: string, limit: number, since: number, at: number, expires: number): boolean => {
+      deleteExpiredAttempts.run(at);
+      if ((countAttempts.get(key, since) ?? 0) >= limit) return false;
+      insertAttempt.run(key, at, expires);
+      return true;
+    },
+  );
+  const paceInTransaction = db.transaction(
+    <Result>(nameKey: string, staleBefore: number, change: PaceChange<Result>): Result => {
+      deleteStalePaces.run(staleBefore);
+      const row = selectPace.get(nameKey);
+      const { state, result } = change(
+        row && { attempts: row.attempts, nextAt: row.next_at, lastAt: row.last_at },
+      );
+      if (state) upsertPace.run(nameKey, state.attempts, state.nextAt, state.lastAt);
+      else deletePace.run(nameKey);
+      return result;
+    },
+  );
   const putPdf = db.transaction((userId: string, pdf: Buffer, now: number, expires: number) => {
     deleteExpiredPdfs.run(now);
     const account = selectAccount.get(tokenDigest(userId));
@@ -197,11 +245,13 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
         | ReturnType<typeof change>['result']
         | undefined;
     },
-    async countAttempts(key, since) {
-      return countAttempts.get(key, since) ?? 0;
+    async takeAttempt(key, limit, since, at, expires) {
+      return takeAttempt.immediate(key, limit, since, at, expires);
     },
-    async recordAttempt(key, at, expires) {
-      recordAttempt.immediate(key, at, expires);
+    async paceLogin(nameKey, staleBefore, change) {
+      return paceInTransaction.immediate(nameKey, staleBefore, change) as ReturnType<
+        typeof change
+      >['result'];
     },
     async forgetAttempts(key) {
       deleteAttempts.run(key);

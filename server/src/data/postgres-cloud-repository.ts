@@ -203,19 +203,56 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         return result;
       });
     },
-    async countAttempts(key, since) {
-      const { rows } = await pool.query<{ count: number }>(
-        'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
-        [key, since],
-      );
-      return rows[0]?.count ?? 0;
+    async takeAttempt(key, limit, since, at, expires) {
+      return inTransaction(pool, async (client) => {
+        // One key's attempts are counted one instance at a time, so a burst cannot pass the limit.
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+        await client.query('DELETE FROM login_attempts WHERE expires <= $1', [at]);
+        const { rows } = await client.query<{ count: number }>(
+          'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
+          [key, since],
+        );
+        if ((rows[0]?.count ?? 0) >= limit) return false;
+        await client.query('INSERT INTO login_attempts (key, at, expires) VALUES ($1, $2, $3)', [
+          key,
+          at,
+          expires,
+        ]);
+        return true;
+      });
     },
-    async recordAttempt(key, at, expires) {
-      await pool.query(
-        `WITH expired AS (DELETE FROM login_attempts WHERE expires <= $2)
-         INSERT INTO login_attempts (key, at, expires) VALUES ($1, $2, $3)`,
-        [key, at, expires],
-      );
+    async paceLogin(nameKey, staleBefore, change) {
+      return inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM login_pacing WHERE last_at < $1 AND name_key <> $2', [
+          staleBefore,
+          nameKey,
+        ]);
+        // The row exists before it is locked, so two first logins of a name also take turns.
+        await client.query(
+          `INSERT INTO login_pacing (name_key, attempts, next_at, last_at) VALUES ($1, 0, 0, 0)
+           ON CONFLICT (name_key) DO NOTHING`,
+          [nameKey],
+        );
+        const { rows } = await client.query<{ attempts: number; next_at: number; last_at: number }>(
+          'SELECT attempts, next_at, last_at FROM login_pacing WHERE name_key = $1 FOR UPDATE',
+          [nameKey],
+        );
+        const row = rows[0];
+        const { state, result } = change(
+          row && row.last_at > 0
+            ? { attempts: row.attempts, nextAt: row.next_at, lastAt: row.last_at }
+            : undefined,
+        );
+        if (state) {
+          await client.query(
+            'UPDATE login_pacing SET attempts = $2, next_at = $3, last_at = $4 WHERE name_key = $1',
+            [nameKey, state.attempts, state.nextAt, state.lastAt],
+          );
+        } else {
+          await client.query('DELETE FROM login_pacing WHERE name_key = $1', [nameKey]);
+        }
+        return result;
+      });
     },
     async forgetAttempts(key) {
       await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);

@@ -64,8 +64,8 @@ async function runDevices(base: string, ids: string[]): Promise<number[]> {
           headers: { 'content-type': 'application/json' },
           body,
         });
-        await reply.arrayBuffer();
-        if (reply.status !== 200) throw new Error(`sync answered ${reply.status}`);
+        const text = await reply.text();
+        if (reply.status !== 200) throw new Error(`sync answered ${reply.status}: ${text}`);
         latencies.push(performance.now() - started);
       }
     }),

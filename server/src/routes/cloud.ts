@@ -4,7 +4,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import type { CloudEntry } from '../cloud/merge.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
-import { checkUpload } from '../cloud/upload.js';
+import type { UploadCheck } from '../cloud/upload.js';
+import { readUploadBytes } from '../cloud/upload-bytes.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
@@ -128,6 +129,18 @@ export async function cloudRoutes(
   { accounts, cloud, publicUrl }: CloudRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
+  // The only JSON body here is a sync upload: read from its bytes into rows, never held as one parsed copy.
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: syncBodyLimit },
+    (_request, body, done) => {
+      try {
+        done(null, readUploadBytes(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) throw error;
@@ -230,9 +243,8 @@ export async function cloudRoutes(
         .header('Cache-Control', 'no-store')
         // The app sets its clock by the reply's Date, also when it is served from another origin.
         .header('Access-Control-Expose-Headers', 'Date');
-      const check = checkUpload(request.body);
-      // The rows hold what the merge needs; the parsed body of a large upload need not stay beside them.
-      request.body = undefined;
+      // The body parser has already read the upload into rows (readUploadBytes).
+      const check = request.body as UploadCheck;
       if ('error' in check) return reply.code(400).send({ msg: check.error });
       const now = Math.floor(Date.now() / 1000);
       const answer = await synchronizeCollection(cloud, check.upload, now);

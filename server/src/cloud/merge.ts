@@ -58,7 +58,8 @@ export function mergeUpload(
   rows: readonly DeviceRow[],
   now: number,
 ): MergeResult {
-  const merged = new Map(copy.map((entry) => [entry.id, entry]));
+  const merged = new Map<number, CloudEntry>();
+  for (const entry of copy) merged.set(entry.id, entry);
   const held = new Map<number, DeviceRow>();
   const writes = new Map<number, CloudEntry>();
   for (const row of rows) {

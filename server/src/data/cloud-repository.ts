@@ -190,9 +190,10 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   });
 
   function readCopy(account: string): CloudEntry[] {
-    return selectCopy
-      .all(account)
-      .map((record) => ({ ...record, deleted: record.deleted === 1 ? 1 : 0 }));
+    const records = selectCopy.all(account);
+    // In place: a large copy is not held twice.
+    for (const record of records) record.deleted = record.deleted === 1 ? 1 : 0;
+    return records as CloudEntry[];
   }
 
   const changeInTransaction = db.transaction(

@@ -72,7 +72,9 @@ async function readCopy(client: Queryable, account: string): Promise<CloudEntry[
     `SELECT ${copyColumns} FROM cloud_entries WHERE user_id = $1 ORDER BY id`,
     [account],
   );
-  return rows.map((row) => ({ ...row, deleted: row.deleted === 1 ? 1 : 0 }));
+  // In place: a large copy is not held twice.
+  for (const row of rows) row.deleted = row.deleted === 1 ? 1 : 0;
+  return rows;
 }
 
 // One statement for all of a merge's writes: the columns go as arrays and come back as rows.

@@ -62,7 +62,8 @@ export const timeouts = {
   getServerTime: 10_000,
   getCover: 50_000,
   listStores: 10_000,
-  signinJson: 10_000,
+  // The service makes a login wait its turn, up to 30 s after guesses at the name; the answer still counts.
+  signinJson: 40_000,
   registerJson: 10_000,
 } as const;
 

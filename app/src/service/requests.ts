@@ -1,4 +1,5 @@
 // One typed function per request of the catalogue service, each with its path, time-out and indicator use.
+import { learnServiceTime } from '../core/service-clock';
 import type { AppDirectory, AppFile } from '../platform/bridge';
 import type {
   BannerRecord,
@@ -36,6 +37,7 @@ import {
 import {
   downloadFile,
   type OnFailure,
+  type OnRefusal,
   type OnReply,
   pathSegment,
   queryValue,
@@ -60,7 +62,8 @@ export const timeouts = {
   getServerTime: 10_000,
   getCover: 50_000,
   listStores: 10_000,
-  signinJson: 10_000,
+  // The service makes a login wait its turn, up to 30 s after guesses at the name; the answer still counts.
+  signinJson: 40_000,
   registerJson: 10_000,
 } as const;
 
@@ -231,12 +234,15 @@ export function eanMovies(
   );
 }
 
-/** The service's clock, for the collection's change times. */
+/** The service's clock, for the collection's change times; each answer also corrects the device's clock. */
 export function getServerTime(success: OnReply<TimeRecord>, fail: OnFailure): void {
   readRequest(
     '/json/getServerTime',
     { timeoutMs: timeouts.getServerTime, loadingIndicator: true, reply: timeRecord },
-    success,
+    (time) => {
+      learnServiceTime(time.msg);
+      success(time);
+    },
     fail,
   );
 }
@@ -308,12 +314,13 @@ export function registerJson(
 export function synchronize(
   storage: UploadRecord[],
   success: OnReply<ResultRecord | CollectionRecord[]>,
-  fail: OnFailure,
+  fail: OnRefusal,
 ): void {
   writeRequest(
     '/json/synchronize',
     { Storage: storage },
-    { loadingIndicator: true },
+    // The reply's clock corrects the device's for the next deletion, without a field of its own.
+    { loadingIndicator: true, serviceTime: learnServiceTime },
     success,
     fail,
   );

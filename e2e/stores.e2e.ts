@@ -329,7 +329,7 @@ describe('stores on the map and in the list', () => {
 });
 
 describe('places typed in', () => {
-  test('three characters ask for nothing, the fourth shows up to five places; a tap keeps the typed text', async () => {
+  test('three characters ask for nothing, the fourth shows up to five places; a tap goes there and keeps the typed text', async () => {
     await openFinderAtHamburg();
     const field = page.locator('#map_plz');
     await field.tap();
@@ -346,11 +346,12 @@ describe('places typed in', () => {
     await suggestions.first().tap();
     expect(await page.locator('#suggest_geo').isHidden()).toBe(true);
     expect(await field.inputValue()).toBe('Hamb');
-    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamburg, Deutschland']);
+    // The suggestion is its place: it is not looked up again by its text.
     await expect.poll(() => listStoresCalls().length, patience).toBe(2);
+    expect(geocodeCalls()).toEqual(['Hamb']);
 
     await chooseRadius(10);
-    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamburg, Deutschland', 'Hamb']);
+    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamb']);
   });
 
   test('a looked-up place moves the home marker and searches around it', async () => {
@@ -364,11 +365,13 @@ describe('places typed in', () => {
     expect(listStoresCalls().at(-1)).toContain(storesPath(48.13743, 11.57549, 10));
   });
 
-  test('a place that is not found says "Geocode Fehler!" with the status', async () => {
+  test('a place that is not found says "Geocode Fehler!" in the app\'s words', async () => {
     await openFinderAtHamburg();
     await page.locator('#map_plz').fill('Xyzqwv');
     await chooseRadius(10);
-    await expect.poll(popupText, patience).toBe('ZERO_RESULTS');
+    await expect
+      .poll(popupText, patience)
+      .toBe('Zu diesem Ort oder dieser PLZ wurde nichts gefunden. Bitte prüfe die Eingabe.');
     expect(await page.locator('#popinfo_stores .popup-title').textContent()).toBe(
       'Geocode Fehler!',
     );

@@ -9,6 +9,7 @@ import type {
   EmptyValue,
   FilmId,
   FilmRecord,
+  NearestStoreRecord,
   RegistrationRecord,
   ResultRecord,
   SignInRecord,
@@ -25,6 +26,7 @@ import {
   countRecordOrEmpty,
   coverRecord,
   filmRecord,
+  nearestStoreRecord,
   registrationRecord,
   signInRecord,
   storeListOrEmpty,
@@ -60,6 +62,7 @@ export const timeouts = {
   getServerTime: 10_000,
   getCover: 50_000,
   listStores: 10_000,
+  nearestStore: 10_000,
   signinJson: 10_000,
   registerJson: 10_000,
 } as const;
@@ -268,6 +271,21 @@ export function listStores(
   readRequest(
     `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
     { timeoutMs, loadingIndicator: true, reply: storeListOrEmpty },
+    success,
+    fail,
+  );
+}
+
+/** The distance of the nearest store within 100 km of a point, for a search that found none. */
+export function nearestStore(
+  latitude: number,
+  longitude: number,
+  success: OnReply<NearestStoreRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/nearestStore/lat/${decimal(latitude)}/lng/${decimal(longitude)}`,
+    { timeoutMs: timeouts.nearestStore, loadingIndicator: false, reply: nearestStoreRecord },
     success,
     fail,
   );

@@ -61,12 +61,14 @@ function pinLayer(map: L.Map) {
     for (const listener of listeners) listener(open.size);
   };
   map.on('popupopen', (event: L.PopupEvent) => {
+    // Counted first, so that the windows it closes never leave the count at none in between.
     const opened = event.popup.getElement()?.getBoundingClientRect();
-    for (const other of [...open]) {
+    const others = [...open];
+    open.add(event.popup);
+    for (const other of others) {
       const area = other.getElement()?.getBoundingClientRect();
       if (opened && area && rectanglesMeet(opened, area)) other.close();
     }
-    open.add(event.popup);
     report();
   });
   map.on('popupclose', (event: L.PopupEvent) => {

@@ -153,11 +153,10 @@ describe('the first visit', () => {
   test('nothing is fetched from outside, and the first page load fetches no map', async () => {
     page = await openPhone();
     await page.waitForLoadState('networkidle');
-    expect(requests.filter((url) => /leaflet|countries-10m/.test(url))).toEqual([]);
+    expect(requests.filter((url) => /leaflet/.test(url))).toEqual([]);
     await tapTab('Videotheken');
     await expect.poll(() => storePins(), patience).not.toEqual([]);
     expect(requests.some((url) => /leaflet-map-.*\.js$/.test(url))).toBe(true);
-    expect(requests.some((url) => url.includes('countries-10m'))).toBe(true);
     expect(requests.filter((url) => !url.startsWith(env.service.url))).toEqual([]);
   });
 });

@@ -30,10 +30,14 @@ window.addEventListener('popstate', (event) => {
     entryPushed = false;
     event.stopImmediatePropagation();
     closeAll?.();
-  } else if (isInfoWindowEntry(event.state)) {
+  } else if (isInfoWindowEntry(event.state) && openWindows > 0) {
     // Back from another screen onto the finder with its windows: the entry is ours again; the screen
     // layer shows the finder as usual.
     entryPushed = true;
+  } else if (isInfoWindowEntry(event.state)) {
+    // The windows closed while another screen was shown: the step goes on to the finder's own entry.
+    event.stopImmediatePropagation();
+    stepBackOverEntry();
   }
 });
 

@@ -35,9 +35,10 @@ window.addEventListener('popstate', (event) => {
     // layer shows the finder as usual.
     entryPushed = true;
   } else if (isInfoWindowEntry(event.state)) {
-    // The windows closed while another screen was shown: the step goes on to the finder's own entry.
+    // The windows closed while another screen was shown: the step goes on to the finder's own entry,
+    // which the screen layer then shows.
     event.stopImmediatePropagation();
-    stepBackOverEntry();
+    history.back();
   }
 });
 

@@ -430,6 +430,21 @@ describe("at a store's zoom", () => {
     await page.goBack();
     await page.locator('#start').waitFor({ state: 'visible' });
   });
+
+  test('back onto the finder from another screen finds its window open, and the back key still closes it first', async () => {
+    await openFinderAtHamburg();
+    await page.locator('img.leaflet-marker-icon').nth(1).dispatchEvent('click');
+    await expect.poll(() => infoWindows().count(), patience).toBe(1);
+    await tapTab('Info');
+    await page.goBack();
+    await page.locator('#stores').waitFor({ state: 'visible' });
+    expect(await infoWindows().count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => infoWindows().count(), patience).toBe(0);
+    expect(await page.locator('#stores').isVisible()).toBe(true);
+    await page.goBack();
+    await page.locator('#start').waitFor({ state: 'visible' });
+  });
 });
 
 describe('nothing near', () => {

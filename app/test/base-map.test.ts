@@ -65,14 +65,19 @@ function ringArea(ring: Position[]): number {
   return Math.abs(sum / 2);
 }
 
-function area(topology: Topology<{ countries: Countries }>, id: string): number {
-  const country = feature(topology, topology.objects.countries).features.find(
-    (shape) => shape.id === id,
-  );
-  const geometry = country?.geometry as Polygon | MultiPolygon | undefined;
-  const polygons =
-    geometry?.type === 'Polygon' ? [geometry.coordinates] : (geometry?.coordinates ?? []);
-  return polygons.reduce((sum, [outer = []]) => sum + ringArea(outer), 0);
+/** The outer area of each country's polygons, in square degrees, by country id. */
+function areas(topology: Topology<{ countries: Countries }>): Map<string, number> {
+  const byId = new Map<string, number>();
+  for (const shape of feature(topology, topology.objects.countries).features) {
+    const geometry = shape.geometry as Polygon | MultiPolygon | null;
+    if (!geometry) continue;
+    const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
+    byId.set(
+      String(shape.id),
+      polygons.reduce((sum, [outer = []]) => sum + ringArea(outer), 0),
+    );
+  }
+  return byId;
 }
 
 describe('lightCountries', () => {
@@ -81,9 +86,12 @@ describe('lightCountries', () => {
   const light = lightCountries(source);
 
   test('Germany keeps its area within a thousandth, its neighbours (islands and all) within 2 %', () => {
-    expect(area(light, '276') / area(source, '276')).toBeCloseTo(1, 3);
+    const before = areas(source);
+    const after = areas(light);
+    const kept = (id: string) => (after.get(id) ?? 0) / (before.get(id) ?? Number.NaN);
+    expect(kept('276')).toBeCloseTo(1, 3);
     for (const neighbour of ['040', '056', '203', '208', '250', '442', '528', '616', '756']) {
-      expect(Math.abs(area(light, neighbour) / area(source, neighbour) - 1)).toBeLessThan(0.02);
+      expect(Math.abs(kept(neighbour) - 1)).toBeLessThan(0.02);
     }
   });
 

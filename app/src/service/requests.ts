@@ -10,6 +10,7 @@ import type {
   EmptyValue,
   FilmId,
   FilmRecord,
+  NearestStoreRecord,
   RegistrationRecord,
   ResultRecord,
   SignInRecord,
@@ -26,6 +27,7 @@ import {
   countRecordOrEmpty,
   coverRecord,
   filmRecord,
+  nearestStoreRecord,
   registrationRecord,
   signInRecord,
   storeListOrEmpty,
@@ -62,6 +64,7 @@ export const timeouts = {
   getServerTime: 10_000,
   getCover: 50_000,
   listStores: 10_000,
+  nearestStore: 10_000,
   // The service makes a login wait its turn, up to 30 s after guesses at the name; the answer still counts.
   signinJson: 40_000,
   registerJson: 10_000,
@@ -274,6 +277,21 @@ export function listStores(
   readRequest(
     `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
     { timeoutMs, loadingIndicator: true, reply: storeListOrEmpty },
+    success,
+    fail,
+  );
+}
+
+/** The distance of the nearest store within 100 km of a point, for a search that found none. */
+export function nearestStore(
+  latitude: number,
+  longitude: number,
+  success: OnReply<NearestStoreRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/nearestStore/lat/${decimal(latitude)}/lng/${decimal(longitude)}`,
+    { timeoutMs: timeouts.nearestStore, loadingIndicator: false, reply: nearestStoreRecord },
     success,
     fail,
   );

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { baseMapPlugin } from './base-map-plugin';
 import { precompress } from './build-compress';
 import { appIcons, manifestIcons } from './build-icons';
 import { buildDefines, isNativeBuild } from './build-settings';
@@ -24,6 +25,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
     townLabelsPlugin(),
+    baseMapPlugin(),
     appIcons(new URL('./src/img/', import.meta.url)),
     native ? [] : precompress(),
     VitePWA({
@@ -55,7 +57,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
         // The barcode decoder comes with the first scan, the store finder's map with its first showing,
         // not with the first visit (see the worker's routes).
-        globIgnores: ['**/zxing*', '**/leaflet-map-*', '**/countries-10m-*'],
+        globIgnores: ['**/zxing*', '**/leaflet-map-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

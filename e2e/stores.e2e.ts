@@ -92,6 +92,10 @@ const geocodeCalls = () =>
     .filter((url) => url.includes('/json/geocode'))
     .map((url) => new URL(url).searchParams.get('address'));
 const popupText = () => page.locator('#popinfo_stores .popup-text').textContent();
+const infoWindows = () => page.locator('.leaflet-popup');
+/** A distance as the app prints it: tenths of a km in their shortest form. */
+const shownKm = (km: number) => String(Math.round(km * 10) / 10);
+const oneLine = (text: string | null) => text?.replace(/\s+/g, ' ').trim();
 
 /** Waits until the pins of an answer are drawn: one per store and the home marker. */
 async function waitForPins(stores: Store[]): Promise<void> {
@@ -149,11 +153,10 @@ describe('the first visit', () => {
   test('nothing is fetched from outside, and the first page load fetches no map', async () => {
     page = await openPhone();
     await page.waitForLoadState('networkidle');
-    expect(requests.filter((url) => /leaflet|countries-10m/.test(url))).toEqual([]);
+    expect(requests.filter((url) => /leaflet/.test(url))).toEqual([]);
     await tapTab('Videotheken');
     await expect.poll(() => storePins(), patience).not.toEqual([]);
     expect(requests.some((url) => /leaflet-map-.*\.js$/.test(url))).toBe(true);
-    expect(requests.some((url) => url.includes('countries-10m'))).toBe(true);
     expect(requests.filter((url) => !url.startsWith(env.service.url))).toEqual([]);
   });
 });
@@ -328,8 +331,185 @@ describe('stores on the map and in the list', () => {
   });
 });
 
+describe("at a store's zoom", () => {
+  test('pins that would cover each other are spread apart, so each can be tapped', async () => {
+    const nearby = await storesAround(52.52, 13.405, 5);
+    page = await openPhone({ geolocation: { latitude: 52.52, longitude: 13.405 } });
+    await tapTab('Videotheken');
+    await waitForPins(nearby);
+    const pins = await page.locator('img.leaflet-marker-icon').evaluateAll((images) =>
+      images.map((image) => {
+        const box = image.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return {
+          box: box.toJSON() as { left: number; right: number; top: number; bottom: number },
+          hitOther: hit !== image && hit?.classList.contains('leaflet-marker-icon') === true,
+        };
+      }),
+    );
+    for (const [i, a] of pins.entries()) {
+      expect(a.hitOther).toBe(false);
+      for (const b of pins.slice(i + 1)) {
+        const meet =
+          a.box.left < b.box.right &&
+          b.box.left < a.box.right &&
+          a.box.top < b.box.bottom &&
+          b.box.top < a.box.bottom;
+        expect(meet).toBe(false);
+      }
+    }
+  });
+
+  test('pins are buttons named by number, name and distance, and Enter opens their window', async () => {
+    const nearby = await openFinderAtHamburg();
+    const first = nearby[0] as Store;
+    const pin = page.getByRole('button', {
+      name: `1: ${first.name}, ${shownKm(first.distance)} km`,
+      exact: true,
+    });
+    expect(await pin.getAttribute('tabindex')).toBe('0');
+    expect(await page.getByRole('button', { name: 'Marker' }).count()).toBe(0);
+    await pin.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => infoWindows().count(), patience).toBe(1);
+    expect(await infoWindows().locator('.info-window').textContent()).toContain(first.street);
+  });
+
+  test('the info window calls the store and opens the way there', async () => {
+    const nearby = await openFinderAtHamburg();
+    const first = nearby[0] as Store;
+    await page.locator('img.leaflet-marker-icon').nth(1).dispatchEvent('click');
+    const info = infoWindows().first();
+    expect(await info.locator('a.store-phone').getAttribute('href')).toBe(
+      `tel:${first.phone.replace(/[^\d+]/g, '')}`,
+    );
+    // The browser build's way there is a route planner page; it is answered here, not fetched.
+    const at = `${first.lat},${first.lng}`;
+    const route = `https://www.openstreetmap.org/directions?route=${encodeURIComponent(`;${at}`)}#map=16/${first.lat}/${first.lng}`;
+    await page
+      .context()
+      .route('https://www.openstreetmap.org/**', (answer) =>
+        answer.fulfill({ contentType: 'text/html', body: '<title>Route</title>' }),
+      );
+    const opened = page.context().waitForEvent('page');
+    await info.locator('a.store-route', { hasText: 'Route' }).tap();
+    expect((await opened).url()).toBe(route);
+    await page.locator('#list_button').tap();
+    expect(await rows().first().locator('a.store-route').getAttribute('href')).toBe(route);
+  });
+
+  test('an info window opened over another closes it; side by side they stay', async () => {
+    const nearby = await openFinderAtHamburg();
+    const pins = page.locator('img.leaflet-marker-icon');
+    for (let index = 1; index <= Math.min(nearby.length, 8); index++) {
+      await pins.nth(index).dispatchEvent('click', undefined, { timeout: 5000 });
+      // A closed window fades out for a moment before it leaves the page.
+      const boxes = await infoWindows().evaluateAll((windows) =>
+        windows
+          .filter((shown) => (shown as HTMLElement).style.opacity !== '0')
+          .map((shown) => shown.getBoundingClientRect().toJSON()),
+      );
+      expect(boxes.length).toBeGreaterThan(0);
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          const meet = a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+          expect(meet).toBe(false);
+        }
+      }
+    }
+  });
+
+  test('the back key closes the open info windows first, then leaves the finder', async () => {
+    await openFinderAtHamburg();
+    const pins = page.locator('img.leaflet-marker-icon');
+    await pins.nth(1).dispatchEvent('click');
+    await expect.poll(() => infoWindows().count(), patience).toBe(1);
+    await page.goBack();
+    await expect.poll(() => infoWindows().count(), patience).toBe(0);
+    expect(await page.locator('#stores').isVisible()).toBe(true);
+    await page.goBack();
+    await page.locator('#start').waitFor({ state: 'visible' });
+  });
+
+  test('back onto the finder from another screen finds its window open, and the back key still closes it first', async () => {
+    await openFinderAtHamburg();
+    await page.locator('img.leaflet-marker-icon').nth(1).dispatchEvent('click');
+    await expect.poll(() => infoWindows().count(), patience).toBe(1);
+    await tapTab('Info');
+    await page.goBack();
+    await page.locator('#stores').waitFor({ state: 'visible' });
+    expect(await infoWindows().count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => infoWindows().count(), patience).toBe(0);
+    expect(await page.locator('#stores').isVisible()).toBe(true);
+    await page.goBack();
+    await page.locator('#start').waitFor({ state: 'visible' });
+  });
+});
+
+describe('nothing near', () => {
+  test('says so over the map and in the list, with the next radius and the nearest store', async () => {
+    const uckermark = { latitude: 53.1, longitude: 14 };
+    const { distance } = await readCatalogue<{ distance: number | null }>(
+      env.service,
+      '/json/nearestStore/lat/53.1/lng/14',
+    );
+    const nearest =
+      distance === null
+        ? 'Auch im Umkreis von 100 km gibt es keine.'
+        : `Die nächste ist ${shownKm(distance)} km entfernt.`;
+    page = await openPhone({ geolocation: uckermark });
+    await tapTab('Videotheken');
+    const notice = page.locator('#stores_notice');
+    for (const km of [5, 10, 20]) {
+      await expect
+        .poll(
+          async () => oneLine(await notice.locator('.nothing-near-text').textContent()),
+          patience,
+        )
+        .toBe(`Keine Videothek im Umkreis von ${km} km. ${nearest}`);
+      expect(listStoresCalls().at(-1)).toContain(storesPath(53.1, 14, km));
+      const wider = notice.locator('.nothing-near-wider');
+      if (km === 20) {
+        expect(await wider.count()).toBe(0);
+        break;
+      }
+      expect(await wider.textContent()).toBe(`Im Umkreis von ${km * 2} km suchen`);
+      await wider.tap();
+      await expect.poll(() => page.locator('#select-km').inputValue()).toBe(String(km * 2));
+    }
+    expect(await storePins()).toEqual([]);
+    expect(await page.locator('#popinfo_stores').isVisible()).toBe(false);
+    await page.locator('#list_button').tap();
+    expect(oneLine(await page.locator('#content_stores .nothing-near-text').textContent())).toBe(
+      `Keine Videothek im Umkreis von 20 km. ${nearest}`,
+    );
+  });
+});
+
 describe('places typed in', () => {
-  test('three characters ask for nothing, the fourth shows up to five places; a tap keeps the typed text', async () => {
+  test('twins read apart, and a tap on the second goes to the second', async () => {
+    await openFinderAtHamburg();
+    const lookup = await fetch(`${env.service.url}/json/geocode?address=Freiburg`);
+    const { results } = (await lookup.json()) as {
+      results: { formatted_address: string; location: { lat: number; lng: number } }[];
+    };
+    const second = results[1];
+    expect(second?.formatted_address).toBe('Freiburg, Niedersachsen');
+    const field = page.locator('#map_plz');
+    await field.tap();
+    await field.pressSequentially('Freiburg');
+    const suggestions = page.locator('#suggest_geo .suggestion');
+    await expect
+      .poll(() => suggestions.allTextContents(), patience)
+      .toEqual(['Freiburg im Breisgau, Baden-Württemberg', 'Freiburg, Niedersachsen']);
+    await suggestions.nth(1).tap();
+    await expect
+      .poll(() => listStoresCalls().at(-1), patience)
+      .toContain(storesPath(second?.location.lat ?? 0, second?.location.lng ?? 0, 5));
+  });
+
+  test('three characters ask for nothing, the fourth shows up to five places; a tap goes there and keeps the typed text', async () => {
     await openFinderAtHamburg();
     const field = page.locator('#map_plz');
     await field.tap();
@@ -346,11 +526,12 @@ describe('places typed in', () => {
     await suggestions.first().tap();
     expect(await page.locator('#suggest_geo').isHidden()).toBe(true);
     expect(await field.inputValue()).toBe('Hamb');
-    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamburg, Deutschland']);
+    // The suggestion is its place: it is not looked up again by its text.
     await expect.poll(() => listStoresCalls().length, patience).toBe(2);
+    expect(geocodeCalls()).toEqual(['Hamb']);
 
     await chooseRadius(10);
-    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamburg, Deutschland', 'Hamb']);
+    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamb']);
   });
 
   test('a looked-up place moves the home marker and searches around it', async () => {
@@ -364,11 +545,13 @@ describe('places typed in', () => {
     expect(listStoresCalls().at(-1)).toContain(storesPath(48.13743, 11.57549, 10));
   });
 
-  test('a place that is not found says "Geocode Fehler!" with the status', async () => {
+  test('a place that is not found says "Geocode Fehler!" in the app\'s words', async () => {
     await openFinderAtHamburg();
     await page.locator('#map_plz').fill('Xyzqwv');
     await chooseRadius(10);
-    await expect.poll(popupText, patience).toBe('ZERO_RESULTS');
+    await expect
+      .poll(popupText, patience)
+      .toBe('Zu diesem Ort oder dieser PLZ wurde nichts gefunden. Bitte prüfe die Eingabe.');
     expect(await page.locator('#popinfo_stores .popup-title').textContent()).toBe(
       'Geocode Fehler!',
     );

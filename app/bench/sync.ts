@@ -3,10 +3,11 @@
 //
 //   npm run bench:sync      (builds the app first)
 //
-// A phone with 10,000 entries synchronises with a cloud copy holding 10,000 other entries: from the tap
-// on "Synchronisieren" to the result text on the collection screen (read the table, upload, merge,
-// answer with 10,000 entries, apply them). Then the service's merge of the same upload alone, pure
-// and with its store (read the copy, merge, write 10,000 entries in one transaction).
+// A phone with 10,000 entries synchronises with a cloud copy holding 10,000 other entries, and one with
+// 100,000 against 100,000: from the tap on "Synchronisieren" to the result text on the collection screen
+// (read the table, upload, merge, answer with every other entry, apply them). Then the service's merge of
+// 10,000 alone, pure and with its store (read the copy, merge, write 10,000 entries in one transaction).
+// SIZE=… runs one other number instead of both.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +17,14 @@ import { synchronizeCollection } from '../../server/src/cloud/synchronize';
 import { sqliteCloudRepository } from '../../server/src/data/cloud-repository';
 import { cloudMigrations, openDatabase } from '../../server/src/data/database';
 
-const size = Number(process.env.SIZE ?? 10_000);
-const runs = 3;
-const goalMs = 2000;
+/** Each collection size with its runs and its goal for the whole run in Chromium. */
+const sizes = process.env.SIZE
+  ? [{ size: Number(process.env.SIZE), runs: 3, goalMs: 2000 }]
+  : [
+      { size: 10_000, runs: 3, goalMs: 2000 },
+      { size: 100_000, runs: 1, goalMs: 10_000 },
+    ];
+let size = sizes[0]?.size ?? 10_000;
 const now = Math.floor(Date.now() / 1000);
 
 function median(values: number[]): number {
@@ -63,80 +69,90 @@ page.on('dialog', (dialog) => {
   console.log(`alert: ${dialog.message()}`);
   void dialog.accept();
 });
-const wholeRuns: number[] = [];
-for (let run = 0; run < runs; run += 1) {
-  const userId = await newAccount(run);
-  await openApp(page, service.url);
-  await page.evaluate(
-    ([userId, rows]) =>
-      new Promise<void>((resolve, reject) => {
-        type Tx = { executeSql(sql: string, params?: unknown[]): void };
-        const { db } = (
-          window as unknown as {
-            kivanto: {
-              db: {
-                transaction(
-                  cb: (tx: Tx) => void,
-                  error: (e: unknown) => void,
-                  success: () => void,
-                ): void;
+const wholeRuns = new Map<number, number[]>();
+let account = 0;
+for (const measured of sizes) {
+  size = measured.size;
+  const runsOfSize: number[] = [];
+  wholeRuns.set(size, runsOfSize);
+  for (let run = 0; run < measured.runs; run += 1) {
+    const userId = await newAccount(account);
+    account += 1;
+    await openApp(page, service.url);
+    await page.evaluate(
+      ([userId, rows]) =>
+        new Promise<void>((resolve, reject) => {
+          type Tx = { executeSql(sql: string, params?: unknown[]): void };
+          const { db } = (
+            window as unknown as {
+              kivanto: {
+                db: {
+                  transaction(
+                    cb: (tx: Tx) => void,
+                    error: (e: unknown) => void,
+                    success: () => void,
+                  ): void;
+                };
               };
-            };
-          }
-        ).kivanto;
-        db.transaction(
-          (tx) => {
-            tx.executeSql('DELETE FROM movie_storage');
-            tx.executeSql(
-              "INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES ('user_id', ?)",
-              [userId],
-            );
-            for (const row of rows) {
-              tx.executeSql(
-                `INSERT INTO movie_storage (id, title, cover, comment, place, voting, storage_reason, modified, deleted)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-                [
-                  row.id,
-                  row.title,
-                  row.cover,
-                  row.comment,
-                  row.place,
-                  row.voting,
-                  row.storage_reason,
-                  row.modified,
-                  row.deleted,
-                ],
-              );
             }
-          },
-          reject,
-          resolve,
-        );
-      }),
-    [userId, entries(1)] as const,
-  );
-  // The stored id reaches the session store at start-up, a moment after the first screen.
-  await openApp(page, service.url);
-  await page.waitForFunction(
-    (userId) =>
-      (window as unknown as { kivanto: { session(): Record<string, string> } }).kivanto.session()
-        .user_id === userId,
-    userId,
-  );
-  await page.locator('section.screen:not([hidden]) .footer-tab[data-screen="storage_list"]').tap();
-  await page.locator('#storage_list .btn-submenu').tap();
-  const started = performance.now();
-  await page.locator('#sync_button').tap();
-  await page.locator('#popinfo_storage_list').waitFor({ state: 'visible', timeout: 120_000 });
-  wholeRuns.push(performance.now() - started);
-  const text = await page.locator('#popinfo_storage_list .popup-text').textContent();
-  if (!text?.includes(`${size} Titel wurden vom Server abgeholt`))
-    throw new Error(`Unexpected result: ${text}`);
+          ).kivanto;
+          db.transaction(
+            (tx) => {
+              tx.executeSql('DELETE FROM movie_storage');
+              tx.executeSql(
+                "INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES ('user_id', ?)",
+                [userId],
+              );
+              for (const row of rows) {
+                tx.executeSql(
+                  `INSERT INTO movie_storage (id, title, cover, comment, place, voting, storage_reason, modified, deleted)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                  [
+                    row.id,
+                    row.title,
+                    row.cover,
+                    row.comment,
+                    row.place,
+                    row.voting,
+                    row.storage_reason,
+                    row.modified,
+                    row.deleted,
+                  ],
+                );
+              }
+            },
+            reject,
+            resolve,
+          );
+        }),
+      [userId, entries(1)] as const,
+    );
+    // The stored id reaches the session store at start-up, a moment after the first screen.
+    await openApp(page, service.url);
+    await page.waitForFunction(
+      (userId) =>
+        (window as unknown as { kivanto: { session(): Record<string, string> } }).kivanto.session()
+          .user_id === userId,
+      userId,
+    );
+    await page
+      .locator('section.screen:not([hidden]) .footer-tab[data-screen="storage_list"]')
+      .tap();
+    await page.locator('#storage_list .btn-submenu').tap();
+    const started = performance.now();
+    await page.locator('#sync_button').tap();
+    await page.locator('#popinfo_storage_list').waitFor({ state: 'visible', timeout: 120_000 });
+    runsOfSize.push(performance.now() - started);
+    const text = await page.locator('#popinfo_storage_list .popup-text').textContent();
+    if (!text?.includes(`${size} Titel wurden vom Server abgeholt`))
+      throw new Error(`Unexpected result: ${text}`);
+  }
 }
 await phone.close();
 await service.close();
 
-// The service's part alone, on a store of its own.
+// The service's part alone, on a store of its own, for the first size.
+size = sizes[0]?.size ?? 10_000;
 const store = sqliteCloudRepository(
   openDatabase(join(mkdtempSync(join(tmpdir(), 'kivanto-bench-sync-')), 'cloud.sqlite'), {
     migrations: cloudMigrations,
@@ -154,7 +170,7 @@ for (let run = 0; run < 5; run += 1) {
 
   const userId = `bench-${run}`;
   await store.createAccount({
-    userId,
+    account: userId,
     name: userId,
     email: `${userId}@example.org`,
     passwordHash: 'scrypt$10$8$1$a$a',
@@ -162,6 +178,7 @@ for (let run = 0; run < 5; run += 1) {
     confirmationHash: null,
     created: now,
   });
+  await store.addUserId(userId, userId);
   await store.changeCloudCopy(userId, () => ({ writes: copy, result: undefined }));
   started = performance.now();
   await synchronizeCollection(store, { userId, rows: upload }, now);
@@ -169,12 +186,15 @@ for (let run = 0; run < 5; run += 1) {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+for (const measured of sizes) {
+  const runsOfSize = wholeRuns.get(measured.size) ?? [];
+  console.log(
+    `synchronisation, ${measured.size} entries on the phone against ${measured.size} other entries in the cloud:`,
+  );
+  console.log(
+    `  whole run in Chromium (read, upload, merge, answer, apply): median ${ms(median(runsOfSize))} of ${measured.runs} (${runsOfSize.map(ms).join(', ')}), goal ${ms(measured.goalMs)} (${(median(runsOfSize) / measured.goalMs).toFixed(2)} of it)`,
+  );
+}
 console.log(
-  `synchronisation, ${size} entries on the phone against ${size} other entries in the cloud:`,
-);
-console.log(
-  `  whole run in Chromium (read, upload, merge, answer, apply): median ${ms(median(wholeRuns))} of ${runs} (${wholeRuns.map(ms).join(', ')}), goal ${ms(goalMs)}`,
-);
-console.log(
-  `  service merge alone: ${ms(median(pureRuns))}; with its store (read, merge, write ${size}): ${ms(median(storedRuns))}`,
+  `service merge alone, ${size} against ${size}: ${ms(median(pureRuns))}; with its store (read, merge, write ${size}): ${ms(median(storedRuns))}`,
 );

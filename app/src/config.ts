@@ -3,6 +3,15 @@
 /** 1 in the Android build, 0 in the iOS build (`KIVANTO_ANDROID=0` at build time). */
 export const android: 0 | 1 = __KIVANTO_ANDROID__;
 
+/**
+ * True inside the Android or iOS app shell (Capacitor's native platform), false in a browser tab,
+ * where the web build's addresses serve instead of the phone's own apps.
+ */
+export function nativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
+
 /** Base address of the catalogue service (scheme and host); `KIVANTO_SERVICE_URL` at build time, else the page's own origin. */
 export function serviceBaseUrl(): string {
   return __KIVANTO_SERVICE_URL__ || globalThis.location.origin;

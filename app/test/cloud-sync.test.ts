@@ -10,6 +10,8 @@ import type { UploadRecord } from '../src/service';
 
 const calls = vi.hoisted(() => ({
   answer: undefined as unknown,
+  /** The service's words when it refuses the upload. */
+  refusal: undefined as string | undefined,
   sent: [] as UploadRecord[][],
   pages: [] as string[],
   startRows: 0,
@@ -17,9 +19,13 @@ const calls = vi.hoisted(() => ({
 
 vi.mock('../src/service', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../src/service')>()),
-  synchronize(storage: UploadRecord[], success: (reply: unknown) => void, fail: () => void) {
+  synchronize(
+    storage: UploadRecord[],
+    success: (reply: unknown) => void,
+    fail: (refusal?: string) => void,
+  ) {
     calls.sent.push(storage);
-    if (calls.answer === undefined) fail();
+    if (calls.answer === undefined) fail(calls.refusal);
     else success(calls.answer);
   },
 }));
@@ -80,7 +86,13 @@ beforeAll(async () => {
 beforeEach(async () => {
   await run('DELETE FROM movie_storage');
   await run('DROP TRIGGER IF EXISTS refuse_13');
-  Object.assign(calls, { answer: undefined, sent: [], pages: [], startRows: 0 });
+  Object.assign(calls, {
+    answer: undefined,
+    refusal: undefined,
+    sent: [],
+    pages: [],
+    startRows: 0,
+  });
   alerts.length = 0;
   setSession('cloud_message', '');
 });
@@ -192,6 +204,15 @@ describe('the answer', () => {
     expect(alerts).toEqual(['Fehler']);
     expect(await run('SELECT id, deleted FROM movie_storage')).toEqual([{ id: 2, deleted: 1 }]);
     expect(getSession('cloud_message')).toBe('');
+    expect(calls.pages).toEqual([]);
+  });
+
+  test('a refusal shows the service\'s words instead of the bare "Fehler", and merges nothing', async () => {
+    await run('INSERT INTO movie_storage (id, deleted) VALUES (2, 1)');
+    calls.refusal = 'Storage hat mehr als 500000 Einträge.';
+    await synchronizeAndSettle();
+    expect(alerts).toEqual(['Storage hat mehr als 500000 Einträge.']);
+    expect(await run('SELECT id, deleted FROM movie_storage')).toEqual([{ id: 2, deleted: 1 }]);
     expect(calls.pages).toEqual([]);
   });
 

@@ -1,6 +1,13 @@
 // How the client takes read replies: only its own callback name around one JSON value, parsed and never run, within the time-out.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { eanMovies, getCover, listNewMovies, showMovie, timeouts } from '../src/service';
+import {
+  eanMovies,
+  getCover,
+  listNewMovies,
+  showMovie,
+  signinJson,
+  timeouts,
+} from '../src/service';
 import { type Answer, type FakeService, signal, startFakeService } from './service-fake-server';
 
 type Outcome = { reply?: unknown; failed: boolean };
@@ -185,6 +192,22 @@ describe('the time-out', () => {
 
     expect(await taken.promise).toEqual({ ID: 4711, Cover: 'c.svg' });
     await vi.advanceTimersByTimeAsync(timeouts.getCover);
+    expect(failures).toBe(0);
+  });
+
+  test('a login answered after 30 seconds of waiting its turn is still taken', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const release = signal<Answer>();
+    fake.answerWith(() => release.promise);
+    const taken = signal<unknown>();
+    let failures = 0;
+
+    signinJson('anna', 'Popcorn-2026', taken.resolve, () => failures++);
+    const request = await fake.nextRequest();
+    await vi.advanceTimersByTimeAsync(31_000);
+    release.resolve({ body: `${request.callbackName}({"user_id":"neu"})` });
+
+    expect(await taken.promise).toEqual({ user_id: 'neu' });
     expect(failures).toBe(0);
   });
 });

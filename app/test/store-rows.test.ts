@@ -23,12 +23,13 @@ function store(fields: Partial<StoreRecord> = {}): StoreRecord {
   };
 }
 
-/** The row and info window module as one build has it. */
-async function build(android: 0 | 1) {
+/** The row and info window module as one build has it, in its app shell unless told otherwise. */
+async function build(android: 0 | 1, native = true) {
   vi.resetModules();
   vi.doMock('../src/config', async (original) => ({
     ...(await original<typeof import('../src/config')>()),
     android,
+    nativeShell: () => native,
   }));
   vi.doMock('../src/platform/device', () => ({ device }));
   return import('../src/stores/store-rows');
@@ -84,6 +85,59 @@ describe('a store with a web page', () => {
     );
     row.querySelector<HTMLElement>('a.store-phone')?.click();
     expect(device.openInAppBrowser).not.toHaveBeenCalled();
+  });
+});
+
+describe('the way to a store', () => {
+  test.each([
+    {
+      build: 'Android',
+      android: 1 as const,
+      native: true,
+      route: 'geo:53.55,9.99?q=53.55,9.99(Filmeck%20%26%20Co)',
+    },
+    {
+      build: 'iOS',
+      android: 0 as const,
+      native: true,
+      route: 'https://maps.apple.com/?daddr=53.55,9.99&q=Filmeck%20%26%20Co',
+    },
+    {
+      build: 'web',
+      android: 1 as const,
+      native: false,
+      route: 'https://www.openstreetmap.org/directions?route=%3B53.55%2C9.99#map=16/53.55/9.99',
+    },
+  ])(
+    '$build: "Route" in the row and the info window opens $route outside the app',
+    async ({ android, native, route }) => {
+      const { storeRow, infoWindow } = await build(android, native);
+      const shop = store({ name: 'Filmeck & Co' });
+      for (const part of [shown(storeRow(shop, 1)), shown(infoWindow(shop, 1))]) {
+        const link = part.querySelector<HTMLAnchorElement>('a.store-route');
+        expect(link?.textContent).toBe('Route');
+        expect(link?.getAttribute('href')).toBe(route);
+        link?.click();
+        expect(device.openExternal).toHaveBeenLastCalledWith(route);
+      }
+      // The tap on "Route" opens the route only, not also the store's page.
+      expect(device.openExternal).toHaveBeenCalledTimes(2);
+      expect(device.openInAppBrowser).not.toHaveBeenCalled();
+    },
+  );
+
+  test('the info window calls the store from its number', async () => {
+    const info = shown((await build(1)).infoWindow(store(), 1));
+    expect(info.querySelector('.info-actions a.store-phone')?.getAttribute('href')).toBe(
+      'tel:040123456',
+    );
+  });
+
+  test('a store without a position has no "Route"', async () => {
+    const { storeRow, infoWindow } = await build(1);
+    const lost = store({ lat: Number.NaN });
+    expect(shown(storeRow(lost, 1)).querySelector('a.store-route')).toBeNull();
+    expect(shown(infoWindow(lost, 1)).querySelector('a.store-route')).toBeNull();
   });
 });
 

@@ -90,6 +90,9 @@ export type CoverRecord = {
 };
 
 /** A video store near the search point; the list comes nearest first. */
+/** The nearest store's distance in km when one is within 100 km, else null. */
+export type NearestStoreRecord = { distance: number | null };
+
 export type StoreRecord = {
   name: string;
   /** Kilometres from the search point. */

@@ -1,5 +1,6 @@
-// Bench of /json/synchronize: 32 devices (4 on each of 8 accounts) syncing 1,000 entries each, against 1, 2 and 4 instances.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Bench of /json/synchronize: the service's peak memory while two phones of 200,000 entries each synchronise,
+// then 32 devices (4 on each of 8 accounts) syncing 1,000 entries each, against 1, 2 and 4 instances.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDatabase, startPostgres } from '../test/postgres-server.js';
@@ -12,6 +13,8 @@ const syncsPerDevice = 10;
 /** Each sync changes this many of the device's entries, as a few saves between two syncs would. */
 const changesPerSync = 10;
 const p99GoalMs = 1000;
+const largeEntries = 200_000;
+const peakGoalMb = 512;
 
 type Row = Record<string, string | number | null>;
 
@@ -61,13 +64,68 @@ async function runDevices(base: string, ids: string[]): Promise<number[]> {
           headers: { 'content-type': 'application/json' },
           body,
         });
-        await reply.arrayBuffer();
-        if (reply.status !== 200) throw new Error(`sync answered ${reply.status}`);
+        const text = await reply.text();
+        if (reply.status !== 200) throw new Error(`sync answered ${reply.status}: ${text}`);
         latencies.push(performance.now() - started);
       }
     }),
   );
   return latencies;
+}
+
+/** The process's resident memory in MB: now (VmRSS) or its peak since the last reset (VmHWM). */
+function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+}
+
+/** `largeEntries` entries from `firstId` on, with texts as a collector types them. */
+function largeRows(userId: string, firstId: number): Row[] {
+  return Array.from({ length: largeEntries }, (_, i) => ({
+    id: firstId + i,
+    title: `Film ${firstId + i} – Die lange Fassung`,
+    cover: `http://127.0.0.1/img/cover/${firstId + i}.svg?w=130`,
+    comment: i % 3 === 0 ? 'Mit Freunden gesehen, unbedingt noch einmal.' : '',
+    place: i % 2 === 0 ? 'Regal 4' : '',
+    voting: 'plus',
+    storage_reason: (i % 5) + 1,
+    modified: 1_760_000_000 - i,
+    deleted: 0,
+    user_id: userId,
+  }));
+}
+
+/** Peak memory of one service process while one phone uploads 200,000 entries and a second 200,000 others. */
+async function measureLarge(env: Record<string, string>): Promise<void> {
+  const service = await startServiceProcess(env);
+  try {
+    const pid = service.child.pid as number;
+    const [userId] = await userIds(service.base);
+    const idle = residentMb(pid, 'VmRSS');
+    // The peak of start-up (the catalogue laid down) is not the sync's: the kernel counts afresh from here.
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    const figures: string[] = [];
+    for (const firstId of [1, 1_000_001]) {
+      const body = JSON.stringify({ Storage: largeRows(userId as string, firstId) });
+      const started = performance.now();
+      const reply = await fetch(`${service.base}/json/synchronize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      const answer = await reply.arrayBuffer();
+      if (reply.status !== 200) throw new Error(`sync answered ${reply.status}`);
+      figures.push(
+        `${(body.length / 1e6).toFixed(0)} MB up, ${(answer.byteLength / 1e6).toFixed(0)} MB answer, ${Math.round(performance.now() - started)} ms, peak ${residentMb(pid, 'VmHWM').toFixed(0)} MB`,
+      );
+    }
+    console.log(
+      `SQLite, ${largeEntries} entries, then ${largeEntries} others: ${figures.join('; ')} (idle ${idle.toFixed(0)} MB; goal: peak ≤ ${peakGoalMb} MB)`,
+    );
+  } finally {
+    service.child.kill('SIGTERM');
+    await service.exited;
+  }
 }
 
 async function measure(label: string, env: Record<string, string>): Promise<void> {
@@ -101,6 +159,7 @@ try {
     KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
     KIVANTO_CATALOGUE_SIZE: '1000',
   };
+  await measureLarge({ ...common, KIVANTO_CLOUD_DB_PATH: join(folder, 'large.sqlite') });
   await measure('SQLite, 1 instance', {
     ...common,
     KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),

@@ -1,9 +1,10 @@
 // Registration and login: the service's rules, its answers, the stored hashes and the attempt limits.
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { messages } from '../src/cloud/accounts.js';
+import { accountService, defaultAccountLimits, messages } from '../src/cloud/accounts.js';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../src/cloud/password.js';
-import { cloudStoreKinds, startTestService, type TestService } from './helpers.js';
+import type { CloudStore } from '../src/data/cloud-repository.js';
+import { cloudStoreKinds, startTestService, type TestService, testScryptCost } from './helpers.js';
 
 describe.each(cloudStoreKinds)('on the %s store', (store) => {
   let service: TestService;
@@ -91,7 +92,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(first.user_id).toMatch(/^[\w-]{24}$/);
       expect(second.user_id).toMatch(/^[\w-]{24}$/);
       expect(second.user_id).not.toBe(first.user_id);
-      expect(await login({ username: 'anna k.', password: anna.password })).toEqual(first);
+      const again = await login({ username: 'anna k.', password: anna.password });
+      expect(again.user_id).toMatch(/^[\w-]{24}$/);
+      expect(again.user_id).not.toBe(first.user_id);
     });
 
     test.each([
@@ -150,16 +153,15 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(unknown).toEqual({ msg: messages.loginRefused });
     });
 
-    test('after five failures a name waits, also with the right password, while other names go on', async () => {
+    test('guesses from one address stop after five, while the owner at another goes on', async () => {
       await register(anna);
-      await register({ ...anna, username: 'Ben', email: 'ben@example.org' });
       for (let attempt = 0; attempt < 5; attempt += 1) {
-        await login({ ...anna, password: `falsch-${attempt}` }, `10.0.0.${attempt}`);
+        expect(await login({ ...anna, password: `falsch-${attempt}` }, '10.0.0.1')).toEqual({
+          msg: messages.loginRefused,
+        });
       }
-      expect(await login(anna, '10.0.1.1')).toEqual({ msg: messages.tooManyAttempts });
-      expect(
-        (await login({ username: 'Ben', password: anna.password }, '10.0.1.1')).user_id,
-      ).toBeDefined();
+      expect(await login(anna, '10.0.0.1')).toEqual({ msg: messages.tooManyAttempts });
+      expect((await login(anna, '10.0.1.1')).user_id).toBeDefined();
     });
 
     test('one client address gets 30 account requests in 15 minutes, then waits', async () => {
@@ -179,6 +181,87 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
         `/json/signinJson?${query(anna)}&jsoncallback=kv_cb_7`,
       );
       expect(reply.body).toMatch(/^kv_cb_7\(\{"user_id":"[\w-]{24}"\}\);$/);
+    });
+  });
+
+  describe('the pace of logins for one name', () => {
+    const hourMs = 60 * 60_000;
+
+    /** The account service on the test's store, on a clock that only its waits move on. */
+    async function pacedAccounts() {
+      const cloud = await service.openStore();
+      let time = 1_800_000_000_000;
+      const accounts = accountService({
+        repository: cloud,
+        attempts: cloud,
+        scryptCost: testScryptCost,
+        mailer: undefined,
+        limits: defaultAccountLimits,
+        now: () => time,
+        sleep: async (ms) => {
+          time += ms;
+        },
+      });
+      return {
+        cloud,
+        now: () => time,
+        passOn: (ms: number) => {
+          time += ms;
+        },
+        login: (password: string, client: string) =>
+          accounts.login(anna.username, password, { client, confirmationLink: () => '' }),
+      };
+    }
+
+    test("five wrong passwords from other addresses, then the owner's right one logs in within 35 s", async () => {
+      await register(anna);
+      const paced = await pacedAccounts();
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        expect(await paced.login(`falsch-${attempt}`, `10.0.0.${attempt}`)).toEqual({
+          msg: messages.loginRefused,
+        });
+      }
+      const asked = paced.now();
+      expect(await paced.login(anna.password, '10.9.9.9')).toHaveProperty('user_id');
+      expect(paced.now() - asked).toBeLessThanOrEqual(35_000);
+      await paced.cloud.close();
+    });
+
+    test('guesses from ever new addresses get at most 200 answers in an hour, and the owner still gets in', async () => {
+      await register(anna);
+      const paced = await pacedAccounts();
+      const start = paced.now();
+      let answers = 0;
+      for (let guess = 0; paced.now() - start < hourMs; guess += 1) {
+        const client = `10.${(guess >> 16) & 255}.${(guess >> 8) & 255}.${guess & 255}`;
+        const answer = await paced.login(`falsch-${guess}`, client);
+        if ('msg' in answer && answer.msg === messages.loginRefused) answers += 1;
+        // The guesser's own round trip.
+        paced.passOn(50);
+      }
+      expect(answers).toBeLessThanOrEqual(200);
+      const asked = paced.now();
+      expect(await paced.login(anna.password, '10.255.255.255')).toHaveProperty('user_id');
+      expect(paced.now() - asked).toBeLessThanOrEqual(35_000);
+      await paced.cloud.close();
+    });
+
+    test('a burst of attempts at several connections counts no more than the limit', async () => {
+      const stores = [await service.openStore(), await service.openStore()];
+      const at = 1_800_000_000_000;
+      const taken = await Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          (stores[index % 2] as CloudStore).takeAttempt(
+            'client:10.0.0.7',
+            5,
+            at - 1000,
+            at,
+            at + 1000,
+          ),
+        ),
+      );
+      expect(taken.filter(Boolean)).toHaveLength(5);
+      for (const store of stores) await store.close();
     });
   });
 });

@@ -103,17 +103,23 @@ test(
   },
 );
 
-test('failed logins at both instances count toward one limit', slow, async () => {
-  await register(instance(0), 'Vergesslich');
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    expect(await login(instance(attempt), 'Vergesslich', `falsch-${attempt}`)).toEqual({
-      msg: messages.loginRefused,
-    });
-  }
-  for (const index of [0, 1]) {
-    expect(await login(instance(index), 'Vergesslich')).toEqual({ msg: messages.tooManyAttempts });
-  }
-});
+test(
+  'logins for one name from one address count toward one limit at both instances',
+  slow,
+  async () => {
+    await register(instance(0), 'Vergesslich');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect(await login(instance(attempt), 'Vergesslich', `falsch-${attempt}`)).toEqual({
+        msg: messages.loginRefused,
+      });
+    }
+    for (const index of [0, 1]) {
+      expect(await login(instance(index), 'Vergesslich')).toEqual({
+        msg: messages.tooManyAttempts,
+      });
+    }
+  },
+);
 
 type Device = Map<number, CloudEntry>;
 

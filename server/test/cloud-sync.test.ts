@@ -3,7 +3,9 @@ import { emptyTableEntry } from '@kivanto/protocol';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { CloudEntry } from '../src/cloud/merge.js';
+import { maxUploadEntries } from '../src/cloud/upload.js';
 import { loggerOptions } from '../src/logging.js';
+import { syncBodyLimit } from '../src/routes/cloud.js';
 import { cloudStoreKinds, startTestService, type TestService } from './helpers.js';
 
 type Row = Omit<CloudEntry, 'deleted'> & { deleted: number | string | null };
@@ -180,11 +182,11 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
         payload: () => ({ Storage: [{ ...row(1), user_id: 4711 }] }),
       },
       {
-        case: '100,000 entries',
+        case: 'more entries than the limit',
         payload: () =>
           body(
             anna,
-            Array.from({ length: 100_000 }, (_, i) => row(i + 1)),
+            Array.from({ length: maxUploadEntries + 1 }, (_, i) => row(i + 1)),
           ),
       },
       { case: 'deep nesting', payload: () => `{"Storage":${deep}}` },
@@ -209,7 +211,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     });
 
     test('a body beyond the limit is refused before it is read', async () => {
-      const huge = JSON.stringify(body(anna, [row(1, { comment: 'x'.repeat(40 * 1024 * 1024) })]));
+      const huge = JSON.stringify(body(anna, [row(1, { comment: 'x'.repeat(syncBodyLimit) })]));
       const reply = await service.app.inject({
         method: 'POST',
         url: '/json/synchronize',
@@ -220,8 +222,8 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(reply.json()).toEqual({ msg: 'Die Daten sind zu groß für eine Übertragung.' });
     });
 
-    test('20,000 entries with long texts fit', async () => {
-      const rows = Array.from({ length: 20_000 }, (_, i) =>
+    test('25,000 entries with long texts fit', async () => {
+      const rows = Array.from({ length: 25_000 }, (_, i) =>
         row(i + 10, { title: 't'.repeat(200), comment: 'c'.repeat(500), cover: 'u'.repeat(150) }),
       );
       const reply = await sync(body(anna, rows));

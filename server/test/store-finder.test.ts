@@ -96,24 +96,72 @@ describe('listStores', () => {
   });
 });
 
+describe('nearestStore', () => {
+  test.each([
+    { place: 'the Uckermark, where no store is within 20 km', lat: 53.1, lng: 14.0 },
+    { place: 'Hamburg', lat: 53.55073, lng: 9.99302 },
+    { place: 'the North Sea, far from any store', lat: 55.5, lng: 4.5 },
+  ])('around $place: the distance of the nearest store within 100 km', async ({ lat, lng }) => {
+    const answer = await getJson<{ distance: number | null }>(
+      service.app,
+      `/json/nearestStore/lat/${lat}/lng/${lng}`,
+    );
+    const nearest = Math.min(...everyStore.map((store) => bruteForceKm(lat, lng, store)));
+    if (nearest > 100) expect(answer.distance).toBeNull();
+    else expect(answer.distance).toBeCloseTo(nearest, 2);
+  });
+
+  test('refuses a latitude beyond the pole with 400', async () => {
+    expect((await service.app.inject('/json/nearestStore/lat/91/lng/9')).statusCode).toBe(400);
+  });
+});
+
 describe('place lookup', () => {
   const lookUp = (query: string) => getJson<PlaceAnswer>(service.app, `/json/geocode?${query}`);
   const firstAddress = async (query: string) => (await lookUp(query)).results[0]?.formatted_address;
 
   test.each([
     { typed: 'Hamb', first: 'Hamburg, Deutschland' },
-    { typed: 'München', first: 'München, Deutschland' },
-    { typed: 'Muenchen', first: 'München, Deutschland' },
-    { typed: 'Munchen', first: 'München, Deutschland' },
-    { typed: 'KÖLN', first: 'Köln, Deutschland' },
-    { typed: 'Frankfurt', first: 'Frankfurt am Main, Deutschland' },
+    { typed: 'München', first: 'München, Bayern' },
+    { typed: 'Muenchen', first: 'München, Bayern' },
+    { typed: 'Munchen', first: 'München, Bayern' },
+    { typed: 'KÖLN', first: 'Köln, Nordrhein-Westfalen' },
+    { typed: 'Frankfurt', first: 'Frankfurt am Main, Hessen' },
     { typed: '20095', first: '20095 Hamburg, Deutschland' },
-    { typed: '8033', first: '80331 München, Deutschland' },
+    { typed: '8033', first: '80331 München, Bayern' },
     { typed: '20095 Hamburg, Deutschland', first: '20095 Hamburg, Deutschland' },
     { typed: 'Hamburg, Deutschland', first: 'Hamburg, Deutschland' },
+    // A typed name takes the larger of its twins first.
+    { typed: 'Freiburg', first: 'Freiburg im Breisgau, Baden-Württemberg' },
+    { typed: 'Halle', first: 'Halle (Saale), Sachsen-Anhalt' },
+    { typed: 'Essen', first: 'Essen, Nordrhein-Westfalen' },
+    { typed: 'Hof', first: 'Hof, Bayern' },
+    // Official long names and both spellings of "Sankt".
+    { typed: 'Freiburg im Breisgau', first: 'Freiburg im Breisgau, Baden-Württemberg' },
+    { typed: 'Mülheim an der Ruhr', first: 'Mülheim an der Ruhr, Nordrhein-Westfalen' },
+    { typed: 'Halle (Saale)', first: 'Halle (Saale), Sachsen-Anhalt' },
+    { typed: 'Halle (Westf.)', first: 'Halle (Westf.), Nordrhein-Westfalen' },
+    { typed: 'St. Ingbert', first: 'Sankt Ingbert, Saarland' },
+    { typed: 'Sankt Ingbert', first: 'Sankt Ingbert, Saarland' },
+    // The state after the comma picks the twin.
+    { typed: 'Freiburg, Niedersachsen', first: 'Freiburg, Niedersachsen' },
+    { typed: 'Halle, Nordrhein-Westfalen', first: 'Halle (Westf.), Nordrhein-Westfalen' },
   ])('"$typed" finds $first first', async ({ typed, first }) => {
     expect(await firstAddress(`address=${encodeURIComponent(typed)}`)).toBe(first);
   });
+
+  test.each(['Freiburg', 'Halle', 'Essen', 'Hof', 'Neustadt', 'Taufkirchen'])(
+    'the places suggested for "%s" read apart, and each text looked up again is that place',
+    async (typed) => {
+      const { results } = await lookUp(`address=${typed}`);
+      const texts = results.map((place) => place.formatted_address);
+      expect(new Set(texts).size).toBe(texts.length);
+      for (const place of results) {
+        const again = await lookUp(`address=${encodeURIComponent(place.formatted_address)}`);
+        expect(again.results[0]).toEqual(place);
+      }
+    },
+  );
 
   test('larger towns come first, at most ten', async () => {
     const answer = await lookUp('address=Ber');

@@ -115,7 +115,8 @@ export function synchronize(user_id: string, pdf?: unknown): void {
           else if (answer.kind === 'ok') finish(user_id, pdf, { form: 'ok', sent: rows.length });
           else applyEntries(answer.entries, (counts) => finish(user_id, pdf, counts));
         },
-        () => alert('Fehler'),
+        // A refusal says why in the service's words (too large, an unknown id); else the bare "Fehler".
+        (refusal) => alert(refusal ?? 'Fehler'),
       ),
   );
 }

@@ -7,6 +7,7 @@ import { db, errorCB, type SqlRow } from '../core/db';
 import { closePopupConfirm, openPopupConfirm, openPopupInfo } from '../core/popups';
 import { isScreenId } from '../core/screen-defs';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
+import { serviceClockNow } from '../core/service-clock';
 import { getSession, setSession_MovieID } from '../core/session';
 import { getServerTime } from '../service';
 import { isContinuousScan, startScan } from './continuous-scan';
@@ -212,7 +213,7 @@ export function deleteItemConfirmed(): void {
     (tx) => {
       tx.executeSql(modifiedSql, [id], (next, result) => {
         const stored = result.rows.length > 0 ? result.rows.item(0).modified : null;
-        next.executeSql(tombstoneSql, [tombstoneModified(Date.now(), stored), id]);
+        next.executeSql(tombstoneSql, [tombstoneModified(serviceClockNow(), stored), id]);
       });
     },
     errorCB,

@@ -6,6 +6,7 @@ import { appState } from './app-state';
 import { db, errorCB, openDatabase, populateDB, successCB } from './db';
 import { openImprintPageInApp } from './imprint';
 import { openPopupInfo } from './popups';
+import { loadServiceClock } from './service-clock';
 import { setSession } from './session';
 import { attachTouchMoveRule } from './swipe';
 
@@ -78,6 +79,7 @@ export function onDeviceReady(loads: StartupLoads): void {
   loads.showStartUp();
   loads.storage_cat_dlg();
   loads.getUserId();
+  loadServiceClock();
   device.requestFileSystem(0, gotFS, fail);
   setSession('cloud_message', '');
   setTimeout(loads.getBannerImgs, 1000);

@@ -84,11 +84,10 @@ registerRoute(
   }),
 );
 
-// The store finder's map (Leaflet and the offline base map) comes with its first showing, then is kept.
+// The store finder's map (Leaflet with the offline base map's shapes) comes with its first showing, then is kept.
 registerRoute(
   ({ url, request }) =>
-    request.method === 'GET' &&
-    /\/assets\/(leaflet-map-[^/]+\.(js|css)|countries-10m-[^/]+\.json)$/.test(url.pathname),
+    request.method === 'GET' && /\/assets\/leaflet-map-[^/]+\.(js|css)$/.test(url.pathname),
   new CacheFirst({
     cacheName: 'kivanto-map',
     plugins: [

@@ -49,7 +49,7 @@ export type DeviceBridge = DevicePositionSource & {
     success: (fileSystem: AppFileSystem) => void,
     fail: (error: unknown) => void,
   ): void;
-  /** Opens a web page outside the app; only http and https addresses are opened. */
+  /** Opens a web page, or a `geo:` position in the maps app, outside the app; nothing else. */
   openExternal(url: string): void;
   /** Opens a web page in the in-app browser with its address bar; only http and https addresses. */
   openInAppBrowser(url: string): void;

@@ -10,3 +10,14 @@ export function safeWebAddress(address: string | null | undefined): string | und
     return undefined;
   }
 }
+
+/**
+ * The address as text when it is a web page or a map position (`geo:`, which the phone's maps app
+ * opens), else undefined: what may be opened outside the app.
+ */
+export function safeExternalAddress(address: string | null | undefined): string | undefined {
+  if (address && /^geo:-?\d{1,3}(\.\d+)?,-?\d{1,3}(\.\d+)?(\?[^\s<>"]*)?$/.test(address)) {
+    return address;
+  }
+  return safeWebAddress(address);
+}

@@ -2,5 +2,5 @@
 export * from '@kivanto/protocol';
 export * from './reissue';
 export * from './requests';
-export { notCalled, type OnFailure, type OnReply, prefetch } from './transport';
+export { notCalled, type OnFailure, type OnRefusal, type OnReply, prefetch } from './transport';
 export * from './width';

@@ -12,6 +12,7 @@ import type {
   EmptyValue,
   FilmId,
   FilmRecord,
+  NearestStoreRecord,
   RegistrationRecord,
   SignInRecord,
   StoreRecord,
@@ -206,6 +207,11 @@ export const storeListOrEmpty = orEmpty(
     });
   }),
 );
+
+export const nearestStoreRecord: ReplyShape<NearestStoreRecord> = (value) => {
+  const fields = record(value);
+  return { distance: fields.distance === null ? null : (numeric(fields, 'distance') ?? null) };
+};
 
 export const signInRecord: ReplyShape<SignInRecord> = (value) => {
   const fields = record(value);

@@ -9,6 +9,7 @@ import type {
   EmptyValue,
   FilmId,
   FilmRecord,
+  NearestStoreRecord,
   RegistrationRecord,
   ResultRecord,
   SignInRecord,
@@ -18,6 +19,7 @@ import type {
   TitleRecord,
   UploadRecord,
 } from '@kivanto/protocol';
+import { learnServiceTime } from '../core/service-clock';
 import type { AppDirectory, AppFile } from '../platform/bridge';
 import {
   bannerList,
@@ -26,6 +28,7 @@ import {
   countRecordOrEmpty,
   coverRecord,
   filmRecord,
+  nearestStoreRecord,
   registrationRecord,
   signInRecord,
   storeListOrEmpty,
@@ -37,6 +40,7 @@ import {
 import {
   downloadFile,
   type OnFailure,
+  type OnRefusal,
   type OnReply,
   pathSegment,
   queryValue,
@@ -61,7 +65,9 @@ export const timeouts = {
   getServerTime: 10_000,
   getCover: 50_000,
   listStores: 10_000,
-  signinJson: 10_000,
+  nearestStore: 10_000,
+  // The service makes a login wait its turn, up to 30 s after guesses at the name; the answer still counts.
+  signinJson: 40_000,
   registerJson: 10_000,
 } as const;
 
@@ -232,12 +238,15 @@ export function eanMovies(
   );
 }
 
-/** The service's clock, for the collection's change times. */
+/** The service's clock, for the collection's change times; each answer also corrects the device's clock. */
 export function getServerTime(success: OnReply<TimeRecord>, fail: OnFailure): void {
   readRequest(
     '/json/getServerTime',
     { timeoutMs: timeouts.getServerTime, loadingIndicator: true, reply: timeRecord },
-    success,
+    (time) => {
+      learnServiceTime(time.msg);
+      success(time);
+    },
     fail,
   );
 }
@@ -269,6 +278,21 @@ export function listStores(
   readRequest(
     `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
     { timeoutMs, loadingIndicator: true, reply: storeListOrEmpty },
+    success,
+    fail,
+  );
+}
+
+/** The distance of the nearest store within 100 km of a point, for a search that found none. */
+export function nearestStore(
+  latitude: number,
+  longitude: number,
+  success: OnReply<NearestStoreRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    `/json/nearestStore/lat/${decimal(latitude)}/lng/${decimal(longitude)}`,
+    { timeoutMs: timeouts.nearestStore, loadingIndicator: false, reply: nearestStoreRecord },
     success,
     fail,
   );
@@ -309,12 +333,13 @@ export function registerJson(
 export function synchronize(
   storage: UploadRecord[],
   success: OnReply<ResultRecord | CollectionRecord[]>,
-  fail: OnFailure,
+  fail: OnRefusal,
 ): void {
   writeRequest(
     '/json/synchronize',
     { Storage: storage },
-    { loadingIndicator: true },
+    // The reply's clock corrects the device's for the next deletion, without a field of its own.
+    { loadingIndicator: true, serviceTime: learnServiceTime },
     success,
     fail,
   );

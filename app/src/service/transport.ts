@@ -21,7 +21,12 @@ export type ReadOptions<Reply> = {
 
 export type WriteOptions = {
   loadingIndicator: boolean;
+  /** Receives the service's clock (seconds) from the reply's `Date` header, when it sent one. */
+  serviceTime?: (serviceSeconds: number) => void;
 };
+
+/** Called once when a write failed, with the service's own `msg` when it refused the request with one. */
+export type OnRefusal = (serviceMessage?: string) => void;
 
 let callbackCounter = 0;
 
@@ -239,16 +244,33 @@ export function readRequest<Reply>(
   });
 }
 
+/** The `msg` text of a refusal's JSON body, if it has one. */
+function refusalMessage(body: string): string | undefined {
+  const parsed = parseJson(body)?.value;
+  if (typeof parsed !== 'object' || parsed === null || !('msg' in parsed)) return undefined;
+  return typeof parsed.msg === 'string' && parsed.msg !== '' ? parsed.msg : undefined;
+}
+
+/** The `Date` header in whole seconds since 1970, or undefined when there is none to read. */
+function headerTime(response: Response): number | undefined {
+  const header = response.headers.get('Date');
+  const ms = header === null ? Number.NaN : Date.parse(header);
+  return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined;
+}
+
+type WriteOutcome = { reply: unknown } | { refusal: string | undefined };
+
 /**
  * A write request: POST `body` as JSON to `path`, the reply's plain JSON value to `success`. It has no
- * time-out of its own; `fail` runs once when the connection fails or the reply is not JSON.
+ * time-out of its own; `fail` runs once when the connection fails, the reply is not JSON or the service
+ * refused the request (then with the refusal's `msg`, so the user reads why).
  */
 export function writeRequest<Reply>(
   path: string,
   body: unknown,
   options: WriteOptions,
   success: OnReply<Reply>,
-  fail: OnFailure,
+  fail: OnRefusal,
 ): void {
   const finish = finisher(options.loadingIndicator);
   fetch(serviceUrl(path), {
@@ -256,10 +278,20 @@ export function writeRequest<Reply>(
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body: JSON.stringify(body),
   })
-    .then(async (response) => (response.ok ? parseJson(await response.text()) : undefined))
+    .then(async (response): Promise<WriteOutcome> => {
+      const time = headerTime(response);
+      if (time !== undefined) options.serviceTime?.(time);
+      const text = await response.text();
+      if (!response.ok) return { refusal: refusalMessage(text) };
+      const parsed = parseJson(text);
+      return parsed ? { reply: parsed.value } : { refusal: undefined };
+    })
     .then(
-      (reply) => finish(reply ? () => success(reply.value as Reply) : fail),
-      () => finish(fail),
+      (outcome) =>
+        finish(() =>
+          'reply' in outcome ? success(outcome.reply as Reply) : fail(outcome.refusal),
+        ),
+      () => finish(() => fail()),
     );
 }
 

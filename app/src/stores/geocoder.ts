@@ -36,6 +36,19 @@ function placeResults(results: unknown): PlaceResult[] {
     .map((result) => ({ ...result, formatted_address: wellFormed(result.formatted_address) }));
 }
 
+const statusMessages: Record<string, string> = {
+  ZERO_RESULTS: 'Zu diesem Ort oder dieser PLZ wurde nichts gefunden. Bitte prüfe die Eingabe.',
+  INVALID_REQUEST: 'Bitte gib eine PLZ oder einen Ort ein.',
+  [noAnswer]: 'Der Service ist momentan nicht erreichbar. Bitte versuche es später noch mal.',
+};
+
+/** A failed lookup's status in the user's words. */
+export function geocodeMessage(status: GeocodeStatus): string {
+  return (
+    statusMessages[status] ?? 'Der Ort konnte nicht gesucht werden. Bitte versuche es noch mal.'
+  );
+}
+
 export function geocode(
   address: string,
   bounds: PreferredBounds | undefined,

@@ -1,4 +1,4 @@
-// The map layer on Leaflet: markers with image icons, info windows that stay open, tiles or the offline base map.
+// The map layer on Leaflet: named, spread pins with image icons, their info windows, tiles or the offline base map.
 import 'leaflet/dist/leaflet.css';
 import './leaflet-map.css';
 import L from 'leaflet';
@@ -6,10 +6,10 @@ import { render } from 'lit-html';
 import { mapSettings } from '../config';
 import type { FinderMap, FinderMapOptions, LatLng, MapLibrary, MapMarker } from './map-layer';
 import { addOfflineBaseMap } from './offline-base-map';
+import { pinHeight, pinWidth, spreadPins } from './spread-pins';
 
-// The pin images are 21 by 34 pixels with their point at the bottom middle.
-const pinSize: L.PointTuple = [21, 34];
-const pinAnchor: L.PointTuple = [10, 34];
+const pinSize: L.PointTuple = [pinWidth, pinHeight];
+const pinAnchor: L.PointTuple = [Math.floor(pinWidth / 2), pinHeight];
 
 /**
  * A view set anew, not panned to: Leaflet pans by whole pixels, which at zoom 4 puts a centre kilometres
@@ -25,19 +25,93 @@ function recordView(map: L.Map, element: HTMLElement): void {
   element.dataset.zoom = String(map.getZoom());
 }
 
-function marker(map: L.Map, at: LatLng, iconUrl: string): MapMarker {
-  const leafletMarker = L.marker(at, {
-    icon: L.icon({ iconUrl, iconSize: pinSize, iconAnchor: pinAnchor, popupAnchor: [0, -30] }),
-    keyboard: false,
-  }).addTo(map);
+type Pin = { marker: L.Marker; at: L.LatLng };
+
+const rectanglesMeet = (a: DOMRect, b: DOMRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * The map's pins and info windows: pins drawn spread apart where they would cover each other, and
+ * info windows open side by side until one opens over another, which then closes.
+ */
+function pinLayer(map: L.Map) {
+  const pins = new Set<Pin>();
+  const open = new Set<L.Popup>();
+  const listeners: ((open: number) => void)[] = [];
+  let spreadWaiting = false;
+
+  const spread = () => {
+    spreadWaiting = false;
+    const list = [...pins];
+    const points = spreadPins(list.map((pin) => map.latLngToLayerPoint(pin.at)));
+    list.forEach((pin, index) => {
+      const point = points[index];
+      if (point) pin.marker.setLatLng(map.layerPointToLatLng(L.point(point.x, point.y)));
+    });
+  };
+  // Markers come one after another in one task; they are spread once, when all are there.
+  const spreadSoon = () => {
+    if (spreadWaiting) return;
+    spreadWaiting = true;
+    queueMicrotask(spread);
+  };
+  map.on('zoomend viewreset', spread);
+
+  const report = () => {
+    for (const listener of listeners) listener(open.size);
+  };
+  map.on('popupopen', (event: L.PopupEvent) => {
+    // Counted first, so that the windows it closes never leave the count at none in between.
+    const opened = event.popup.getElement()?.getBoundingClientRect();
+    const others = [...open];
+    open.add(event.popup);
+    for (const other of others) {
+      const area = other.getElement()?.getBoundingClientRect();
+      if (opened && area && rectanglesMeet(opened, area)) other.close();
+    }
+    report();
+  });
+  map.on('popupclose', (event: L.PopupEvent) => {
+    open.delete(event.popup);
+    report();
+  });
+
+  function addMarker(at: LatLng, iconUrl: string, name: string): MapMarker {
+    const leafletMarker = L.marker(at, {
+      icon: L.icon({ iconUrl, iconSize: pinSize, iconAnchor: pinAnchor, popupAnchor: [0, -30] }),
+      keyboard: true,
+      alt: name,
+      title: name,
+    }).addTo(map);
+    const pin: Pin = { marker: leafletMarker, at: L.latLng(at) };
+    pins.add(pin);
+    spreadSoon();
+    return {
+      setPosition: (position) => {
+        pin.at = L.latLng(position);
+        spreadSoon();
+      },
+      remove: () => {
+        leafletMarker.remove();
+        pins.delete(pin);
+        spreadSoon();
+      },
+      attachInfoWindow(content) {
+        const element = document.createElement('div');
+        element.className = 'info-window';
+        render(content, element);
+        leafletMarker.bindPopup(element, { autoClose: false, closeOnClick: false, maxWidth: 260 });
+      },
+    };
+  }
+
   return {
-    setPosition: (position) => leafletMarker.setLatLng(position),
-    remove: () => leafletMarker.remove(),
-    attachInfoWindow(content) {
-      const element = document.createElement('div');
-      element.className = 'info-window';
-      render(content, element);
-      leafletMarker.bindPopup(element, { autoClose: false, closeOnClick: false, maxWidth: 260 });
+    addMarker,
+    closeInfoWindows: () => {
+      for (const popup of [...open]) popup.close();
+    },
+    onInfoWindowsChange: (listener: (open: number) => void) => {
+      listeners.push(listener);
     },
   };
 }
@@ -67,10 +141,11 @@ function createMap(element: HTMLElement, options: FinderMapOptions): FinderMap {
     firstTiles = addOfflineBaseMap(map);
   }
 
+  const layer = pinLayer(map);
   return {
     setCenter: (at) => map.setView(at, map.getZoom(), resetView),
     setZoom: (zoom) => map.setView(map.getCenter(), zoom, resetView),
-    addMarker: (at, iconUrl) => marker(map, at, iconUrl),
+    ...layer,
     onceFirstTilesLoaded: (listener) => {
       void firstTiles.then(listener);
     },

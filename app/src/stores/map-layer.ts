@@ -7,7 +7,10 @@ export type MapMarker = {
   setPosition(at: LatLng): void;
   /** Takes the marker and its info window off the map for good. */
   remove(): void;
-  /** An info window that the marker opens when tapped; it stays open when another one opens. */
+  /**
+   * An info window that the marker opens when tapped or on Enter; it stays open when another one
+   * opens beside it, and closes when another one opens over it.
+   */
   attachInfoWindow(content: TemplateResult): void;
 };
 
@@ -16,8 +19,14 @@ export type FinderMapOptions = { center: LatLng; zoom: number; zoomControl: bool
 export type FinderMap = {
   setCenter(at: LatLng): void;
   setZoom(zoom: number): void;
-  /** A marker whose icon is the image at `iconUrl`, its point at the bottom middle. */
-  addMarker(at: LatLng, iconUrl: string): MapMarker;
+  /**
+   * A marker whose icon is the image at `iconUrl`, its point at the bottom middle, reached by the Tab
+   * key and named `name`. Markers that would cover each other are spread apart on the screen.
+   */
+  addMarker(at: LatLng, iconUrl: string, name: string): MapMarker;
+  closeInfoWindows(): void;
+  /** Called with the number of open info windows each time one opens or closes. */
+  onInfoWindowsChange(listener: (open: number) => void): void;
   /** Called once, when the map's first base map has been drawn. */
   onceFirstTilesLoaded(listener: () => void): void;
 };

@@ -5,7 +5,8 @@ import type { DevicePosition, DevicePositionError } from '../platform/bridge';
 import { device } from '../platform/device';
 import type { StoreRadiusKm } from '../service';
 import { finder } from './finder-state';
-import { geocode, type PlaceResult, type PreferredBounds } from './geocoder';
+import { geocode, geocodeMessage, type PlaceResult, type PreferredBounds } from './geocoder';
+import { backClosesInfoWindows } from './info-window-back';
 import { type LatLng, loadMapLibrary, type MapLibrary } from './map-layer';
 import { homePin } from './pins';
 import { searchStores, setMap, takeOffStoreMarkers } from './store-search';
@@ -14,6 +15,8 @@ const startView = { center: { lat: 53.57, lng: 10.02 }, zoom: 4 };
 const positionOptions = { maximumAge: 5000, timeout: 10_000, enableHighAccuracy: true };
 /** The word in the address field that stands for the device position. */
 const ownPosition = 'Standort';
+/** The home marker's name for the keyboard and screen readers. */
+const homeName = 'Mittelpunkt der Suche';
 /** Suggestions are asked for from this many characters on. */
 const suggestFromLength = 4;
 const suggestCount = 5;
@@ -41,7 +44,7 @@ function selectedRadius(): StoreRadiusKm {
 
 function placeHomeMarker(at: LatLng): void {
   if (finder.marker_home) finder.marker_home.setPosition(at);
-  else finder.marker_home = finder.map?.addMarker(at, homePin());
+  else finder.marker_home = finder.map?.addMarker(at, homePin(), homeName);
 }
 
 function requestPosition(): void {
@@ -88,19 +91,30 @@ function onRadiusChange(): void {
   if (!setMap(selectedRadius())) requestPosition();
 }
 
+/** Centres the map and the home marker on a place and searches the stores around it. */
+function goToPlace(place: PlaceResult, km: StoreRadiusKm): void {
+  finder.map?.setCenter(place.location);
+  placeHomeMarker(place.location);
+  searchStores(place.location, km, 'looked-up place');
+}
+
 export function setAddress(address: string): void {
   takeOffStoreMarkers();
   const km = selectedRadius();
   geocode(address, undefined, (status, results) => {
     const [first] = results;
     if (status !== 'OK' || !first) {
-      openPopupInfo('Geocode Fehler!', status);
+      openPopupInfo('Geocode Fehler!', geocodeMessage(status));
       return;
     }
-    finder.map?.setCenter(first.location);
-    placeHomeMarker(first.location);
-    searchStores(first.location, km, 'looked-up place');
+    goToPlace(first, km);
   });
+}
+
+/** A tapped suggestion is that place, not its text looked up again: twins share their names. */
+function chooseSuggestion(place: PlaceResult): void {
+  takeOffStoreMarkers();
+  goToPlace(place, selectedRadius());
 }
 
 // Only the newest key release fills the box, so a slow answer for "Hamb" cannot replace "Hambu"'s.
@@ -110,7 +124,7 @@ function fillSuggestions(box: HTMLElement, results: readonly PlaceResult[]): voi
   render(
     html`${results.slice(0, suggestCount).map(
       (result) => html`<li><button type="button" class="suggestion"
-        @click=${() => setAddress(result.formatted_address)}>${result.formatted_address}</button></li>`,
+        @click=${() => chooseSuggestion(result)}>${result.formatted_address}</button></li>`,
     )}`,
     box,
   );
@@ -132,6 +146,8 @@ function map(library: MapLibrary): void {
   const area = element<HTMLElement>('map');
   if (!area || finder.map) return;
   finder.map = library.createMap(area, { ...startView, zoomControl: false });
+  const built = finder.map;
+  built.onInfoWindowsChange(backClosesInfoWindows(() => built.closeInfoWindows()));
   finder.map.onceFirstTilesLoaded(requestPosition);
 }
 

@@ -1,13 +1,9 @@
 // The base map without any outside service: Natural Earth country shapes (world-atlas) and town names, drawn here.
 
+import { countries } from 'virtual:base-map';
 import { townLabels } from 'virtual:town-labels';
 import L from 'leaflet';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
-import countriesUrl from 'world-atlas/countries-10m.json?url';
-
-// Only the countries a German store finder can show; the rest of the world is not drawn.
-const shownArea = L.latLngBounds([25, -30], [75, 60]);
 
 const landStyle: L.PathOptions = {
   color: '#8c8c8c',
@@ -53,20 +49,16 @@ function addTownLabels(map: L.Map): void {
   update();
 }
 
-/** Draws the base map; resolves once it is drawn, also when the shapes could not be read. */
+/**
+ * Draws the base map; resolves once it is drawn. The shapes come with the map's own code, made light
+ * at build time, so the first pins wait for no download of their own.
+ */
 export async function addOfflineBaseMap(map: L.Map): Promise<void> {
   map.attributionControl.addAttribution('Natural Earth, GeoNames');
-  try {
-    const response = await fetch(countriesUrl);
-    const topology = (await response.json()) as Topology<{ countries: GeometryCollection }>;
-    const countries = feature(topology, topology.objects.countries);
-    const nearby = countries.features.filter((country) =>
-      shownArea.intersects(L.geoJSON(country).getBounds()),
-    );
-    L.geoJSON(nearby, { style: landStyle, interactive: false }).addTo(map);
-  } catch {
-    // Without shapes the map still has its markers and town names.
-  }
+  L.geoJSON(feature(countries, countries.objects.countries), {
+    style: landStyle,
+    interactive: false,
+  }).addTo(map);
   addTownLabels(map);
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }

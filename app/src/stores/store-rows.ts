@@ -5,6 +5,7 @@ import { device } from '../platform/device';
 import { safeWebAddress } from '../platform/web-address';
 import type { StoreRecord } from '../service';
 import { displayDistance } from './display-distance';
+import { routeAddress, routeBuild } from './route';
 
 /** Opens a store's web page in the in-app browser with its address bar; web pages only. */
 export function showExternalWebPage(page: string): void {
@@ -27,6 +28,20 @@ function phoneLink(phone: string): TemplateResult | string {
     : phone;
 }
 
+const hasPosition = (store: StoreRecord) =>
+  Number.isFinite(store.lat) && Number.isFinite(store.lng);
+
+/** "Route": the phone's maps app at the store, opened outside the app. */
+function routeLink(store: StoreRecord): TemplateResult | typeof nothing {
+  if (!hasPosition(store)) return nothing;
+  const address = routeAddress(store, routeBuild());
+  return html`<a class="store-route" href=${address} target="_blank" rel="noopener noreferrer"
+    @click=${(event: Event) => {
+      stopRow(event);
+      openOutside(event, address);
+    }}>Route</a>`;
+}
+
 const mailAddress = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
 
 function mailLink(email: string): TemplateResult | string {
@@ -44,7 +59,8 @@ export function storeRow(store: StoreRecord, n: number): TemplateResult {
   const page = storePage(store);
   const body = html`<h3 class="store-heading">${heading(store, n)}</h3>
     <p class="store-line"><span>${store.street}</span>${phoneLink(store.phone)}</p>
-    <p class="store-line"><span>${store.zip} ${store.city}</span>${mailLink(store.email)}</p>`;
+    <p class="store-line"><span>${store.zip} ${store.city}</span>${mailLink(store.email)}</p>
+    <p class="store-line store-actions">${routeLink(store)}</p>`;
   if (!page) return html`<li class="store-row">${body}</li>`;
   // Android opens the page in the in-app browser, iOS outside the app in the system browser.
   const open = android === 1 ? showExternalWebPage : device.openExternal;
@@ -74,5 +90,6 @@ export function infoWindow(store: StoreRecord, n: number): TemplateResult {
   return html`<div class="info-first">${first}</div>
     <div>${store.street}</div>
     <div>${store.zip} ${store.city}</div>
-    ${store.content ? html`<p class="info-content">${store.content}</p>` : nothing}`;
+    ${store.content ? html`<p class="info-content">${store.content}</p>` : nothing}
+    <div class="info-actions">${store.phone ? phoneLink(store.phone) : nothing}${routeLink(store)}</div>`;
 }

@@ -2,8 +2,10 @@
 import { html, render } from 'lit-html';
 import { openPopupInfo } from '../core/popups';
 import { keepTrying, listStores, type StoreRadiusKm, type StoreRecord, timeouts } from '../service';
+import { displayDistance } from './display-distance';
 import { finder } from './finder-state';
 import type { LatLng } from './map-layer';
+import { clearNothingNear, showNothingNear } from './nothing-near';
 import { storePin } from './pins';
 import { infoWindow, storeRow } from './store-rows';
 
@@ -20,13 +22,18 @@ function listArea(): HTMLElement | null {
 /** Takes every store marker off the map; a search still waiting will not draw any more. */
 export function takeOffStoreMarkers(): void {
   searchSequence += 1;
+  clearNothingNear();
   for (const marker of finder.storeMarkers) marker.remove();
   finder.storeMarkers = [];
 }
 
 const isPosition = (store: StoreRecord) => Number.isFinite(store.lat) && Number.isFinite(store.lng);
 
-function showStores(answer: unknown, km: StoreRadiusKm): void {
+/** A pin's name for the keyboard and screen readers: "1: Filmothek Videobar, 1 km". */
+const pinName = (store: StoreRecord, n: number) =>
+  `${n}: ${store.name}, ${displayDistance(store.distance)} km`;
+
+function showStores(answer: unknown, point: LatLng, km: StoreRadiusKm): void {
   const area = listArea();
   if (!Array.isArray(answer)) {
     openPopupInfo('Videotheken', 'keine Videothek gefunden');
@@ -39,7 +46,7 @@ function showStores(answer: unknown, km: StoreRadiusKm): void {
     const at = { lat: store.lat, lng: store.lng };
     // A store without a position keeps its row and its number, but has no pin.
     if (!map || !isPosition(store)) return;
-    const marker = map.addMarker(at, storePin(n));
+    const marker = map.addMarker(at, storePin(n), pinName(store, n));
     marker.attachInfoWindow(infoWindow(store, n));
     finder.storeMarkers.push(marker);
     if (n === 1) {
@@ -54,6 +61,7 @@ function showStores(answer: unknown, km: StoreRadiusKm): void {
       area,
     );
   }
+  if (stores.length === 0) showNothingNear(point, km);
 }
 
 export type SearchAround = 'device position' | 'looked-up place';
@@ -77,7 +85,7 @@ export function searchStores(point: LatLng, km: StoreRadiusKm, around: SearchAro
       at.lng,
       km,
       (answer) => {
-        if (current()) showStores(answer, km);
+        if (current()) showStores(answer, at, km);
       },
       () => {
         if (!current()) return;

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { icon } from '../core/icons';
 import { onScreen, screenElement } from '../core/screens';
+import { finderLeft, finderShown } from './info-window-back';
 import { max_height, showMap, wireSearchRow } from './map-position';
 import { showMapView, toggleVidView } from './store-search';
 import './stores.css';
@@ -24,6 +25,7 @@ function layOut(content: HTMLElement): void {
           </select>
         </form>
         <ul class="suggest-list" id="suggest_geo" hidden></ul>
+        <div id="stores_notice" class="stores-notice" hidden></div>
         <div id="map" class="finder-map"></div>
       </div>`,
     content,
@@ -48,6 +50,8 @@ export function installStores(): void {
       if (!sized) max_height(screenElement('stores'));
       sized = true;
       showMap();
+      finderShown();
     },
+    hide: finderLeft,
   });
 }

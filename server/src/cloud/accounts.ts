@@ -3,22 +3,31 @@ import type { AttemptStore, CloudRepository } from '../data/cloud-repository.js'
 import { maxPasswordLength, type Registration, registrationProblem } from './account-rules.js';
 import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
 import type { ConfirmationMailer } from './confirmation-mail.js';
+import { defaultPacing, type LoginTurn, type PacingRules, takeTurn } from './login-pacing.js';
 import { hashPassword, type ScryptCost, verifyPassword } from './password.js';
 import { newToken, tokenDigest } from './tokens.js';
 
 export type RegistrationAnswer = { error: 0 | 1; msg: string };
 export type LoginAnswer = { msg: string } | { user_id: string };
 
+/**
+ * Guessing is slowed per user name, never stopped: a stranger's wrong passwords make the owner wait
+ * (at most `pacing.maxWaitMs`) but cannot refuse the owner's right one. The hard limits hold per client
+ * address, where a stranger's attempts only lock out the stranger.
+ */
 export type AccountLimits = {
   /** Registrations and logins from one client address. */
   perClient: AttemptLimit;
-  /** Failed logins for one user name, from anywhere. */
-  failuresPerName: AttemptLimit;
+  /** Logins for one user name from one client address, until one succeeds. */
+  perNameAndClient: AttemptLimit;
+  /** The pace of answers for one user name, from every address together. */
+  pacing: PacingRules;
 };
 
 export const defaultAccountLimits: AccountLimits = {
   perClient: { attempts: 30, windowMs: 15 * 60_000 },
-  failuresPerName: { attempts: 5, windowMs: 15 * 60_000 },
+  perNameAndClient: { attempts: 5, windowMs: 15 * 60_000 },
+  pacing: defaultPacing,
 };
 
 export type AccountServiceOptions = {
@@ -29,6 +38,8 @@ export type AccountServiceOptions = {
   mailer: ConfirmationMailer | undefined;
   limits: AccountLimits;
   now?: () => number;
+  /** How a login waits for its turn; a timer unless a test drives a clock of its own. */
+  sleep?: (ms: number) => Promise<void>;
 };
 
 /** Where a request came from and how a confirmation link for it is made. */
@@ -52,21 +63,32 @@ export const messages = {
   unconfirmed:
     'Dein Account ist noch nicht bestätigt. Bitte öffne zuerst den Link in der Email, die wir dir geschickt haben.',
   tooManyAttempts: 'Zu viele Versuche. Bitte warte 15 Minuten und versuche es dann noch einmal.',
+  nameBusy:
+    'Für diesen Benutzernamen kommen gerade sehr viele Anmeldungen an. Bitte versuche es in einer Minute noch einmal.',
 } as const;
 
 export function accountService(options: AccountServiceOptions): AccountService {
   const { repository, scryptCost, mailer } = options;
   const now = options.now ?? Date.now;
+  const sleep =
+    options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const { pacing } = options.limits;
   const perClient = attemptLimiter(options.limits.perClient, options.attempts);
-  const failuresPerName = attemptLimiter(options.limits.failuresPerName, options.attempts);
+  const perNameAndClient = attemptLimiter(options.limits.perNameAndClient, options.attempts);
   // An unknown name is checked against this hash, so it takes as long as a wrong password.
   let unknownNameHash: Promise<string> | undefined;
 
   async function clientExhausted(client: string): Promise<boolean> {
-    const key = `client:${client}`;
-    if (await perClient.exhausted(key, now())) return true;
-    await perClient.record(key, now());
-    return false;
+    return !(await perClient.take(`client:${client}`, now()));
+  }
+
+  /** The login's turn among all logins for the name, taken in the store in one step. */
+  function turnFor(nameKey: string): Promise<LoginTurn> {
+    const at = now();
+    return options.attempts.paceLogin(nameKey, at - pacing.forgetAfterMs, (state) => {
+      const { turn, state: next } = takeTurn(state, at, pacing);
+      return { state: next, result: turn };
+    });
   }
 
   return {
@@ -75,9 +97,10 @@ export function accountService(options: AccountServiceOptions): AccountService {
       const problem = registrationProblem(registration);
       if (problem) return { error: 1, msg: problem };
       const token = mailer ? newToken() : undefined;
-      const userId = newToken();
+      // The account's own key; the devices get ids of their own at each login.
+      const account = newToken();
       const creation = await repository.createAccount({
-        userId,
+        account,
         name: registration.name,
         email: registration.email,
         passwordHash: await hashPassword(registration.password, scryptCost),
@@ -96,7 +119,7 @@ export function accountService(options: AccountServiceOptions): AccountService {
         });
       } catch {
         // Without its mail the account could never be confirmed: the name and address stay free.
-        await repository.removeUnconfirmedAccount(userId);
+        await repository.removeUnconfirmedAccount(account);
         return { error: 1, msg: messages.mailFailed };
       }
       return { error: 0, msg: messages.registeredMailSent };
@@ -104,25 +127,34 @@ export function accountService(options: AccountServiceOptions): AccountService {
 
     async login(name, password, request) {
       const nameKey = `name:${name.toLowerCase()}`;
+      const nameAndClientKey = `name-client:${name.toLowerCase()}|${request.client}`;
       if (
         (await clientExhausted(request.client)) ||
-        (await failuresPerName.exhausted(nameKey, now()))
+        !(await perNameAndClient.take(nameAndClientKey, now()))
       ) {
         return { msg: messages.tooManyAttempts };
       }
+      const turn = await turnFor(nameKey);
+      if (turn === 'turned away') return { msg: messages.nameBusy };
+      if (turn.waitMs > 0) await sleep(turn.waitMs);
       const account = await repository.loginAccount(name);
       unknownNameHash ??= hashPassword(newToken(), scryptCost);
       // No account holds a password this long: refused without hashing it.
       const matches =
         password.length <= maxPasswordLength &&
         (await verifyPassword(password, account?.passwordHash ?? (await unknownNameHash)));
-      if (!account || !matches) {
-        await failuresPerName.record(nameKey, now());
-        return { msg: messages.loginRefused };
-      }
-      await failuresPerName.forget(nameKey);
+      if (!account || !matches) return { msg: messages.loginRefused };
+      // The owner is in: the name's pace and this address's count for it start afresh.
+      await options.attempts.paceLogin(nameKey, now() - pacing.forgetAfterMs, () => ({
+        state: undefined,
+        result: undefined,
+      }));
+      await perNameAndClient.forget(nameAndClientKey);
       if (!account.confirmed) return { msg: messages.unconfirmed };
-      return { user_id: account.userId };
+      // A fresh id for this device: the store keeps only its digest, so a copy of it opens nothing.
+      const userId = newToken();
+      await repository.addUserId(account.account, userId);
+      return { user_id: userId };
     },
 
     async confirm(token) {

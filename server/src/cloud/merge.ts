@@ -33,7 +33,8 @@ function newerThan(candidate: CloudEntry, current: CloudEntry): boolean {
   return candidate.deleted === 1 && current.deleted === 0;
 }
 
-function sameEntry(a: CloudEntry, b: CloudEntry): boolean {
+/** Whether the device's row is the entry as the copy holds it; a row without a time holds time 0. */
+function sameEntry(a: DeviceRow, b: CloudEntry): boolean {
   return (
     a.id === b.id &&
     a.title === b.title &&
@@ -42,7 +43,7 @@ function sameEntry(a: CloudEntry, b: CloudEntry): boolean {
     a.place === b.place &&
     a.voting === b.voting &&
     a.storage_reason === b.storage_reason &&
-    a.modified === b.modified &&
+    (a.modified ?? 0) === b.modified &&
     a.deleted === b.deleted
   );
 }
@@ -57,8 +58,9 @@ export function mergeUpload(
   rows: readonly DeviceRow[],
   now: number,
 ): MergeResult {
-  const merged = new Map(copy.map((entry) => [entry.id, entry]));
-  const held = new Map<number, CloudEntry>();
+  const merged = new Map<number, CloudEntry>();
+  for (const entry of copy) merged.set(entry.id, entry);
+  const held = new Map<number, DeviceRow>();
   const writes = new Map<number, CloudEntry>();
   for (const row of rows) {
     if (row.deleted === null) continue;
@@ -67,7 +69,7 @@ export function mergeUpload(
       modified: Math.min(Math.max(row.modified ?? 0, 0), now),
       deleted: row.deleted,
     };
-    held.set(row.id, { ...candidate, modified: row.modified ?? 0 });
+    held.set(row.id, row);
     const current = merged.get(row.id);
     if (current === undefined || newerThan(candidate, current)) {
       merged.set(row.id, candidate);

@@ -3,7 +3,7 @@ import { collectionColumns } from '@kivanto/protocol';
 import type { DeviceRow } from './merge.js';
 
 /** Far above any real collection, so an upload this long is refused before any work. */
-export const maxUploadEntries = 20000;
+export const maxUploadEntries = 500_000;
 /** A user id is a short token; anything longer names no account. */
 const maxUserIdLength = 200;
 const idMaximum = 2147483647;
@@ -102,44 +102,74 @@ function deviceRow(element: Record<string, unknown>, position: number): DeviceRo
   };
 }
 
+/** Reads an upload's elements one at a time, so a large upload need never be held whole as parsed JSON. */
+export type UploadReader = {
+  /** Checks the next element and keeps its row; throws an UploadError for a faulty one. */
+  add(element: unknown): void;
+  finish(): Upload;
+};
+
+export function uploadReader(): UploadReader {
+  let userId: string | undefined;
+  let count = 0;
+  let placeholderAt: number | undefined;
+  const rows: DeviceRow[] = [];
+  const seen = new Set<number>();
+  return {
+    add(element) {
+      count += 1;
+      const position = count;
+      if (count > maxUploadEntries) {
+        throw new UploadError(`Storage hat mehr als ${maxUploadEntries} Einträge.`);
+      }
+      if (placeholderAt !== undefined) fail(placeholderAt, 'der leere Eintrag steht nur allein.');
+      if (!isPlainObject(element)) fail(position, 'muss ein Objekt sein.');
+      const elementUserId = userIdOf(element, position);
+      if (userId !== undefined && elementUserId !== userId) {
+        fail(position, 'alle Einträge müssen dieselbe user_id tragen.');
+      }
+      userId = elementUserId;
+      if (isPlaceholder(element)) {
+        if (count > 1) fail(position, 'der leere Eintrag steht nur allein.');
+        placeholderAt = position;
+        return;
+      }
+      const row = deviceRow(element, position);
+      if (seen.has(row.id)) fail(position, `id ${row.id} kommt mehrmals vor.`);
+      seen.add(row.id);
+      rows.push(row);
+    },
+    finish() {
+      if (count === 0) throw new UploadError('Storage ist leer.');
+      return { userId: userId as string, rows };
+    },
+  };
+}
+
 function readUpload(body: unknown): Upload {
   if (!isPlainObject(body) || !Array.isArray(body.Storage)) {
     throw new UploadError('Erwartet wird ein Objekt mit der Liste Storage.');
   }
   const elements: unknown[] = body.Storage;
-  if (elements.length === 0) throw new UploadError('Storage ist leer.');
   if (elements.length > maxUploadEntries) {
     throw new UploadError(`Storage hat mehr als ${maxUploadEntries} Einträge.`);
   }
-  let userId: string | undefined;
-  const rows: DeviceRow[] = [];
-  const seen = new Set<number>();
-  elements.forEach((element, index) => {
-    const position = index + 1;
-    if (!isPlainObject(element)) fail(position, 'muss ein Objekt sein.');
-    const elementUserId = userIdOf(element, position);
-    if (userId !== undefined && elementUserId !== userId) {
-      fail(position, 'alle Einträge müssen dieselbe user_id tragen.');
-    }
-    userId = elementUserId;
-    if (isPlaceholder(element)) {
-      if (elements.length > 1) fail(position, 'der leere Eintrag steht nur allein.');
-      return;
-    }
-    const row = deviceRow(element, position);
-    if (seen.has(row.id)) fail(position, `id ${row.id} kommt mehrmals vor.`);
-    seen.add(row.id);
-    rows.push(row);
-  });
-  return { userId: userId as string, rows };
+  const reader = uploadReader();
+  for (const element of elements) reader.add(element);
+  return reader.finish();
 }
 
-/** The upload, or a German text saying what is wrong with it. */
-export function checkUpload(body: unknown): UploadCheck {
+/** Runs `read`, turning an UploadError into the German text saying what is wrong with the upload. */
+export function uploadCheck(read: () => Upload): UploadCheck {
   try {
-    return { upload: readUpload(body) };
+    return { upload: read() };
   } catch (error) {
     if (error instanceof UploadError) return { error: error.message };
     throw error;
   }
+}
+
+/** The upload, or a German text saying what is wrong with it. */
+export function checkUpload(body: unknown): UploadCheck {
+  return uploadCheck(() => readUpload(body));
 }

@@ -1,9 +1,12 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts, waiting PDFs.
+import type { PacingState } from '../cloud/login-pacing.js';
 import type { CloudEntry } from '../cloud/merge.js';
+import { tokenDigest } from '../cloud/tokens.js';
 import type { SqliteDatabase } from './database.js';
 
 export type NewAccount = {
-  userId: string;
+  /** The account's own key: it names the account inside the store and is never handed out. */
+  account: string;
   name: string;
   email: string;
   passwordHash: string;
@@ -15,7 +18,7 @@ export type NewAccount = {
 
 export type AccountCreation = 'created' | 'name taken' | 'email taken';
 
-export type LoginAccount = { userId: string; passwordHash: string; confirmed: boolean };
+export type LoginAccount = { account: string; passwordHash: string; confirmed: boolean };
 
 /** Entries to write and what the change answers, computed from the copy inside its transaction. */
 export type CopyChange<Result> = (copy: CloudEntry[]) => { writes: CloudEntry[]; result: Result };
@@ -25,10 +28,15 @@ export type CloudRepository = {
   /** The account a login names, by user name in any letter case. */
   loginAccount(name: string): Promise<LoginAccount | undefined>;
   /** Takes back a registration whose confirmation mail could not be sent. */
-  removeUnconfirmedAccount(userId: string): Promise<void>;
+  removeUnconfirmedAccount(account: string): Promise<void>;
+  /** Lets a device's new user id name the account; only the id's digest is kept. */
+  addUserId(account: string, userId: string): Promise<void>;
   /** Confirms the account whose link carries this digest; false when no unconfirmed account does. */
   confirmAccount(confirmationHash: string): Promise<boolean>;
-  /** The account's whole cloud copy, tombstones included, by film id; undefined for an unknown user id. */
+  /**
+   * The whole cloud copy of the account that a device's user id names, tombstones included, by film id;
+   * undefined for an unknown user id. Every user id of an account names the same copy.
+   */
   cloudCopy(userId: string): Promise<CloudEntry[] | undefined>;
   /**
    * Reads the copy, lets `change` decide, writes its entries: one transaction, so a fault in the middle
@@ -37,18 +45,44 @@ export type CloudRepository = {
   changeCloudCopy<Result>(userId: string, change: CopyChange<Result>): Promise<Result | undefined>;
 };
 
-/** Login attempts, counted where every service instance sees them. Times in milliseconds. */
+/** A change of one name's login pace: its new state (undefined forgets it) and what the change answers. */
+export type PaceChange<Result> = (state: PacingState | undefined) => {
+  state: PacingState | undefined;
+  result: Result;
+};
+
+/** Login attempts and paces, kept where every service instance sees them. Times in milliseconds. */
 export type AttemptStore = {
-  /** Attempts under the key later than `since`. */
-  countAttempts(key: string, since: number): Promise<number>;
-  /** Records an attempt kept until `expires`, and drops every attempt whose time is up. */
-  recordAttempt(key: string, at: number, expires: number): Promise<void>;
+  /**
+   * Counts an attempt under the key, kept until `expires`, unless `limit` attempts later than `since`
+   * are counted already (then false). Check and count are one step, so a burst at several instances
+   * cannot slip past; attempts whose time is up are dropped.
+   */
+  takeAttempt(
+    key: string,
+    limit: number,
+    since: number,
+    at: number,
+    expires: number,
+  ): Promise<boolean>;
   forgetAttempts(key: string): Promise<void>;
+  /**
+   * Reads the pace of the name, lets `change` decide, keeps its new state: one step. Paces last used
+   * before `staleBefore` are dropped.
+   */
+  paceLogin<Result>(
+    nameKey: string,
+    staleBefore: number,
+    change: PaceChange<Result>,
+  ): Promise<Result>;
 };
 
 /** Finished PDFs waiting to be fetched, one an account, where every instance can hand them out. */
 export type PdfStore = {
-  /** Keeps the account's PDF until `expires`, replacing one it had, and drops files whose time is up. */
+  /**
+   * Keeps the PDF of the account a user id names until `expires`, replacing one it had, and drops files
+   * whose time is up. Any user id of the account then fetches it.
+   */
   putPdf(userId: string, pdf: Buffer, now: number, expires: number): Promise<void>;
   /** The account's PDF unless its time is up; it stays for a retried or second download. */
   readPdf(userId: string, now: number): Promise<Buffer | undefined>;
@@ -77,8 +111,9 @@ function isUniqueViolation(error: unknown, column: string): boolean {
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   const insertAccount = db.prepare(
     `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
-     VALUES (@userId, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
+     VALUES (@account, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
   );
+  const insertUserId = db.prepare('INSERT INTO user_ids (id_hash, account) VALUES (?, ?)');
   const selectLogin = db.prepare<
     [string],
     { user_id: string; password_hash: string; confirmed: number }
@@ -87,9 +122,9 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     'UPDATE accounts SET confirmed = 1, confirmation_hash = NULL WHERE confirmation_hash = ? AND confirmed = 0',
   );
   const deleteUnconfirmed = db.prepare('DELETE FROM accounts WHERE user_id = ? AND confirmed = 0');
-  const selectAccount = db.prepare<[string], { user_id: string }>(
-    'SELECT user_id FROM accounts WHERE user_id = ?',
-  );
+  const selectAccount = db
+    .prepare<[string], string>('SELECT account FROM user_ids WHERE id_hash = ?')
+    .pluck();
   const selectCopy = db.prepare<[string], EntryRecord>(
     `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
      FROM cloud_entries WHERE user_id = ? ORDER BY id`,
@@ -105,6 +140,14 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       'SELECT count(*) FROM login_attempts WHERE key = ? AND at > ?',
     )
     .pluck();
+  const selectPace = db.prepare<[string], { attempts: number; next_at: number; last_at: number }>(
+    'SELECT attempts, next_at, last_at FROM login_pacing WHERE name_key = ?',
+  );
+  const upsertPace = db.prepare(
+    'INSERT OR REPLACE INTO login_pacing (name_key, attempts, next_at, last_at) VALUES (?, ?, ?, ?)',
+  );
+  const deletePace = db.prepare('DELETE FROM login_pacing WHERE name_key = ?');
+  const deleteStalePaces = db.prepare('DELETE FROM login_pacing WHERE last_at < ?');
   const insertAttempt = db.prepare(
     'INSERT INTO login_attempts (key, at, expires) VALUES (?, ?, ?)',
   );
@@ -116,33 +159,51 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   const deleteExpiredPdfs = db.prepare('DELETE FROM pdf_files WHERE expires <= ?');
   const readPdf = db
     .prepare<[string, number], Buffer>(
-      'SELECT pdf FROM pdf_files WHERE user_id = ? AND expires > ?',
+      `SELECT pdf FROM pdf_files
+       WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = ?) AND expires > ?`,
     )
     .pluck();
   const ping = db.prepare('SELECT 1').pluck();
 
-  const recordAttempt = db.transaction((key: string, at: number, expires: number) => {
-    deleteExpiredAttempts.run(at);
-    insertAttempt.run(key, at, expires);
-  });
+  const takeAttempt = db.transaction(
+    (key: string, limit: number, since: number, at: number, expires: number): boolean => {
+      deleteExpiredAttempts.run(at);
+      if ((countAttempts.get(key, since) ?? 0) >= limit) return false;
+      insertAttempt.run(key, at, expires);
+      return true;
+    },
+  );
+  const paceInTransaction = db.transaction(
+    <Result>(nameKey: string, staleBefore: number, change: PaceChange<Result>): Result => {
+      deleteStalePaces.run(staleBefore);
+      const row = selectPace.get(nameKey);
+      const { state, result } = change(
+        row && { attempts: row.attempts, nextAt: row.next_at, lastAt: row.last_at },
+      );
+      if (state) upsertPace.run(nameKey, state.attempts, state.nextAt, state.lastAt);
+      else deletePace.run(nameKey);
+      return result;
+    },
+  );
   const putPdf = db.transaction((userId: string, pdf: Buffer, now: number, expires: number) => {
     deleteExpiredPdfs.run(now);
-    upsertPdf.run(userId, pdf, expires);
+    const account = selectAccount.get(tokenDigest(userId));
+    if (account !== undefined) upsertPdf.run(account, pdf, expires);
   });
 
-  function readCopy(userId: string): CloudEntry[] | undefined {
-    if (!selectAccount.get(userId)) return undefined;
-    return selectCopy
-      .all(userId)
-      .map((record) => ({ ...record, deleted: record.deleted === 1 ? 1 : 0 }));
+  function readCopy(account: string): CloudEntry[] {
+    const records = selectCopy.all(account);
+    // In place: a large copy is not held twice.
+    for (const record of records) record.deleted = record.deleted === 1 ? 1 : 0;
+    return records as CloudEntry[];
   }
 
   const changeInTransaction = db.transaction(
     <Result>(userId: string, change: CopyChange<Result>): Result | undefined => {
-      const copy = readCopy(userId);
-      if (copy === undefined) return undefined;
-      const { writes, result } = change(copy);
-      for (const entry of writes) upsertEntry.run({ userId, ...entry });
+      const account = selectAccount.get(tokenDigest(userId));
+      if (account === undefined) return undefined;
+      const { writes, result } = change(readCopy(account));
+      for (const entry of writes) upsertEntry.run({ userId: account, ...entry });
       return result;
     },
   );
@@ -162,20 +223,24 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       const record = selectLogin.get(name);
       return (
         record && {
-          userId: record.user_id,
+          account: record.user_id,
           passwordHash: record.password_hash,
           confirmed: record.confirmed === 1,
         }
       );
     },
-    async removeUnconfirmedAccount(userId) {
-      deleteUnconfirmed.run(userId);
+    async removeUnconfirmedAccount(account) {
+      deleteUnconfirmed.run(account);
+    },
+    async addUserId(account, userId) {
+      insertUserId.run(tokenDigest(userId), account);
     },
     async confirmAccount(confirmationHash) {
       return confirm.run(confirmationHash).changes === 1;
     },
     async cloudCopy(userId) {
-      return readCopy(userId);
+      const account = selectAccount.get(tokenDigest(userId));
+      return account === undefined ? undefined : readCopy(account);
     },
     async changeCloudCopy(userId, change) {
       // A writer's lock from the start: two syncs of one account never merge the same old copy.
@@ -183,11 +248,13 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
         | ReturnType<typeof change>['result']
         | undefined;
     },
-    async countAttempts(key, since) {
-      return countAttempts.get(key, since) ?? 0;
+    async takeAttempt(key, limit, since, at, expires) {
+      return takeAttempt.immediate(key, limit, since, at, expires);
     },
-    async recordAttempt(key, at, expires) {
-      recordAttempt.immediate(key, at, expires);
+    async paceLogin(nameKey, staleBefore, change) {
+      return paceInTransaction.immediate(nameKey, staleBefore, change) as ReturnType<
+        typeof change
+      >['result'];
     },
     async forgetAttempts(key) {
       deleteAttempts.run(key);
@@ -196,7 +263,7 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       putPdf.immediate(userId, pdf, now, expires);
     },
     async readPdf(userId, now) {
-      return readPdf.get(userId, now);
+      return readPdf.get(tokenDigest(userId), now);
     },
     async healthy() {
       try {

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { tokenDigest } from '../cloud/tokens.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -37,6 +38,8 @@ export function openDatabase(
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${options.synchronous}`);
   db.pragma('foreign_keys = ON');
+  // The digest under which the cloud store keeps user ids, for the migration that hashes the stored ones.
+  db.function('sha256_base64url', { deterministic: true }, (value) => tokenDigest(String(value)));
   migrate(db, options.migrations);
   return db;
 }

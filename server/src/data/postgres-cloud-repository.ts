@@ -1,6 +1,7 @@
 // The cloud store on PostgreSQL, for several service instances in front of one database.
 import pg from 'pg';
 import type { CloudEntry } from '../cloud/merge.js';
+import { tokenDigest } from '../cloud/tokens.js';
 import type { CloudStore } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
 
@@ -66,12 +67,14 @@ function uniqueViolation(error: unknown): string | undefined {
 
 const copyColumns = 'id, title, cover, comment, place, voting, storage_reason, modified, deleted';
 
-async function readCopy(client: Queryable, userId: string): Promise<CloudEntry[]> {
+async function readCopy(client: Queryable, account: string): Promise<CloudEntry[]> {
   const { rows } = await client.query<CloudEntry>(
     `SELECT ${copyColumns} FROM cloud_entries WHERE user_id = $1 ORDER BY id`,
-    [userId],
+    [account],
   );
-  return rows.map((row) => ({ ...row, deleted: row.deleted === 1 ? 1 : 0 }));
+  // In place: a large copy is not held twice.
+  for (const row of rows) row.deleted = row.deleted === 1 ? 1 : 0;
+  return rows;
 }
 
 // One statement for all of a merge's writes: the columns go as arrays and come back as rows.
@@ -113,12 +116,18 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     throw error;
   }
 
-  async function accountExists(client: Queryable, userId: string, lock: boolean): Promise<boolean> {
-    const { rowCount } = await client.query(
-      `SELECT 1 FROM accounts WHERE user_id = $1${lock ? ' FOR UPDATE' : ''}`,
-      [userId],
+  /** The key of the account a device's user id names, found by the id's digest. */
+  async function accountOf(
+    client: Queryable,
+    userId: string,
+    lock: boolean,
+  ): Promise<string | undefined> {
+    const { rows } = await client.query<{ user_id: string }>(
+      `SELECT accounts.user_id FROM user_ids JOIN accounts ON accounts.user_id = user_ids.account
+       WHERE user_ids.id_hash = $1${lock ? ' FOR UPDATE OF accounts' : ''}`,
+      [tokenDigest(userId)],
     );
-    return rowCount === 1;
+    return rows[0]?.user_id;
   }
 
   return {
@@ -128,7 +137,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
           `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
           [
-            account.userId,
+            account.account,
             account.name,
             account.email,
             account.passwordHash,
@@ -156,14 +165,20 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       const record = rows[0];
       return (
         record && {
-          userId: record.user_id,
+          account: record.user_id,
           passwordHash: record.password_hash,
           confirmed: record.confirmed,
         }
       );
     },
-    async removeUnconfirmedAccount(userId) {
-      await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [userId]);
+    async removeUnconfirmedAccount(account) {
+      await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [account]);
+    },
+    async addUserId(account, userId) {
+      await pool.query('INSERT INTO user_ids (id_hash, account) VALUES ($1, $2)', [
+        tokenDigest(userId),
+        account,
+      ]);
     },
     async confirmAccount(confirmationHash) {
       const { rowCount } = await pool.query(
@@ -174,32 +189,72 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       return rowCount === 1;
     },
     async cloudCopy(userId) {
-      return inTransaction(pool, async (client) =>
-        (await accountExists(client, userId, false)) ? readCopy(client, userId) : undefined,
-      );
+      return inTransaction(pool, async (client) => {
+        const account = await accountOf(client, userId, false);
+        return account === undefined ? undefined : readCopy(client, account);
+      });
     },
     async changeCloudCopy(userId, change) {
       return inTransaction(pool, async (client) => {
-        // The account row's lock: a second sync of this account waits here until the first commits.
-        if (!(await accountExists(client, userId, true))) return undefined;
-        const { writes, result } = change(await readCopy(client, userId));
-        if (writes.length > 0) await client.query(upsertEntries, [userId, ...entryColumns(writes)]);
+        // The account row's lock: a second sync of this account, by any of its ids, waits here.
+        const account = await accountOf(client, userId, true);
+        if (account === undefined) return undefined;
+        const { writes, result } = change(await readCopy(client, account));
+        if (writes.length > 0)
+          await client.query(upsertEntries, [account, ...entryColumns(writes)]);
         return result;
       });
     },
-    async countAttempts(key, since) {
-      const { rows } = await pool.query<{ count: number }>(
-        'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
-        [key, since],
-      );
-      return rows[0]?.count ?? 0;
+    async takeAttempt(key, limit, since, at, expires) {
+      return inTransaction(pool, async (client) => {
+        // One key's attempts are counted one instance at a time, so a burst cannot pass the limit.
+        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+        await client.query('DELETE FROM login_attempts WHERE expires <= $1', [at]);
+        const { rows } = await client.query<{ count: number }>(
+          'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
+          [key, since],
+        );
+        if ((rows[0]?.count ?? 0) >= limit) return false;
+        await client.query('INSERT INTO login_attempts (key, at, expires) VALUES ($1, $2, $3)', [
+          key,
+          at,
+          expires,
+        ]);
+        return true;
+      });
     },
-    async recordAttempt(key, at, expires) {
-      await pool.query(
-        `WITH expired AS (DELETE FROM login_attempts WHERE expires <= $2)
-         INSERT INTO login_attempts (key, at, expires) VALUES ($1, $2, $3)`,
-        [key, at, expires],
-      );
+    async paceLogin(nameKey, staleBefore, change) {
+      return inTransaction(pool, async (client) => {
+        await client.query('DELETE FROM login_pacing WHERE last_at < $1 AND name_key <> $2', [
+          staleBefore,
+          nameKey,
+        ]);
+        // The row exists before it is locked, so two first logins of a name also take turns.
+        await client.query(
+          `INSERT INTO login_pacing (name_key, attempts, next_at, last_at) VALUES ($1, 0, 0, 0)
+           ON CONFLICT (name_key) DO NOTHING`,
+          [nameKey],
+        );
+        const { rows } = await client.query<{ attempts: number; next_at: number; last_at: number }>(
+          'SELECT attempts, next_at, last_at FROM login_pacing WHERE name_key = $1 FOR UPDATE',
+          [nameKey],
+        );
+        const row = rows[0];
+        const { state, result } = change(
+          row && row.last_at > 0
+            ? { attempts: row.attempts, nextAt: row.next_at, lastAt: row.last_at }
+            : undefined,
+        );
+        if (state) {
+          await client.query(
+            'UPDATE login_pacing SET attempts = $2, next_at = $3, last_at = $4 WHERE name_key = $1',
+            [nameKey, state.attempts, state.nextAt, state.lastAt],
+          );
+        } else {
+          await client.query('DELETE FROM login_pacing WHERE name_key = $1', [nameKey]);
+        }
+        return result;
+      });
     },
     async forgetAttempts(key) {
       await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
@@ -207,17 +262,20 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     async putPdf(userId, pdf, now, expires) {
       await inTransaction(pool, async (client) => {
         await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);
+        const account = await accountOf(client, userId, false);
+        if (account === undefined) return;
         await client.query(
           `INSERT INTO pdf_files (user_id, pdf, expires) VALUES ($1, $2, $3)
            ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
-          [userId, pdf, expires],
+          [account, pdf, expires],
         );
       });
     },
     async readPdf(userId, now) {
       const { rows } = await pool.query<{ pdf: Buffer }>(
-        'SELECT pdf FROM pdf_files WHERE user_id = $1 AND expires > $2',
-        [userId, now],
+        `SELECT pdf FROM pdf_files
+         WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = $1) AND expires > $2`,
+        [tokenDigest(userId), now],
       );
       return rows[0]?.pdf;
     },

@@ -15,36 +15,104 @@ export const maxAddressLength = 200;
 const maxResults = 10;
 const country = 'Deutschland';
 
-/** Lower case, accents off, and "ae", "oe", "ue" as the umlauts they stand for: "Muenchen" is "München". */
+/**
+ * Lower case, accents off, "ae", "oe", "ue" as the umlauts they stand for ("Muenchen" is "München"),
+ * and "St." before a name as the "Sankt" that towns spell out.
+ */
 export function foldPlaceName(text: string): string {
   return foldForSearch(text.replace(/([AaOoUu])e/g, '$1\u0308'))
     .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
+    .trim()
+    .replace(/(^| )st (?=\S)/g, '$1sankt ');
 }
 
-type Entry = { folded: string; result: PlaceResult; population: number; position: Position };
+/** A name without what tells it from its twins: "Halle (Saale)" and "Freiburg im Breisgau" read "Halle", "Freiburg". */
+function baseName(name: string): string {
+  return name.replace(/\s*[(/].*$/, '').replace(/ (im|in|an|am|ob|bei|vor) .*$/, '');
+}
 
-export type PlaceIndex = { towns: Entry[]; postalCodes: Entry[] };
+type Entry = {
+  folded: string;
+  /** The folded name as typed without its addition, for the larger town first among twins. */
+  foldedBase: string;
+  state: string;
+  result: PlaceResult;
+  population: number;
+  position: Position;
+};
+
+/** `states` holds the folded names of the regions that place texts end in. */
+export type PlaceIndex = { towns: Entry[]; postalCodes: Entry[]; states: Set<string> };
 
 const byFolded = (a: Entry, b: Entry) => (a.folded < b.folded ? -1 : a.folded > b.folded ? 1 : 0);
 
-function townEntry(town: Town): Entry {
-  return {
-    folded: foldPlaceName(town.name),
-    result: { formatted_address: `${town.name}, ${country}`, location: position(town) },
+/** The state tells twins apart; a city that is its own state is named with the country instead. */
+const region = (town: Town) => (town.state === town.officialName ? country : town.state);
+
+const squaredDegrees = (a: Position, b: Position) => (a.lat - b.lat) ** 2 + (a.lng - b.lng) ** 2;
+
+/** The nearest town of at least this size names a twin that shares its state as well. */
+const neighbourPopulation = 20_000;
+
+/**
+ * Each town's suggestion text: its official name and its state; where two towns of one state share
+ * that, the nearer larger town as well ("Weilheim (bei Tübingen), Baden-Württemberg").
+ */
+function townTexts(towns: readonly Town[]): Map<Town, string> {
+  const plain = (town: Town) => `${town.officialName}, ${region(town)}`;
+  const count = new Map<string, number>();
+  for (const town of towns) count.set(plain(town), (count.get(plain(town)) ?? 0) + 1);
+  const larger = towns.filter((town) => town.population >= neighbourPopulation);
+  const texts = new Map<Town, string>();
+  for (const town of towns) {
+    if ((count.get(plain(town)) ?? 0) < 2) {
+      texts.set(town, plain(town));
+      continue;
+    }
+    const neighbour = larger
+      .filter((other) => other !== town && other.name !== town.name)
+      .reduce<Town | undefined>(
+        (best, other) =>
+          !best || squaredDegrees(other, town) < squaredDegrees(best, town) ? other : best,
+        undefined,
+      );
+    texts.set(
+      town,
+      neighbour
+        ? `${town.officialName} (bei ${neighbour.officialName}), ${region(town)}`
+        : plain(town),
+    );
+  }
+  return texts;
+}
+
+/** A town under each name it is typed by: the gazetteer's, the official one, and its suggestion text. */
+function townEntries(town: Town, text: string): Entry[] {
+  const result = { formatted_address: text, location: position(town) };
+  const names = new Set(
+    [town.name, town.officialName, text.replace(/, [^,]*$/, '')].map(foldPlaceName),
+  );
+  return [...names].map((folded) => ({
+    folded,
+    foldedBase: foldPlaceName(baseName(town.officialName)),
+    state: foldPlaceName(region(town)),
+    result,
     population: town.population,
     position: town,
-  };
+  }));
 }
 
 function postalCodeEntry(postalCode: PostalCode): Entry {
+  const { town } = postalCode;
   return {
     folded: postalCode.code,
+    foldedBase: postalCode.code,
+    state: foldPlaceName(region(town)),
     result: {
-      formatted_address: `${postalCode.code} ${postalCode.town.name}, ${country}`,
+      formatted_address: `${postalCode.code} ${town.officialName}, ${region(town)}`,
       location: position(postalCode),
     },
-    population: postalCode.town.population,
+    population: town.population,
     position: postalCode,
   };
 }
@@ -53,8 +121,12 @@ const position = ({ lat, lng }: Position): Position => ({ lat, lng });
 
 /** Sorted by folded name, so a prefix is one run found by binary search. */
 export function placeIndex(places: Gazetteer): PlaceIndex {
+  const texts = townTexts(places.towns);
   return {
-    towns: places.towns.map(townEntry).sort(byFolded),
+    states: new Set(places.towns.map((town) => foldPlaceName(region(town)))),
+    towns: places.towns
+      .flatMap((town) => townEntries(town, texts.get(town) ?? town.officialName))
+      .sort(byFolded),
     postalCodes: places.postalCodes.map(postalCodeEntry).sort(byFolded),
   };
 }
@@ -68,9 +140,13 @@ function withPrefix(entries: readonly Entry[], prefix: string): Entry[] {
     else high = middle;
   }
   const found: Entry[] = [];
+  const seen = new Set<PlaceResult>();
   for (let i = low; i < entries.length; i++) {
     const entry = entries[i];
     if (!entry?.folded.startsWith(prefix)) break;
+    // A town found under two of its names counts once.
+    if (seen.has(entry.result)) continue;
+    seen.add(entry.result);
     found.push(entry);
   }
   return found;
@@ -85,26 +161,39 @@ export function insideBounds(point: Position, bounds: Bounds): boolean {
     : point.lng >= southWest.lng || point.lng <= northEast.lng;
 }
 
-// "20095 Hamburg, Deutschland" as a suggestion reads: a postal code, then the town, then the country.
+// "20095 Hamburg, Deutschland" as a suggestion reads: a postal code, then the town, then the region.
 const postalCodeText = /^(\d{1,5})(?:\s+(.*))?$/;
-const countrySuffix = / (deutschland|germany)$/;
+const countries = new Set(['deutschland', 'germany']);
+
+/** A text's place and, after its last comma, the state or country it names, when it names one. */
+function splitRegion(index: PlaceIndex, address: string): { place: string; state?: string } {
+  const comma = address.lastIndexOf(',');
+  if (comma < 0) return { place: foldPlaceName(address) };
+  const place = foldPlaceName(address.slice(0, comma));
+  const named = foldPlaceName(address.slice(comma + 1));
+  if (countries.has(named)) return { place };
+  if (index.states.has(named)) return { place, state: named };
+  return { place: foldPlaceName(address) };
+}
 
 /** Places for a typed text; the bounds only move the places inside them to the front. */
 export function lookUpPlace(index: PlaceIndex, address: string, bounds?: Bounds): LookupAnswer {
   if (address.length > maxAddressLength) return { status: 'INVALID_REQUEST', results: [] };
-  const folded = foldPlaceName(address).replace(countrySuffix, '');
+  const { place: folded, state } = splitRegion(index, address);
   if (!folded) return { status: 'INVALID_REQUEST', results: [] };
 
   const postal = postalCodeText.exec(folded);
-  const matches = postal
+  const found = postal
     ? withPrefix(index.postalCodes, postal[1] ?? '').filter((entry) =>
         townNameFits(entry, postal[2]),
       )
     : withPrefix(index.towns, folded);
+  const matches = state ? found.filter((entry) => entry.state === state) : found;
   if (matches.length === 0) return { status: 'ZERO_RESULTS', results: [] };
 
   const inside = (entry: Entry) => (bounds && insideBounds(entry.position, bounds) ? 0 : 1);
-  const exact = (entry: Entry) => (entry.folded === folded ? 0 : 1);
+  // "Halle" is Halle (Saale) as much as Halle (Westf.): the larger of the two comes first.
+  const exact = (entry: Entry) => (entry.folded === folded || entry.foldedBase === folded ? 0 : 1);
   const ranked = matches.sort(
     (a, b) =>
       inside(a) - inside(b) || exact(a) - exact(b) || b.population - a.population || byFolded(a, b),

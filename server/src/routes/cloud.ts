@@ -1,9 +1,12 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
+import { Readable } from 'node:stream';
 import { collectionColumns } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
+import type { CloudEntry } from '../cloud/merge.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
-import { checkUpload } from '../cloud/upload.js';
+import type { UploadCheck } from '../cloud/upload.js';
+import { readUploadBytes } from '../cloud/upload-bytes.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { publicAddress } from './public-address.js';
@@ -15,8 +18,11 @@ export type CloudRouteOptions = {
   publicUrl: string;
 };
 
-/** Room for 20,000 entries with long comments; a larger body is refused before it is parsed. */
-export const syncBodyLimit = 32 * 1024 * 1024;
+/**
+ * Room for the most entries an upload may hold (500,000, about 100 MB at 200 bytes each); a larger
+ * body is refused before it is read.
+ */
+export const syncBodyLimit = 128 * 1024 * 1024;
 
 export const confirmationPath = '/json/confirmAccount';
 
@@ -89,11 +95,39 @@ function refusalText(error: FastifyError): string {
   return 'Die Anfrage ist ungültig.';
 }
 
+/** Entries written out this many at a time, so a long answer is never one string in memory. */
+const entriesPerChunk = 1000;
+
+/** The answer list as JSON text in pieces, each written as the connection takes it. */
+function answerStream(entries: readonly CloudEntry[]): Readable {
+  return Readable.from(
+    (function* () {
+      for (let start = 0; start < entries.length; start += entriesPerChunk) {
+        const piece = JSON.stringify(entries.slice(start, start + entriesPerChunk)).slice(1, -1);
+        yield `${start === 0 ? '[' : ','}${piece}`;
+      }
+      yield entries.length === 0 ? '[]' : ']';
+    })(),
+  );
+}
+
 export async function cloudRoutes(
   app: FastifyInstance,
   { accounts, cloud, publicUrl }: CloudRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
+  // The only JSON body here is a sync upload: read from its bytes into rows, never held as one parsed copy.
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: syncBodyLimit },
+    (_request, body, done) => {
+      try {
+        done(null, readUploadBytes(body as Buffer));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) throw error;
@@ -186,8 +220,12 @@ export async function cloudRoutes(
       },
     },
     async (request, reply) => {
-      allowAnyOrigin(reply).header('Cache-Control', 'no-store');
-      const check = checkUpload(request.body);
+      allowAnyOrigin(reply)
+        .header('Cache-Control', 'no-store')
+        // The app sets its clock by the reply's Date, also when it is served from another origin.
+        .header('Access-Control-Expose-Headers', 'Date');
+      // The body parser has already read the upload into rows (readUploadBytes).
+      const check = request.body as UploadCheck;
       if ('error' in check) return reply.code(400).send({ msg: check.error });
       const now = Math.floor(Date.now() / 1000);
       const answer = await synchronizeCollection(cloud, check.upload, now);
@@ -196,7 +234,8 @@ export async function cloudRoutes(
           .code(403)
           .send({ msg: 'Unbekannte Nutzer-Id: Bitte melde dich in der App neu an.' });
       }
-      return answer;
+      if (!Array.isArray(answer)) return answer;
+      return reply.type('application/json; charset=utf-8').send(answerStream(answer));
     },
   );
 }

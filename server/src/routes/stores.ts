@@ -50,6 +50,9 @@ export function storePagePath(id: number): string {
   return `/videotheken/${id}.html`;
 }
 
+/** How far the finder looks for the nearest store when none is within the radius, in km. */
+export const nearestStoreLimitKm = 100;
+
 function badRequest(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
 }
@@ -101,6 +104,37 @@ export async function storeRoutes(
           ip_wws: store.hasPage ? `${base}${storePagePath(store.id)}` : '',
         })),
       );
+    },
+  );
+
+  // With nothing within the radius, the finder says how far the nearest store is, when one is near enough.
+  app.get<{ Params: Omit<ListStoresParams, 'km'> }>(
+    '/json/nearestStore/lat/:lat/lng/:lng',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          properties: { lat: degrees, lng: degrees },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['distance'],
+            properties: { distance: { type: ['number', 'null'] } },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const lat = Number(request.params.lat);
+      const lng = Number(request.params.lng);
+      if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
+      if (Math.abs(lng) > 180)
+        return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
+      const [nearest] = await storesAround(stores, { lat, lng }, nearestStoreLimitKm);
+      const distance = nearest ? Math.round(nearest.distanceKm * 1000) / 1000 : null;
+      return sendRead(request, reply, { distance });
     },
   );
 

@@ -1,7 +1,16 @@
-// Web pages opened from the app: a new browser window, for http and https addresses only.
-import { safeWebAddress } from '../web-address';
+// Addresses opened from the app: a new browser window, for web pages, and outside the app also for geo: positions.
+import { safeExternalAddress, safeWebAddress } from '../web-address';
 
+function openWindow(address: string | undefined): void {
+  if (address) window.open(address, '_blank', 'noopener,noreferrer');
+}
+
+/** http and https addresses only. */
 export function openWebPage(address: string): void {
-  const safe = safeWebAddress(address);
-  if (safe) window.open(safe, '_blank', 'noopener,noreferrer');
+  openWindow(safeWebAddress(address));
+}
+
+/** Web pages and `geo:` positions, which a phone hands to its maps app. */
+export function openOutside(address: string): void {
+  openWindow(safeExternalAddress(address));
 }

@@ -1,7 +1,7 @@
 // The web implementation of the device bridge, the default build and the one the tests drive.
 import type { DeviceBridge } from '../bridge';
 import { onAppUpdate } from './app-updates';
-import { openWebPage } from './browser';
+import { openOutside, openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
@@ -14,7 +14,7 @@ export const webBridge: DeviceBridge = {
   onDeviceReady,
   networkType,
   requestFileSystem,
-  openExternal: openWebPage,
+  openExternal: openOutside,
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
   sendEmail,

@@ -1,0 +1,129 @@
+/// <reference types="node" />
+// Benchmark, not a test: the store finder's first showing, from a tap on "Videotheken" to its first pin.
+//
+//   npm run bench:stores      (builds the app first)
+//
+// Each run opens the app in a fresh browser context (no caches, no service worker) with a position in
+// Hamburg, waits on the start screen, then taps "Videotheken". Measured: the bytes that arrive between
+// the tap and the last pin image of the first search (bodies as sent, compressed, and headers), and the
+// time from the tap to the first store pin's image shown, on loopback and on a link throttled to
+// 9 Mbit/s with 60 ms latency. The figures are medians over the runs.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, phone, startService } from '../../e2e/harness';
+import { median } from './median';
+
+const runs = 9;
+const goals = { firstShowKiB: 250, tapToPinMs: 800, throttledTapToPinMs: 2000 };
+const hamburg = { latitude: 53.5507, longitude: 9.993 };
+/** 9 Mbit/s in bytes per second, both ways, and 60 ms on every request. */
+const throttled = {
+  offline: false,
+  latency: 60,
+  downloadThroughput: 9e6 / 8,
+  uploadThroughput: 9e6 / 8,
+};
+
+type Probe = { tapped: number; firstPin: number };
+type Run = { bytes: number; tapToPinMs: number };
+
+/**
+ * Notes the tap and then, frame by frame, the first store pin's image shown (not the home marker's,
+ * "o"). A script text: the bench's compiler would name a function passed in, which the page lacks.
+ */
+const probeScript = `(() => {
+  const probe = { tapped: 0, firstPin: 0 };
+  window.finderProbe = probe;
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('.footer-tab[data-screen="stores"]')) {
+      probe.tapped = performance.now();
+    }
+  }, { capture: true });
+  const watch = () => {
+    const pins = [...document.querySelectorAll('img.leaflet-marker-icon')];
+    const shown = pins.find((pin) => !pin.src.includes('chld=o') && pin.complete && pin.naturalWidth > 0);
+    if (shown && probe.tapped) probe.firstPin = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
+async function measure(browser: Browser, url: string, throttle: boolean): Promise<Run> {
+  const context = await browser.newContext({
+    ...phone,
+    geolocation: hamburg,
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await openApp(page, url);
+    await page.waitForLoadState('networkidle');
+    if (throttle) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', throttled);
+    }
+    await page.evaluate(probeScript);
+    const arrived: Promise<number>[] = [];
+    page.on('requestfinished', (request) => {
+      arrived.push(
+        request.sizes().then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize),
+      );
+    });
+    await page.locator('#start .footer-tab[data-screen="stores"]').tap();
+    await page.waitForFunction(
+      () => (window as unknown as { finderProbe: Probe }).finderProbe.firstPin > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // The first show is complete once every pin image of the first search is there.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].every(
+          (pin) => pin.complete,
+        ) && document.querySelectorAll('#content_stores .store-row').length > 0,
+    );
+    await page.waitForLoadState('networkidle');
+    const probe = await page.evaluate(
+      () => (window as unknown as { finderProbe: Probe }).finderProbe,
+    );
+    const bytes = (await Promise.all(arrived)).reduce((sum, size) => sum + size, 0);
+    return { bytes, tapToPinMs: probe.firstPin - probe.tapped };
+  } finally {
+    await context.close();
+  }
+}
+
+// The full sample catalogue in a file of its own, so that running tests cannot lock it.
+const service = await startService({
+  databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
+});
+const browser = await launchBrowser();
+const loopback: Run[] = [];
+const slow: Run[] = [];
+try {
+  for (let run = 0; run < runs; run++) {
+    loopback.push(await measure(browser, service.url, false));
+    slow.push(await measure(browser, service.url, true));
+  }
+} finally {
+  await browser.close();
+  await service.close();
+}
+
+const kib = median(loopback.map((run) => run.bytes)) / 1024;
+const fast = median(loopback.map((run) => run.tapToPinMs));
+const throttledMs = median(slow.map((run) => run.tapToPinMs));
+console.log(
+  `the store finder's first show, tap on "Videotheken" to the first pin, ${runs} runs each:`,
+);
+console.log(
+  `  transferred for the first show: ${kib.toFixed(1)} KiB (goal ≤ ${goals.firstShowKiB} KiB, ${(kib / goals.firstShowKiB).toFixed(2)} of it)`,
+);
+console.log(
+  `  tap to first pin, loopback: median ${(fast / 1000).toFixed(2)} s (goal ≤ ${goals.tapToPinMs / 1000} s, ${(fast / goals.tapToPinMs).toFixed(2)} of it)`,
+);
+console.log(
+  `  tap to first pin, 9 Mbit/s with 60 ms: median ${(throttledMs / 1000).toFixed(2)} s (goal ≤ ${goals.throttledTapToPinMs / 1000} s, ${(throttledMs / goals.throttledTapToPinMs).toFixed(2)} of it)`,
+);

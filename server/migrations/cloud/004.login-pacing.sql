@@ -1,0 +1,9 @@
+-- The pace of logins per user name (lower case), shared by every service process: the attempts since
+-- the last success and the earliest time of the next answer, in milliseconds since 1970.
+CREATE TABLE login_pacing (
+  name_key TEXT PRIMARY KEY,
+  attempts INTEGER NOT NULL,
+  next_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX login_pacing_by_last ON login_pacing (last_at);

@@ -1,6 +1,6 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
 import { Readable } from 'node:stream';
-import { collectionColumns } from '@kivanto/protocol';
+import { type CollectionColumn, collectionColumns } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import type { CloudEntry } from '../cloud/merge.js';
@@ -50,7 +50,7 @@ const cloudEntry = {
     storage_reason: { type: ['integer', 'null'] },
     modified: { type: 'integer' },
     deleted: { type: 'integer' },
-  },
+  } satisfies Record<CollectionColumn, object>,
 } as const;
 /** A reply of one German `msg`. */
 export const message = {

@@ -88,9 +88,12 @@ export function coverSvg(film: CoverFacts, pixelWidth: number): string {
 
 function credits(film: CoverFacts, ink: string): string {
   const { width, height } = coverCanvas;
+  const director = `<text x="${width - 10}" y="${height - 12}" font-family="'Helvetica Neue', Arial, sans-serif" font-size="7.5" text-anchor="end" fill="${ink}" opacity="0.85">Ein Film von ${escapeXml(film.director)}</text>`;
+  // An unknown age rating gets no label rather than a wrong one.
+  if (film.fsk === null) return film.director ? director : '';
   const fsk = fskColours[film.fsk] ?? { fill: '#ffffff', ink: '#000000' };
   return [
-    `<text x="${width - 10}" y="${height - 12}" font-family="'Helvetica Neue', Arial, sans-serif" font-size="7.5" text-anchor="end" fill="${ink}" opacity="0.85">Ein Film von ${escapeXml(film.director)}</text>`,
+    film.director ? director : '',
     `<rect x="8" y="${height - 32}" width="24" height="24" rx="3" fill="${fsk.fill}" stroke="#000" stroke-width="0.8"/>`,
     `<text x="20" y="${height - 15}" font-family="Arial, sans-serif" font-weight="700" font-size="${film.fsk >= 10 ? 12 : 14}" text-anchor="middle" fill="${fsk.ink}">${film.fsk}</text>`,
   ].join('');

@@ -35,7 +35,10 @@ async function main(args: string[]): Promise<number> {
     process.stderr.write('Nichts geändert. / Nothing changed.\n');
     return 1;
   }
-  const skipped = report.problems.length > 0 ? ` (${report.problems.length} Fehler übersprungen / errors skipped)` : '';
+  const skipped =
+    report.problems.length > 0
+      ? ` (${report.problems.length} Fehler übersprungen / errors skipped)`
+      : '';
   process.stdout.write(
     `${report.loaded} Titel geladen / ${report.loaded} titles loaded${skipped}: ${settings.databasePath}\n`,
   );

@@ -7,12 +7,12 @@ import { germanDate, todayDay } from '../src/catalogue/dates.js';
 import { importCatalogueFile } from '../src/catalogue/import-catalogue.js';
 import { plotMarkup } from '../src/catalogue/import-rows.js';
 import {
+  type CatalogueFixture,
   catalogueFolder,
   catalogueHeader,
-  type CatalogueFixture,
   storeRows,
 } from './catalogue-fixture.js';
-import { getJson, testSettings, type TitleRecord } from './helpers.js';
+import { getJson, type TitleRecord, testSettings } from './helpers.js';
 
 const today = todayDay();
 let fixture: CatalogueFixture;

@@ -47,7 +47,8 @@ export async function importCatalogueFile(
       en: 'The catalogue would be empty.',
     });
   }
-  if (rows.length === 0 || (problems.length > 0 && !options.skipBad)) return { problems, loaded: 0 };
+  if (rows.length === 0 || (problems.length > 0 && !options.skipBad))
+    return { problems, loaded: 0 };
   await swapInCatalogue(
     databasePath,
     (known) => catalogueOfRows(rows, covers, known, options.today),
@@ -100,7 +101,8 @@ async function checkCatalogueFile(path: string): Promise<CheckedFile> {
   const covers = new Map<ImportRow, CheckedCover>();
   const rows: ImportRow[] = [];
   for (const row of checked.rows) {
-    const cover = row.coverPath === null ? undefined : await readCover(dirname(path), row.coverPath);
+    const cover =
+      row.coverPath === null ? undefined : await readCover(dirname(path), row.coverPath);
     if (cover && 'de' in cover) {
       problems.push({ line: row.line, column: 'cover', ...cover });
       continue;

@@ -29,7 +29,10 @@ export type ImportRow = {
 export const ownTrailerPath = '/media/trailer.webm';
 
 const media: Record<string, Medium> = { dvd: 'DVD-Video', 'blu-ray': 'Blu-ray Disc' };
-export const mediumNames: Record<Medium, string> = { 'DVD-Video': 'DVD', 'Blu-ray Disc': 'Blu-ray' };
+export const mediumNames: Record<Medium, string> = {
+  'DVD-Video': 'DVD',
+  'Blu-ray Disc': 'Blu-ray',
+};
 const fskValues = new Set([0, 6, 12, 16, 18]);
 const knownGenres = new Map(genres.map((name) => [name.toLowerCase(), name]));
 const maxTitleLength = 300;
@@ -154,8 +157,7 @@ export function plotMarkup(text: string): string {
     }
     const char = text[at] ?? '';
     if (char === '\r') continue;
-    out +=
-      { '\n': '<br>', '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' }[char] ?? char;
+    out += { '\n': '<br>', '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' }[char] ?? char;
   }
   return out;
 }

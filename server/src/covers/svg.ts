@@ -31,7 +31,11 @@ const genreHues: Record<
 };
 
 /** Genres an imported catalogue brings (or none) get the whole colour wheel. */
-const otherGenreHues = { hues: [0, 359] as [number, number], saturation: 55, light: [25, 55] as [number, number] };
+const otherGenreHues = {
+  hues: [0, 359] as [number, number],
+  saturation: 55,
+  light: [25, 55] as [number, number],
+};
 
 export function paletteFor(genre: string, variant: number): Palette {
   const random = seededRandom(variant);

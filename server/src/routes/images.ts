@@ -39,9 +39,7 @@ export async function imageRoutes(
         const etag = `"${file.digest.slice(0, 22)}-${request.query.w}"`;
         imageHeaders(reply, etag, coverMaxAge);
         if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-        return reply
-          .type('image/webp')
-          .send(await sized(file.digest, file.bytes, request.query.w));
+        return reply.type('image/webp').send(await sized(file.digest, file.bytes, request.query.w));
       }
       const film = await catalogue.coverFacts(request.params.id);
       if (!film)

@@ -151,7 +151,7 @@ function popularityOrder(rows: ImportRow[]): ImportRow[] {
 
 /**
  * The stored catalogue of checked rows: an edition keeps the id its EAN had, new ones are numbered on;
- * a DVD and a Blu-ray of the same title are twins (the first of each, in popularity order).
+ * a DVD and a Blu-ray of the same title and director are twins (the first of each, in popularity order).
  */
 export function catalogueOfRows(
   rows: ImportRow[],
@@ -164,15 +164,22 @@ export function catalogueOfRows(
   const ids = new Map(ordered.map((row) => [row, known.get(row.ean) ?? nextId++]));
   const idOf = (row: ImportRow) => ids.get(row) ?? 0;
 
+  // Remakes share a title too: a known director that differs makes it another film.
   const twins = new Map<ImportRow, ImportRow>();
-  const waiting = new Map<string, ImportRow>();
+  const waiting = new Map<string, ImportRow[]>();
   for (const row of ordered) {
-    const key = row.title.toLowerCase();
-    const other = waiting.get(key);
-    if (other && other.medium !== row.medium) {
+    const key = `${row.medium === 'DVD-Video' ? 'Blu-ray Disc' : 'DVD-Video'} ${row.title.toLowerCase()}`;
+    const others = waiting.get(key) ?? [];
+    const other = others.find(
+      (candidate) => !candidate.director || !row.director || candidate.director === row.director,
+    );
+    if (other) {
       twins.set(row, other).set(other, row);
-      waiting.delete(key);
-    } else if (!other) waiting.set(key, row);
+      others.splice(others.indexOf(other), 1);
+      continue;
+    }
+    const own = `${row.medium} ${row.title.toLowerCase()}`;
+    waiting.set(own, [...(waiting.get(own) ?? []), row]);
   }
 
   const films: CatalogueFilm[] = ordered.map((row, index) => {

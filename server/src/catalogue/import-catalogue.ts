@@ -62,6 +62,8 @@ export async function importCatalogueFile(
   return { problems, loaded: rows.length };
 }
 
+const coverChecksAtOnce = 16;
+
 type CheckedFile = {
   rows: ImportRow[];
   covers: Map<ImportRow, CheckedCover>;
@@ -99,17 +101,24 @@ async function checkCatalogueFile(path: string): Promise<CheckedFile> {
   const checked = checkRows(content.records);
   const problems = [...content.problems, ...checked.problems];
   const covers = new Map<ImportRow, CheckedCover>();
-  const rows: ImportRow[] = [];
-  for (const row of checked.rows) {
-    const cover =
-      row.coverPath === null ? undefined : await readCover(dirname(path), row.coverPath);
-    if (cover && 'de' in cover) {
-      problems.push({ line: row.line, column: 'cover', ...cover });
-      continue;
-    }
-    if (cover) covers.set(row, cover);
-    rows.push(row);
+  const badCovers = new Set<ImportRow>();
+  const withCover = checked.rows.filter((row) => row.coverPath !== null);
+  // Images are decoded on the thread pool: a few at a time keep all of its threads busy.
+  for (let start = 0; start < withCover.length; start += coverChecksAtOnce) {
+    const batch = withCover.slice(start, start + coverChecksAtOnce);
+    const results = await Promise.all(
+      batch.map((row) => readCover(dirname(path), row.coverPath ?? '')),
+    );
+    batch.forEach((row, index) => {
+      const cover = results[index];
+      if (!cover) return;
+      if ('de' in cover) {
+        problems.push({ line: row.line, column: 'cover', ...cover });
+        badCovers.add(row);
+      } else covers.set(row, cover);
+    });
   }
+  const rows = checked.rows.filter((row) => !badCovers.has(row));
   problems.sort((a, b) => a.line - b.line);
   return { rows, covers, problems, digest: fileDigest(bytes) };
 }

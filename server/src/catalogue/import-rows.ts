@@ -137,29 +137,25 @@ const checks = {
   },
 } satisfies Record<string, Check<unknown>>;
 
-/** The markup the app shows in a plot; anything else is taken as the text it is. */
-const allowedTag = /^<(b|\/b|i|\/i|br)>/;
-const entity = /^&(amp|lt|gt|quot|apos|#\d{1,6}|#x[\da-f]{1,6});/i;
+/** The markup the app shows in a plot (kept), line breaks, and the characters that would be markup. */
+const plotParts =
+  /<(?:b|\/b|i|\/i|br)>|&(?:amp|lt|gt|quot|apos|#\d{1,6}|#x[\da-f]{1,6});|\r\n|[\r\n<>&"]/gi;
+const plotEscapes: Record<string, string> = {
+  '\r\n': '<br>',
+  '\n': '<br>',
+  '\r': '<br>',
+  '<': '&lt;',
+  '>': '&gt;',
+  '&': '&amp;',
+  '"': '&quot;',
+};
 
 /**
  * A plot as the app shows it: line breaks become `<br>`, the tags `<b>`, `<i>` and `<br>` and
  * character references stay, every other `<`, `>`, `&` and `"` is written as text.
  */
 export function plotMarkup(text: string): string {
-  let out = '';
-  for (let at = 0; at < text.length; at++) {
-    const rest = text.slice(at, at + 12);
-    const kept = allowedTag.exec(rest)?.[0] ?? entity.exec(rest)?.[0];
-    if (kept) {
-      out += kept;
-      at += kept.length - 1;
-      continue;
-    }
-    const char = text[at] ?? '';
-    if (char === '\r') continue;
-    out += { '\n': '<br>', '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' }[char] ?? char;
-  }
-  return out;
+  return text.replace(plotParts, (part) => plotEscapes[part] ?? part);
 }
 
 export type CheckedRows = { rows: ImportRow[]; problems: Problem[] };

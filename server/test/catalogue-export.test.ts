@@ -1,25 +1,16 @@
 // An export is a catalogue file: imported again, it gives the same catalogue, covers and all.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { todayDay } from '../src/catalogue/dates.js';
 import { exportCatalogue } from '../src/catalogue/export-catalogue.js';
 import { importCatalogueFile } from '../src/catalogue/import-catalogue.js';
 import { openDatabase } from '../src/data/database.js';
-import {
-  type CatalogueFixture,
-  catalogueFolder,
-  catalogueHeader,
-  storeRows,
-} from './catalogue-fixture.js';
+import { catalogueHeader, storeRows, useCatalogueFolder } from './catalogue-fixture.js';
 import { testSettings } from './helpers.js';
 
-let fixture: CatalogueFixture;
-beforeAll(async () => {
-  fixture = await catalogueFolder();
-});
-afterAll(() => rmSync(fixture.folder, { recursive: true, force: true }));
+const fixture = useCatalogueFolder();
 
 /** Every stored fact of every edition, its twin and cover by EAN, in popularity order. */
 function catalogueOf(path: string): unknown[] {

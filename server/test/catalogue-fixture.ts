@@ -1,8 +1,9 @@
 // A small store catalogue on disk: a CSV with covers beside it, as a store would write one.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { afterAll, beforeAll } from 'vitest';
 import { todayDay } from '../src/catalogue/dates.js';
 
 /** Ten days ago, so the film is new on the lists whatever the date. */
@@ -41,5 +42,26 @@ export async function catalogueFolder(): Promise<CatalogueFixture> {
       writeFileSync(path, text);
       return path;
     },
+  };
+}
+
+/** A catalogue folder made before a file's tests and removed after them. */
+export function useCatalogueFolder(): CatalogueFixture {
+  let fixture: CatalogueFixture | undefined;
+  beforeAll(async () => {
+    fixture = await catalogueFolder();
+  });
+  afterAll(() => {
+    if (fixture) rmSync(fixture.folder, { recursive: true, force: true });
+  });
+  const made = () => {
+    if (!fixture) throw new Error('the catalogue folder is made before the tests');
+    return fixture;
+  };
+  return {
+    get folder() {
+      return made().folder;
+    },
+    write: (name, text) => made().write(name, text),
   };
 }

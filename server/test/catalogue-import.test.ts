@@ -1,25 +1,14 @@
-// A store's own catalogue file: checked whole, laid down beside the old one, then answered from everywhere.
-import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { germanDate, todayDay } from '../src/catalogue/dates.js';
 import { importCatalogueFile } from '../src/catalogue/import-catalogue.js';
 import { plotMarkup } from '../src/catalogue/import-rows.js';
-import {
-  type CatalogueFixture,
-  catalogueFolder,
-  catalogueHeader,
-  storeRows,
-} from './catalogue-fixture.js';
+import { catalogueHeader, storeRows, useCatalogueFolder } from './catalogue-fixture.js';
 import { getJson, type TitleRecord, testSettings } from './helpers.js';
 
 const today = todayDay();
-let fixture: CatalogueFixture;
-beforeAll(async () => {
-  fixture = await catalogueFolder();
-});
-afterAll(() => rmSync(fixture.folder, { recursive: true, force: true }));
+const fixture = useCatalogueFolder();
 
 const csv = (rows: string[], header = catalogueHeader) => [header, ...rows].join('\n');
 const imagePath = (address: string) => address.replace(/^https?:\/\/[^/]+/, '');

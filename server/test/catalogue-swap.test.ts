@@ -1,22 +1,10 @@
-// An import swapped in under load: the running service (one process or several) answers from the new
-// catalogue within seconds, and no request fails on the way.
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  type CatalogueFixture,
-  catalogueFolder,
-  catalogueHeader,
-  storeRows,
-} from './catalogue-fixture.js';
+import { expect, test } from 'vitest';
+import { catalogueHeader, storeRows, useCatalogueFolder } from './catalogue-fixture.js';
 import { startServiceProcess } from './service-process.js';
 import { runTool } from './tool-process.js';
 
-let fixture: CatalogueFixture;
-beforeAll(async () => {
-  fixture = await catalogueFolder();
-});
-afterAll(() => rmSync(fixture.folder, { recursive: true, force: true }));
+const fixture = useCatalogueFolder();
 
 const reads = [
   '/json/searchSuggest/search/lan',

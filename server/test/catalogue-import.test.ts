@@ -2,8 +2,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { germanDate, todayDay } from '../src/catalogue/dates.js';
-import { importCatalogueFile } from '../src/catalogue/import-catalogue.js';
-import { plotMarkup } from '../src/catalogue/import-rows.js';
+import { catalogueOfRows, importCatalogueFile } from '../src/catalogue/import-catalogue.js';
+import { checkRows, plotMarkup } from '../src/catalogue/import-rows.js';
 import { catalogueHeader, storeRows, useCatalogueFolder } from './catalogue-fixture.js';
 import { getJson, type TitleRecord, testSettings } from './helpers.js';
 
@@ -360,4 +360,21 @@ test('a start with a catalogue file lays it down instead of the sample, and keep
   } finally {
     await broken.remove();
   }
+});
+
+test('new editions are numbered after the ids of a large catalogue before', () => {
+  const known = new Map(Array.from({ length: 1_000_000 }, (_, i) => [`ean-${i}`, i + 1]));
+  const [row] = checkRows([
+    {
+      line: 2,
+      fields: new Map([
+        ['ean', '4006381333931'],
+        ['title', 'Neu'],
+        ['medium', 'DVD'],
+      ]),
+    },
+  ]).rows;
+  if (!row) throw new Error('the row is good');
+  const { films } = catalogueOfRows([row], new Map(), known, today);
+  expect(films.map((film) => film.id)).toEqual([1_000_001]);
 });

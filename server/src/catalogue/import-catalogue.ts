@@ -169,7 +169,9 @@ export function catalogueOfRows(
   today: number,
 ): CatalogueContent {
   const ordered = popularityOrder(rows);
-  let nextId = Math.max(0, ...known.values()) + 1;
+  // A loop, not Math.max(...ids): spread, a large catalogue's ids would overflow the call stack.
+  let nextId = 1;
+  for (const id of known.values()) nextId = Math.max(nextId, id + 1);
   const ids = new Map(ordered.map((row) => [row, known.get(row.ean) ?? nextId++]));
   const idOf = (row: ImportRow) => ids.get(row) ?? 0;
 

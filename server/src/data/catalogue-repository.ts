@@ -34,8 +34,6 @@ export type CatalogueContent = {
 /** A stored edition, less the rank that only orders the lists. */
 export type FilmRow = Omit<CatalogueFilm, 'popularityRank' | 'trailerUrl'> & {
   trailerUrl: string | null;
-  /** Its cover is an image file (`coverFile`), not drawn. */
-  hasCoverFile: boolean;
 };
 
 /** What a drawn cover shows. */
@@ -118,7 +116,6 @@ type FilmRecord = {
   synopsis: string;
   has_trailer: number;
   trailer_url: string | null;
-  has_cover_file: number;
 };
 
 type BannerRecord = {
@@ -136,8 +133,7 @@ type BannerRecord = {
 };
 
 const filmColumns = `id, work_id, title, medium, twin_id, ean, genre, director, actors, fsk,
-  runtime_minutes, release_day, synopsis, has_trailer, trailer_url,
-  EXISTS (SELECT 1 FROM cover_files WHERE movie_id = movies.id) AS has_cover_file`;
+  runtime_minutes, release_day, synopsis, has_trailer, trailer_url`;
 
 const bannerSelect = `SELECT b.id, b.headline, b.tagline, b.ext_link, b.movie_id, m.work_id, m.title,
     m.medium, m.twin_id, m.genre, m.release_day
@@ -403,7 +399,6 @@ function filmRow(record: FilmRecord): FilmRow {
     synopsis: record.synopsis,
     hasTrailer: record.has_trailer === 1,
     trailerUrl: record.trailer_url,
-    hasCoverFile: record.has_cover_file === 1,
   };
 }
 

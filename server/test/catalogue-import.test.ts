@@ -269,6 +269,21 @@ describe('bad input is named by line and column, and changes nothing', async () 
     expect(report.loaded).toBe(2);
     expect(report.problems.map((problem) => [problem.line, problem.column])).toEqual([[4, 'ean']]);
   });
+
+  test('even with skipBad a misspelt column changes nothing', async () => {
+    const report = await importCatalogueFile(
+      fixture.write(
+        'misspelt.csv',
+        csv(['4000417025005;Neu;DVD;;;;;;;;;;;x'], `${catalogueHeader};titel`),
+      ),
+      settings.databasePath,
+      { skipBad: true, today },
+    );
+    expect(report.loaded).toBe(0);
+    expect(report.problems.map((problem) => [problem.line, problem.column])).toEqual([
+      [1, 'titel'],
+    ]);
+  });
 });
 
 test('a JSON Lines file with a list of actors and numbers as numbers', async () => {

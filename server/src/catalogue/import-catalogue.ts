@@ -47,7 +47,9 @@ export async function importCatalogueFile(
       en: 'The catalogue would be empty.',
     });
   }
-  if (rows.length === 0 || (problems.length > 0 && !options.skipBad))
+  // A fault of the header line (a column unknown or missing) is one of the file, not of a row to skip.
+  const headerFault = !isJsonLines(path) && problems.some((problem) => problem.line === 1);
+  if (rows.length === 0 || headerFault || (problems.length > 0 && !options.skipBad))
     return { problems, loaded: 0 };
   await swapInCatalogue(
     databasePath,

@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { germanDate, todayDay } from '../catalogue/dates.js';
 import { normaliseEan } from '../catalogue/ean.js';
-import { isGenre } from '../catalogue/genres.js';
 import { newWindowDays } from '../catalogue/sample.js';
 import type { CatalogueRepository, FilmRow, Page, TitleRow } from '../data/catalogue-repository.js';
 import { clientRateLimit, type RateAllowance } from './client-rate.js';
@@ -302,7 +301,7 @@ export async function catalogueRoutes(
     },
     async (request, reply) => {
       const { genre, limit, width } = request.params;
-      if (!isGenre(genre)) return sendRead(request, reply, null);
+      if (!(await catalogue.hasGenre(genre))) return sendRead(request, reply, null);
       const rows = await catalogue.genreTitles(genre, parseLimit(limit));
       return sendRead(request, reply, titleRecords(request, reply, rows, width));
     },
@@ -440,14 +439,15 @@ function filmRecord(film: FilmRow, base: string, coverWidth: number) {
     ID: film.id,
     Titel: film.title,
     Cover: coverAddress(base, film.id, coverWidth),
-    Trailer: film.hasTrailer ? `${base}${trailerPath}` : null,
+    Trailer: film.trailerUrl ?? (film.hasTrailer ? `${base}${trailerPath}` : null),
     BRD_DVD_Link: film.twinId,
     Medium: film.medium,
     Darsteller: film.actors,
     Regie: film.director,
-    FSK: fskTexts[film.fsk] ?? `ab ${film.fsk} Jahren`,
-    Laufzeit: `${film.runtimeMinutes} Min.`,
-    VO_Datum: germanDate(film.releaseDay),
+    // What an imported catalogue does not know is shown as nothing.
+    FSK: film.fsk === null ? '' : (fskTexts[film.fsk] ?? `ab ${film.fsk} Jahren`),
+    Laufzeit: film.runtimeMinutes === null ? '' : `${film.runtimeMinutes} Min.`,
+    VO_Datum: film.releaseDay === null ? '' : germanDate(film.releaseDay),
     Genre: film.genre,
     Inhalt: film.synopsis,
     EAN: film.ean,

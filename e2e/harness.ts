@@ -77,14 +77,18 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
 }
 
-/** A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in memory). */
+/**
+ * A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in
+ * memory); `extraArgs` as for launchBrowser.
+ */
 export async function launchPersistentPhone(
   options: BrowserContextOptions = {},
+  extraArgs: string[] = [],
 ): Promise<BrowserContext> {
   const profile = mkdtempSync(join(tmpdir(), 'kivanto-profile-'));
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...extraArgs],
     ...phone,
     ...options,
   });

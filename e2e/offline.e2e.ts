@@ -36,14 +36,11 @@ afterEach(async () => {
  * Chromium 150 gives each new document a frame of its own (RenderDocument) and leaves the emulated
  * connection behind in the old one: a reloaded page reads `navigator.onLine` true while offline.
  */
-const keepOfflineAcrossReloads = [...chromiumArgs, '--disable-features=RenderDocument'];
+const keepOfflineAcrossReloads = ['--disable-features=RenderDocument'];
 
 async function installedApp(port: number, appDir?: string): Promise<Page> {
   service = await startService({ port, ...(appDir ? { appDir } : {}) });
-  context = await launchPersistentPhone({
-    serviceWorkers: 'allow',
-    args: keepOfflineAcrossReloads,
-  });
+  context = await launchPersistentPhone({ serviceWorkers: 'allow' }, keepOfflineAcrossReloads);
   const page = await context.newPage();
   await openApp(page, service.url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

@@ -28,6 +28,8 @@ const prefs = {
   'datareporting.policy.dataSubmissionEnabled': false,
 };
 
+const phoneViewport = { width: 390, height: 844, hasTouch: true, isMobile: true };
+
 let browser: Browser | undefined;
 afterEach(async () => {
   await browser?.close();
@@ -41,9 +43,16 @@ async function launch(profile: string): Promise<EnginePhone> {
     headless: true,
     userDataDir: profile,
     extraPrefsFirefox: prefs,
+    // Applied to each new page, where a command that the browser does not know is let pass: ESR 140
+    // sizes the page but knows no `emulation.setScreenOrientationOverride`, which a page's own
+    // setViewport sends with it and fails on. Touch comes from the prefs in every ESR.
+    defaultViewport: phoneViewport,
   });
   const page = await browser.newPage();
-  await page.setViewport({ width: 390, height: 844, hasTouch: true, isMobile: true });
+  // ESR 140's refusal of the orientation returns before its resize has landed.
+  await expect
+    .poll(() => page.evaluate(() => [innerWidth, innerHeight, navigator.maxTouchPoints]))
+    .toEqual([phoneViewport.width, phoneViewport.height, 5]);
   return firefoxPhone(page);
 }
 

@@ -31,8 +31,8 @@ export function startWorkerEngine(options: WorkerEngineOptions): SqlEngine {
  * from that cache has no database any more and loads afresh.
  */
 function letGoWithThePage(worker: Worker): void {
-  addEventListener('pagehide', () => worker.terminate());
-  addEventListener('pageshow', (event) => {
+  window.addEventListener('pagehide', () => worker.terminate());
+  window.addEventListener('pageshow', (event) => {
     if (event.persisted) location.reload();
   });
 }

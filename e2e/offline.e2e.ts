@@ -11,14 +11,7 @@ import {
   storedRow,
   tapFooterTab,
 } from './collection-harness.js';
-import {
-  chromiumArgs,
-  freePort,
-  launchPersistentPhone,
-  openApp,
-  type Service,
-  startService,
-} from './harness.js';
+import { freePort, launchPersistentPhone, openApp, type Service, startService } from './harness.js';
 
 const builtApp = new URL('../app/dist/', import.meta.url).pathname;
 

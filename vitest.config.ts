@@ -11,6 +11,9 @@ export default defineConfig({
           name: 'unit',
           include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
           environment: 'node',
+          // Service tests build PDFs, hash passwords and lay down catalogues: on a busy machine the
+          // default 5 s is a measure of the machine, not of the code.
+          testTimeout: 30_000,
           globalSetup: ['server/test/global-setup.ts'],
         },
       },

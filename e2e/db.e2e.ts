@@ -124,6 +124,39 @@ describe('the local database', () => {
     expect(await sqlOutcome(first, 'SELECT 1')).toBe(7);
   });
 
+  test('a tab that loads the app again keeps the collection, also when "back" shows the page before', async () => {
+    const phone = await launchPersistentPhone();
+    context = phone;
+    await phone.addInitScript(recordInfoTexts);
+    const page = await phone.newPage();
+    await openApp(page, env.service.url);
+    await sql(page, 'INSERT INTO movie_storage (id, title, deleted) VALUES (?, ?, ?)', [
+      4711,
+      'Alien',
+      0,
+    ]);
+    const openFilmDetail = async () => {
+      await page.locator('#content_film .cover-link').first().tap();
+      await page.locator('#movie_detail .options-toggle:not([disabled])').waitFor();
+    };
+    await openFilmDetail();
+
+    // As from a bookmark: the same tab loads the app's address, a new page in place of the old one.
+    await openApp(page, env.service.url);
+    await openFilmDetail();
+    expect(await sql(page, 'SELECT title FROM movie_storage')).toEqual([{ title: 'Alien' }]);
+
+    // "Zurück" through the new page's screens to the page it replaced.
+    await page.evaluate(() => Object.assign(window, { replacedPage: true }));
+    for (let step = 0; step < 5 && (await page.evaluate(() => 'replacedPage' in window)); step++) {
+      await page.goBack();
+    }
+    await page.locator('section.screen:not([hidden])').waitFor();
+    expect(await page.evaluate(() => 'replacedPage' in window)).toBe(false);
+    expect(await sql(page, 'SELECT title FROM movie_storage')).toEqual([{ title: 'Alien' }]);
+    expect((await infoTexts(page)).filter((text) => text.includes('anderen Tab'))).toEqual([]);
+  });
+
   test('without OPFS it works in memory and says once that the collection is not kept', async () => {
     const phone = await launchPersistentPhone();
     // A browser without OPFS access handles, as in private windows: the worker starts without them.

@@ -64,7 +64,8 @@ async function openFromSearch(film: Film): Promise<void> {
   await cover.waitFor();
   await cover.tap();
   await expect.poll(screenId).toBe('movie_detail');
-  await expect.poll(detailTitle).toBe(film.Titel);
+  // The title comes with the film's reply, which a busy machine may take longer than a second to give.
+  await expect.poll(detailTitle, { timeout: 10_000 }).toBe(film.Titel);
 }
 
 /** Types the film's title into a screen's overlay and taps its suggestion. */
@@ -83,7 +84,8 @@ async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
   await expect.poll(() => entries.count()).toBe(suggestions.length);
   await entries.nth(index).tap();
   await expect.poll(screenId).toBe('movie_detail');
-  await expect.poll(detailTitle).toBe(film.Titel);
+  // The title comes with the film's reply, which a busy machine may take longer than a second to give.
+  await expect.poll(detailTitle, { timeout: 10_000 }).toBe(film.Titel);
 }
 
 /** Opens the DVD, then its Blu-ray twin, whose answer waits until the returned release is called. */

@@ -77,14 +77,18 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
 }
 
-/** A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in memory). */
+/**
+ * A browser profile kept in a folder, so OPFS survives reloads (an incognito context keeps it in
+ * memory); `extraArgs` as for launchBrowser.
+ */
 export async function launchPersistentPhone(
   options: BrowserContextOptions = {},
+  extraArgs: string[] = [],
 ): Promise<BrowserContext> {
   const profile = mkdtempSync(join(tmpdir(), 'kivanto-profile-'));
   return chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: chromiumArgs,
+    args: [...chromiumArgs, ...extraArgs],
     ...phone,
     ...options,
   });
@@ -196,16 +200,32 @@ export async function drag(page: Page, from: Point, to: Point, durationMs = 200)
   const cdp = await page.context().newCDPSession(page);
   const steps = 10;
   const point = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 8, radiusY: 8, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  // Each event carries the time it belongs to in the gesture: on a loaded machine the round trips
+  // alone can outlast a flick, and the page would judge a slow drag instead of the swipe meant.
+  const startedAt = Date.now() / 1000;
+  const at = (step: number) => startedAt + (durationMs * step) / steps / 1000;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from),
+    timestamp: at(0),
+  });
   for (let i = 1; i <= steps; i++) {
-    const at = {
+    const position = {
       x: from.x + ((to.x - from.x) * i) / steps,
       y: from.y + ((to.y - from.y) * i) / steps,
     };
     await new Promise((resolve) => setTimeout(resolve, durationMs / steps));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(position),
+      timestamp: at(i),
+    });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(steps),
+  });
   await cdp.detach();
 }
 

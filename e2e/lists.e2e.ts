@@ -137,6 +137,24 @@ describe('new list', () => {
     await page.context().close();
   });
 
+  test('the arrow keys page as swipes do; an arrow typed into the search field stays there', async () => {
+    const page = await openPhoneApp(env);
+    await openList(page, 'new_movies');
+    await expectPage(page, newList, `${twelve(0)}»`, await pageCovers('listNewMovies', 0));
+    await page.keyboard.press('ArrowRight');
+    const second = await pageCovers('listNewMovies', 6);
+    await expectPage(page, newList, `«${twelve(1)}»`, second);
+    await page.locator('#new_movies .btn-search-toggle').click();
+    await page.locator('#search_new_movies').fill('ab');
+    await page.locator('#search_new_movies').press('ArrowLeft');
+    await page.locator('#new_movies .btn-search-toggle').click();
+    // Had the field's arrow paged back, this one would leave the first page for the start screen.
+    await page.keyboard.press('ArrowLeft');
+    await expectPage(page, newList, `${twelve(0)}»`, await pageCovers('listNewMovies', 0));
+    expect(await page.locator('#new_movies').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
   test('a swipe back on the first page returns to the start screen', async () => {
     const page = await openPhoneApp(env);
     await openList(page, 'new_movies');

@@ -2,7 +2,7 @@
 import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   addEntries,
@@ -25,9 +25,15 @@ afterEach(async () => {
   service = undefined;
 });
 
+/**
+ * Chromium 150 gives each new document a frame of its own (RenderDocument) and leaves the emulated
+ * connection behind in the old one: a reloaded page reads `navigator.onLine` true while offline.
+ */
+const keepOfflineAcrossReloads = ['--disable-features=RenderDocument'];
+
 async function installedApp(port: number, appDir?: string): Promise<Page> {
   service = await startService({ port, ...(appDir ? { appDir } : {}) });
-  context = await launchPersistentPhone({ serviceWorkers: 'allow' });
+  context = await launchPersistentPhone({ serviceWorkers: 'allow' }, keepOfflineAcrossReloads);
   const page = await context.newPage();
   await openApp(page, service.url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -43,6 +49,23 @@ async function cachedReplies(page: Page, count: number): Promise<void> {
       { timeout: 15_000 },
     )
     .toBeGreaterThanOrEqual(count);
+}
+
+/** Removes the catalogue cache's kept replies whose address holds `part`. */
+async function forgetKeptReplies(page: Page, part: string): Promise<void> {
+  await page.evaluate(async (part) => {
+    const cache = await caches.open('kivanto-catalogue');
+    for (const request of await cache.keys()) {
+      if (request.url.includes(part)) await cache.delete(request);
+    }
+  }, part);
+}
+
+/** Holds the first request to `pattern` (the service worker's too) and gives it once it arrived. */
+function holdRequest(page: Page, pattern: string): Promise<Route> {
+  return new Promise((resolve) => {
+    void page.context().route(pattern, (route) => resolve(route), { times: 1 });
+  });
 }
 
 const rowCovers = (page: Page, row: string) => page.locator(`#${row} .cover img`);
@@ -88,10 +111,23 @@ describe('offline', () => {
     await service?.close();
     service = undefined;
     await context?.setOffline(true);
+    // The banner's kept answer gone and its request held back: it fails only after the notice is up.
+    await forgetKeptReplies(page, '/json/banner/');
+    const bannerHeld = holdRequest(page, '**/json/banner/**');
     await page.reload();
 
+    const popupTitle = page.locator('#popinfo_start .popup-title');
     await page.locator('#popinfo_start').waitFor({ state: 'visible' });
-    expect(await page.locator('#popinfo_start .popup-title').textContent()).toBe('Kein Internet!');
+    expect(await popupTitle.textContent()).toBe('Kein Internet!');
+    // A failing network would show only at the read's time-out; an error status fails it at once.
+    const bannerFailed = page.waitForResponse(
+      (response) => response.url().includes('/json/banner/') && response.status() === 503,
+    );
+    await (await bannerHeld).fulfill({ status: 503, body: '' });
+    await bannerFailed;
+    // Nothing marks the failure as handled; a while after it the notice must still stand.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await popupTitle.textContent()).toBe('Kein Internet!');
     await rowsFilled(page);
     await expect.poll(() => coversDrawn(page)).toBe(true);
     await page.locator('#popinfo_start .btn-popinfo-close').click();

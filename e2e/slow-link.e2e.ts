@@ -54,6 +54,8 @@ describe('a slow link', () => {
 describe('an outage', () => {
   test('eight swipes on the new list leave one chain of retries', async () => {
     const page = await newPhone();
+    // The page's own clock, so the retries' next 12 s pass at once; until paused it runs as usual.
+    await page.clock.install();
     await openApp(page, env.service.url);
     // The second page is prefetched once the first is shown; the outage begins after that.
     const secondPage = page.waitForResponse(/\/json\/listNewMovies\/limit\/6,6\//);
@@ -76,8 +78,13 @@ describe('an outage', () => {
       .toEqual(new Set(['12,6', '18,6', '24,6', '30,6', '36,6', '42,6', '48,6']));
     const swipedAt = Date.now();
     // Eight chains would ask eight times in the next 12 s; one chain asks once, 5 s after the last swipe.
-    await page.waitForTimeout(12_000);
-    expect(asked.filter(({ at }) => at > swipedAt)).toHaveLength(1);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await page.clock.runFor(12_000);
+    const askedSince = () => asked.filter(({ at }) => at > swipedAt);
+    await expect.poll(askedSince).toHaveLength(1);
+    // The requests of the 12 s are all sent by now; a moment more for any still on their way here.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(askedSince()).toHaveLength(1);
     await page.context().close();
   });
 });

@@ -38,18 +38,29 @@ describe('start-up', () => {
 
   test("a later message replaces the open popup's text and the popup stays open", async () => {
     const context = await env.browser.newContext(phone);
+    // The device starts without a connection and reports one again once the test says so.
     await context.addInitScript(() => {
-      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        get: () => (window as { deviceOnline?: boolean }).deviceOnline === true,
+      });
     });
     const page = await context.newPage();
-    // The banner answers a second after start-up with a broken reply, while "Kein Internet!" is open.
-    await page.route('**/json/banner/**', (route) =>
-      route.fulfill({ status: 500, body: 'Fehler' }),
-    );
+    // The banner fails with a broken reply once the device is online again: while it is offline, the
+    // offline notice stands.
+    let release: () => void = () => {};
+    const online = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/json/banner/**', async (route) => {
+      await online;
+      await route.fulfill({ status: 500, body: 'Fehler' });
+    });
     await openApp(page, env.service.url);
 
     const popup = page.locator('#popinfo_start');
     await expect.poll(() => popup.locator('.popup-title').textContent()).toBe('Kein Internet!');
+    await page.evaluate(() => Object.assign(window, { deviceOnline: true }));
+    release();
     await expect.poll(() => popup.locator('.popup-title').textContent()).toBe('Server Fehler!');
     expect(await popup.locator('.popup-text').textContent()).toBe(
       'Der Server ist momentan nicht erreichbar. Bitte versuchen Sie es später noch einmal.',

@@ -202,15 +202,26 @@ describe('the radius and the GPS button', () => {
 
   test('a newer search supersedes one still waiting: only its markers are drawn, the home marker stays', async () => {
     await openFinderAtHamburg();
+    // The 10 km answer is held back until the 20 km one has been drawn, then let through.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/json/listStores/**/km/10?*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await held;
       await route.continue();
     });
+    const lateAnswer = page.waitForEvent('requestfinished', (request) =>
+      /\/km\/10\?/.test(request.url()),
+    );
     const wide = await storesAroundHamburg(20);
     await chooseRadius(10);
     await chooseRadius(20);
     await waitForPins(wide);
-    await page.waitForTimeout(2000);
+    release();
+    await lateAnswer;
+    // Nothing marks the late answer as dropped; a moment after it arrived, it must have drawn nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await storePins()).toHaveLength(wide.length);
     expect((await pinTexts()).filter((text) => text === 'o')).toHaveLength(1);
     expect(await rowHeadings()).toHaveLength(wide.length);

@@ -4,14 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { readCatalogue, useService } from '../harness.js';
+import { useService } from '../harness.js';
 import {
-  browseTheCatalogue,
+  aTitleToSearch,
   type EnginePhone,
+  footerTab,
   screenshotPath,
+  seenOnTheList,
   sqlExpression,
   until,
   visibleScreen,
+  walkTheApp,
 } from './engine-phone.js';
 
 const env = useService();
@@ -28,6 +31,8 @@ const prefs = {
   'datareporting.policy.dataSubmissionEnabled': false,
 };
 
+const phoneViewport = { width: 390, height: 844, hasTouch: true, isMobile: true };
+
 let browser: Browser | undefined;
 afterEach(async () => {
   await browser?.close();
@@ -41,9 +46,16 @@ async function launch(profile: string): Promise<EnginePhone> {
     headless: true,
     userDataDir: profile,
     extraPrefsFirefox: prefs,
+    // Applied to each new page, where a command that the browser does not know is let pass: ESR 140
+    // sizes the page but knows no `emulation.setScreenOrientationOverride`, which a page's own
+    // setViewport sends with it and fails on. Touch comes from the prefs in every ESR.
+    defaultViewport: phoneViewport,
   });
   const page = await browser.newPage();
-  await page.setViewport({ width: 390, height: 844, hasTouch: true, isMobile: true });
+  // ESR 140's refusal of the orientation returns before its resize has landed.
+  await expect
+    .poll(() => page.evaluate(() => [innerWidth, innerHeight, navigator.maxTouchPoints]))
+    .toEqual([phoneViewport.width, phoneViewport.height, 5]);
   return firefoxPhone(page);
 }
 
@@ -55,7 +67,6 @@ function firefoxPhone(page: Page): EnginePhone {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
   return {
-    hasTouch: true,
     goto: async (url) => {
       await page.goto(url);
     },
@@ -67,8 +78,11 @@ function firefoxPhone(page: Page): EnginePhone {
       const { x, y } = await centre(selector);
       await page.touchscreen.tap(x, y);
     },
-    swipe: async (direction) => {
-      const [from, to] = direction === 'left' ? [320, 70] : [70, 320];
+    type: async (selector, text) => {
+      await page.type(selector, text);
+    },
+    turnPage: async (direction) => {
+      const [from, to] = direction === 'forward' ? [320, 70] : [70, 320];
       const y = 420;
       await page.touchscreen.touchStart(from, y);
       for (let step = 1; step <= 10; step++) {
@@ -82,36 +96,30 @@ function firefoxPhone(page: Page): EnginePhone {
   };
 }
 
-type Title = { ID: number };
-
 describe('Firefox', () => {
-  test('browses the catalogue by touch and keeps a collection entry across a reload and a restart', async () => {
+  test('walks the app by touch and keeps the collection entry across a reload and a restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'kivanto-firefox-'));
-    const [newest] = await readCatalogue<Title[]>(
-      env.service,
-      '/json/listNewMovies/limit/3/width/390',
-    );
+    const term = await aTitleToSearch(env.service);
     const phone = await launch(profile);
     await phone.goto(env.service.url);
     await until(phone, `${visibleScreen} === 'start'`);
-    await browseTheCatalogue(phone, screenshotPath('firefox-start.png'));
+    await walkTheApp(phone, term, screenshotPath('firefox-start.png'));
 
-    await phone.evaluate(
-      sqlExpression(
-        'INSERT INTO movie_storage (id, title, storage_reason, deleted) VALUES (?, ?, 1, 0)',
-        [newest?.ID ?? 0, 'behalten'],
-      ),
-    );
-    const kept = sqlExpression('SELECT title FROM movie_storage');
+    const kept = sqlExpression('SELECT storage_reason, deleted FROM movie_storage');
+    const seen = [{ storage_reason: 2, deleted: 0 }];
+    expect(await phone.evaluate(kept)).toEqual(seen);
     await phone.reload();
-    await until(phone, "document.querySelector('#content_film .stored-in.storage-s')");
-    expect(await phone.evaluate(kept)).toEqual([{ title: 'behalten' }]);
+    await until(phone, `${visibleScreen} === 'start'`);
+    await phone.tap(footerTab('storage_list'));
+    await until(phone, `${seenOnTheList} === 1`);
 
     await browser?.close();
     const restarted = await launch(profile);
     await restarted.goto(env.service.url);
-    await until(restarted, "document.querySelector('#content_film .stored-in.storage-s')");
-    expect(await restarted.evaluate(kept)).toEqual([{ title: 'behalten' }]);
+    await until(restarted, `${visibleScreen} === 'start'`);
+    expect(await restarted.evaluate(kept)).toEqual(seen);
+    await restarted.tap(footerTab('storage_list'));
+    await until(restarted, `${seenOnTheList} === 1`);
     expect(await restarted.evaluate("document.getElementById('db-notice')?.hidden ?? true")).toBe(
       true,
     );

@@ -2,15 +2,19 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Builder, By, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Key, type WebDriver } from 'selenium-webdriver';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { freePort, useService } from '../harness.js';
 import {
-  browseTheCatalogue,
+  aTitleToSearch,
   type EnginePhone,
+  footerTab,
   screenshotPath,
+  seenOnTheList,
+  sqlExpression,
   until,
   visibleScreen,
+  walkTheApp,
 } from './engine-phone.js';
 
 const env = useService();
@@ -76,38 +80,103 @@ afterAll(async () => {
 
 function webkitPhone(webDriver: WebDriver): EnginePhone {
   return {
-    // WebKitGTK has no touch events; a person's tap arrives as a click.
-    hasTouch: false,
     goto: (url) => webDriver.get(url),
     reload: () => webDriver.navigate().refresh(),
     evaluate: <T>(expression: string) => webDriver.executeScript<T>(`return ${expression}`),
+    // WebKitGTK has no touch events; a person's tap arrives as a click.
     tap: async (selector) => {
       await webDriver.findElement(By.css(selector)).click();
     },
-    swipe: () => Promise.reject(new Error('WebKitGTK has no touch events to swipe with')),
+    type: async (selector, text) => {
+      await webDriver.findElement(By.css(selector)).sendKeys(text);
+    },
+    // Without touch there is no swipe: the arrow keys turn the page.
+    turnPage: (direction) =>
+      webDriver
+        .actions()
+        .sendKeys(direction === 'forward' ? Key.ARROW_RIGHT : Key.ARROW_LEFT)
+        .perform(),
     screenshot: async (path) => {
       writeFileSync(path, Buffer.from(await webDriver.takeScreenshot(), 'base64'));
     },
   };
 }
 
+function session(): WebDriver {
+  if (!driver) throw new Error('The WebDriver session did not start');
+  return driver;
+}
+
 const notice = "document.getElementById('db-notice')";
+const noticeSays = (words: string) => `${notice}?.textContent.includes('${words}')`;
+/** No OPFS access handles here: the database runs in memory once this tab holds it, and says so. */
+const inMemory = 'nicht dauerhaft speichern';
+const otherTab = 'schon in einem anderen Tab geöffnet';
+
+/** Opens the app in the tab and waits until its database is open in memory. */
+async function openApp(phone: EnginePhone): Promise<void> {
+  await phone.goto(env.service.url);
+  await until(phone, `${visibleScreen} === 'start'`);
+  await until(phone, noticeSays(inMemory));
+}
+
+/** A film of the start row to its detail, until its save toggle can be tapped. */
+async function openFilm(phone: EnginePhone): Promise<void> {
+  await phone.tap('#content_film .cover a');
+  await until(phone, `${visibleScreen} === 'movie_detail'`);
+  await until(phone, "document.querySelector('#movie_detail .options-toggle:not([disabled])')");
+}
 
 describe('WebKit', () => {
-  test('says once that the collection is not kept, and browsing goes on under the notice', async () => {
-    if (!driver) throw new Error('The WebDriver session did not start');
-    const phone = webkitPhone(driver);
-    await phone.goto(env.service.url);
-    await until(phone, `${visibleScreen} === 'start'`);
-    // No OPFS access handles here: the database runs in memory and says so.
-    await until(phone, `${notice}?.textContent.includes('nicht dauerhaft speichern')`);
-
-    await browseTheCatalogue(phone, screenshotPath('webkit-start.png'));
-    expect(await phone.evaluate(`!${notice}.hidden`)).toBe(true);
+  test('walks the app by clicks and keys; the in-memory notice comes once, the entry stays until the page is closed', async () => {
+    const phone = webkitPhone(session());
+    await openApp(phone);
     await phone.tap('#db-notice .db-notice-close');
-    await phone.tap('#content_film .cover a');
-    await until(phone, `${visibleScreen} === 'movie_detail'`);
-    // Closed, it stays closed: the notice came once.
+    await walkTheApp(phone, await aTitleToSearch(env.service), screenshotPath('webkit-start.png'));
+    // Closed, it stayed closed: the notice came once, through every screen and the save.
     expect(await phone.evaluate(`${notice}.hidden`)).toBe(true);
+    await phone.tap(footerTab('start'));
+    await phone.tap(footerTab('storage_list'));
+    await until(phone, `${seenOnTheList} === 1`);
+
+    // Another page in place of this one: a new database in memory, without the entry.
+    const closed = await session().getWindowHandle();
+    await session().switchTo().newWindow('tab');
+    const fresh = await session().getWindowHandle();
+    await session().switchTo().window(closed);
+    await session().close();
+    await session().switchTo().window(fresh);
+    await openApp(phone);
+    expect(await phone.evaluate(sqlExpression('SELECT id FROM movie_storage'))).toEqual([]);
+  });
+
+  test('a tab that loads the app again keeps the collection; a second tab is told', async () => {
+    const phone = webkitPhone(session());
+    await openApp(phone);
+    await openFilm(phone);
+    // As from a bookmark or a shared link: the tab loads the app's address anew.
+    await openApp(phone);
+    expect(await phone.evaluate(noticeSays(otherTab))).toBe(false);
+    await openFilm(phone);
+    await phone.tap('#movie_detail .options-toggle');
+    await until(phone, `${visibleScreen} === 'storage_edit'`);
+    await phone.tap('#storage_edit label[for="reason_2"]');
+    await phone.tap('#storage_edit .btn-storage-save');
+    await until(phone, "document.querySelector('#movie_detail .stored-in-detail.storage-g')");
+    await phone.tap(footerTab('storage_list'));
+    await until(phone, `${seenOnTheList} === 1`);
+
+    // "Zurück" to the page it replaced: shown again, that page opens the database anew.
+    await session().navigate().back();
+    await until(phone, `${visibleScreen} === 'movie_detail' || ${visibleScreen} === 'start'`);
+    await until(phone, noticeSays(inMemory));
+    await session().navigate().forward();
+
+    const first = await session().getWindowHandle();
+    await session().switchTo().newWindow('tab');
+    await phone.goto(env.service.url);
+    await until(phone, noticeSays(otherTab));
+    await session().close();
+    await session().switchTo().window(first);
   });
 });

@@ -4,10 +4,11 @@ import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
-import { prepareSampleCatalogue } from './catalogue/setup.js';
+import { prepareCatalogue } from './catalogue/setup.js';
 import { accountService, defaultAccountLimits } from './cloud/accounts.js';
 import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
+import { watchCatalogueSwaps } from './data/catalogue-swaps.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
@@ -36,6 +37,8 @@ export async function buildApp(
   // The router counts a slash in a path value as the three characters of its %2F.
   const app = Fastify({
     ...options,
+    // Behind the configured proxies only, a request's address is the client's from X-Forwarded-For.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     routerOptions: { maxParamLength: 3 * maxTermLength, ...options.routerOptions },
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
@@ -52,6 +55,7 @@ export async function buildApp(
   const db = openDatabase(settings.databasePath);
   const cloud = await openCloudStore(settings);
   app.addHook('onClose', async () => {
+    stopWatching();
     db.close();
     await cloud.close();
   });
@@ -67,11 +71,12 @@ export async function buildApp(
   });
   const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
-  const preparation = await prepareSampleCatalogue(catalogue, settings, todayDay());
+  const preparation = await prepareCatalogue(catalogue, settings, todayDay());
   app.log.info(
-    { preparation, ms: Math.round(performance.now() - started), size: settings.catalogueSize },
-    'sample catalogue ready',
+    { preparation, ms: Math.round(performance.now() - started), file: settings.catalogueFile },
+    'catalogue ready',
   );
+  const stopWatching = watchCatalogueSwaps(db, () => catalogue.forget());
 
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(everyReplyHeaders);

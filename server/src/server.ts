@@ -2,7 +2,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { todayDay } from './catalogue/dates.js';
-import { prepareSampleCatalogue } from './catalogue/setup.js';
+import { prepareCatalogue } from './catalogue/setup.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
@@ -38,7 +38,7 @@ async function serve(settings: Settings): Promise<void> {
 async function prepareShared(settings: Settings): Promise<void> {
   const db = openDatabase(settings.databasePath);
   try {
-    await prepareSampleCatalogue(sqliteCatalogueRepository(db), settings, todayDay());
+    await prepareCatalogue(sqliteCatalogueRepository(db), settings, todayDay());
   } finally {
     db.close();
   }

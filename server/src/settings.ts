@@ -26,6 +26,8 @@ export type Settings = {
   catalogueSeed: number;
   /** Number of titles (DVD and Blu-ray editions) in the sample catalogue; tests ask for fewer. */
   catalogueSize: number;
+  /** A store's catalogue file (CSV or JSON Lines) that a start lays down instead of the sample; empty: the sample. */
+  catalogueFile: string;
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: string;
   /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */
@@ -38,6 +40,11 @@ export type Settings = {
   headersTimeoutMs: number;
   /** Searches and suggestions one client address may ask for: at once after a pause, and per second. */
   searchRate: RateAllowance;
+  /**
+   * Addresses (or ranges, as 10.0.0.0/8) of the reverse proxies in front: only a request from one of
+   * them has its client address taken from `X-Forwarded-For`. Empty: every request's own address.
+   */
+  trustedProxies: string[];
 };
 
 // src/ when run from source, dist/ when built: one level up is the package either way.
@@ -59,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptCost: owaspScryptCost,
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
+    catalogueFile: env.KIVANTO_CATALOGUE_FILE ?? '',
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
     pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
     logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',
@@ -68,5 +76,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       burst: Number(env.KIVANTO_SEARCH_BURST ?? 60),
       perSecond: Number(env.KIVANTO_SEARCH_PER_SECOND ?? 20),
     },
+    trustedProxies: (env.KIVANTO_TRUSTED_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address !== ''),
   };
 }

@@ -4,7 +4,7 @@ import { num_items } from '../core/app-state';
 import type { ScreenId } from '../core/screen-defs';
 import { screenIds, screens } from '../core/screen-defs';
 import { activeScreen, screenElement } from '../core/screens';
-import { onSwipe } from '../core/swipe';
+import { onArrowKeys, onSwipe, type SwipeDirection } from '../core/swipe';
 import { prefetch } from '../service';
 import {
   beginPageRequest,
@@ -47,13 +47,15 @@ export function buildPagedScreen(
       content,
     );
   }
+  const turn = (direction: SwipeDirection) => pager(direction === 'left' ? 'forward' : 'back');
   onSwipe(element, (direction, event) => {
     // Swipes inside the search overlay or a popup are not meant for the grid below.
     if (event.target instanceof Element && event.target.closest('.search-overlay, dialog')) return;
     // A swipe that ends on a cover is a page turn, not a tap on it.
     event.preventDefault();
-    pager(direction === 'left' ? 'forward' : 'back');
+    turn(direction);
   });
+  onArrowKeys(element, turn);
 }
 
 /**

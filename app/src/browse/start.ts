@@ -2,6 +2,7 @@
 import type { EmblaCarouselType } from 'embla-carousel';
 import { html, render, type TemplateResult } from 'lit-html';
 import { appState } from '../core/app-state';
+import { noConnection } from '../core/connection';
 import { icon } from '../core/icons';
 import { openPopupInfo } from '../core/popups';
 import type { ScreenId } from '../core/screen-defs';
@@ -30,6 +31,8 @@ const autoplayMs = 6000;
 
 let carousel: EmblaCarouselType | undefined;
 let bannerState: 'not asked' | 'asked' | 'shown' | 'failed' = 'not asked';
+/** A banner failure is told once, and only while the device is online. */
+let bannerFailureTold = false;
 
 /** Replies are handed on unchecked; a list that is not an array places nothing. */
 function titles(reply: unknown): TitleRecord[] {
@@ -167,10 +170,13 @@ function startCarousel(records: readonly BannerRecord[]): void {
   });
 }
 
-/** The banner, once per run; a failure is told once and tried again with the start rows' next attempt. */
+/**
+ * The banner, once per run; a failure is tried again with the start rows' next attempt. It is told
+ * once, and not while the device is offline: the start-up's "Kein Internet!" shares the popup and
+ * stands until the connection is back.
+ */
 export function getBannerImgs(): void {
   if (bannerState === 'asked' || bannerState === 'shown') return;
-  const toldBefore = bannerState === 'failed';
   bannerState = 'asked';
   banner(
     width(),
@@ -180,7 +186,8 @@ export function getBannerImgs(): void {
     },
     () => {
       bannerState = 'failed';
-      if (toldBefore) return;
+      if (bannerFailureTold || noConnection()) return;
+      bannerFailureTold = true;
       openPopupInfo(
         'Server Fehler!',
         'Der Server ist momentan nicht erreichbar. Bitte versuchen Sie es später noch einmal.',

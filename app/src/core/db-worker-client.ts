@@ -20,7 +20,21 @@ export type WorkerEngineOptions = {
 
 export function startWorkerEngine(options: WorkerEngineOptions): SqlEngine {
   const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  letGoWithThePage(worker);
   return connectWorkerEngine(worker, options);
+}
+
+/**
+ * A page that is left lets its database go at once. WebKit keeps a page left for another address
+ * in its back-forward cache, workers and their locks with it, so the page that replaced it in the
+ * same tab would find the database held and take itself for a second tab. A page shown again
+ * from that cache has no database any more and loads afresh.
+ */
+function letGoWithThePage(worker: Worker): void {
+  window.addEventListener('pagehide', () => worker.terminate());
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
+  });
 }
 
 function failedStep(error: SqlError): EngineStepResult {

@@ -3,6 +3,7 @@ import { android } from '../config';
 import type { AppDirectory, AppFileSystem } from '../platform/bridge';
 import { device } from '../platform/device';
 import { appState } from './app-state';
+import { noConnection } from './connection';
 import { db, errorCB, openDatabase, populateDB, successCB } from './db';
 import { openImprintPageInApp } from './imprint';
 import { openPopupInfo } from './popups';
@@ -39,8 +40,7 @@ export function gotFS(fileSystem: AppFileSystem): void {
 export function fail(_error: unknown): void {}
 
 function checkNetwork(): void {
-  const type = device.networkType();
-  if (type === 'none' || type === 'unknown') {
+  if (noConnection()) {
     openPopupInfo('Kein Internet!', 'Bitte mit Internetverbindung neu starten');
   }
 }

@@ -49,6 +49,32 @@ export function onSwipe(
   });
 }
 
+/**
+ * Calls the handler for the arrow keys as for a swipe while `element` is shown, so that a keyboard
+ * pages where there is no touch (a desktop browser, WebKitGTK): the right arrow as a swipe to the
+ * left, the left arrow as one to the right. Keys typed into a field or meant for a popup stay theirs.
+ */
+export function onArrowKeys(
+  element: HTMLElement,
+  handler: (direction: SwipeDirection) => void,
+): void {
+  document.addEventListener('keydown', (event) => {
+    const direction = arrowDirections[event.key];
+    if (!direction || element.hidden || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('input, textarea, select, [contenteditable="true"], .search-overlay'))
+      return;
+    if (document.querySelector('dialog[open]')) return;
+    event.preventDefault();
+    handler(direction);
+  });
+}
+
+const arrowDirections: Partial<Record<string, SwipeDirection>> = {
+  ArrowRight: 'left',
+  ArrowLeft: 'right',
+};
+
 /** Whether the touched element lies in a box that scrolls up and down and holds more than it shows. */
 function inScrollableBox(target: EventTarget | null): boolean {
   for (

@@ -498,16 +498,27 @@ function synopsisOf(
   return `${opening} ${middle}<br><br>${closing}${starring}`;
 }
 
-function bannersOf(popularFirst: readonly SampleFilm[], today: number): SampleBanner[] {
-  const promoted: SampleFilm[] = [];
+/** The films the start screen's banners show: the most popular new ones first, one edition per film. */
+export function promotedFilms<Film extends { workId: number; releaseDay: number | null }>(
+  popularFirst: readonly Film[],
+  today: number,
+  count: number,
+): Film[] {
+  const promoted: Film[] = [];
   const seenWorks = new Set<number>();
-  const isFresh = (film: SampleFilm) => film.releaseDay >= today - newWindowDays;
+  const isFresh = (film: Film) =>
+    film.releaseDay !== null && film.releaseDay >= today - newWindowDays;
   for (const film of [...popularFirst.filter(isFresh), ...popularFirst]) {
-    if (promoted.length === 5) break;
+    if (promoted.length === count) break;
     if (seenWorks.has(film.workId)) continue;
     seenWorks.add(film.workId);
     promoted.push(film);
   }
+  return promoted;
+}
+
+function bannersOf(popularFirst: readonly SampleFilm[], today: number): SampleBanner[] {
+  const promoted = promotedFilms(popularFirst, today, 5);
 
   const filmBanner = (film: SampleFilm): Omit<SampleBanner, 'id' | 'position'> => ({
     movieId: film.id,

@@ -1,11 +1,43 @@
-// Lays down the sample catalogue at start: generated on first start, reused (with current dates) after.
+// Lays down the catalogue at start: the sample, generated on first start and reused (with current dates)
+// after, or a store's catalogue file.
 import type { CataloguePreparation, CatalogueRepository } from '../data/catalogue-repository.js';
+import { importCatalogueFile } from './import-catalogue.js';
+import { describeProblem } from './problem-text.js';
 import { generateSampleCatalogue } from './sample.js';
 
 /** Raise when the generator or the stored form changes, so stored catalogues are made anew. */
 export const generatorVersion = 6;
 
 export type SampleCatalogueSettings = { catalogueSeed: number; catalogueSize: number };
+
+export type CatalogueSettings = SampleCatalogueSettings & {
+  catalogueFile: string;
+  databasePath: string;
+};
+
+/**
+ * With a catalogue file set, a catalogue that did not come from a file (the sample, or none yet) is
+ * replaced by the file's; one imported before is kept, so later imports are not undone by a restart.
+ */
+export async function prepareCatalogue(
+  catalogue: CatalogueRepository,
+  settings: CatalogueSettings,
+  today: number,
+): Promise<CataloguePreparation | 'imported'> {
+  if (!settings.catalogueFile) return prepareSampleCatalogue(catalogue, settings, today);
+  if ((await catalogue.catalogueMeta()).get('source') === 'file') return 'current';
+  const report = await importCatalogueFile(settings.catalogueFile, settings.databasePath, {
+    skipBad: false,
+    today,
+  });
+  if (report.loaded === 0) {
+    throw new Error(
+      `the catalogue file ${settings.catalogueFile} was not imported:\n${report.problems.map(describeProblem).join('\n')}`,
+    );
+  }
+  catalogue.forget();
+  return 'imported';
+}
 
 export async function prepareSampleCatalogue(
   catalogue: CatalogueRepository,

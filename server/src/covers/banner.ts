@@ -18,7 +18,7 @@ export function bannerTexts(
     headline: banner.headline ?? film.title,
     tagline:
       banner.tagline ??
-      (film.releaseDay > today
+      (film.releaseDay !== null && film.releaseDay > today
         ? `Ab ${germanDate(film.releaseDay)} auf ${media}`
         : `Jetzt neu auf ${media}`),
   };

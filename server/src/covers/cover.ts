@@ -47,7 +47,8 @@ export type CoverLayout = {
   titleLines: { text: string; baseline: number }[];
   titleAtTop: boolean;
   medium: CoverFacts['medium'];
-  fsk: { value: number; fill: string; ink: string };
+  /** The age rating's label; none when the rating is unknown, rather than a wrong one. */
+  fsk: { value: number; fill: string; ink: string } | undefined;
 };
 
 export function coverLayout(film: CoverFacts): CoverLayout {
@@ -77,7 +78,10 @@ export function coverLayout(film: CoverFacts): CoverLayout {
     })),
     titleAtTop,
     medium: film.medium,
-    fsk: { value: film.fsk, ...(fskColours[film.fsk] ?? { fill: '#ffffff', ink: '#000000' }) },
+    fsk:
+      film.fsk === null
+        ? undefined
+        : { value: film.fsk, ...(fskColours[film.fsk] ?? { fill: '#ffffff', ink: '#000000' }) },
   };
 }
 
@@ -121,8 +125,10 @@ export function coverSvg(film: CoverFacts, pixelWidth: number): string {
 function credits(film: CoverFacts, layout: CoverLayout, ink: string): string {
   const { width, height } = coverCanvas;
   const { fsk } = layout;
+  const director = `<text x="${width - 10}" y="${height - 12}" font-family="'Helvetica Neue', Arial, sans-serif" font-size="7.5" text-anchor="end" fill="${ink}" opacity="0.85">Ein Film von ${escapeXml(film.director)}</text>`;
+  if (!fsk) return film.director ? director : '';
   return [
-    `<text x="${width - 10}" y="${height - 12}" font-family="'Helvetica Neue', Arial, sans-serif" font-size="7.5" text-anchor="end" fill="${ink}" opacity="0.85">Ein Film von ${escapeXml(film.director)}</text>`,
+    film.director ? director : '',
     `<rect x="8" y="${height - 32}" width="24" height="24" rx="3" fill="${fsk.fill}" stroke="#000" stroke-width="0.8"/>`,
     `<text x="20" y="${height - 15}" font-family="Arial, sans-serif" font-weight="700" font-size="${fsk.value >= 10 ? 12 : 14}" text-anchor="middle" fill="${fsk.ink}">${fsk.value}</text>`,
   ].join('');

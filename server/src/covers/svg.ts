@@ -1,5 +1,5 @@
 // Drawing helpers shared by covers and banners: colours, text wrapping and genre motifs.
-import type { Genre } from '../catalogue/genres.js';
+import { type Genre, isGenre } from '../catalogue/genres.js';
 import { seededRandom } from '../catalogue/random.js';
 
 export type Palette = { from: string; to: string; accent: string; ink: string };
@@ -21,9 +21,16 @@ const genreHues: Record<
   Fantasy: { hues: [250, 310], saturation: 50, light: [20, 40] },
 };
 
-export function paletteFor(genre: Genre, variant: number): Palette {
+/** Genres an imported catalogue brings (or none) get the whole colour wheel. */
+const otherGenreHues = {
+  hues: [0, 359] as [number, number],
+  saturation: 55,
+  light: [25, 55] as [number, number],
+};
+
+export function paletteFor(genre: string, variant: number): Palette {
   const random = seededRandom(variant);
-  const { hues, saturation, light } = genreHues[genre];
+  const { hues, saturation, light } = isGenre(genre) ? genreHues[genre] : otherGenreHues;
   const hue = random.int(hues[0], hues[1]) % 360;
   const lightness = random.int(light[0], light[1]);
   const accentHue = (hue + random.pick([150, 180, 210])) % 360;
@@ -76,7 +83,7 @@ export function fitText(
 
 /** A few shapes that hint at the genre, inside a box of `width` × `height`. */
 export function motif(
-  genre: Genre,
+  genre: string,
   palette: Palette,
   variant: number,
   width: number,

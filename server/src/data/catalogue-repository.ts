@@ -1,6 +1,5 @@
 // All SQL of the film catalogue: the reads behind the catalogue routes and the writes that lay the sample down.
-import type { Genre } from '../catalogue/genres.js';
-import type { Medium, SampleCatalogue, SampleFilm } from '../catalogue/sample.js';
+import type { Medium, SampleBanner, SampleCatalogue, SampleFilm } from '../catalogue/sample.js';
 import { foldForSearch } from '../text/fold.js';
 import type { SqliteDatabase } from './database.js';
 import { readTurns } from './read-turns.js';
@@ -11,8 +10,32 @@ export type Page = { offset: number; count: number };
 
 export type TitleRow = { id: number; title: string };
 
-/** A stored edition: what was generated, less the rank that only orders the lists. */
-export type FilmRow = Omit<SampleFilm, 'popularityRank'>;
+/**
+ * An edition as stored: generated, or imported from a store's file, where the genre may be any name
+ * (empty when unknown), release, age rating and running time may be unknown and a trailer its own address.
+ */
+export type CatalogueFilm = Omit<SampleFilm, 'genre' | 'fsk' | 'runtimeMinutes' | 'releaseDay'> & {
+  genre: string;
+  fsk: number | null;
+  runtimeMinutes: number | null;
+  releaseDay: number | null;
+  /** Another trailer than the service's own clip (`hasTrailer`). */
+  trailerUrl?: string | null;
+};
+
+/** A cover image as the store gave it. */
+export type CoverFileRow = { movieId: number; type: string; digest: string; bytes: Buffer };
+
+export type CatalogueContent = {
+  films: CatalogueFilm[];
+  banners: SampleBanner[];
+  covers?: CoverFileRow[];
+};
+
+/** A stored edition, less the rank that only orders the lists. */
+export type FilmRow = Omit<CatalogueFilm, 'popularityRank' | 'trailerUrl'> & {
+  trailerUrl: string | null;
+};
 
 /** What a drawn cover shows. */
 export type CoverFacts = Pick<
@@ -51,10 +74,18 @@ export type CatalogueRepository = {
    * title; each group most popular first, each title once.
    */
   suggestTitles(term: string, limit: number): Promise<TitleRow[]>;
-  genreTitles(genre: Genre, page: Page): Promise<TitleRow[]>;
+  genreTitles(genre: string, page: Page): Promise<TitleRow[]>;
+  /** Whether any title has this genre. */
+  hasGenre(genre: string): Promise<boolean>;
   film(id: number): Promise<FilmRow | undefined>;
   filmIdByEan(ean: string): Promise<number | undefined>;
   coverFacts(id: number): Promise<CoverFacts | undefined>;
+  /** The edition's cover image file, when it has one instead of the drawn cover. */
+  coverFile(id: number): Promise<CoverFileRow | undefined>;
+  /** What made the stored catalogue (`source` is `file` for an imported one). */
+  catalogueMeta(): Promise<Map<string, string>>;
+  /** Forgets whatever was kept from the catalogue, after another process has swapped a new one in. */
+  forget(): void;
   banners(): Promise<BannerRow[]>;
   banner(id: number): Promise<BannerRow | undefined>;
   /** Whether the catalogue file still answers a query, for the health check. */
@@ -63,6 +94,7 @@ export type CatalogueRepository = {
    * Makes the stored catalogue the one `wanted` describes, in one write transaction so that services
    * starting together on one file generate it once: generates it when it is missing or was made
    * differently, else moves its release dates forward to `today` so "new" and "upcoming" stay current.
+   * An imported catalogue is kept as it is.
    */
   prepareCatalogue(
     wanted: CatalogueIdentity,
@@ -78,14 +110,15 @@ type FilmRecord = {
   medium: Medium;
   twin_id: number | null;
   ean: string;
-  genre: Genre;
+  genre: string;
   director: string;
   actors: string;
-  fsk: number;
-  runtime_minutes: number;
-  release_day: number;
+  fsk: number | null;
+  runtime_minutes: number | null;
+  release_day: number | null;
   synopsis: string;
   has_trailer: number;
+  trailer_url: string | null;
 };
 
 type BannerRecord = {
@@ -98,12 +131,12 @@ type BannerRecord = {
   title: string;
   medium: Medium;
   twin_id: number | null;
-  genre: Genre;
-  release_day: number;
+  genre: string;
+  release_day: number | null;
 };
 
 const filmColumns = `id, work_id, title, medium, twin_id, ean, genre, director, actors, fsk,
-  runtime_minutes, release_day, synopsis, has_trailer`;
+  runtime_minutes, release_day, synopsis, has_trailer, trailer_url`;
 
 const bannerSelect = `SELECT b.id, b.headline, b.tagline, b.ext_link, b.movie_id, m.work_id, m.title,
     m.medium, m.twin_id, m.genre, m.release_day
@@ -149,6 +182,10 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
       'SELECT id, title FROM movies WHERE genre = ? ORDER BY popularity_rank LIMIT ? OFFSET ?',
     ),
     film: db.prepare<[number], FilmRecord>(`SELECT ${filmColumns} FROM movies WHERE id = ?`),
+    hasGenre: db.prepare<[string], number>('SELECT 1 FROM movies WHERE genre = ? LIMIT 1').pluck(),
+    coverFile: db.prepare<[number], { type: string; digest: string; bytes: Buffer }>(
+      'SELECT type, digest, bytes FROM cover_files WHERE movie_id = ?',
+    ),
     filmByEan: db.prepare<[string], number>('SELECT id FROM movies WHERE ean = ?').pluck(),
     banners: db.prepare<[], BannerRecord>(`${bannerSelect} ORDER BY b.position`),
     banner: db.prepare<[number], BannerRecord>(`${bannerSelect} WHERE b.id = ?`),
@@ -198,6 +235,17 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
       const record = statements.film.get(id);
       return record && filmRow(record);
     },
+    async hasGenre(genre) {
+      return statements.hasGenre.get(genre) !== undefined;
+    },
+    async coverFile(id) {
+      const record = statements.coverFile.get(id);
+      return record && { movieId: id, ...record };
+    },
+    async catalogueMeta() {
+      return new Map(statements.meta.all().map(({ key, value }) => [key, value]));
+    },
+    forget() {},
     async filmIdByEan(ean) {
       return statements.filmByEan.get(ean);
     },
@@ -223,12 +271,18 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
       return db
         .transaction((): CataloguePreparation => {
           const meta = new Map(statements.meta.all().map(({ key, value }) => [key, value]));
+          if (meta.get('source') === 'file') return 'current';
           const sameCatalogue =
             meta.get('seed') === String(wanted.seed) &&
             meta.get('size') === String(wanted.size) &&
             meta.get('generator_version') === String(wanted.generatorVersion);
           if (!sameCatalogue) {
-            writeCatalogue(db, generate(), { ...wanted, today });
+            writeCatalogue(db, generate(), {
+              seed: String(wanted.seed),
+              size: String(wanted.size),
+              generator_version: String(wanted.generatorVersion),
+              anchor_day: String(today),
+            });
             return 'generated';
           }
           const anchor = Number(meta.get('anchor_day'));
@@ -244,21 +298,24 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
   };
 }
 
-function writeCatalogue(
+/** Replaces the catalogue in `db` (within the caller's transaction) and records what made it. */
+export function writeCatalogue(
   db: SqliteDatabase,
-  catalogue: SampleCatalogue,
-  identity: CatalogueIdentity & { today: number },
+  catalogue: CatalogueContent,
+  meta: Record<string, string>,
 ): void {
   db.exec(`DELETE FROM banners;
+    DELETE FROM cover_files;
     DELETE FROM title_suggestions;
+    UPDATE movies SET twin_id = NULL;
     DELETE FROM movies;
     INSERT INTO movie_search (movie_search) VALUES ('delete-all');
     DELETE FROM catalogue_meta;`);
 
   const insertFilm = db.prepare(
     `INSERT INTO movies (id, popularity_rank, work_id, title, medium, twin_id, ean, genre, director,
-       actors, fsk, runtime_minutes, release_day, synopsis, has_trailer)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       actors, fsk, runtime_minutes, release_day, synopsis, has_trailer, trailer_url)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const film of catalogue.films) {
     insertFilm.run(
@@ -277,7 +334,14 @@ function writeCatalogue(
       film.releaseDay,
       film.synopsis,
       film.hasTrailer ? 1 : 0,
+      film.trailerUrl ?? null,
     );
+  }
+  const insertCover = db.prepare(
+    'INSERT INTO cover_files (movie_id, type, digest, bytes) VALUES (?, ?, ?, ?)',
+  );
+  for (const cover of catalogue.covers ?? []) {
+    insertCover.run(cover.movieId, cover.type, cover.digest, cover.bytes);
   }
   // The index appends to its lists when rowids arrive in order: three times faster than in id order.
   const indexFilm = db.prepare('INSERT INTO movie_search (rowid, title, people) VALUES (?, ?, ?)');
@@ -324,10 +388,7 @@ function writeCatalogue(
   }
 
   const insertMeta = db.prepare('INSERT INTO catalogue_meta (key, value) VALUES (?, ?)');
-  insertMeta.run('seed', String(identity.seed));
-  insertMeta.run('size', String(identity.size));
-  insertMeta.run('generator_version', String(identity.generatorVersion));
-  insertMeta.run('anchor_day', String(identity.today));
+  for (const [key, value] of Object.entries(meta)) insertMeta.run(key, value);
   // Lets the planner pick the release or the popularity index by what a query asks.
   db.exec('ANALYZE');
 }
@@ -348,6 +409,7 @@ function filmRow(record: FilmRecord): FilmRow {
     releaseDay: record.release_day,
     synopsis: record.synopsis,
     hasTrailer: record.has_trailer === 1,
+    trailerUrl: record.trailer_url,
   };
 }
 

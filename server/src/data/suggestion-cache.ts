@@ -7,7 +7,7 @@ export const suggestionCacheEntries = 20_000;
 
 /**
  * The catalogue with its suggestions kept, least recently used out first; a catalogue prepared
- * anew forgets them. The kept rows are shared between answers, so callers must not change them.
+ * anew or swapped in by another process forgets them. The kept rows are shared between answers, so callers must not change them.
  */
 export function withSuggestionCache(
   catalogue: CatalogueRepository,
@@ -29,6 +29,10 @@ export function withSuggestionCache(
       if (answers.size > maxEntries) answers.delete(answers.keys().next().value ?? key);
       answer.catch(() => answers.delete(key));
       return answer;
+    },
+    forget() {
+      answers.clear();
+      catalogue.forget();
     },
     prepareCatalogue(wanted, today, generate) {
       answers.clear();

@@ -108,7 +108,9 @@ export function drawCover(
     [
       gradientBands(hslToRgb(palette.from), hslToRgb(palette.to), x, y, width, height),
       `${hexOperands(bluRay ? '#0b5cc4' : '#111111')} rg ${point(x)} ${point(y)} ${point(width)} ${point(22 * scale)} re f`,
-      `${hexOperands(fsk.fill)} rg 0 0 0 RG ${point(0.8 * scale)} w ${badge.join(' ')} re B`,
+      fsk
+        ? `${hexOperands(fsk.fill)} rg 0 0 0 RG ${point(0.8 * scale)} w ${badge.join(' ')} re B`
+        : '',
     ].join('\n'),
   );
   const centre = x + width / 2;
@@ -116,9 +118,11 @@ export function drawCover(
   for (const line of layout.titleLines) {
     centredLine(doc, line.text, layout.titleSize * scale, centre, at(line.baseline));
   }
-  doc.fillColor(fsk.ink);
-  const fskSize = (fsk.value >= 10 ? 12 : 14) * scale;
-  centredLabel(doc, `${fsk.value}`, fskSize, x + 20 * scale, at(coverCanvas.height - 15));
+  if (fsk) {
+    doc.fillColor(fsk.ink);
+    const fskSize = (fsk.value >= 10 ? 12 : 14) * scale;
+    centredLabel(doc, `${fsk.value}`, fskSize, x + 20 * scale, at(coverCanvas.height - 15));
+  }
   doc.fillColor('#ffffff');
   if (bluRay) centredLabel(doc, 'Blu-ray Disc', 11 * scale, centre, at(15.5));
   else centredLabel(doc, 'DVD', 14 * scale, x + 22 * scale, at(16));

@@ -2,7 +2,6 @@
 import type { BannerRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import { todayDay } from '../catalogue/dates.js';
-import { isGenre } from '../catalogue/genres.js';
 import { newWindowDays } from '../catalogue/sample.js';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
 import {
@@ -134,7 +133,7 @@ export function listRoutes(
     },
     async (request, reply) => {
       const { genre, limit, width } = request.params;
-      if (!isGenre(genre)) return sendRead(request, reply, null);
+      if (!(await catalogue.hasGenre(genre))) return sendRead(request, reply, null);
       const rows = await catalogue.genreTitles(genre, parseLimit(limit));
       return sendRead(request, reply, titleRecords(base(request, reply), rows, width));
     },

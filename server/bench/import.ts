@@ -1,0 +1,88 @@
+// Bench of a store's catalogue import: 60,000 rows (1,000 with a cover file) checked, built beside the
+// running catalogue and swapped in, while the running service's clock (`getServerTime`) is asked for.
+//
+// The service runs in its own process on the sample catalogue, the import in another, as a store runs them.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import sharp from 'sharp';
+import { exportCatalogue } from '../src/catalogue/export-catalogue.js';
+import { openDatabase } from '../src/data/database.js';
+import { startServiceProcess } from '../test/service-process.js';
+import { runTool } from '../test/tool-process.js';
+
+const rows = 60_000;
+const withCovers = 1000;
+const importGoalSeconds = 30;
+const clockGoalMs = 50;
+
+const folder = mkdtempSync(join(tmpdir(), 'kivanto-bench-import-'));
+const env = {
+  KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
+  KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),
+  KIVANTO_CATALOGUE_SIZE: String(rows),
+  KIVANTO_LOG_LEVEL: 'info',
+};
+
+/** Asks for the clock over 4 connections until stopped (or for `seconds`). */
+function clock(base: string, seconds = 3600) {
+  let stop = () => {};
+  const result = new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      { url: `${base}/json/getServerTime`, connections: 4, duration: seconds },
+      (error, figures) => (error ? reject(error) : resolve(figures)),
+    );
+    stop = () => instance.stop();
+  });
+  return { stop: () => stop(), result };
+}
+
+try {
+  const service = await startServiceProcess(env);
+  try {
+    // The store's file: the sample written out, its first rows with a cover file each.
+    const file = join(folder, 'store.csv');
+    const db = openDatabase(env.KIVANTO_DB_PATH);
+    exportCatalogue(db, file);
+    db.close();
+    const cover = await sharp({
+      create: { width: 500, height: 700, channels: 3, background: '#224466' },
+    })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(join(folder, 'cover.jpg'), cover);
+    const lines = readFileSync(file, 'utf8').split('\r\n');
+    for (let line = 1; line <= withCovers; line++) {
+      const fields = (lines[line] ?? '').split(';');
+      // The cover is the third field from the end in every row the export wrote without quotes.
+      if (fields.length === 13) {
+        fields[10] = 'cover.jpg';
+        lines[line] = fields.join(';');
+      }
+    }
+    writeFileSync(file, lines.join('\r\n'));
+
+    const quiet = await clock(service.base, 5).result;
+    const during = clock(service.base);
+    const started = performance.now();
+    const run = await runTool('catalogue-tool', ['import', file], env);
+    const seconds = (performance.now() - started) / 1000;
+    during.stop();
+    const loaded = await during.result;
+    if (run.code !== 0) throw new Error(`the import failed: ${run.stderr}`);
+
+    console.log(run.stdout.trim());
+    console.log(
+      `catalogue:import of ${rows} rows (${withCovers} with a cover file): ${seconds.toFixed(1)} s (goal ≤ ${importGoalSeconds} s, ${(seconds / importGoalSeconds).toFixed(2)} of it)`,
+    );
+    console.log(
+      `getServerTime p99 while the import was built and swapped in: ${loaded.latency.p99} ms (goal ≤ ${clockGoalMs} ms), ${loaded.non2xx + loaded.errors} failed of ${loaded.requests.total}; without an import: p99 ${quiet.latency.p99} ms`,
+    );
+  } finally {
+    service.child.kill('SIGTERM');
+    await service.exited;
+  }
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

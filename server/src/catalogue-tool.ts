@@ -1,0 +1,48 @@
+// The catalogue on the command line: `import FILE [--skip-bad]` swaps a store's file in, `export FILE` writes it out.
+import { todayDay } from './catalogue/dates.js';
+import { exportCatalogue } from './catalogue/export-catalogue.js';
+import { importCatalogueFile } from './catalogue/import-catalogue.js';
+import { describeProblem } from './catalogue/problem-text.js';
+import { openDatabase } from './data/database.js';
+import { readSettings } from './settings.js';
+
+const usage = 'usage: catalogue-tool import FILE [--skip-bad] | catalogue-tool export FILE';
+
+async function main(args: string[]): Promise<number> {
+  const [command, file, ...flags] = args;
+  const settings = readSettings();
+  if (!file || (command !== 'import' && command !== 'export')) {
+    process.stderr.write(`${usage}\n`);
+    return 2;
+  }
+  if (command === 'export') {
+    const db = openDatabase(settings.databasePath);
+    try {
+      const count = exportCatalogue(db, file);
+      process.stdout.write(`${count} Titel geschrieben / ${count} titles written: ${file}\n`);
+    } finally {
+      db.close();
+    }
+    return 0;
+  }
+  const skipBad = flags.includes('--skip-bad');
+  const report = await importCatalogueFile(file, settings.databasePath, {
+    skipBad,
+    today: todayDay(),
+  });
+  for (const problem of report.problems) process.stderr.write(`${describeProblem(problem)}\n`);
+  if (report.loaded === 0) {
+    process.stderr.write('Nichts geändert. / Nothing changed.\n');
+    return 1;
+  }
+  const skipped =
+    report.problems.length > 0
+      ? ` (${report.problems.length} Fehler übersprungen / errors skipped)`
+      : '';
+  process.stdout.write(
+    `${report.loaded} Titel geladen / ${report.loaded} titles loaded${skipped}: ${settings.databasePath}\n`,
+  );
+  return 0;
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,71 @@
+// Copies of an SQLite file made with SQLite's online backup: a consistent snapshot while others write.
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+/** All pages in one step, so the copy is one read transaction: a snapshot however busy the file is. */
+const allPages = () => 0x7fffffff;
+
+/** Whether the copy reads as a whole SQLite file with this table. */
+function checkCopy(path: string, table: string): void {
+  const copy = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    const check = copy.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(`${path} is damaged: ${String(check)}`);
+    const found = copy
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(table);
+    if (!found) throw new Error(`${path} holds no table ${table}`);
+  } finally {
+    copy.close();
+  }
+}
+
+/**
+ * Writes a copy of `source` to `target` while services keep using it; the copy appears under its
+ * name only when whole and checked.
+ */
+export async function backUpSqlite(source: string, target: string, table: string): Promise<void> {
+  const partial = `${target}.partial`;
+  rmSync(partial, { force: true });
+  const db = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 30000');
+    await db.backup(partial, { progress: allPages });
+  } finally {
+    db.close();
+  }
+  try {
+    checkCopy(partial, table);
+    renameSync(partial, target);
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/** Thrown while another process has the file open: a restore under a running service would be lost. */
+export class FileInUseError extends Error {}
+
+/** Puts a checked copy in the place of `target`, which no other process may have open. */
+export async function restoreSqlite(copy: string, target: string, table: string): Promise<void> {
+  checkCopy(copy, table);
+  if (existsSync(target)) {
+    const live = new Database(target);
+    try {
+      live.pragma('busy_timeout = 0');
+      live.pragma('locking_mode = EXCLUSIVE');
+      live.exec('BEGIN EXCLUSIVE; COMMIT');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_BUSY')
+        throw new FileInUseError(`${target} is in use: stop the service first`);
+      throw error;
+    } finally {
+      live.close();
+    }
+  }
+  const db = new Database(copy, { readonly: true, fileMustExist: true });
+  try {
+    await db.backup(target, { progress: allPages });
+  } finally {
+    db.close();
+  }
+}

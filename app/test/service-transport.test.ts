@@ -1,6 +1,13 @@
 // How the client takes read replies: only its own callback name around one JSON value, parsed and never run, within the time-out.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { eanMovies, getCover, listNewMovies, showMovie, timeouts } from '../src/service';
+import {
+  eanMovies,
+  getCover,
+  getServerTime,
+  listNewMovies,
+  showMovie,
+  timeouts,
+} from '../src/service';
 import { type Answer, type FakeService, signal, startFakeService } from './service-fake-server';
 
 type Outcome = { reply?: unknown; failed: boolean };
@@ -168,6 +175,23 @@ describe('the time-out', () => {
     await vi.advanceTimersByTimeAsync(timeouts.showMovie - 1);
     expect(failures).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
+    expect(failures).toBe(1);
+  });
+
+  test('the service clock hears of a cut connection at once, as the editor waits on it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.answerWith((): Answer => 'drop');
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    let failures = 0;
+
+    getServerTime(
+      () => {},
+      () => failures++,
+    );
+    await fetches.mock.results[0]?.value.catch(() => {});
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(failures).toBe(1);
+    await vi.advanceTimersByTimeAsync(timeouts.getServerTime);
     expect(failures).toBe(1);
   });
 

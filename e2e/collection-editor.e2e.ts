@@ -362,3 +362,40 @@ describe('a save the service clock does not answer', () => {
     },
   );
 });
+
+describe('long words', () => {
+  const word = 'Hauptstraßenecke'.repeat(16);
+  const stored = { place: `Bei ${word} 12`, comment: `Verliehen an ${word}`, storage_reason: 5 };
+
+  /**
+   * The elements of `selector` that reach past the phone's edge or are wider than their box; a
+   * one-line field scrolls its text inside its box, as such fields do.
+   */
+  function overflowing(selector: string): Promise<string[]> {
+    return page.locator(selector).evaluateAll((elements) =>
+      elements
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          const scrolls = element instanceof HTMLInputElement;
+          const wider = !scrolls && element.scrollWidth > element.clientWidth + 1;
+          return wider || box.right > window.innerWidth;
+        })
+        .map((element) => element.outerHTML.slice(0, 60)),
+    );
+  }
+
+  test('a place and a comment wrap on the detail and in the editor', async () => {
+    await addEntries(page, [{ id: film.ID, ...stored }]);
+    await openFilmDetail();
+    await page.locator('#movie_detail .tab', { hasText: 'Bemerkung' }).tap();
+    const meta = page.locator('#content_film_meta');
+    await expect.poll(() => meta.textContent()).toContain(word);
+    expect(await overflowing('#content_film_meta .fact')).toEqual([]);
+
+    await openEditorFromDetail();
+    expect(await editor('#storage_place').inputValue()).toBe(stored.place);
+    expect(await overflowing('#storage_edit > .content, #storage_edit .storage-form > *')).toEqual(
+      [],
+    );
+  });
+});

@@ -9,19 +9,11 @@ import { isScreenId } from '../core/screen-defs';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession_MovieID } from '../core/session';
 import { getServerTime } from '../service';
+import { categories } from './categories';
 import { isContinuousScan, startScan } from './continuous_scan';
 import { queryDBStorage } from './storage_list';
 import { tombstoneModified } from './tombstone_time';
 import './collection.css';
-
-/** The five categories with the editor's short labels and the icon of their collection badge. */
-const categories = [
-  { id: 1, label: 'in meiner Sammlung', iconClass: 'collection', badge: 'storage-s' },
-  { id: 2, label: 'schon gesehen', iconClass: 'watched', badge: 'storage-g' },
-  { id: 3, label: 'im Kino gesehen', iconClass: 'cinema', badge: 'storage-k' },
-  { id: 4, label: 'Wunsch', iconClass: 'wishlist', badge: 'storage-w' },
-  { id: 5, label: 'verliehen', iconClass: 'rent', badge: 'storage-v' },
-] as const;
 
 const votes = ['plus', 'minus'] as const;
 

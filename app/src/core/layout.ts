@@ -103,7 +103,7 @@ function searchOverlay(id: ScreenId, overlayId: string): TemplateResult {
         <button type="button" class="search-clear" aria-label="Eingabe löschen" hidden>x</button>
       </div>
       <button type="submit" class="btn-search-submit" aria-label="Suchen">»</button>
-      <button type="button" class="btn-genre">${icon('folder')}<span>Genre</span></button>
+      <button type="button" class="btn-genre">${icon('folder')}<span>${id === 'storage_list' ? 'Kategorie' : 'Genre'}</span></button>
       <button type="button" class="btn-barcode" data-scan-mode=${id === 'storage_list' ? '1' : '0'}>${icon('barcode')}<span>BC</span></button>
     </form>
     <ul class="suggest-list" id="suggest_${id}"></ul>

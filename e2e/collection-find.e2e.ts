@@ -37,15 +37,6 @@ async function addMany(count: number): Promise<void> {
   );
 }
 
-async function chooseCategory(id: number): Promise<void> {
-  await page.locator('#storage_list .btn-search-toggle').tap();
-  await page.locator('#search-overlay-storage .btn-genre').tap();
-  const popup = page.locator('#popupStorageCat');
-  await expect.poll(() => popup.isVisible()).toBe(true);
-  await popup.locator(`[id="${id}"]`).tap();
-  await expect.poll(() => popup.isVisible()).toBe(false);
-}
-
 beforeEach(async () => {
   page = await openPhoneApp(env);
 });

@@ -306,8 +306,11 @@ function showStorageList(): void {
     storageTerm = '';
   }
   setStorageTools(storageTerm, storageOrder());
-  getNumItemsStorage(categoryFilter(), pageQueryOfFilter);
-  countCategories();
+  getNumItemsStorage(categoryFilter(), () => {
+    pageQueryOfFilter();
+    // After the page: the popup's counts need not hold up the covers.
+    countCategories();
+  });
   setViewportHeight();
 }
 

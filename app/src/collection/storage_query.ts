@@ -1,5 +1,6 @@
 // The collection list's statements: live entries under a category, a search term and an order, counted and paged.
 import type { SqlValue } from '../core/db';
+import { foldTerm } from '../core/search-fold';
 
 /** The orders the list offers; `added` is the stored order (rowid: a replaced row moves to the end). */
 export const storageOrders = ['added', 'title', 'vote'] as const;
@@ -7,52 +8,6 @@ export type StorageOrder = (typeof storageOrders)[number];
 
 /** What the list shows: a category (undefined for all), a typed term (empty for none) and an order. */
 export type StorageQuery = { category: number | undefined; term: string; order: StorageOrder };
-
-// Letters folded to their base, as the catalogue's search folds them: "Komödie" finds "komodie".
-const foldedLetters: readonly [from: string, to: string][] = [
-  ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'].map((letter): [string, string] => [
-    letter,
-    letter.toLowerCase(),
-  ]),
-  ...(
-    [
-      ['äàáâãåÄÀÁÂÃÅ', 'a'],
-      ['öòóôõøÖÒÓÔÕØ', 'o'],
-      ['üùúûÜÙÚÛ', 'u'],
-      ['ëèéêËÈÉÊ', 'e'],
-      ['ïìíîÏÌÍÎ', 'i'],
-      ['çÇ', 'c'],
-      ['ñÑ', 'n'],
-    ] as const
-  ).flatMap(([letters, base]) => [...letters].map((letter): [string, string] => [letter, base])),
-  ['ß', 'ss'],
-];
-
-const foldedMap = new Map(foldedLetters);
-
-/** A typed term folded as the statement folds the entries' texts. */
-export function foldTerm(term: string): string {
-  return [...term.trim()]
-    .map((letter) => foldedMap.get(letter) ?? letter)
-    .join('')
-    .replace(/\s+/g, ' ');
-}
-
-/**
- * The folding in SQL: built-in replace() in C runs far faster than a function called back per row,
- * which matters at each keystroke over tens of thousands of entries. SQLite's lower() folds ASCII only,
- * so the capitals are replaced too.
- */
-function foldedSql(expression: string): string {
-  return foldedLetters.reduce(
-    (folded, [from, to]) => `replace(${folded}, '${from}', '${to}')`,
-    expression,
-  );
-}
-
-const searchedText = foldedSql(
-  "(coalesce(movie_storage.title, '') || ' ' || coalesce(movie_storage.place, '') || ' ' || coalesce(movie_storage.comment, ''))",
-);
 
 // Live entries only: `deleted` neither NULL nor 1.
 const liveEntries = 'movie_storage.deleted IS NOT NULL AND movie_storage.deleted <> 1';
@@ -74,7 +29,10 @@ function filterOf({ category, term }: StorageQuery): { where: string; params: Sq
   }
   const folded = foldTerm(term);
   if (folded !== '') {
-    clauses.push(`instr(${searchedText}, ?) > 0`);
+    // The folded texts are kept beside the entries (`movie_storage_find`), folded once per write.
+    clauses.push(
+      'movie_storage.id IN (SELECT id FROM movie_storage_find WHERE instr(folded, ?) > 0)',
+    );
     params.push(folded);
   }
   return { where: clauses.join(' AND '), params };

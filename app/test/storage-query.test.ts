@@ -93,6 +93,11 @@ describe('the search', () => {
       { id: 4 },
       { id: 5 },
     ]);
+
+    await run('UPDATE movie_storage SET storage_reason = 4 WHERE id = 2');
+    await run('UPDATE movie_storage SET deleted = 1 WHERE id = 1');
+    expect(await listed({ term: 'lieblings', category: 4 })).toEqual({ ids: [2], total: 1 });
+    expect(await listed({ term: 'boot' })).toEqual({ ids: [], total: 0 });
   });
 
   test('a collection kept from before the search is folded when the schema runs', async () => {

@@ -10,7 +10,7 @@ export type StorageOrder = (typeof storageOrders)[number];
 export type StorageQuery = { category: number | undefined; term: string; order: StorageOrder };
 
 // Live entries only: `deleted` neither NULL nor 1.
-const liveEntries = 'movie_storage.deleted IS NOT NULL AND movie_storage.deleted <> 1';
+const live = (table: string) => `${table}.deleted IS NOT NULL AND ${table}.deleted <> 1`;
 
 const orderBy: Record<StorageOrder, string> = {
   added: 'movie_storage.rowid',
@@ -19,46 +19,51 @@ const orderBy: Record<StorageOrder, string> = {
   vote: "CASE movie_storage.voting WHEN 'plus' THEN 0 WHEN 'minus' THEN 2 ELSE 1 END, movie_storage.rowid",
 };
 
-/** The WHERE clause of a query and its parameters, in order. */
-function filterOf({ category, term }: StorageQuery): { where: string; params: SqlValue[] } {
-  const clauses = [liveEntries];
+type Statement = { sql: string; params: SqlValue[] };
+
+/**
+ * The WHERE clause over `table` (which holds `deleted` and `storage_reason`) and its parameters;
+ * a term reads the folded texts of `movie_storage_find`, which the schema keeps beside the entries.
+ */
+function filterOf(table: string, { category, term }: StorageQuery): Statement {
+  const clauses = [live(table)];
   const params: SqlValue[] = [];
   if (category !== undefined) {
-    clauses.push('movie_storage.storage_reason = ?');
+    clauses.push(`${table}.storage_reason = ?`);
     params.push(category);
   }
   const folded = foldTerm(term);
   if (folded !== '') {
-    // The folded texts are kept beside the entries (`movie_storage_find`), folded once per write.
-    clauses.push(
-      'movie_storage.id IN (SELECT id FROM movie_storage_find WHERE instr(folded, ?) > 0)',
-    );
+    clauses.push('instr(movie_storage_find.folded, ?) > 0');
     params.push(folded);
   }
-  return { where: clauses.join(' AND '), params };
+  return { sql: clauses.join(' AND '), params };
 }
 
-/** Counts the entries of the query (`total`). */
-export function countStatement(query: StorageQuery): { sql: string; params: SqlValue[] } {
-  const { where, params } = filterOf(query);
-  return { sql: `SELECT COUNT(*) AS total FROM movie_storage WHERE ${where}`, params };
+const searched = (query: StorageQuery) => foldTerm(query.term) !== '';
+
+/** Counts the entries of the query (`total`): a search counts in the folded texts alone. */
+export function countStatement(query: StorageQuery): Statement {
+  const table = searched(query) ? 'movie_storage_find' : 'movie_storage';
+  const { sql, params } = filterOf(table, query);
+  return { sql: `SELECT COUNT(*) AS total FROM ${table} WHERE ${sql}`, params };
 }
 
 /**
  * One page of the query's entries, each with its category's badge letter; the left join keeps an
  * entry whose category has no row.
  */
-export function pageStatement(
-  query: StorageQuery,
-  start: number,
-  count: number,
-): { sql: string; params: SqlValue[] } {
-  const { where, params } = filterOf(query);
+export function pageStatement(query: StorageQuery, start: number, count: number): Statement {
+  const { sql, params } = filterOf('movie_storage', query);
+  const find = searched(query)
+    ? 'JOIN movie_storage_find ON movie_storage_find.id = movie_storage.id'
+    : '';
   return {
     sql: `SELECT movie_storage.id AS movie_storage_id, movie_storage.cover, movie_storage.title,
         storage_reason.css_class
-      FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
-      WHERE ${where}
+      FROM movie_storage ${find}
+        LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
+      WHERE ${sql}
       ORDER BY ${orderBy[query.order]} LIMIT ? OFFSET ?`,
     params: [...params, count, start],
   };
@@ -66,7 +71,7 @@ export function pageStatement(
 
 /** The live entries of each category id, for the category popup; "Alle" is their sum. */
 export const categoryCountsSql = `SELECT storage_reason AS id, COUNT(*) AS total FROM movie_storage
-  WHERE ${liveEntries} GROUP BY storage_reason`;
+  WHERE ${live('movie_storage')} GROUP BY storage_reason`;
 
 export function isStorageOrder(value: string | undefined): value is StorageOrder {
   return (storageOrders as readonly string[]).includes(value ?? '');

@@ -11,9 +11,10 @@ export const createKivantoGenre = 'CREATE TABLE IF NOT EXISTS kivanto_genre (id 
 export const createKvSettings = 'CREATE TABLE IF NOT EXISTS kv_settings (s_key UNIQUE, s_value)';
 
 /**
- * The collection's searched texts (title, place, comment) folded, one row per entry, kept by triggers
- * on every write of `movie_storage` (the editor's and the synchronisation's alike), so a search
- * reads folded texts instead of folding every entry at every keystroke.
+ * The collection's searched texts (title, place, comment) folded, one row per entry with its state and
+ * category, kept by triggers on every write of `movie_storage` (the editor's and the synchronisation's
+ * alike), so that a search counts its hits in one table of folded texts instead of folding every
+ * entry at every keystroke.
  */
 const foldedEntry = (row: string) =>
   foldedSql(
@@ -21,19 +22,20 @@ const foldedEntry = (row: string) =>
   );
 // A statement's OR clause would override one inside the trigger, so the old row goes by a delete.
 const keepFolded = `DELETE FROM movie_storage_find WHERE id = new.id;
-    INSERT INTO movie_storage_find (id, folded) VALUES (new.id, ${foldedEntry('new')});`;
+    INSERT INTO movie_storage_find (id, folded, deleted, storage_reason)
+      VALUES (new.id, ${foldedEntry('new')}, new.deleted, new.storage_reason);`;
 export const movieStorageFindStatements: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS movie_storage_find (id PRIMARY KEY, folded)',
+  'CREATE TABLE IF NOT EXISTS movie_storage_find (id PRIMARY KEY, folded, deleted, storage_reason)',
   `CREATE TRIGGER IF NOT EXISTS movie_storage_find_insert AFTER INSERT ON movie_storage
     BEGIN ${keepFolded} END`,
   `CREATE TRIGGER IF NOT EXISTS movie_storage_find_update
-    AFTER UPDATE OF id, title, place, comment ON movie_storage
+    AFTER UPDATE OF id, title, place, comment, deleted, storage_reason ON movie_storage
     BEGIN DELETE FROM movie_storage_find WHERE id = old.id; ${keepFolded} END`,
   `CREATE TRIGGER IF NOT EXISTS movie_storage_find_delete AFTER DELETE ON movie_storage
     BEGIN DELETE FROM movie_storage_find WHERE id = old.id; END`,
-  // A collection kept from before the folded texts: folded once, when the table is still empty.
-  `INSERT OR REPLACE INTO movie_storage_find (id, folded)
-    SELECT id, ${foldedEntry('movie_storage')} FROM movie_storage
+  // A collection kept from before the folded texts: folded once, while the table is still empty.
+  `INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
+    SELECT id, ${foldedEntry('movie_storage')}, deleted, storage_reason FROM movie_storage
     WHERE NOT EXISTS (SELECT 1 FROM movie_storage_find)`,
 ];
 

@@ -27,7 +27,7 @@ export function storageTools(actions: StorageToolActions, above: TemplateResult)
     <div class="storage-tools no-swipe">
       <div class="storage-tools-row">
         <input type="search" class="text-field storage-find" id="storage_find"
-          placeholder="In der Sammlung suchen" aria-label="In der Sammlung suchen"
+          placeholder="Titel, Ort, Bemerkung" aria-label="In der Sammlung suchen"
           enterkeyhint="search" autocomplete="off" maxlength="200"
           @input=${(event: Event) => actions.search((event.target as HTMLInputElement).value)}
           @keydown=${(event: KeyboardEvent) => {

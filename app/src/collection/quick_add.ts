@@ -1,6 +1,6 @@
 // The quick add: a long press on any grid cover offers the five categories; one tap saves the film with the chosen one.
 import { html, nothing, render } from 'lit-html';
-import { type BadgeClass, badgeIcon, type CoverRecord, coverAt } from '../browse/grid';
+import { type BadgeClass, badgeIcon, coverAt } from '../browse/grid';
 import { showStartNew, showStartUp } from '../browse/start';
 import { db, errorCB } from '../core/db';
 import { onLongPress } from '../core/long-press';

@@ -336,7 +336,7 @@ describe('a save the service clock does not answer', () => {
     },
     { leaving: 'a footer tab', leave: () => tapFooterTab(page, 'stores'), to: 'stores' },
   ])(
-    'left by $leaving while it waits: no alert, no loader, no row, also when it answers late',
+    'left by $leaving while it waits: the request is abandoned; no alert, no row, also when it answers late',
     async ({ leave, to }) => {
       await openFilmDetail();
       await openEditorFromDetail();
@@ -347,10 +347,15 @@ describe('a save the service clock does not answer', () => {
       await editor('label[for="reason_1"]').tap();
       await editor('.btn-storage-save').tap();
       await expect.poll(() => held.length).toBe(1);
+      // The screen left to may show the shared loading indicator for loads of its own, so the
+      // request itself is watched.
+      const abandoned = page.waitForEvent('requestfailed', {
+        predicate: (request) => request.url().includes('/json/getServerTime'),
+      });
       await leave();
+      await abandoned;
       await expect.poll(screenId).toBe(to);
       await expect.poll(() => storedRow(page, film.ID)).toBeUndefined();
-      expect(await page.locator('#loader.visible').count()).toBe(0);
 
       // The abandoned request may already be gone; its late answer must change nothing either way.
       await held[0]?.fulfill({ body: 'cb({"msg":1800000000})' }).catch(() => {});

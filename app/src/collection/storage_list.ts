@@ -64,17 +64,26 @@ function categoryFilter(): number | undefined {
   return Number(value);
 }
 
+/** The list's last page that has entries, counted from 0. */
+function lastPage(): number {
+  return Math.max(0, pageCount(storagePaging.pager_end_storage) - 1);
+}
+
+/** Makes page `page` (from 0) the next one drawn: its start offset, the dots' window, the current dot. */
+function setPage(page: number): void {
+  storagePaging.pager_start_storage = page * num_items_storage;
+  storagePaging.multi_dot_storage = Math.floor(page / max_dot_count);
+  storagePaging.glob_dot_white_storage = page;
+}
+
 /**
  * A start offset at or beyond the list total (entries deleted or synchronised away under it) moves to
  * the last page that has entries, so the list never shows its empty text while it holds entries.
  */
 function keepStartWithinTotal(): void {
-  const total = storagePaging.pager_end_storage;
-  if (storagePaging.pager_start_storage === 0 || storagePaging.pager_start_storage < total) return;
-  const lastPage = Math.max(0, pageCount(total) - 1);
-  storagePaging.pager_start_storage = lastPage * num_items_storage;
-  storagePaging.multi_dot_storage = Math.floor(lastPage / max_dot_count);
-  storagePaging.glob_dot_white_storage = lastPage;
+  const start = storagePaging.pager_start_storage;
+  if (start === 0 || start < storagePaging.pager_end_storage) return;
+  setPage(lastPage());
 }
 
 /** The order chosen for this run; the stored order until another is chosen. */
@@ -287,11 +296,7 @@ function sortStorage(order: StorageOrder): void {
 
 /** A page chosen on the slider, counted from 0: the indicator's window moves along with it. */
 function jumpToPage(page: number): void {
-  const last = Math.max(0, pageCount(storagePaging.pager_end_storage) - 1);
-  const target = Math.min(Math.max(0, Math.round(page)), last);
-  storagePaging.pager_start_storage = target * num_items_storage;
-  storagePaging.multi_dot_storage = Math.floor(target / max_dot_count);
-  storagePaging.glob_dot_white_storage = target;
+  setPage(Math.min(Math.max(0, Math.round(page)), lastPage()));
   pageQueryOfFilter();
 }
 

@@ -19,7 +19,6 @@ import { getUserId, installLoginCloud } from './cloud/login_cloud';
 import { setCreatePdf, synchronize } from './cloud/synchronize';
 import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
 import { setContinuousScanHooks } from './collection/continuous_scan';
-import { installQuickAdd } from './collection/quick_add';
 import { storage_cat_dlg } from './collection/storage_cat_dlg';
 import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
@@ -45,7 +44,6 @@ installMovieDetail();
 installSuggest();
 installStorageEdit();
 installStorageList();
-installQuickAdd();
 installLoginCloud();
 setCollectionEditorHooks({ insertMovieDB, editItem });
 setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
@@ -59,6 +57,8 @@ setStorageMenuActions({
 setCreatePdf(createPDF);
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
+// The long press's quick add comes in a chunk of its own, after the first paint.
+void import('./collection/quick_add').then(({ installQuickAdd }) => installQuickAdd());
 
 // Diagnostics for support and for the browser tests: the session store, the local database, the scan mode.
 Object.defineProperty(window, 'kivanto', {

@@ -60,6 +60,7 @@ function save(cover: HeldCover, category: Category): void {
   }, failed);
 }
 
+/** Offers the categories for the grid cover that holds `element`. */
 function offerCategories(element: Element): void {
   const cover = coverAt(element);
   const id = popupId();
@@ -89,6 +90,7 @@ function offerCategories(element: Element): void {
   openPopup(id);
 }
 
+/** Installed once the app has started: its own chunk, so that the first paint does not carry it. */
 export function installQuickAdd(): void {
   onLongPress('.movie-wrapper .cover-link', offerCategories);
 }

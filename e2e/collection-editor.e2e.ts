@@ -1,5 +1,5 @@
 // The collection editor as a phone user drives it: add from the film detail, save, cancel, delete, failures.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
   addEntries,
@@ -179,29 +179,23 @@ describe('adding from the film detail', () => {
   });
 
   test.each([
-    { chosen: 'no category', category: undefined, left: undefined },
-    {
-      chosen: 'a category, not saved',
-      category: 'reason_3',
-      left: { deleted: null, storage_reason: null },
-    },
-  ])(
-    'a footer tab with $chosen: the unsaved row is removed only without a category',
-    async ({ category, left }) => {
-      await openFilmDetail();
-      await openEditorFromDetail();
-      if (category) await editor(`label[for="${category}"]`).tap();
-      await tapFooterTab(page, 'stores');
-      await expect
-        .poll(async () => {
-          const row = await storedRow(page, film.ID);
-          return row && { deleted: row.deleted, storage_reason: row.storage_reason };
-        })
-        .toEqual(left);
-      // The radios are cleared on the way out.
-      expect(await page.locator('#storage_edit input[type="radio"]:checked').count()).toBe(0);
-    },
-  );
+    { chosen: 'no category', category: undefined },
+    // Not saved is not kept: no invisible row stays behind for the synchronisation to send.
+    { chosen: 'a category, not saved', category: 'reason_3' },
+  ])('a footer tab with $chosen: the unsaved row is removed', async ({ category }) => {
+    await openFilmDetail();
+    await openEditorFromDetail();
+    if (category) await editor(`label[for="${category}"]`).tap();
+    await tapFooterTab(page, 'stores');
+    await expect
+      .poll(async () => {
+        const row = await storedRow(page, film.ID);
+        return row && { deleted: row.deleted, storage_reason: row.storage_reason };
+      })
+      .toBeUndefined();
+    // The radios are cleared on the way out.
+    expect(await page.locator('#storage_edit input[type="radio"]:checked').count()).toBe(0);
+  });
 });
 
 describe('changing a live entry', () => {
@@ -272,5 +266,141 @@ describe('changing a live entry', () => {
     expect(await screenId()).toBe('storage_edit');
     await expect.poll(screenId).toBe('storage_list');
     await expectListed(page, [neighbour.ID]);
+  });
+});
+
+describe('the back key after the editor is done', () => {
+  const stored = { comment: 'alt', place: 'Regal 3', voting: 'plus', storage_reason: 4 };
+
+  test.each([
+    {
+      done: 'a save',
+      finish: async () => {
+        await editor('label[for="reason_2"]').tap();
+        await editor('.btn-storage-save').tap();
+      },
+      left: { storage_reason: 2, deleted: 0 },
+    },
+    {
+      done: 'a cancel',
+      finish: () => editor('.btn-storage-cancel').tap(),
+      left: { storage_reason: 4, deleted: 0 },
+    },
+    {
+      done: 'a confirmed delete',
+      finish: async () => {
+        await deleteButton().tap();
+        await page.locator('#btn_confirm_storage_edit').tap();
+      },
+      left: { storage_reason: 4, deleted: 1 },
+    },
+  ])(
+    'after $done goes past the editor to the screen before the detail',
+    async ({ finish, left }) => {
+      await addEntries(page, [{ id: film.ID, ...stored }]);
+      await openFilmDetail();
+      await openEditorFromDetail();
+      await finish();
+      await expect.poll(screenId).toBe('movie_detail');
+      await expect.poll(() => storedRow(page, film.ID)).toMatchObject(left);
+
+      await page.goBack();
+      await expect.poll(screenId).toBe('start');
+      expect(await storedRow(page, film.ID)).toMatchObject(left);
+      // Forward again, the film's detail shows, not an editor without its entry.
+      await page.goForward();
+      await expect.poll(screenId).toBe('movie_detail');
+      expect((await session(page)).movie_id).toBe(String(film.ID));
+    },
+  );
+});
+
+describe('a save the service clock does not answer', () => {
+  test('a refused clock gives "Fehler Save" at once; the loader is gone and nothing is written', async () => {
+    await openFilmDetail();
+    await openEditorFromDetail();
+    await page.route('**/json/getServerTime**', (route) => route.abort('connectionrefused'));
+    await editor('label[for="reason_1"]').tap();
+    await editor('.btn-storage-save').tap();
+    await expect.poll(() => alerts).toEqual(['Fehler Save']);
+    expect(await page.locator('#loader.visible').count()).toBe(0);
+    expect(await screenId()).toBe('storage_edit');
+    expect(await storedRow(page, film.ID)).toMatchObject({ deleted: null, storage_reason: null });
+  });
+
+  test.each([
+    {
+      leaving: '"Abbrechen"',
+      leave: () => editor('.btn-storage-cancel').tap(),
+      to: 'movie_detail',
+    },
+    { leaving: 'a footer tab', leave: () => tapFooterTab(page, 'stores'), to: 'stores' },
+  ])(
+    'left by $leaving while it waits: the request is abandoned; no alert, no row, also when it answers late',
+    async ({ leave, to }) => {
+      await openFilmDetail();
+      await openEditorFromDetail();
+      const held: Route[] = [];
+      await page.route('**/json/getServerTime**', (route) => {
+        held.push(route);
+      });
+      await editor('label[for="reason_1"]').tap();
+      await editor('.btn-storage-save').tap();
+      await expect.poll(() => held.length).toBe(1);
+      // The screen left to may show the shared loading indicator for loads of its own, so the
+      // request itself is watched.
+      const abandoned = page.waitForEvent('requestfailed', {
+        predicate: (request) => request.url().includes('/json/getServerTime'),
+      });
+      await leave();
+      await abandoned;
+      await expect.poll(screenId).toBe(to);
+      await expect.poll(() => storedRow(page, film.ID)).toBeUndefined();
+
+      // The abandoned request may already be gone; its late answer must change nothing either way.
+      await held[0]?.fulfill({ body: 'cb({"msg":1800000000})' }).catch(() => {});
+      // Nothing is to happen: a short pause gives a wrongly kept save the time to show itself.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(alerts).toEqual([]);
+      expect(await storedRow(page, film.ID)).toBeUndefined();
+      expect(await screenId()).toBe(to);
+    },
+  );
+});
+
+describe('long words', () => {
+  const word = 'Hauptstraßenecke'.repeat(16);
+  const stored = { place: `Bei ${word} 12`, comment: `Verliehen an ${word}`, storage_reason: 5 };
+
+  /**
+   * The elements of `selector` that reach past the phone's edge or are wider than their box; a
+   * one-line field scrolls its text inside its box, as such fields do.
+   */
+  function overflowing(selector: string): Promise<string[]> {
+    return page.locator(selector).evaluateAll((elements) =>
+      elements
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          const scrolls = element instanceof HTMLInputElement;
+          const wider = !scrolls && element.scrollWidth > element.clientWidth + 1;
+          return wider || box.right > window.innerWidth;
+        })
+        .map((element) => element.outerHTML.slice(0, 60)),
+    );
+  }
+
+  test('a place and a comment wrap on the detail and in the editor', async () => {
+    await addEntries(page, [{ id: film.ID, ...stored }]);
+    await openFilmDetail();
+    await page.locator('#movie_detail .tab', { hasText: 'Bemerkung' }).tap();
+    const meta = page.locator('#content_film_meta');
+    await expect.poll(() => meta.textContent()).toContain(word);
+    expect(await overflowing('#content_film_meta .fact')).toEqual([]);
+
+    await openEditorFromDetail();
+    expect(await editor('#storage_place').inputValue()).toBe(stored.place);
+    expect(await overflowing('#storage_edit > .content, #storage_edit .storage-form > *')).toEqual(
+      [],
+    );
   });
 });

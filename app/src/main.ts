@@ -47,6 +47,8 @@ installStores();
 wireHooks();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
+// The long press's quick add comes in a chunk of its own, after the first paint.
+void import('./collection/quick-add').then(({ installQuickAdd }) => installQuickAdd());
 
 // Diagnostics for support and for the browser tests: the session store, the local database, the scan mode.
 Object.defineProperty(window, 'kivanto', {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The shared loading indicator: shown by the requests that use it, hidden by the first of them to finish.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { isLoadingShown } from '../src/core/loading';
 import type { AppDirectory } from '../src/platform/bridge';
 import {
@@ -179,5 +179,25 @@ describe('the shared loading indicator', () => {
     release(wrapped(request, []));
     await read.promise;
     expect(isLoadingShown()).toBe(false);
+  });
+
+  test('a clock request the editor abandons takes it away and reports nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const replies = holdReplies();
+    const abandon = new AbortController();
+    let reports = 0;
+
+    getServerTime(
+      () => reports++,
+      () => reports++,
+      abandon.signal,
+    );
+    await replies.next();
+    expect(isLoadingShown()).toBe(true);
+    abandon.abort();
+    expect(isLoadingShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(timeouts.getServerTime);
+    vi.useRealTimers();
+    expect(reports).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   eanMovies,
   getCover,
+  getServerTime,
   listNewMovies,
   showMovie,
   signinJson,
@@ -175,6 +176,23 @@ describe('the time-out', () => {
     await vi.advanceTimersByTimeAsync(timeouts.showMovie - 1);
     expect(failures).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
+    expect(failures).toBe(1);
+  });
+
+  test('the service clock hears of a cut connection at once, as the editor waits on it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.answerWith((): Answer => 'drop');
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    let failures = 0;
+
+    getServerTime(
+      () => {},
+      () => failures++,
+    );
+    await fetches.mock.results[0]?.value.catch(() => {});
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(failures).toBe(1);
+    await vi.advanceTimersByTimeAsync(timeouts.getServerTime);
     expect(failures).toBe(1);
   });
 

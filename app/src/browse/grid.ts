@@ -22,6 +22,7 @@
 //   lookupBadge(ids, answer): the collection badge classes of a page of titles, in one read of the
 //     local database (`badgeLookupIn(database)` gives the same lookup in another database).
 //   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
+//   coverAt(element): the title of the cover holding `element`, its badge, and a redraw with another.
 //   warmCovers(reply): loads the covers of a page reply that is not yet shown into the browser's
 //     cache at low priority, so the page that shows them finds them there.
 //   openFilm(event, id): the tap on a cover: stores `id` as `movie_id` and opens `movie_detail`.
@@ -211,8 +212,35 @@ function coverCell<Row extends CoverRecord>(
   );
 }
 
-/** The record each block shows, so that a late badge answer finds its own cover. */
-const placedRecords = new WeakMap<HTMLElement, CoverRecord>();
+/** What each block shows and how to draw it with another badge, so that a late badge answer finds its own cover. */
+type PlacedCover = { record: CoverRecord; badge: BadgeClass; draw(badge: BadgeClass): void };
+const placedCovers = new WeakMap<HTMLElement, PlacedCover>();
+
+function place<Row extends CoverRecord>(
+  target: HTMLElement,
+  record: Row,
+  badge: BadgeClass,
+  options: PlaceOptions<Row>,
+): void {
+  render(coverCell(record, badge, options), target);
+  placedCovers.set(target, {
+    record,
+    badge,
+    draw: (next) => place(target, record, next, options),
+  });
+}
+
+/**
+ * The title of the grid cover that holds `element`, with its badge and a way to draw another one at
+ * once: for gestures on a cover that change its entry (the collection's quick add).
+ */
+export function coverAt(
+  element: Element,
+): { record: CoverRecord; badge: BadgeClass; showBadge(badge: BadgeClass): void } | undefined {
+  const target = element.closest('.ui-block-a, .ui-block-b, .ui-block-c');
+  const placed = target instanceof HTMLElement ? placedCovers.get(target) : undefined;
+  return placed && { record: placed.record, badge: placed.badge, showBadge: placed.draw };
+}
 
 export function placePage<Row extends CoverRecord>(
   rows: GridRows,
@@ -229,10 +257,7 @@ export function placePage<Row extends CoverRecord>(
     if (target) cells.push({ record, target });
   });
   // The whole page in one pass, at once; its badges follow from one lookup.
-  for (const { record, target } of cells) {
-    render(coverCell(record, 'no-storage', options), target);
-    placedRecords.set(target, record);
-  }
+  for (const { record, target } of cells) place(target, record, 'no-storage', options);
   if (cells.length === 0) return;
   lookup(
     cells.map(({ record }) => Number(record.ID)),
@@ -241,8 +266,8 @@ export function placePage<Row extends CoverRecord>(
       for (const { record, target } of cells) {
         const badge = badges.get(Number(record.ID)) ?? 'no-storage';
         // A late badge belongs to its own cover only, never to one placed since in its block.
-        if (badge === 'no-storage' || placedRecords.get(target) !== record) continue;
-        render(coverCell(record, badge, options), target);
+        if (badge === 'no-storage' || placedCovers.get(target)?.record !== record) continue;
+        place(target, record, badge, options);
       }
     },
   );

@@ -49,8 +49,12 @@ export function buildPagedScreen(
   }
   const turn = (direction: SwipeDirection) => pager(direction === 'left' ? 'forward' : 'back');
   onSwipe(element, (direction, event) => {
-    // Swipes inside the search overlay or a popup are not meant for the grid below.
-    if (event.target instanceof Element && event.target.closest('.search-overlay, dialog')) return;
+    // Swipes inside the search overlay, a popup or a screen's own tools are not meant for the grid below.
+    if (
+      event.target instanceof Element &&
+      event.target.closest('.search-overlay, dialog, .no-swipe')
+    )
+      return;
     // A swipe that ends on a cover is a page turn, not a tap on it.
     event.preventDefault();
     turn(direction);

@@ -1,30 +1,61 @@
-// The collection screen's category popup, filled once per run from the local category table.
+// The collection screen's category popup: its rows read once per run, their counts of live entries on each show of the list.
 import { db, errorCB } from '../core/db';
 import { renderListPopup } from '../core/list-popup';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { resetStoragePaging } from './storage-paging';
+import { categoryCountsSql } from './storage-query';
+
+type CategoryRow = { id: string; name: string };
+
+/** The rows of `storage_reason` in their stored order (the seed order, "Alle" first). */
+let categoryRows: CategoryRow[] = [];
+
+function selectCategory(id: string): void {
+  // Another category starts at its first page; the old offset may lie beyond its entries.
+  if (id !== (getSession('storage_cat') || '0')) resetStoragePaging();
+  setSession('storage_cat', id);
+  closePopup('popupStorageCat');
+  changePage('storage_list');
+}
+
+function renderCategories(counts: ReadonlyMap<string, number> | undefined): void {
+  const all = counts && [...counts.values()].reduce((sum, count) => sum + count, 0);
+  renderListPopup(
+    'popupStorageCat',
+    'Kategorie',
+    categoryRows.map(({ id, name }) => ({
+      id,
+      label: name,
+      count: counts && (id === '0' ? all : (counts.get(id) ?? 0)),
+      select: () => selectCategory(id),
+    })),
+  );
+}
 
 export function storage_cat_dlg(): void {
   db.transaction((tx) => {
     tx.executeSql('SELECT id, name FROM storage_reason', [], (_tx, result) => {
-      const entries = Array.from({ length: result.rows.length }, (_, index) => {
+      categoryRows = Array.from({ length: result.rows.length }, (_, index) => {
         const row = result.rows.item(index);
-        const id = String(row.id);
-        return {
-          id,
-          label: String(row.name ?? ''),
-          select() {
-            // Another category starts at its first page; the old offset may lie beyond its entries.
-            if (id !== (getSession('storage_cat') || '0')) resetStoragePaging();
-            setSession('storage_cat', id);
-            closePopup('popupStorageCat');
-            changePage('storage_list');
-          },
-        };
+        return { id: String(row.id), name: String(row.name ?? '') };
       });
-      renderListPopup('popupStorageCat', 'Kategorie', entries);
+      renderCategories(undefined);
+    });
+  }, errorCB);
+}
+
+/** Counts each category's live entries and shows the counts beside the popup's rows. */
+export function countCategories(): void {
+  db.transaction((tx) => {
+    tx.executeSql(categoryCountsSql, [], (_tx, result) => {
+      const counts = new Map<string, number>();
+      for (let index = 0; index < result.rows.length; index++) {
+        const row = result.rows.item(index);
+        counts.set(String(row.id), Number(row.total ?? 0));
+      }
+      renderCategories(counts);
     });
   }, errorCB);
 }

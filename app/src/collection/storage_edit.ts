@@ -6,23 +6,15 @@ import { showStartNew, showStartUp } from '../browse/start';
 import { db, errorCB, type SqlRow } from '../core/db';
 import { closePopupConfirm, openPopupConfirm, openPopupInfo } from '../core/popups';
 import { isScreenId } from '../core/screen-defs';
-import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
+import { changePage, onScreen, screenElement } from '../core/screens';
 import { serviceClockNow } from '../core/service-clock';
 import { getSession, setSession_MovieID } from '../core/session';
 import { getServerTime } from '../service';
+import { categories } from './categories';
 import { isContinuousScan, startScan } from './continuous-scan';
 import { queryDBStorage } from './storage_list';
 import { tombstoneModified } from './tombstone-time';
 import './collection.css';
-
-/** The five categories with the editor's short labels and the icon of their collection badge. */
-const categories = [
-  { id: 1, label: 'in meiner Sammlung', iconClass: 'collection', badge: 'storage-s' },
-  { id: 2, label: 'schon gesehen', iconClass: 'watched', badge: 'storage-g' },
-  { id: 3, label: 'im Kino gesehen', iconClass: 'cinema', badge: 'storage-k' },
-  { id: 4, label: 'Wunsch', iconClass: 'wishlist', badge: 'storage-w' },
-  { id: 5, label: 'verliehen', iconClass: 'rent', badge: 'storage-v' },
-] as const;
 
 const votes = ['plus', 'minus'] as const;
 
@@ -43,6 +35,14 @@ export const removeSql = 'DELETE FROM movie_storage WHERE id = ?';
 
 /** The delete button's action, set on each show: delete a live entry, else cancel. */
 let deleteAction: () => void = () => {};
+
+/** The save waiting for the service clock; leaving the editor abandons it, so nothing is written then. */
+let pendingSave: AbortController | undefined;
+
+function abandonPendingSave(): void {
+  pendingSave?.abort();
+  pendingSave = undefined;
+}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -141,9 +141,11 @@ export function insertMovieDB(): void {
   }, errorCB);
 }
 
-/** Removes the current film's row while it is an unsaved entry and no category is chosen. */
+/**
+ * Removes the current film's row while it is an unsaved entry: what was not saved when the editor is
+ * left does not stay behind, a category chosen but not saved included.
+ */
 function discardUnsaved(): void {
-  if (checkedValue('storage_reason') !== undefined) return;
   let removed = 0;
   db.transaction(
     (tx) => {
@@ -166,12 +168,20 @@ export function save_storage_edit(): void {
     return;
   }
   const id = currentFilmId();
+  abandonPendingSave();
+  const save = new AbortController();
+  pendingSave = save;
+  const failed = () => {
+    pendingSave = undefined;
+    alert('Fehler Save');
+  };
   getServerTime(
     (time) => {
+      pendingSave = undefined;
       const modified = Number(time?.msg);
       // A time that is no number would be written as such: the save has failed, nothing is written.
       if (!Number.isFinite(modified)) {
-        alert('Fehler Save');
+        failed();
         return;
       }
       const values = [form.comment, form.place, form.voting, form.category ?? null];
@@ -181,17 +191,18 @@ export function save_storage_edit(): void {
         () => {
           refreshReturnScreen();
           refreshStartRows();
-          // A user who has left the editor meanwhile is not taken back.
-          if (activeScreen() === 'storage_edit') returnOrScanNext();
+          returnOrScanNext();
         },
       );
     },
-    () => alert('Fehler Save'),
+    failed,
+    save.signal,
   );
 }
 
-/** Cancel: an unsaved entry without a category is removed; a live entry or a tombstone stays. */
+/** Cancel: an unsaved entry is removed; a live entry or a tombstone stays. */
 export function close_storage_edit(): void {
+  abandonPendingSave();
   discardUnsaved();
   returnOrScanNext();
 }
@@ -266,8 +277,9 @@ function setDeleteButton(): void {
   }, errorCB);
 }
 
-/** Hide step, on every way off the editor: the discard step, then no radio stays selected. */
+/** Hide step, on every way off the editor: a waiting save is abandoned, the discard step, no radio stays selected. */
 function leaveEditor(): void {
+  abandonPendingSave();
   discardUnsaved();
   clearSelection();
 }

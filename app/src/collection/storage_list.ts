@@ -17,10 +17,20 @@ import { openPopup, openPopupInfo } from '../core/popups';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { getCover, width } from '../service';
+import { categoryLabel } from './categories';
 import { startScan } from './continuous-scan';
 import { editItem } from './storage_edit';
+import { countCategories } from './storage-cat-dlg';
 import { fillSubmenu } from './storage-menu';
 import { resetStoragePaging, storagePaging } from './storage-paging';
+import {
+  countStatement,
+  isStorageOrder,
+  pageStatement,
+  type StorageOrder,
+  type StorageQuery,
+} from './storage-query';
+import { setStorageTools, showStorageState, storageTools } from './storage-tools';
 import './collection.css';
 
 const num_items_storage = 6;
@@ -40,17 +50,8 @@ type StorageCell = CoverRecord & { badge: BadgeClass };
 /** Which text an empty page shows: the introduction (all categories) or the category text. */
 let emptyText: 'introduction' | 'category' = 'introduction';
 
-// Live entries only: `deleted` neither NULL nor 1.
-const liveEntries = 'movie_storage.deleted IS NOT NULL AND movie_storage.deleted <> 1';
-const inCategory = ' AND movie_storage.storage_reason = ?';
-const countSql = `SELECT COUNT(*) AS total FROM movie_storage WHERE ${liveEntries}`;
-// The left join keeps an entry whose category has no row; rowid is the stored order (a replaced
-// row moves to the end, an updated one keeps its place).
-const pageSql = (filtered: boolean) => `SELECT movie_storage.id AS movie_storage_id,
-    movie_storage.cover, movie_storage.title, storage_reason.css_class
-  FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
-  WHERE ${liveEntries}${filtered ? inCategory : ''}
-  ORDER BY movie_storage.rowid LIMIT ? OFFSET ?`;
+/** The term typed into the list's own search field; empty for none. */
+let storageTerm = '';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -63,28 +64,50 @@ function categoryFilter(): number | undefined {
   return Number(value);
 }
 
+/** The list's last page that has entries, counted from 0. */
+function lastPage(): number {
+  return Math.max(0, pageCount(storagePaging.pager_end_storage) - 1);
+}
+
+/** Makes page `page` (from 0) the next one drawn: its start offset, the dots' window, the current dot. */
+function setPage(page: number): void {
+  storagePaging.pager_start_storage = page * num_items_storage;
+  storagePaging.multi_dot_storage = Math.floor(page / max_dot_count);
+  storagePaging.glob_dot_white_storage = page;
+}
+
 /**
  * A start offset at or beyond the list total (entries deleted or synchronised away under it) moves to
  * the last page that has entries, so the list never shows its empty text while it holds entries.
  */
 function keepStartWithinTotal(): void {
-  const total = storagePaging.pager_end_storage;
-  if (storagePaging.pager_start_storage === 0 || storagePaging.pager_start_storage < total) return;
-  const lastPage = Math.max(0, pageCount(total) - 1);
-  storagePaging.pager_start_storage = lastPage * num_items_storage;
-  storagePaging.multi_dot_storage = Math.floor(lastPage / max_dot_count);
-  storagePaging.glob_dot_white_storage = lastPage;
+  const start = storagePaging.pager_start_storage;
+  if (start === 0 || start < storagePaging.pager_end_storage) return;
+  setPage(lastPage());
 }
 
-/** The count query: live entries, of one category when given; the list total, then `then`. */
+/** The order chosen for this run; the stored order until another is chosen. */
+function storageOrder(): StorageOrder {
+  const order = getSession('storage_sort');
+  return isStorageOrder(order) ? order : 'added';
+}
+
+function storageQuery(category: number | undefined): StorageQuery {
+  return { category, term: storageTerm, order: storageOrder() };
+}
+
+/**
+ * The count query: live entries, of one category when given, holding the typed term; the list
+ * total, then `then`.
+ */
 export function getNumItemsStorage(
   category: number | undefined,
   then: () => void = () => {},
 ): void {
+  const { sql, params } = countStatement(storageQuery(category));
   db.transaction(
     (tx) => {
-      const sql = category === undefined ? countSql : countSql + inCategory;
-      tx.executeSql(sql, category === undefined ? [] : [category], (_tx, result) => {
+      tx.executeSql(sql, params, (_tx, result) => {
         storagePaging.pager_end_storage = Number(result.rows.item(0)?.total ?? 0);
         keepStartWithinTotal();
       });
@@ -95,18 +118,18 @@ export function getNumItemsStorage(
 }
 
 function runPageQuery(category: number | undefined): void {
-  const params: SqlValue[] = [num_items_storage, storagePaging.pager_start_storage];
+  const { sql, params } = pageStatement(
+    storageQuery(category),
+    storagePaging.pager_start_storage,
+    num_items_storage,
+  );
   db.transaction((tx) => {
-    tx.executeSql(
-      pageSql(category !== undefined),
-      category === undefined ? params : [category, ...params],
-      (_tx, result) => {
-        const rows = Array.from({ length: result.rows.length }, (_, index) =>
-          result.rows.item(index),
-        );
-        querySuccess(rows as StorageRow[]);
-      },
-    );
+    tx.executeSql(sql, params, (_tx, result) => {
+      const rows = Array.from({ length: result.rows.length }, (_, index) =>
+        result.rows.item(index),
+      );
+      querySuccess(rows as StorageRow[]);
+    });
   }, errorCB);
 }
 
@@ -162,6 +185,10 @@ function link(label: string, action: () => void, target: string): TemplateResult
 }
 
 function emptyTextTemplate(): TemplateResult {
+  if (storageTerm.trim() !== '') {
+    return html`<h2>Keine Titel gefunden</h2>
+      <p>Kein Eintrag deiner Sammlung enthält „${storageTerm.trim()}“ in Titel, Ort oder Bemerkungen.</p>`;
+  }
   if (emptyText === 'category') {
     return html`<h2>Keine Titel gefunden</h2>
       <p>Du hast noch keine Filme unter dieser Kategorie gespeichert.</p>`;
@@ -190,6 +217,12 @@ function drawStorageIndicator(): void {
     },
     'windowed',
     'until-end',
+  );
+  showStorageState(
+    categoryLabel(categoryFilter()),
+    storagePaging.pager_end_storage,
+    storageTerm,
+    storagePaging.pager_start_storage,
   );
 }
 
@@ -244,11 +277,45 @@ export function storage_pager(direction: PageDirection): void {
   pageQueryOfFilter();
 }
 
-/** Show step: the submenu anew, the filter kept only when shown from itself, then count and page. */
+/** Counts and shows the first page again: a new term or order starts at the list's beginning. */
+function fromFirstPage(): void {
+  resetStoragePaging();
+  getNumItemsStorage(categoryFilter(), pageQueryOfFilter);
+}
+
+function searchStorage(term: string): void {
+  storageTerm = term;
+  fromFirstPage();
+}
+
+function sortStorage(order: StorageOrder): void {
+  setSession('storage_sort', order);
+  resetStoragePaging();
+  pageQueryOfFilter();
+}
+
+/** A page chosen on the slider, counted from 0: the indicator's window moves along with it. */
+function jumpToPage(page: number): void {
+  setPage(Math.min(Math.max(0, Math.round(page)), lastPage()));
+  pageQueryOfFilter();
+}
+
+/**
+ * Show step: the submenu anew, the filter and the typed term kept only when shown from itself, then
+ * count and page; the category popup counts its rows anew.
+ */
 function showStorageList(): void {
   fillSubmenu();
-  if (getSession('referrer') !== 'storage_list') setSession('storage_cat', '0');
-  getNumItemsStorage(categoryFilter(), pageQueryOfFilter);
+  if (getSession('referrer') !== 'storage_list') {
+    setSession('storage_cat', '0');
+    storageTerm = '';
+  }
+  setStorageTools(storageTerm, storageOrder());
+  getNumItemsStorage(categoryFilter(), () => {
+    pageQueryOfFilter();
+    // After the page: the popup's counts need not hold up the covers.
+    countCategories();
+  });
   setViewportHeight();
 }
 
@@ -258,7 +325,10 @@ function createStorageList(): void {
     gridRows,
     dotsId,
     storage_pager,
-    html`<div class="mykivanto-info" id="mykivanto-info" hidden></div>`,
+    storageTools(
+      { search: searchStorage, sort: sortStorage, jump: jumpToPage },
+      html`<div class="mykivanto-info" id="mykivanto-info" hidden></div>`,
+    ),
   );
   setViewportHeight();
 }

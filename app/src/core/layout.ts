@@ -103,7 +103,7 @@ function searchOverlay(id: ScreenId, overlayId: string): TemplateResult {
         <button type="button" class="search-clear" aria-label="Eingabe löschen" hidden>x</button>
       </div>
       <button type="submit" class="btn-search-submit" aria-label="Suchen">»</button>
-      <button type="button" class="btn-genre">${icon('folder')}<span>Genre</span></button>
+      <button type="button" class="btn-genre">${icon('folder')}<span>${id === 'storage_list' ? 'Kategorie' : 'Genre'}</span></button>
       <button type="button" class="btn-barcode" data-scan-mode=${id === 'storage_list' ? '1' : '0'}>${icon('barcode')}<span>BC</span></button>
     </form>
     <ul class="suggest-list" id="suggest_${id}"></ul>
@@ -137,6 +137,8 @@ function extraPopups(id: ScreenId, def: ScreenDef): TemplateResult[] {
   const popups: TemplateResult[] = [];
   if (def.genrePopupKey) popups.push(listPopup(`pg_${def.genrePopupKey}`));
   if (id === 'storage_list') popups.push(listPopup('submenu'), listPopup('popupStorageCat'));
+  // The quick add's categories, offered by a long press on a cover of the screen's grid.
+  if (def.paged || id === 'start') popups.push(listPopup(`quickadd_${id}`));
   return popups;
 }
 

@@ -1,10 +1,12 @@
 // The screens' list popups (genres, categories): an inset list under a divider, one link per entry.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 
 export type ListPopupEntry = {
   /** Element id of the entry (the genre's name, the category's id). */
   id: string;
   label: string;
+  /** How many items the entry holds, shown beside its label (the categories' entries). */
+  count?: number;
   select(): void;
 };
 
@@ -23,7 +25,11 @@ export function renderListPopup(popupId: string, divider: string, entries: ListP
           @click=${(event: Event) => {
             event.preventDefault();
             entry.select();
-          }}>${entry.label}</a></li>`,
+          }}>${entry.label}${
+            entry.count === undefined
+              ? nothing
+              : html` <span class="list-count">${entry.count}</span>`
+          }</a></li>`,
       )}
     </ul>`,
     popup,

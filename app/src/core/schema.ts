@@ -1,5 +1,6 @@
 // The local database's tables and seed rows, as the schema transaction creates and restores them.
 import type { SqlValue } from './db-types';
+import { foldedSql } from './search-fold';
 
 /** Columns without a type: each value keeps the form it was written in. */
 export const createMovieStorage =
@@ -8,6 +9,35 @@ export const createStorageReason =
   'CREATE TABLE IF NOT EXISTS storage_reason (id UNIQUE, css_class, name)';
 export const createKivantoGenre = 'CREATE TABLE IF NOT EXISTS kivanto_genre (id UNIQUE, genre)';
 export const createKvSettings = 'CREATE TABLE IF NOT EXISTS kv_settings (s_key UNIQUE, s_value)';
+
+/**
+ * The collection's searched texts (title, place, comment) folded, one row per entry with its state and
+ * category, kept by triggers on every write of `movie_storage` (the editor's and the synchronisation's
+ * alike), so that a search counts its hits in one table of folded texts instead of folding every
+ * entry at every keystroke.
+ */
+const foldedEntry = (row: string) =>
+  foldedSql(
+    `(coalesce(${row}.title, '') || ' ' || coalesce(${row}.place, '') || ' ' || coalesce(${row}.comment, ''))`,
+  );
+// A statement's OR clause would override one inside the trigger, so the old row goes by a delete.
+const keepFolded = `DELETE FROM movie_storage_find WHERE id = new.id;
+    INSERT INTO movie_storage_find (id, folded, deleted, storage_reason)
+      VALUES (new.id, ${foldedEntry('new')}, new.deleted, new.storage_reason);`;
+export const movieStorageFindStatements: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS movie_storage_find (id PRIMARY KEY, folded, deleted, storage_reason)',
+  `CREATE TRIGGER IF NOT EXISTS movie_storage_find_insert AFTER INSERT ON movie_storage
+    BEGIN ${keepFolded} END`,
+  `CREATE TRIGGER IF NOT EXISTS movie_storage_find_update
+    AFTER UPDATE OF id, title, place, comment, deleted, storage_reason ON movie_storage
+    BEGIN DELETE FROM movie_storage_find WHERE id = old.id; ${keepFolded} END`,
+  `CREATE TRIGGER IF NOT EXISTS movie_storage_find_delete AFTER DELETE ON movie_storage
+    BEGIN DELETE FROM movie_storage_find WHERE id = old.id; END`,
+  // A collection kept from before the folded texts: folded once, while the table is still empty.
+  `INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
+    SELECT id, ${foldedEntry('movie_storage')}, deleted, storage_reason FROM movie_storage
+    WHERE NOT EXISTS (SELECT 1 FROM movie_storage_find)`,
+];
 
 /** A replace removes a row with the same key and appends the new one: seed values and seed order. */
 export const replaceStorageReason =
@@ -44,6 +74,7 @@ export type SeedStatement = { sql: string; params: SqlValue[] };
 export function schemaStatements(): SeedStatement[] {
   return [
     { sql: createMovieStorage, params: [] },
+    ...movieStorageFindStatements.map((sql) => ({ sql, params: [] })),
     { sql: createStorageReason, params: [] },
     ...storageReasonSeed.map((row) => ({ sql: replaceStorageReason, params: [...row] })),
     { sql: createKivantoGenre, params: [] },

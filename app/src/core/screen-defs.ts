@@ -29,6 +29,11 @@ export type ScreenDef = {
   paged: boolean;
   /** Whether the screen has its info and confirm popups (the info screen has none). */
   popups: boolean;
+  /**
+   * Its history entry goes once it is left, so the back key never shows it again: the editor, whose
+   * form would come back without the stored values of an entry saved, cancelled or deleted since.
+   */
+  leftOutOfHistory?: true;
 };
 
 export const screens: Record<ScreenId, ScreenDef> = {
@@ -73,7 +78,13 @@ export const screens: Record<ScreenId, ScreenDef> = {
     paged: true,
     popups: true,
   },
-  storage_edit: { title: '', tab: 'storage_list', paged: false, popups: true },
+  storage_edit: {
+    title: '',
+    tab: 'storage_list',
+    paged: false,
+    popups: true,
+    leftOutOfHistory: true,
+  },
   login_cloud: { title: 'Daten Synchonisation', tab: 'storage_list', paged: false, popups: true },
   stores: { title: 'Videotheken', tab: 'stores', paged: false, popups: true },
   imprint: { title: 'Info', tab: 'imprint', paged: false, popups: false },

@@ -1,5 +1,5 @@
 // The screen layer: one screen shown at a time, lifecycle events per screen, changes by id and browser history.
-import { isScreenId, type ScreenId } from './screen-defs';
+import { isScreenId, type ScreenId, screens } from './screen-defs';
 
 export type ScreenHandlers = {
   /** Once, the first time the screen is shown. */
@@ -27,6 +27,10 @@ const created = new Set<ScreenId>();
 const beforeShowRules: BeforeShowRule[] = [];
 const hideListeners: ((screen: ScreenId) => void)[] = [];
 let active: ScreenId | undefined;
+/** The screen of the history entry below the active one, while the active one is left out of history. */
+let belowActive: ScreenId | undefined;
+/** The screen of a history step back taken in code, whose popstate has already been shown. */
+let stepShownAhead: ScreenId | undefined;
 
 /** Registers lifecycle handlers of a screen; several modules may register for one screen. */
 export function onScreen(id: ScreenId, screenHandlers: ScreenHandlers): void {
@@ -91,6 +95,7 @@ function show(next: ScreenId, historyMode: HistoryMode): void {
   screenElement(next).hidden = false;
   active = next;
 
+  belowActive = screens[next].leftOutOfHistory && historyMode === 'push' ? previous : undefined;
   if (historyMode === 'push') history.pushState(historyEntry(next), '', `#${next}`);
   if (historyMode === 'replace') history.replaceState(historyEntry(next), '', `#${next}`);
   run(next, 'show');
@@ -99,8 +104,20 @@ function show(next: ScreenId, historyMode: HistoryMode): void {
 /**
  * Changes to a screen; also to the one already shown, whose before-show and show steps then run again.
  * A change to the same screen replaces its history entry, so "Zurück" does not stop on it twice.
+ * Leaving a screen that is left out of history replaces its entry, or, going back to the screen
+ * below it, steps back onto that screen's own entry.
  */
 export function changePage(next: ScreenId): void {
+  if (active && next !== active && screens[active].leftOutOfHistory) {
+    if (next === belowActive) {
+      show(next, 'none');
+      stepShownAhead = next;
+      history.back();
+    } else {
+      show(next, 'replace');
+    }
+    return;
+  }
   show(next, next === active ? 'replace' : 'push');
 }
 
@@ -115,6 +132,13 @@ export function startScreens(first: ScreenId): void {
     const entry = event.state as { screen?: unknown; kept?: unknown } | null;
     const target = entry?.screen;
     if (typeof target !== 'string' || !isScreenId(target)) return;
+    const shownAhead = stepShownAhead === target;
+    stepShownAhead = undefined;
+    if (shownAhead) {
+      // The entry now keeps what the screen shows (a scan may have opened another film on it).
+      history.replaceState(historyEntry(target), '', `#${target}`);
+      return;
+    }
     if (typeof entry?.kept === 'string') {
       for (const h of handlers.get(target) ?? []) h.recallFromHistory?.(entry.kept);
     }

@@ -7,6 +7,7 @@ export type SessionKey =
   | 'genre'
   | 'search'
   | 'storage_cat'
+  | 'storage_sort'
   | 'user_id'
   | 'cloud_message'
   | 'actual_cover'

@@ -95,15 +95,20 @@ function inScrollableBox(target: EventTarget | null): boolean {
   return false;
 }
 
+/** A slider takes the finger's moves itself; a cancelled move would hold its thumb still. */
+function onSlider(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('input[type="range"]') !== null;
+}
+
 /**
  * The touch-move rule: on a paged screen a move never scrolls, also inside its popups and overlays,
  * except within a box that scrolls on its own (the suggestions, a popup's long list), which the
- * finger must be able to move.
+ * finger must be able to move, and on a slider.
  */
 export function onStart(event: TouchEvent): void {
   const screen = activeScreen();
   if (!screen || !screens[screen].paged || !event.cancelable) return;
-  if (!inScrollableBox(event.target)) event.preventDefault();
+  if (!inScrollableBox(event.target) && !onSlider(event.target)) event.preventDefault();
 }
 
 export function attachTouchMoveRule(): void {

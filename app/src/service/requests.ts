@@ -239,10 +239,20 @@ export function eanMovies(
 }
 
 /** The service's clock, for the collection's change times; each answer also corrects the device's clock. */
-export function getServerTime(success: OnReply<TimeRecord>, fail: OnFailure): void {
+export function getServerTime(
+  success: OnReply<TimeRecord>,
+  fail: OnFailure,
+  signal?: AbortSignal,
+): void {
   readRequest(
     '/json/getServerTime',
-    { timeoutMs: timeouts.getServerTime, loadingIndicator: true, reply: timeRecord },
+    {
+      timeoutMs: timeouts.getServerTime,
+      loadingIndicator: true,
+      reply: timeRecord,
+      refusalFailsAtOnce: true,
+      signal,
+    },
     (time) => {
       learnServiceTime(time.msg);
       success(time);

@@ -17,6 +17,13 @@ export type ReadOptions<Reply> = {
   loadingIndicator: boolean;
   /** The shape the reply must have; a reply of another shape is a failed reply. */
   reply: ReplyShape<Reply>;
+  /**
+   * A refused connection fails at once instead of at the time-out: for a read the user waits on
+   * that is never re-issued (the editor's clock).
+   */
+  refusalFailsAtOnce?: boolean;
+  /** Aborting it ends the read without a report, its loading indicator included. */
+  signal?: AbortSignal;
 };
 
 export type WriteOptions = {
@@ -221,12 +228,21 @@ export function readRequest<Reply>(
     controller.abort();
     finish(fail);
   }, options.timeoutMs);
+  const abandon = () => {
+    controller.abort();
+    finish(() => {});
+  };
+  if (options.signal?.aborted) abandon();
+  options.signal?.addEventListener('abort', abandon, { once: true });
   const shapedReply = (fetched: Fetched) =>
     typeof fetched === 'object' ? shaped(options.reply, fetched.value) : undefined;
   // Callbacks run outside the fetch's error path, so a fault in a screen is not taken for a failed reply.
   const answer = (fetched: Fetched) => {
-    // No reply (a network failure, or the abort at the time-out): the timer reports it.
-    if (fetched === 'no reply') return;
+    if (fetched === 'no reply') {
+      // A network failure shows as the time-out, unless the read asks to hear of a refusal at once.
+      if (options.refusalFailsAtOnce && !controller.signal.aborted) finish(fail);
+      return;
+    }
     const reply = shapedReply(fetched);
     finish(reply ? () => success(reply.value) : fail);
   };

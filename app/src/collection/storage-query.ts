@@ -1,0 +1,78 @@
+// The collection list's statements: live entries under a category, a search term and an order, counted and paged.
+import type { SqlValue } from '../core/db';
+import { foldTerm } from '../core/search-fold';
+
+/** The orders the list offers; `added` is the stored order (rowid: a replaced row moves to the end). */
+export const storageOrders = ['added', 'title', 'vote'] as const;
+export type StorageOrder = (typeof storageOrders)[number];
+
+/** What the list shows: a category (undefined for all), a typed term (empty for none) and an order. */
+export type StorageQuery = { category: number | undefined; term: string; order: StorageOrder };
+
+// Live entries only: `deleted` neither NULL nor 1.
+const live = (table: string) => `${table}.deleted IS NOT NULL AND ${table}.deleted <> 1`;
+
+const orderBy: Record<StorageOrder, string> = {
+  added: 'movie_storage.rowid',
+  title: "coalesce(movie_storage.title, '') COLLATE NOCASE, movie_storage.rowid",
+  // Plus first, then no vote, then minus; the stored order within each.
+  vote: "CASE movie_storage.voting WHEN 'plus' THEN 0 WHEN 'minus' THEN 2 ELSE 1 END, movie_storage.rowid",
+};
+
+type Statement = { sql: string; params: SqlValue[] };
+
+/**
+ * The WHERE clause over `table` (which holds `deleted` and `storage_reason`) and its parameters;
+ * a term reads the folded texts of `movie_storage_find`, which the schema keeps beside the entries.
+ */
+function filterOf(table: string, { category, term }: StorageQuery): Statement {
+  const clauses = [live(table)];
+  const params: SqlValue[] = [];
+  if (category !== undefined) {
+    clauses.push(`${table}.storage_reason = ?`);
+    params.push(category);
+  }
+  const folded = foldTerm(term);
+  if (folded !== '') {
+    clauses.push('instr(movie_storage_find.folded, ?) > 0');
+    params.push(folded);
+  }
+  return { sql: clauses.join(' AND '), params };
+}
+
+const searched = (query: StorageQuery) => foldTerm(query.term) !== '';
+
+/** Counts the entries of the query (`total`): a search counts in the folded texts alone. */
+export function countStatement(query: StorageQuery): Statement {
+  const table = searched(query) ? 'movie_storage_find' : 'movie_storage';
+  const { sql, params } = filterOf(table, query);
+  return { sql: `SELECT COUNT(*) AS total FROM ${table} WHERE ${sql}`, params };
+}
+
+/**
+ * One page of the query's entries, each with its category's badge letter; the left join keeps an
+ * entry whose category has no row.
+ */
+export function pageStatement(query: StorageQuery, start: number, count: number): Statement {
+  const { sql, params } = filterOf('movie_storage', query);
+  const find = searched(query)
+    ? 'JOIN movie_storage_find ON movie_storage_find.id = movie_storage.id'
+    : '';
+  return {
+    sql: `SELECT movie_storage.id AS movie_storage_id, movie_storage.cover, movie_storage.title,
+        storage_reason.css_class
+      FROM movie_storage ${find}
+        LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
+      WHERE ${sql}
+      ORDER BY ${orderBy[query.order]} LIMIT ? OFFSET ?`,
+    params: [...params, count, start],
+  };
+}
+
+/** The live entries of each category id, for the category popup; "Alle" is their sum. */
+export const categoryCountsSql = `SELECT storage_reason AS id, COUNT(*) AS total FROM movie_storage
+  WHERE ${live('movie_storage')} GROUP BY storage_reason`;
+
+export function isStorageOrder(value: string | undefined): value is StorageOrder {
+  return (storageOrders as readonly string[]).includes(value ?? '');
+}

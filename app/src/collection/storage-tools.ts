@@ -1,0 +1,84 @@
+// The collection list's tools above its grid: its own search, the order, the filter with its count and the page slider.
+import { html, type TemplateResult } from 'lit-html';
+import { pageCount, pageOf } from '../browse/indicator';
+import { type StorageOrder, storageOrders } from './storage-query';
+
+const orderLabels: Record<StorageOrder, string> = {
+  added: 'Hinzugefügt',
+  title: 'Titel',
+  vote: 'Bewertung',
+};
+
+/** What the tools hand on: a typed term, a chosen order, a page chosen on the slider (from 0). */
+export type StorageToolActions = {
+  search(term: string): void;
+  sort(order: StorageOrder): void;
+  jump(page: number): void;
+};
+
+function element<T extends HTMLElement>(id: string, type: new () => T): T | undefined {
+  const found = document.getElementById(id);
+  return found instanceof type ? found : undefined;
+}
+
+/** The tools, rendered once above the grid; `above` is what else stands there (the empty text). */
+export function storageTools(actions: StorageToolActions, above: TemplateResult): TemplateResult {
+  return html`<div class="storage-top">
+    <div class="storage-tools no-swipe">
+      <div class="storage-tools-row">
+        <input type="search" class="text-field storage-find" id="storage_find"
+          placeholder="Titel, Ort, Bemerkung" aria-label="In der Sammlung suchen"
+          enterkeyhint="search" autocomplete="off" maxlength="200"
+          @input=${(event: Event) => actions.search((event.target as HTMLInputElement).value)}
+          @keydown=${(event: KeyboardEvent) => {
+            // Enter only closes the keyboard; the list already shows the hits.
+            if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+          }} />
+        <select class="storage-sort" id="storage_sort" aria-label="Sortierung"
+          @change=${(event: Event) => actions.sort((event.target as HTMLSelectElement).value as StorageOrder)}>
+          ${storageOrders.map((order) => html`<option value=${order}>${orderLabels[order]}</option>`)}
+        </select>
+      </div>
+      <div class="storage-tools-row">
+        <p class="storage-head" id="storage_head" aria-live="polite"></p>
+        <input type="range" class="storage-page" id="storage_page" min="1" max="1" value="1"
+          aria-label="Seite" hidden
+          @input=${(event: Event) => showSliderPage(event.target as HTMLInputElement)}
+          @change=${(event: Event) => actions.jump(Number((event.target as HTMLInputElement).value) - 1)} />
+      </div>
+    </div>
+    ${above}
+  </div>`;
+}
+
+function sliderText(page: number, pages: number): string {
+  return `Seite ${page} von ${pages}`;
+}
+
+function showSliderPage(slider: HTMLInputElement): void {
+  slider.setAttribute('aria-valuetext', sliderText(Number(slider.value), Number(slider.max)));
+}
+
+/**
+ * Shows the filter and its number of entries ("Wunsch · 214", or the hits of a term) and sets the
+ * slider to the page at `start`; a list of one page has no slider.
+ */
+export function showStorageState(label: string, total: number, term: string, start: number): void {
+  const head = document.getElementById('storage_head');
+  if (head) head.textContent = `${label} · ${total}${term.trim() === '' ? '' : ' Treffer'}`;
+  const slider = element('storage_page', HTMLInputElement);
+  if (!slider) return;
+  const pages = Math.max(1, pageCount(total));
+  slider.max = String(pages);
+  slider.value = String(Math.min(pages, pageOf(start) + 1));
+  slider.hidden = pages <= 1;
+  showSliderPage(slider);
+}
+
+/** The field's term and the chosen order, as a show from another screen finds them. */
+export function setStorageTools(term: string, order: StorageOrder): void {
+  const field = element('storage_find', HTMLInputElement);
+  if (field && field.value !== term) field.value = term;
+  const select = element('storage_sort', HTMLSelectElement);
+  if (select) select.value = order;
+}

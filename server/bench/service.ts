@@ -173,7 +173,7 @@ const databasePath = join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite');
 const started = performance.now();
 // Loopback is one client address: without lifting the per-client allowance, the routes' figures would
 // be those of its refusals. The allowance gets its own line below.
-const liftedAllowance = { KIVANTO_SEARCH_BURST: '1e9', KIVANTO_SEARCH_PER_SECOND: '1e9' };
+const liftedAllowance = { KIVANTO_SEARCH_COST_BURST: '1e9', KIVANTO_SEARCH_COST_RATE: '1e9' };
 const service = await startService(liftedAllowance);
 console.log(
   `service ready in ${Math.round(performance.now() - started)} ms in its own process, request log at info (${databasePath})`,

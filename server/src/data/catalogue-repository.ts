@@ -50,6 +50,8 @@ export type CatalogueRepository = {
    * title; each group most popular first, each title once.
    */
   suggestTitles(term: string, limit: number): Promise<TitleRow[]>;
+  /** Whether the suggestions for the term are kept from an earlier answer, so they cost no read. */
+  keepsSuggestions(term: string, limit: number): boolean;
   genreTitles(genre: Genre, page: Page): Promise<TitleRow[]>;
   film(id: number): Promise<FilmRow | undefined>;
   filmIdByEan(ean: string): Promise<number | undefined>;
@@ -188,6 +190,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
         return match ? (statements.countSearch.get(match, atMost) ?? 0) : 0;
       }),
     suggestTitles: (term, limit) => turn(() => suggestions(term, limit)),
+    keepsSuggestions: () => false,
     genreTitles: (genre, window) =>
       turn(() => statements.genre.all(genre, window.count, window.offset)),
     async film(id) {

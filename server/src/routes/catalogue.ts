@@ -105,7 +105,7 @@ export function coverPixels(width: number, share: number): number {
 }
 
 export function coverAddress(base: string, id: number, pixels: number): string {
-  return `${base}/img/cover/${id}.svg?w=${pixels}`;
+  return `${base}/img/cover/${id}.webp?w=${pixels}`;
 }
 
 const fskTexts: Record<number, string> = {

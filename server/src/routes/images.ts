@@ -1,10 +1,11 @@
-// Cover and banner images, drawn as SVG at the asked width, cacheable by ETag.
+// Cover and banner images, drawn at the asked width (covers also as WebP pictures), cacheable by ETag.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { todayDay } from '../catalogue/dates.js';
 import { bannerSvg } from '../covers/banner.js';
 import { coverSvg } from '../covers/cover.js';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
+import { coverPictures } from './cover-raster.js';
 
 export type ImageRouteOptions = { catalogue: CatalogueRepository };
 
@@ -26,16 +27,33 @@ export async function imageRoutes(
   app: FastifyInstance,
   { catalogue }: ImageRouteOptions,
 ): Promise<void> {
+  const noCover = (reply: FastifyReply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such cover.' });
+
+  // Addresses kept in collections and the PDF's drawing still name the SVG.
   app.get<ImageRequest>(
     '/img/cover/:id.svg',
     { schema: imageSchema(200, 1600) },
     async (request, reply) => {
       const film = await catalogue.coverFacts(request.params.id);
-      if (!film)
-        return reply
-          .code(404)
-          .send({ statusCode: 404, error: 'Not Found', message: 'No such cover.' });
+      if (!film) return noCover(reply);
       return sendSvg(request, reply, coverSvg(film, request.query.w), coverMaxAge);
+    },
+  );
+
+  const pictures = coverPictures();
+  app.get<ImageRequest>(
+    '/img/cover/:id.webp',
+    { schema: imageSchema(200, 1600) },
+    async (request, reply) => {
+      const film = await catalogue.coverFacts(request.params.id);
+      if (!film) return noCover(reply);
+      const svg = coverSvg(film, request.query.w);
+      // The drawing names its picture, so a picture is drawn once however often it is asked for.
+      const etag = `"${drawingHash(svg)}-webp"`;
+      cacheHeaders(reply, etag, coverMaxAge);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('image/webp').send(await pictures(etag, svg));
     },
   );
 
@@ -56,6 +74,16 @@ export async function imageRoutes(
 // A cover depends only on the film and the width; a banner shows release dates, which move daily.
 const coverMaxAge = 30 * 86400;
 const bannerMaxAge = 86400;
+const drawingHash = (svg: string) =>
+  createHash('sha1').update(svg).digest('base64url').slice(0, 22);
+
+function cacheHeaders(reply: FastifyReply, etag: string, maxAge: number): void {
+  reply
+    .header('ETag', etag)
+    .header('Cache-Control', `public, max-age=${maxAge}`)
+    // An image never needs to run anything, even when opened on its own.
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+}
 
 function sendSvg(
   request: FastifyRequest,
@@ -63,12 +91,8 @@ function sendSvg(
   svg: string,
   maxAge: number,
 ): FastifyReply {
-  const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 22)}"`;
-  reply
-    .header('ETag', etag)
-    .header('Cache-Control', `public, max-age=${maxAge}`)
-    // An image never needs to run anything, even when opened on its own.
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  const etag = `"${drawingHash(svg)}"`;
+  cacheHeaders(reply, etag, maxAge);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   return reply.type('image/svg+xml; charset=utf-8').send(svg);
 }

@@ -118,6 +118,32 @@ const clock: Scenario = {
 
 type RunningService = { url: string; stop(): Promise<void> };
 
+/**
+ * A bare `node:http` server in a process of its own that answers every request with /health's
+ * body: the floor of what any Node service on this machine can do under the same load.
+ */
+async function startRawHttp(): Promise<RunningService> {
+  const source = `require('node:http').createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end('{"status":"ok"}');
+  }).listen(0, '127.0.0.1', function () { console.log('listening at http://127.0.0.1:' + this.address().port); });`;
+  const server = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    server.once('exit', () => reject(new Error('the raw server stopped before it listened')));
+    server.stdout.on('data', (chunk: Buffer) => {
+      const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
+      if (listening?.[1]) resolve(listening[1]);
+    });
+  });
+  return {
+    url,
+    async stop() {
+      server.kill('SIGTERM');
+      await once(server, 'exit');
+    },
+  };
+}
+
 /** `server.ts` in a process of its own on a free port, with `env` over the bench's settings. */
 async function startService(env: Record<string, string>): Promise<RunningService> {
   const service = spawn(
@@ -180,6 +206,9 @@ console.log(
 );
 console.log(`${connections} connections, ${seconds} s per route, ${service.url}\n`);
 
+const raw = await startRawHttp();
+const rawFigures = await run(raw.url, { name: 'raw node:http', path: () => '/health' });
+await raw.stop();
 const figures: Figures[] = [];
 for (const scenario of scenarios) {
   figures.push(await run(service.url, scenario));
@@ -195,11 +224,17 @@ await service.stop();
 const manyClients = await clockUnderCostlyLoad(liftedAllowance);
 // As from one client, with the allowance of the settings.
 const oneClient = await clockUnderCostlyLoad({});
+// Suggestions as fast as 50 connections from one address can send them, with the allowance of the
+// settings: far more than the 1,000 a second of 200 people typing behind one address.
+const oneAddress = await startService({});
+const suggestOneAddress = suggest && (await run(oneAddress.url, suggest));
+const suggestOneAddressWarm = suggest && (await run(oneAddress.url, suggest));
+await oneAddress.stop();
 
 const [trivial] = figures;
 const ratio = (value: number, base: number | undefined) => (base ? (value / base).toFixed(2) : '-');
 console.table(
-  figures.map((figure) => ({
+  [rawFigures, ...figures].map((figure) => ({
     route: figure.name,
     'req/s': Math.round(figure.requestsPerSecond),
     'p50 ms': figure.p50,
@@ -213,11 +248,11 @@ console.table(
 const suggestFigures = figures[1];
 if (suggestFigures && trivial) {
   console.log(
-    `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.5×), p99 ${suggestFigures.p99} ms (goal 10 ms)`,
+    `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.6×), p99 ${suggestFigures.p99} ms, ${ratio(suggestFigures.p99, rawFigures.p99)}× raw node:http's p99 of ${rawFigures.p99} ms in this run (goal 2×)`,
   );
   if (suggestWarm) {
     console.log(
-      `  again with its cache filled: ${ratio(suggestWarm.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health, p99 ${suggestWarm.p99} ms (/health p99 ${trivial.p99} ms)`,
+      `  again with its cache filled: ${ratio(suggestWarm.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health, p99 ${suggestWarm.p99} ms, ${ratio(suggestWarm.p99, rawFigures.p99)}× raw node:http's (/health p99 ${trivial.p99} ms)`,
     );
   }
 }
@@ -230,6 +265,16 @@ if (stores) {
 if (alone) {
   console.log(
     `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,
+  );
+}
+for (const [when, figures] of [
+  ['its cache empty', suggestOneAddress],
+  ['its cache filled', suggestOneAddressWarm],
+] as const) {
+  if (!figures) continue;
+  const answered = figures.requestsPerSecond * seconds;
+  console.log(
+    `searchSuggest from one address, ${connections} connections, allowance of the settings, ${when}: ${Math.round(figures.requestsPerSecond)} req/s, ${Math.round((figures.errors / Math.max(1, answered)) * 100)} % refused (200 people typing send 1,000 a second)`,
   );
 }
 for (const [who, { clock: clockFigures, load }] of [

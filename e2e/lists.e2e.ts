@@ -56,10 +56,17 @@ function badges(page: Page, grid: Grid): Promise<string[]> {
     .evaluateAll((spans) => spans.map((span) => span.className.replace('stored-in', '').trim()));
 }
 
-/** Resolves once the page has been idle and a little time has passed for what idleness starts. */
+/**
+ * Resolves once the page has been idle and a little time has passed for what idleness starts. After a
+ * touch swipe Chromium may grant no idle time until the next touch, so the wait for it ends after a
+ * second, well past the 200 ms at which the app's own idle work starts at the latest.
+ */
 function idle(page: Page): Promise<unknown> {
   return page.evaluate(
-    () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 300))),
+    () =>
+      new Promise((resolve) =>
+        requestIdleCallback(() => setTimeout(resolve, 300), { timeout: 1000 }),
+      ),
   );
 }
 

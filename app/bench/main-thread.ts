@@ -68,7 +68,8 @@ function covered(events: TraceEvent[], from: number, to: number): number {
 
 /**
  * For each pair of marks `startName` … `endName` (in order), the time the page's main thread was
- * running tasks between them: idle time waiting for the network or the next frame is not counted.
+ * running tasks from the first to the end of the task of the second: idle time waiting for the
+ * network or the next frame is not counted.
  */
 export function busySpans(events: TraceEvent[], startName: string, endName: string): Busy[] {
   const marks = events
@@ -94,7 +95,11 @@ export function busySpans(events: TraceEvent[], startName: string, endName: stri
   for (const mark of marks) {
     if (mark.name === startName) start = mark.ts;
     else if (start !== undefined) {
-      const [from, to] = [start, mark.ts];
+      // An end mark set in a frame's callbacks ends with that frame's task, its paint included.
+      const frame = tasks.find(
+        (task) => task.ts <= mark.ts && mark.ts <= task.ts + (task.dur ?? 0),
+      );
+      const [from, to] = [start, frame ? frame.ts + (frame.dur ?? 0) : mark.ts];
       const stepTimes = Object.fromEntries(
         steps.map((step) => [
           step,

@@ -127,9 +127,9 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
       if (loading && !loading.covers.some((cover) => cover.classList.contains('loading'))) {
         loading.sample.loaded = performance.now() - loading.sample.start;
         loading = undefined;
-        // After the next frame's rendering work, in a task of its own. (No named functions here: the
-        // bundler's name helper does not exist in the page.)
-        requestAnimationFrame(() => setTimeout(() => performance.mark('swipe-painted')));
+        // In the next frame, whose task then paints the covers: the span ends with that task. (No
+        // named functions here: the bundler's name helper does not exist in the page.)
+        requestAnimationFrame(() => performance.mark('swipe-painted'));
       }
     }).observe(document.getElementById(watch.screen) as Node, {
       childList: true,

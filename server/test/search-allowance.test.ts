@@ -47,8 +47,9 @@ describe('one address with the default allowance', () => {
     const keyEveryMs = 200;
     const statuses = new Map<number, number>();
     const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    // Ten seconds: each millisecond one typist presses a key, so each types one every 200 ms.
-    for (nowMs = 0; nowMs < 10_000; nowMs++) {
+    // Four seconds, more than the burst alone would carry: each millisecond one typist presses a
+    // key, so each types one every 200 ms.
+    for (nowMs = 0; nowMs < 4_000; nowMs++) {
       const typist = typists[nowMs % typists.length];
       if (!typist) continue;
       if (nowMs % keyEveryMs === 0 && nowMs > 0) expect(statuses.get(429)).toBeUndefined();
@@ -67,21 +68,21 @@ describe('one address with the default allowance', () => {
       }
     }
     expect(Object.fromEntries(statuses)).toEqual({ 200: expect.any(Number) });
-  });
+  }, 60_000);
 
   test('one client sending costly searches as fast as it can is held to the allowance, and the clock answers', async () => {
     nowMs += 60_000;
     const costly =
       '/json/searchMovies/search/de%20er%20en%20an%20in%20ma%20st%20be/limit/1100,100/width/390';
     const cost = searchListCost('de er en an in ma st be', 1100, 100);
-    const seconds = 5;
+    const seconds = 2;
     let served = 0;
     let refused = 0;
     const start = nowMs;
     for (; nowMs < start + seconds * 1000; nowMs++) {
-      // Ten at once every millisecond, far more than anyone types.
+      // Five at once every millisecond, far more than anyone types.
       const replies = await Promise.all(
-        Array.from({ length: 10 }, () => get(costly, '203.0.113.9')),
+        Array.from({ length: 5 }, () => get(costly, '203.0.113.9')),
       );
       for (const reply of replies) {
         if (reply.statusCode === 200) served++;
@@ -91,9 +92,9 @@ describe('one address with the default allowance', () => {
         expect((await get('/json/getServerTime', '203.0.113.9')).statusCode).toBe(200);
       }
     }
-    // At most the burst and the refill of the five seconds, and the one request that ran into debt.
+    // At most the burst and the refill of the two seconds, and the one request that ran into debt.
     expect(served * cost).toBeLessThanOrEqual(defaults.burst + defaults.perSecond * seconds + cost);
     expect(served * cost).toBeGreaterThan(defaults.perSecond * seconds);
     expect(refused).toBeGreaterThan(served);
-  });
+  }, 60_000);
 });

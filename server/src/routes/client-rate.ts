@@ -28,7 +28,7 @@ const pruneAbove = 10_000;
  * line or one device is given a whole /64 and may take any address in it.
  */
 export function clientKey(address: string): string {
-  if (!isIPv6(address)) return address;
+  if (!address.includes(':') || !isIPv6(address)) return address;
   const mappedV4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mappedV4?.[1]) return mappedV4[1];
   const [head = '', tail = ''] = address.split('%')[0]?.split('::') ?? [];

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 // The renderer main thread's busy time between two user-timing marks, read from a Chromium trace.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
 type TraceEvent = {
   name: string;
@@ -116,11 +116,4 @@ export function busySpans(events: TraceEvent[], startName: string, endName: stri
     }
   }
   return spans;
-}
-
-/** Sets the page's CPU throttling: 1 for none, 4 for a mid-range phone. */
-export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
 }

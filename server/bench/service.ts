@@ -3,7 +3,7 @@
 //
 // The service runs as it does in production, in a process of its own (`server.ts`, request log on at
 // info level, written to a pipe that is read and dropped); this process only generates the load.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,18 +119,13 @@ const clock: Scenario = {
 type RunningService = { url: string; stop(): Promise<void> };
 
 /**
- * A bare `node:http` server in a process of its own that answers every request with /health's
- * body: the floor of what any Node service on this machine can do under the same load.
+ * A process that prints "listening at <address>" once it listens, as running: its address and a stop
+ * that ends it. Its output is read as a terminal or a collector would read it, then dropped.
  */
-async function startRawHttp(): Promise<RunningService> {
-  const source = `require('node:http').createServer((request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    response.end('{"status":"ok"}');
-  }).listen(0, '127.0.0.1', function () { console.log('listening at http://127.0.0.1:' + this.address().port); });`;
-  const server = spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function running(child: ChildProcess): Promise<RunningService> {
   const url = await new Promise<string>((resolve, reject) => {
-    server.once('exit', () => reject(new Error('the raw server stopped before it listened')));
-    server.stdout.on('data', (chunk: Buffer) => {
+    child.once('exit', () => reject(new Error('the server stopped before it listened')));
+    child.stdout?.on('data', (chunk: Buffer) => {
       const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
       if (listening?.[1]) resolve(listening[1]);
     });
@@ -138,45 +133,44 @@ async function startRawHttp(): Promise<RunningService> {
   return {
     url,
     async stop() {
-      server.kill('SIGTERM');
-      await once(server, 'exit');
+      child.kill('SIGTERM');
+      await once(child, 'exit');
     },
   };
 }
 
+/**
+ * A bare `node:http` server in a process of its own that answers every request with /health's
+ * body: the floor of what any Node service on this machine can do under the same load.
+ */
+function startRawHttp(): Promise<RunningService> {
+  const source = `require('node:http').createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end('{"status":"ok"}');
+  }).listen(0, '127.0.0.1', function () { console.log('listening at http://127.0.0.1:' + this.address().port); });`;
+  return running(spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] }));
+}
+
 /** `server.ts` in a process of its own on a free port, with `env` over the bench's settings. */
-async function startService(env: Record<string, string>): Promise<RunningService> {
-  const service = spawn(
-    process.execPath,
-    [...process.execArgv, fileURLToPath(new URL('../src/server.ts', import.meta.url))],
-    {
-      env: {
-        ...process.env,
-        KIVANTO_DB_PATH: databasePath,
-        KIVANTO_LOG_LEVEL: 'info',
-        ...env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        KIVANTO_APP_DIR: '',
+function startService(env: Record<string, string>): Promise<RunningService> {
+  return running(
+    spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+      {
+        env: {
+          ...process.env,
+          KIVANTO_DB_PATH: databasePath,
+          KIVANTO_LOG_LEVEL: 'info',
+          ...env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          KIVANTO_APP_DIR: '',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
       },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    ),
   );
-  // The log is read as a terminal or a collector would read it, then dropped.
-  const url = await new Promise<string>((resolve, reject) => {
-    service.once('exit', () => reject(new Error('the service stopped before it listened')));
-    service.stdout.on('data', (chunk: Buffer) => {
-      const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
-      if (listening?.[1]) resolve(listening[1]);
-    });
-  });
-  return {
-    url,
-    async stop() {
-      service.kill('SIGTERM');
-      await once(service, 'exit');
-    },
-  };
 }
 
 /** The clock over one connection while 50 connections send the costliest reads. */

@@ -7,6 +7,12 @@ import type { CatalogueRepository, FilmRow, Page, TitleRow } from '../data/catal
 import { clientRateLimit, type RateAllowance } from './client-rate.js';
 import { trailerPath } from './media.js';
 import { publicAddress } from './public-address.js';
+import {
+  keptSuggestionCost,
+  searchCountCost,
+  searchListCost,
+  suggestionCost,
+} from './read-cost.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
 
 export type CatalogueRouteOptions = {
@@ -30,7 +36,7 @@ const widthParam = {
   type: 'integer',
   minimum: 0,
   maximum: 100000,
-  description: 'width of the display area in layout pixels',
+  description: 'width of the display area in device pixels',
 } as const;
 const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 /**
@@ -98,7 +104,7 @@ export function coverPixels(width: number, share: number): number {
 }
 
 export function coverAddress(base: string, id: number, pixels: number): string {
-  return `${base}/img/cover/${id}.svg?w=${pixels}`;
+  return `${base}/img/cover/${id}.webp?w=${pixels}`;
 }
 
 const fskTexts: Record<number, string> = {
@@ -116,6 +122,19 @@ export async function catalogueRoutes(
   app.addHook('onRequest', refuseUnsafeCallback);
   // The index reads of searches cost the most; one client cannot queue them without end.
   const searchAllowance = clientRateLimit(searchRate);
+  const countAllowance = searchAllowance((request) =>
+    searchCountCost((request.params as SearchParams).term, maxSearchHits),
+  );
+  const listAllowance = searchAllowance((request) => {
+    const { term, limit } = request.params as SearchListParams;
+    const page = withinSearchHits(parseLimit(limit));
+    return searchListCost(term, page.offset, page.count);
+  });
+  const suggestAllowance = searchAllowance((request) => {
+    const term = (request.params as TermParams).term.trim();
+    if ([...term].length < suggestFromLength) return keptSuggestionCost;
+    return catalogue.keepsSuggestions(term, maxSuggestions) ? keptSuggestionCost : suggestionCost;
+  });
 
   const base = (request: FastifyRequest, reply: FastifyReply) =>
     publicAddress(publicUrl, request, reply);
@@ -224,7 +243,7 @@ export async function catalogueRoutes(
   app.get<{ Params: SearchParams }>(
     '/json/searchMovies/search/:term/count/1/width/:width',
     {
-      onRequest: searchAllowance,
+      preHandler: countAllowance,
       schema: {
         params: paramsSchema({ term: termParam, width: widthParam }),
         response: { 200: countRecord },
@@ -239,7 +258,7 @@ export async function catalogueRoutes(
   app.get<{ Params: SearchListParams }>(
     '/json/searchMovies/search/:term/limit/:limit/width/:width',
     {
-      onRequest: searchAllowance,
+      preHandler: listAllowance,
       schema: {
         params: paramsSchema({ term: termParam, limit: limitParam, width: widthParam }),
         response: { 200: titleListOrEmpty },
@@ -262,7 +281,7 @@ export async function catalogueRoutes(
   app.get<{ Params: TermParams }>(
     '/json/searchSuggest/search/:term',
     {
-      onRequest: searchAllowance,
+      preHandler: suggestAllowance,
       schema: {
         params: paramsSchema({ term: termParam }),
         response: {

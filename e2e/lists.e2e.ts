@@ -56,10 +56,17 @@ function badges(page: Page, grid: Grid): Promise<string[]> {
     .evaluateAll((spans) => spans.map((span) => span.className.replace('stored-in', '').trim()));
 }
 
-/** Resolves once the page has been idle and a little time has passed for what idleness starts. */
+/**
+ * Resolves once the page has been idle and a little time has passed for what idleness starts. After a
+ * touch swipe Chromium may grant no idle time until the next touch, so the wait for it ends after a
+ * second, well past the 200 ms at which the app's own idle work starts at the latest.
+ */
 function idle(page: Page): Promise<unknown> {
   return page.evaluate(
-    () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 300))),
+    () =>
+      new Promise((resolve) =>
+        requestIdleCallback(() => setTimeout(resolve, 300), { timeout: 1000 }),
+      ),
   );
 }
 
@@ -284,4 +291,78 @@ describe('upcoming list', () => {
     await page.locator('#start').waitFor({ state: 'visible' });
     await page.context().close();
   });
+});
+
+describe('covers on a tall phone', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  type CoverBoxes = { block: Box; picture: Box; badge: Box };
+
+  /** The first cover of the new list on a phone of `scale` device pixels to a layout pixel. */
+  async function firstCover(
+    scale: number,
+  ): Promise<{ boxes: CoverBoxes; pixels: number; asked: string[] }> {
+    const page = await (
+      await env.browser.newContext({ ...phone, deviceScaleFactor: scale })
+    ).newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const found = /\/json\/listNewMovies\/limit\/[^/]+\/width\/(\d+)/.exec(request.url());
+      if (found?.[1]) asked.push(found[1]);
+    });
+    await openApp(page, env.service.url);
+    await page.locator('#start .cover').first().waitFor();
+    // A stored film, so that its badge shows.
+    const [first] = await readCatalogue<Title[]>(
+      env.service,
+      '/json/listNewMovies/limit/1/width/390',
+    );
+    await sql(
+      page,
+      'INSERT INTO movie_storage (id, title, storage_reason, deleted) VALUES (?, ?, 1, 0)',
+      [first?.ID ?? 0, 'gesammelt'],
+    );
+    await openList(page, 'new_movies');
+    const cover = page.locator('#content_new_movies1 .ui-block-a .cover:not(.loading)');
+    await cover.locator('.stored-in.storage-s').waitFor();
+    const box = async (selector: string) => (await page.locator(selector).boundingBox()) as Box;
+    const boxes = {
+      block: await box('#content_new_movies1 .ui-block-a'),
+      picture: await box('#content_new_movies1 .ui-block-a .cover-image'),
+      badge: await box('#content_new_movies1 .ui-block-a .stored-in'),
+    };
+    const pixels = await cover
+      .locator('.cover-image')
+      .evaluate((image) => (image as HTMLImageElement).naturalWidth);
+    await page.context().close();
+    return { boxes, pixels, asked };
+  }
+
+  test("a cover is as large as its block allows, in a cover's proportions, its badge at its upper right corner", async () => {
+    const { block, picture, badge } = (await firstCover(1)).boxes;
+    // Three across on a 390 px phone: the block's width is what bounds the cover, not its 318 px height.
+    expect(block.height).toBeGreaterThan(300);
+    expect(picture.width).toBeGreaterThan(100);
+    expect(picture.width).toBeLessThanOrEqual(block.width);
+    expect(picture.height).toBeLessThanOrEqual(block.height);
+    expect(picture.height / picture.width).toBeCloseTo(7 / 5, 1);
+    // Standing on the shelf, centred in its block.
+    expect(picture.y + picture.height).toBeCloseTo(block.y + block.height, 0);
+    expect(picture.x - block.x).toBeCloseTo(block.x + block.width - (picture.x + picture.width), 0);
+    // The badge straddles the picture's upper right corner and stays within the block.
+    expect(badge.x).toBeLessThan(picture.x + picture.width);
+    expect(badge.x + badge.width).toBeGreaterThan(picture.x + picture.width);
+    expect(badge.y).toBeLessThan(picture.y);
+    expect(badge.y + badge.height).toBeGreaterThan(picture.y);
+    expect(badge.x + badge.width).toBeLessThanOrEqual(block.x + block.width);
+    expect(badge.y).toBeGreaterThanOrEqual(block.y);
+  });
+
+  test.each([1, 3])(
+    'at %i device pixels to a layout pixel the picture has the pixels the screen shows',
+    async (scale) => {
+      const { boxes, pixels, asked } = await firstCover(scale);
+      expect(asked.at(-1)).toBe(String(390 * scale));
+      expect(pixels).toBeGreaterThanOrEqual(Math.floor(boxes.picture.width * scale));
+    },
+  );
 });

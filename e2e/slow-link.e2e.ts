@@ -78,7 +78,9 @@ describe('an outage', () => {
       .toEqual(new Set(['12,6', '18,6', '24,6', '30,6', '36,6', '42,6', '48,6']));
     const swipedAt = Date.now();
     // Eight chains would ask eight times in the next 12 s; one chain asks once, 5 s after the last swipe.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // Paused a moment ahead of the page's time: the page's clock runs on while the call travels, and
+    // a pause at a time already past is refused.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.clock.runFor(12_000);
     const askedSince = () => asked.filter(({ at }) => at > swipedAt);
     await expect.poll(askedSince).toHaveLength(1);

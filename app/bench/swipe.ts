@@ -29,9 +29,15 @@ import {
   startService,
   swipe,
 } from '../../e2e/harness';
+import { type Busy, busySpans, startTrace } from './main-thread';
 import { median } from './median';
 
 const swipes = 20;
+const throttledSwipes = 10;
+/** Chromium's CPU throttling rate that stands for a mid-range phone. */
+const phoneCpuSlowdown = 4;
+/** RAIL's budget for a response to input, for the main thread's work from touch end to the frame. */
+const frameBudgetMs = 50;
 /** The pause before each gesture, in which a person looks at the page and the app is idle. */
 const readingPauseMs = 300;
 const collectionSize = 10_000;
@@ -48,6 +54,8 @@ type Probe = { start: number; samples: Sample[]; replies: Reply[] };
 type Watch = { screen: string; replyPath?: string; gesture: 'touchend' | 'click' };
 /** The samples, and the page replies seen while they were taken. */
 type Run = { samples: Sample[]; replies: Reply[] };
+/** A list's swipes: the samples, and the main thread's work to the frame with six covers painted. */
+type Swipes = { run: Run; busy: Busy[]; phoneBusy: Busy[] };
 
 /** Gzipped size of each built file that the browser loads as script, style or WebAssembly. */
 function gzippedFiles(): { name: string; bytes: number }[] {
@@ -91,6 +99,7 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
           cover.dataset.before = '';
         }
         probe.start = performance.now();
+        performance.mark('swipe-start');
       },
       { capture: true },
     );
@@ -104,28 +113,42 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
         }
       }).observe({ type: 'resource' });
     }
+    // The sample whose covers are still loading: the grid takes a cover's loading mark off once its
+    // image has loaded or failed, and the frame after the last is the one with six covers painted.
+    let loading: { sample: Sample; covers: HTMLElement[] } | undefined;
     new MutationObserver(() => {
       const fresh = `${covers}:not([data-before])`;
       if (probe.start && document.querySelectorAll(fresh).length === 6) {
         const sample: Sample = { start: probe.start, placed: performance.now() - probe.start };
         probe.samples.push(sample);
         probe.start = 0;
-        // The grid takes its loading mark off a cover once its image has loaded. (No named function
-        // here: the bundler's name helper does not exist in the page.)
-        const placed = [...document.querySelectorAll<HTMLElement>(fresh)];
-        const watching = setInterval(() => {
-          if (placed.some((cover) => cover.classList.contains('loading'))) return;
-          sample.loaded = performance.now() - sample.start;
-          clearInterval(watching);
-        }, 2);
+        loading = { sample, covers: [...document.querySelectorAll<HTMLElement>(fresh)] };
       }
-    }).observe(document.getElementById(watch.screen) as Node, { childList: true, subtree: true });
+      if (loading && !loading.covers.some((cover) => cover.classList.contains('loading'))) {
+        loading.sample.loaded = performance.now() - loading.sample.start;
+        loading = undefined;
+        // In the next frame, whose task then paints the covers: the span ends with that task. (No
+        // named functions here: the bundler's name helper does not exist in the page.)
+        requestAnimationFrame(() => performance.mark('swipe-painted'));
+      }
+    }).observe(document.getElementById(watch.screen) as Node, {
+      childList: true,
+      subtree: true,
+      attributeFilter: ['class'],
+    });
   }, watch);
 }
 
 /** Repeats a gesture after each reading pause and waits for each sample. */
-async function sample(page: Page, gesture: () => Promise<void>): Promise<Run> {
-  for (let index = 1; index <= swipes; index++) {
+async function sample(
+  page: Page,
+  gesture: () => Promise<void>,
+  count: number = swipes,
+): Promise<Run> {
+  const before = await page.evaluate(
+    () => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples.length,
+  );
+  for (let index = before + 1; index <= before + count; index++) {
     await page.waitForTimeout(readingPauseMs);
     await gesture();
     await page.waitForFunction(
@@ -135,10 +158,27 @@ async function sample(page: Page, gesture: () => Promise<void>): Promise<Run> {
   }
   // Resource entries are delivered a little after their reply has been read, the last covers load.
   await page.waitForTimeout(readingPauseMs);
-  return page.evaluate(() => {
-    const { samples, replies } = (window as unknown as { swipeProbe: Probe }).swipeProbe;
-    return { samples, replies };
-  });
+  return page
+    .evaluate(() => {
+      const { samples, replies } = (window as unknown as { swipeProbe: Probe }).swipeProbe;
+      return { samples, replies };
+    })
+    .then(({ samples, replies }) => ({ samples: samples.slice(before), replies }));
+}
+
+/** Swipes unthrottled and then at a phone's CPU speed, tracing the main thread's work of each. */
+async function swipeAtBothSpeeds(page: Page): Promise<Swipes> {
+  const cdp = await page.context().newCDPSession(page);
+  let trace = await startTrace(cdp);
+  const run = await sample(page, () => swipe(page, 'left'));
+  const busy = busySpans(await trace.stop(), 'swipe-start', 'swipe-painted');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
+  trace = await startTrace(cdp);
+  await sample(page, () => swipe(page, 'left'), throttledSwipes);
+  const phoneBusy = busySpans(await trace.stop(), 'swipe-start', 'swipe-painted');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { run, busy, phoneBusy };
 }
 
 /**
@@ -161,7 +201,7 @@ function waitForSixCovers(page: Page, screen: string): Promise<unknown> {
   );
 }
 
-async function measureNewList(service: Service): Promise<Run> {
+async function measureNewList(service: Service): Promise<Swipes> {
   const browser = await launchBrowser();
   try {
     const page = await (await browser.newContext(phone)).newPage();
@@ -174,7 +214,7 @@ async function measureNewList(service: Service): Promise<Run> {
       replyPath: '/json/listNewMovies/',
       gesture: 'touchend',
     });
-    return await sample(page, () => swipe(page, 'left'));
+    return await swipeAtBothSpeeds(page);
   } finally {
     await browser.close();
   }
@@ -192,7 +232,7 @@ async function fillCollection(page: Page): Promise<void> {
   );
 }
 
-async function measureCollection(service: Service): Promise<{ swipes: Run; shows: Run }> {
+async function measureCollection(service: Service): Promise<{ swipes: Swipes; shows: Run }> {
   const context = await launchPersistentPhone();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -203,7 +243,7 @@ async function measureCollection(service: Service): Promise<{ swipes: Run; shows
     await waitForSixCovers(page, 'storage_list');
 
     await installProbe(page, { screen: 'storage_list', gesture: 'touchend' });
-    const swipeSamples = await sample(page, () => swipe(page, 'left'));
+    const swipeSamples = await swipeAtBothSpeeds(page);
     await installProbe(page, { screen: 'storage_list', gesture: 'click' });
     const tab = page.locator('#storage_list .footer-tab[data-screen="storage_list"]');
     const showSamples = await sample(page, () => tab.click());
@@ -224,19 +264,30 @@ function loadedStats({ samples }: Run): string {
   return `median ${median(loaded).toFixed(1)} ms (${loaded.length} of ${samples.length} swipes)`;
 }
 
+/** The medians of the main thread's work at a phone's speed against the goal, and unthrottled. */
+function frameStats({ busy, phoneBusy }: Swipes): string {
+  const phone = median(phoneBusy.map((span) => span.total));
+  const steps = Object.keys(phoneBusy[0]?.steps ?? {})
+    .map((step) => `${step} ${median(phoneBusy.map((span) => span.steps[step] ?? 0)).toFixed(1)}`)
+    .join(', ');
+  const verdict = phone <= frameBudgetMs ? 'within' : 'OVER';
+  return `${phone.toFixed(1)} ms at ${phoneCpuSlowdown}x (goal ${frameBudgetMs} ms, ${verdict}; ${steps}), unthrottled ${median(busy.map((span) => span.total)).toFixed(1)} ms (${phoneBusy.length} and ${busy.length} frames traced)`;
+}
+
 // The full sample catalogue in a file of its own, so that running tests cannot lock it.
 const service = await startService({
   databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
 });
-let newList: Run;
-let collection: { swipes: Run; shows: Run };
+let newSwipes: Swipes;
+let collection: { swipes: Swipes; shows: Run };
 try {
-  newList = await measureNewList(service);
+  newSwipes = await measureNewList(service);
   collection = await measureCollection(service);
 } finally {
   await service.close();
 }
 
+const newList = newSwipes.run;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const asked = replyTimes(newList);
 const prefetched = newList.samples.length - asked.length;
@@ -248,11 +299,20 @@ console.log(
 );
 console.log(`  new list, sixth cover image loaded: ${loadedStats(newList)}`);
 console.log(
-  `  collection list: ${stats(collection.swipes)} with ${collectionSize.toLocaleString('en')} live entries (page query and render; goal under 100 ms)`,
+  `  collection list: ${stats(collection.swipes.run)} with ${collectionSize.toLocaleString('en')} live entries (page query and render; goal under 100 ms)`,
 );
 console.log(
   `  collection show: ${stats(collection.shows)} (a tap on its tab: count query, page query and render; goal under 100 ms)`,
 );
+console.log(
+  `main thread from touch end to the frame with six covers painted, at ${phoneCpuSlowdown}x CPU throttling (a mid-range phone; median of ${throttledSwipes} swipes) and unthrottled (${swipes} swipes):`,
+);
+for (const [name, list] of [
+  ['new list', newSwipes],
+  ['collection list', collection.swipes],
+] as const) {
+  console.log(`  ${`${name}:`.padEnd(17)}${frameStats(list)}`);
+}
 const firstPaintBudget = 56 * 1024;
 const firstPaintBytes = firstPaintFiles().reduce(
   (sum, name) => sum + gzipSync(readFileSync(join(distDir, name)), { level: 9 }).length,

@@ -3,7 +3,7 @@
 //
 // The service runs as it does in production, in a process of its own (`server.ts`, request log on at
 // info level, written to a pipe that is read and dropped); this process only generates the load.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,28 +118,14 @@ const clock: Scenario = {
 
 type RunningService = { url: string; stop(): Promise<void> };
 
-/** `server.ts` in a process of its own on a free port, with `env` over the bench's settings. */
-async function startService(env: Record<string, string>): Promise<RunningService> {
-  const service = spawn(
-    process.execPath,
-    [...process.execArgv, fileURLToPath(new URL('../src/server.ts', import.meta.url))],
-    {
-      env: {
-        ...process.env,
-        KIVANTO_DB_PATH: databasePath,
-        KIVANTO_LOG_LEVEL: 'info',
-        ...env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        KIVANTO_APP_DIR: '',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  // The log is read as a terminal or a collector would read it, then dropped.
+/**
+ * A process that prints "listening at <address>" once it listens, as running: its address and a stop
+ * that ends it. Its output is read as a terminal or a collector would read it, then dropped.
+ */
+async function running(child: ChildProcess): Promise<RunningService> {
   const url = await new Promise<string>((resolve, reject) => {
-    service.once('exit', () => reject(new Error('the service stopped before it listened')));
-    service.stdout.on('data', (chunk: Buffer) => {
+    child.once('exit', () => reject(new Error('the server stopped before it listened')));
+    child.stdout?.on('data', (chunk: Buffer) => {
       const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(chunk.toString());
       if (listening?.[1]) resolve(listening[1]);
     });
@@ -147,10 +133,44 @@ async function startService(env: Record<string, string>): Promise<RunningService
   return {
     url,
     async stop() {
-      service.kill('SIGTERM');
-      await once(service, 'exit');
+      child.kill('SIGTERM');
+      await once(child, 'exit');
     },
   };
+}
+
+/**
+ * A bare `node:http` server in a process of its own that answers every request with /health's
+ * body: the floor of what any Node service on this machine can do under the same load.
+ */
+function startRawHttp(): Promise<RunningService> {
+  const source = `require('node:http').createServer((request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    response.end('{"status":"ok"}');
+  }).listen(0, '127.0.0.1', function () { console.log('listening at http://127.0.0.1:' + this.address().port); });`;
+  return running(spawn(process.execPath, ['-e', source], { stdio: ['ignore', 'pipe', 'inherit'] }));
+}
+
+/** `server.ts` in a process of its own on a free port, with `env` over the bench's settings. */
+function startService(env: Record<string, string>): Promise<RunningService> {
+  return running(
+    spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+      {
+        env: {
+          ...process.env,
+          KIVANTO_DB_PATH: databasePath,
+          KIVANTO_LOG_LEVEL: 'info',
+          ...env,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          KIVANTO_APP_DIR: '',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    ),
+  );
 }
 
 /** The clock over one connection while 50 connections send the costliest reads. */
@@ -173,13 +193,16 @@ const databasePath = join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite');
 const started = performance.now();
 // Loopback is one client address: without lifting the per-client allowance, the routes' figures would
 // be those of its refusals. The allowance gets its own line below.
-const liftedAllowance = { KIVANTO_SEARCH_BURST: '1e9', KIVANTO_SEARCH_PER_SECOND: '1e9' };
+const liftedAllowance = { KIVANTO_SEARCH_COST_BURST: '1e9', KIVANTO_SEARCH_COST_RATE: '1e9' };
 const service = await startService(liftedAllowance);
 console.log(
   `service ready in ${Math.round(performance.now() - started)} ms in its own process, request log at info (${databasePath})`,
 );
 console.log(`${connections} connections, ${seconds} s per route, ${service.url}\n`);
 
+const raw = await startRawHttp();
+const rawFigures = await run(raw.url, { name: 'raw node:http', path: () => '/health' });
+await raw.stop();
 const figures: Figures[] = [];
 for (const scenario of scenarios) {
   figures.push(await run(service.url, scenario));
@@ -195,11 +218,17 @@ await service.stop();
 const manyClients = await clockUnderCostlyLoad(liftedAllowance);
 // As from one client, with the allowance of the settings.
 const oneClient = await clockUnderCostlyLoad({});
+// Suggestions as fast as 50 connections from one address can send them, with the allowance of the
+// settings: far more than the 1,000 a second of 200 people typing behind one address.
+const oneAddress = await startService({});
+const suggestOneAddress = suggest && (await run(oneAddress.url, suggest));
+const suggestOneAddressWarm = suggest && (await run(oneAddress.url, suggest));
+await oneAddress.stop();
 
 const [trivial] = figures;
 const ratio = (value: number, base: number | undefined) => (base ? (value / base).toFixed(2) : '-');
 console.table(
-  figures.map((figure) => ({
+  [rawFigures, ...figures].map((figure) => ({
     route: figure.name,
     'req/s': Math.round(figure.requestsPerSecond),
     'p50 ms': figure.p50,
@@ -213,11 +242,11 @@ console.table(
 const suggestFigures = figures[1];
 if (suggestFigures && trivial) {
   console.log(
-    `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.5×), p99 ${suggestFigures.p99} ms (goal 10 ms)`,
+    `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.6×), p99 ${suggestFigures.p99} ms, ${ratio(suggestFigures.p99, rawFigures.p99)}× raw node:http's p99 of ${rawFigures.p99} ms in this run (goal 2×)`,
   );
   if (suggestWarm) {
     console.log(
-      `  again with its cache filled: ${ratio(suggestWarm.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health, p99 ${suggestWarm.p99} ms (/health p99 ${trivial.p99} ms)`,
+      `  again with its cache filled: ${ratio(suggestWarm.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health, p99 ${suggestWarm.p99} ms, ${ratio(suggestWarm.p99, rawFigures.p99)}× raw node:http's (/health p99 ${trivial.p99} ms)`,
     );
   }
 }
@@ -230,6 +259,16 @@ if (stores) {
 if (alone) {
   console.log(
     `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,
+  );
+}
+for (const [when, figures] of [
+  ['its cache empty', suggestOneAddress],
+  ['its cache filled', suggestOneAddressWarm],
+] as const) {
+  if (!figures) continue;
+  const answered = figures.requestsPerSecond * seconds;
+  console.log(
+    `searchSuggest from one address, ${connections} connections, allowance of the settings, ${when}: ${Math.round(figures.requestsPerSecond)} req/s, ${Math.round((figures.errors / Math.max(1, answered)) * 100)} % refused (200 people typing send 1,000 a second)`,
   );
 }
 for (const [who, { clock: clockFigures, load }] of [

@@ -73,8 +73,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: Number(env.KIVANTO_MAX_CONNECTIONS ?? 2000),
     headersTimeoutMs: Number(env.KIVANTO_HEADERS_TIMEOUT_MS ?? 10_000),
     searchRate: {
-      burst: Number(env.KIVANTO_SEARCH_BURST ?? 60),
-      perSecond: Number(env.KIVANTO_SEARCH_PER_SECOND ?? 20),
+      // Sized for 200 people typing at once behind one address, five keys a second each, every key a
+      // suggestion read from the index (1000 points a second), with room for their searches.
+      burst: Number(env.KIVANTO_SEARCH_COST_BURST ?? 3000),
+      perSecond: Number(env.KIVANTO_SEARCH_COST_RATE ?? 1500),
     },
     trustedProxies: (env.KIVANTO_TRUSTED_PROXY ?? '')
       .split(',')

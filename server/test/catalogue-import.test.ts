@@ -124,9 +124,10 @@ describe('an imported catalogue is what the service answers from', async () => {
     expect(again.statusCode).toBe(304);
     const wider = await app.inject(`/img/cover/${dvd.ID}.svg?w=400`);
     expect(wider.headers.etag).not.toBe(reply.headers.etag);
-    // The Blu-ray has no file: its cover is drawn.
+    expect(wider.headers['content-type']).toBe('image/webp');
+    // The Blu-ray has no file: its cover is drawn, as its SVG address shows.
     const bluray = await filmOf('4006381333948');
-    expect((await app.inject(imagePath(bluray.Cover))).headers['content-type']).toMatch(
+    expect((await app.inject(`/img/cover/${bluray.ID}.svg`)).headers['content-type']).toMatch(
       /^image\/svg\+xml/,
     );
   });

@@ -40,7 +40,7 @@ afterAll(() => service.close());
 const titleRecordShape = {
   ID: expect.any(Number),
   Titel: expect.any(String),
-  Cover: expect.stringMatching(/^http:\/\/localhost:80\/img\/cover\/\d+\.svg\?w=130$/),
+  Cover: expect.stringMatching(/^http:\/\/localhost:80\/img\/cover\/\d+\.webp\?w=130$/),
 };
 
 // Paths that answer a list of title records, as a function of the `limit` value.
@@ -233,7 +233,7 @@ describe('showMovie', () => {
     expect(record).toEqual({
       ID: first?.ID,
       Titel: first?.Titel,
-      Cover: expect.stringMatching(/^http:\/\/localhost:80\/img\/cover\/\d+\.svg\?w=195$/),
+      Cover: expect.stringMatching(/^http:\/\/localhost:80\/img\/cover\/\d+\.webp\?w=195$/),
       Trailer: record.Trailer === null ? null : 'http://localhost:80/media/trailer.webm',
       BRD_DVD_Link: record.BRD_DVD_Link === null ? null : expect.any(Number),
       Medium: expect.stringMatching(/^(DVD-Video|Blu-ray Disc)$/),
@@ -331,14 +331,14 @@ describe('banners, clock and covers', () => {
     const [first] = await get<TitleRecord[]>('/json/listUpcomingMovies/limit/1/width/390');
     expect(await get(`/json/getCover/movie_id/${first?.ID}/width/600`)).toEqual({
       ID: first?.ID,
-      Cover: `http://localhost:80/img/cover/${first?.ID}.svg?w=200`,
+      Cover: `http://localhost:80/img/cover/${first?.ID}.webp?w=200`,
     });
   });
 
   test('image addresses follow the request host (varying by it), or the public address when it is set', async () => {
     const [first] = await get<TitleRecord[]>('/json/listNewMovies/limit/1/width/390');
     const path = `/json/getCover/movie_id/${first?.ID}/width/300`;
-    const cover = `/img/cover/${first?.ID}.svg?w=100`;
+    const cover = `/img/cover/${first?.ID}.webp?w=100`;
     const byHost = await service.app.inject({ url: path, headers: { host: 'films.example:8443' } });
     expect(byHost.json().Cover).toBe(`http://films.example:8443${cover}`);
     expect(byHost.headers.vary).toBe('Host');

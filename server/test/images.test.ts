@@ -1,4 +1,5 @@
 // Drawn covers and banners: SVG at the asked width, the film's facts on it, cacheable, and text escaped.
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { coverSvg } from '../src/covers/cover.js';
 import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
@@ -11,6 +12,27 @@ afterAll(() => service.close());
 
 const imagePath = (address: string) => address.replace(/^https?:\/\/[^/]+/, '');
 
+test('a listed cover is a WebP picture of the asked width, cacheable by its ETag', async () => {
+  const [first] = await getJson<TitleRecord[]>(
+    service.app,
+    '/json/listNewMovies/limit/1/width/390',
+  );
+  const reply = await service.app.inject(imagePath(first?.Cover ?? ''));
+  expect(reply.statusCode).toBe(200);
+  expect(reply.headers['content-type']).toBe('image/webp');
+  expect(reply.headers['cache-control']).toMatch(/max-age=\d+/);
+  const picture = await sharp(reply.rawPayload).metadata();
+  expect(picture).toMatchObject({ format: 'webp', width: 130, height: 182 });
+
+  const again = await service.app.inject({
+    url: imagePath(first?.Cover ?? ''),
+    headers: { 'if-none-match': String(reply.headers.etag) },
+  });
+  expect(again.statusCode).toBe(304);
+  const other = await service.app.inject(`/img/cover/${first?.ID}.webp?w=100`);
+  expect(other.headers.etag).not.toBe(reply.headers.etag);
+});
+
 test('a cover is an SVG of the asked width with the title and the medium band', async () => {
   const [first] = await getJson<TitleRecord[]>(
     service.app,
@@ -20,7 +42,8 @@ test('a cover is an SVG of the asked width with the title and the medium band', 
     service.app,
     `/json/showMovie/film/${first?.ID}/width/390`,
   );
-  const reply = await service.app.inject(imagePath(first?.Cover ?? ''));
+  const svgAddress = `/img/cover/${first?.ID}.svg?w=130`;
+  const reply = await service.app.inject(svgAddress);
   expect(reply.statusCode).toBe(200);
   expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
   expect(reply.headers['cache-control']).toMatch(/max-age=\d+/);
@@ -31,7 +54,7 @@ test('a cover is an SVG of the asked width with the title and the medium band', 
   expect(reply.body).toContain(`aria-label="${film.Titel.replaceAll("'", '&apos;')}"`);
 
   const again = await service.app.inject({
-    url: imagePath(first?.Cover ?? ''),
+    url: svgAddress,
     headers: { 'if-none-match': String(reply.headers.etag) },
   });
   expect(again.statusCode).toBe(304);
@@ -48,8 +71,10 @@ test('banners are drawn for every banner record', async () => {
 
 test.each([
   ['/img/cover/1.svg', 404],
+  ['/img/cover/1.webp', 404],
   ['/img/banner/99.svg', 404],
   ['/img/cover/100001.svg?w=99999', 400],
+  ['/img/cover/100001.webp?w=99999', 400],
 ])('%s answers %i', async (path, status) => {
   expect((await service.app.inject(path)).statusCode).toBe(status);
 });

@@ -45,8 +45,9 @@ describe('hits on offer', () => {
 
 describe('searches per client', () => {
   let service: TestService;
+  // Enough for the three reads below (a count 2.2 points, a page 1.03, a suggestion 1) and no more.
   beforeAll(async () => {
-    service = await startTestService({ searchRate: { burst: 3, perSecond: 0.001 } });
+    service = await startTestService({ searchRate: { burst: 4.2, perSecond: 0.001 } });
   });
   afterAll(() => service.close());
 

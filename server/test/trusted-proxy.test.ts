@@ -5,7 +5,9 @@ import { readSettings } from '../src/settings.js';
 import { testSettings } from './helpers.js';
 
 const proxy = '10.0.0.5';
-const search = '/json/searchSuggest/search/kom';
+// Each request a term not asked before: a kept answer would cost next to nothing.
+let asked = 0;
+const freshSuggestion = () => `/json/searchSuggest/search/kom${(asked++).toString(36)}`;
 
 describe.each([
   { trustedProxies: [proxy], behindProxy: true },
@@ -14,7 +16,8 @@ describe.each([
 ])('with the proxies $trustedProxies', async ({ trustedProxies, behindProxy }) => {
   const { settings, remove } = await testSettings('sqlite', {
     trustedProxies,
-    searchRate: { burst: 2, perSecond: 0.001 },
+    // A suggestion read costs a point and a client is let in while it holds any: two pass, the third waits.
+    searchRate: { burst: 1.5, perSecond: 0.001 },
   });
   let app: Awaited<ReturnType<typeof buildApp>>;
   beforeAll(async () => {
@@ -28,7 +31,7 @@ describe.each([
     const replies = [];
     for (const client of clients) {
       const reply = await app.inject({
-        url: search,
+        url: freshSuggestion(),
         remoteAddress: from,
         headers: { 'x-forwarded-for': client },
       });

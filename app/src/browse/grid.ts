@@ -185,6 +185,16 @@ function imageSettled(event: Event): void {
   if (target instanceof HTMLElement) target.closest('.cover')?.classList.remove('loading');
 }
 
+/**
+ * A cover whose image the browser already holds (a warmed page) shows it in the frame that places it,
+ * instead of a placeholder for one frame and a second frame's style and paint for the image.
+ */
+function settleIfLoaded(cell: HTMLElement): void {
+  const image = cell.querySelector<HTMLImageElement>('.cover-image');
+  if (image?.complete && image.naturalWidth > 0)
+    image.closest('.cover')?.classList.remove('loading');
+}
+
 /** A tap on a cover or banner: selects the film and opens its detail screen. */
 export function openFilm(event: Event, id: CoverRecord['ID']): void {
   event.preventDefault();
@@ -257,7 +267,10 @@ export function placePage<Row extends CoverRecord>(
     if (target) cells.push({ record, target });
   });
   // The whole page in one pass, at once; its badges follow from one lookup.
-  for (const { record, target } of cells) place(target, record, 'no-storage', options);
+  for (const { record, target } of cells) {
+    place(target, record, 'no-storage', options);
+    settleIfLoaded(target);
+  }
   if (cells.length === 0) return;
   lookup(
     cells.map(({ record }) => Number(record.ID)),
@@ -305,5 +318,7 @@ export function setContentHeight(screenIds: readonly ScreenId[]): void {
     if (!content) continue;
     content.classList.add('content-wrapper');
     content.style.height = `${height}px`;
+    // The covers take their size from it (browse.css), without measuring their blocks.
+    content.style.setProperty('--content-height', `${height}px`);
   }
 }

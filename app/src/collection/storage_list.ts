@@ -242,7 +242,13 @@ export function querySuccess(rows: readonly StorageRow[]): void {
     Titel: text(row.title),
     badge: badgeClassOf(row),
   }));
-  for (const cell of cells) refreshCover(Number(cell.ID));
+  // The fresh addresses are asked for once the page's frame is drawn: the stored covers show
+  // meanwhile, and six requests set out in the same task would hold that frame up.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const cell of cells) refreshCover(Number(cell.ID));
+    }),
+  );
   // The badge came with the page; no lookup per cover.
   const badges = new Map(cells.map((cell) => [Number(cell.ID), cell.badge]));
   const lookup: BadgeLookup = (_ids, answer) => answer(badges);

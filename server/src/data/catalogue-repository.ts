@@ -74,6 +74,8 @@ export type CatalogueRepository = {
    * title; each group most popular first, each title once.
    */
   suggestTitles(term: string, limit: number): Promise<TitleRow[]>;
+  /** Whether the suggestions for the term are kept from an earlier answer, so they cost no read. */
+  keepsSuggestions(term: string, limit: number): boolean;
   genreTitles(genre: string, page: Page): Promise<TitleRow[]>;
   /** Whether any title has this genre. */
   hasGenre(genre: string): Promise<boolean>;
@@ -229,6 +231,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
         return match ? (statements.countSearch.get(match, atMost) ?? 0) : 0;
       }),
     suggestTitles: (term, limit) => turn(() => suggestions(term, limit)),
+    keepsSuggestions: () => false,
     genreTitles: (genre, window) =>
       turn(() => statements.genre.all(genre, window.count, window.offset)),
     async film(id) {

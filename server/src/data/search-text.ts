@@ -19,13 +19,21 @@ const quoted = (word: string) => `"${word.slice(0, maxWordLength).replaceAll('"'
 const phrase = (word: string) => ([...word].length < 2 ? quoted(word) : `${quoted(word)}*`);
 
 /**
+ * The words a search asks the index for: each once, the first eight of them. A word typed twice is
+ * dropped before the cap, so repeats never push later words out.
+ */
+export function queryWords(term: string): string[] {
+  return [...new Set(searchWords(term))].slice(0, maxWords);
+}
+
+/**
  * An FTS5 MATCH expression that finds every word of the term as a word prefix, all words required.
  * Each word is quoted as an FTS string (inner quotes doubled), so no input is read as query syntax;
  * a word typed twice is asked for once, before the cap, so repeats never push later words out.
  * Undefined when the term has no words at all.
  */
 export function prefixQuery(term: string, column?: 'title' | 'people'): string | undefined {
-  const words = [...new Set(searchWords(term))].slice(0, maxWords);
+  const words = queryWords(term);
   if (words.length === 0) return undefined;
   const phrases = words.map(phrase).join(' AND ');
   return column ? `${column} : (${phrases})` : phrases;

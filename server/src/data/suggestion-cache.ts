@@ -14,10 +14,12 @@ export function withSuggestionCache(
   maxEntries = suggestionCacheEntries,
 ): CatalogueRepository {
   const answers = new Map<string, Promise<TitleRow[]>>();
+  const keyOf = (term: string, limit: number) => `${limit} ${foldedWords(term)}`;
   return {
     ...catalogue,
+    keepsSuggestions: (term, limit) => answers.has(keyOf(term, limit)),
     suggestTitles(term, limit) {
-      const key = `${limit} ${foldedWords(term)}`;
+      const key = keyOf(term, limit);
       const kept = answers.get(key);
       if (kept) {
         answers.delete(key);

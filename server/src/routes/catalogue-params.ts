@@ -14,7 +14,7 @@ export const widthParam = {
   type: 'integer',
   minimum: 0,
   maximum: 100000,
-  description: 'width of the display area in layout pixels',
+  description: 'width of the display area in device pixels',
 } as const;
 export const idParam = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 /**

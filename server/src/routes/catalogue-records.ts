@@ -29,7 +29,7 @@ export function coverPixels(width: number, share: number): number {
 }
 
 export function coverAddress(base: string, id: number, pixels: number): string {
-  return `${base}/img/cover/${id}.svg?w=${pixels}`;
+  return `${base}/img/cover/${id}.webp?w=${pixels}`;
 }
 
 /** The address the records' links start with, as the client reached the service. */

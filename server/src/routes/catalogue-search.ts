@@ -1,6 +1,6 @@
 // The catalogue's search: the hit count, a page of hits and the suggestions while typing.
 import type { SuggestionRecord } from '@kivanto/protocol';
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
 import {
   limitParam,
@@ -16,6 +16,13 @@ import {
   titleListOrEmpty,
   titleRecords,
 } from './catalogue-records.js';
+import type { clientRateLimit } from './client-rate.js';
+import {
+  keptSuggestionCost,
+  searchCountCost,
+  searchListCost,
+  suggestionCost,
+} from './read-cost.js';
 import { sendRead } from './read-reply.js';
 
 type SearchParams = { term: string; width: number };
@@ -35,12 +42,26 @@ export function searchRoutes(
   app: FastifyInstance,
   catalogue: CatalogueRepository,
   base: BaseAddress,
-  searchAllowance: onRequestHookHandler,
+  searchAllowance: ReturnType<typeof clientRateLimit>,
 ) {
+  const countAllowance = searchAllowance((request) =>
+    searchCountCost((request.params as SearchParams).term, maxSearchHits),
+  );
+  const listAllowance = searchAllowance((request) => {
+    const { term, limit } = request.params as SearchListParams;
+    const page = withinFirst(parseLimit(limit), maxSearchHits);
+    return searchListCost(term, page.offset, page.count);
+  });
+  const suggestAllowance = searchAllowance((request) => {
+    const term = (request.params as TermParams).term.trim();
+    if ([...term].length < suggestFromLength) return keptSuggestionCost;
+    return catalogue.keepsSuggestions(term, maxSuggestions) ? keptSuggestionCost : suggestionCost;
+  });
+
   app.get<{ Params: SearchParams }>(
     '/json/searchMovies/search/:term/count/1/width/:width',
     {
-      onRequest: searchAllowance,
+      preHandler: countAllowance,
       schema: {
         params: paramsSchema({ term: termParam, width: widthParam }),
         response: { 200: countRecord },
@@ -55,7 +76,7 @@ export function searchRoutes(
   app.get<{ Params: SearchListParams }>(
     '/json/searchMovies/search/:term/limit/:limit/width/:width',
     {
-      onRequest: searchAllowance,
+      preHandler: listAllowance,
       schema: {
         params: paramsSchema({ term: termParam, limit: limitParam, width: widthParam }),
         response: { 200: titleListOrEmpty },
@@ -82,7 +103,7 @@ export function searchRoutes(
   app.get<{ Params: TermParams }>(
     '/json/searchSuggest/search/:term',
     {
-      onRequest: searchAllowance,
+      preHandler: suggestAllowance,
       schema: {
         params: paramsSchema({ term: termParam }),
         response: {

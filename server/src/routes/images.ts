@@ -1,4 +1,5 @@
-// Cover and banner images at the asked width, cacheable by ETag: drawn as SVG, or sized from a cover file.
+// Cover and banner images at the asked width, cacheable by ETag: drawn (covers also as WebP pictures),
+// or sized from a store's cover file.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { todayDay } from '../catalogue/dates.js';
@@ -6,6 +7,8 @@ import { bannerSvg } from '../covers/banner.js';
 import { coverSvg } from '../covers/cover.js';
 import { sizedCover } from '../covers/cover-file.js';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
+import { coverPictures } from './cover-raster.js';
+import { keptAnswers } from './kept-answers.js';
 
 export type ImageRouteOptions = { catalogue: CatalogueRepository };
 
@@ -27,26 +30,51 @@ export async function imageRoutes(
   app: FastifyInstance,
   { catalogue }: ImageRouteOptions,
 ): Promise<void> {
-  const sized = sizedCoverCache();
+  const sized = keptAnswers<Buffer>(sizedCoverEntries);
+  const pictures = coverPictures();
+  const noCover = (reply: FastifyReply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such cover.' });
 
+  /** A store's cover file at the asked width, when the film has one; undefined for a drawn cover. */
+  async function sendCoverFile(request: FastifyRequest<ImageRequest>, reply: FastifyReply) {
+    const file = await catalogue.coverFile(request.params.id);
+    if (!file) return undefined;
+    const etag = `"${file.digest.slice(0, 22)}-${request.query.w}"`;
+    imageHeaders(reply, etag, coverMaxAge);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const picture = await sized(`${file.digest} ${request.query.w}`, () =>
+      sizedCover(file.bytes, request.query.w),
+    );
+    return reply.type('image/webp').send(picture);
+  }
+
+  // Addresses kept in collections name the SVG; for covers from files it keeps its name too.
   app.get<ImageRequest>(
     '/img/cover/:id.svg',
     { schema: imageSchema(200, 1600) },
     async (request, reply) => {
-      // The address keeps its name for covers from files too, so addresses already stored stay good.
-      const file = await catalogue.coverFile(request.params.id);
-      if (file) {
-        const etag = `"${file.digest.slice(0, 22)}-${request.query.w}"`;
-        imageHeaders(reply, etag, coverMaxAge);
-        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-        return reply.type('image/webp').send(await sized(file.digest, file.bytes, request.query.w));
-      }
+      const fromFile = await sendCoverFile(request, reply);
+      if (fromFile) return fromFile;
       const film = await catalogue.coverFacts(request.params.id);
-      if (!film)
-        return reply
-          .code(404)
-          .send({ statusCode: 404, error: 'Not Found', message: 'No such cover.' });
+      if (!film) return noCover(reply);
       return sendSvg(request, reply, coverSvg(film, request.query.w), coverMaxAge);
+    },
+  );
+
+  app.get<ImageRequest>(
+    '/img/cover/:id.webp',
+    { schema: imageSchema(200, 1600) },
+    async (request, reply) => {
+      const fromFile = await sendCoverFile(request, reply);
+      if (fromFile) return fromFile;
+      const film = await catalogue.coverFacts(request.params.id);
+      if (!film) return noCover(reply);
+      const svg = coverSvg(film, request.query.w);
+      // The drawing names its picture, so a picture is drawn once however often it is asked for.
+      const etag = `"${drawingHash(svg)}-webp"`;
+      imageHeaders(reply, etag, coverMaxAge);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('image/webp').send(await pictures(etag, svg));
     },
   );
 
@@ -68,26 +96,11 @@ export async function imageRoutes(
 const coverMaxAge = 30 * 86400;
 const bannerMaxAge = 86400;
 
-/** Sized covers kept, least recently used out first: the grid asks for the same few widths again and again. */
+/** Sized cover files kept: the grid asks for the same few widths again and again. */
 const sizedCoverEntries = 2000;
 
-function sizedCoverCache() {
-  const kept = new Map<string, Promise<Buffer>>();
-  return (digest: string, bytes: Buffer, width: number): Promise<Buffer> => {
-    const key = `${digest} ${width}`;
-    const found = kept.get(key);
-    if (found) {
-      kept.delete(key);
-      kept.set(key, found);
-      return found;
-    }
-    const made = sizedCover(bytes, width);
-    kept.set(key, made);
-    if (kept.size > sizedCoverEntries) kept.delete(kept.keys().next().value ?? key);
-    made.catch(() => kept.delete(key));
-    return made;
-  };
-}
+const drawingHash = (svg: string) =>
+  createHash('sha1').update(svg).digest('base64url').slice(0, 22);
 
 function imageHeaders(reply: FastifyReply, etag: string, maxAge: number): void {
   reply
@@ -103,7 +116,7 @@ function sendSvg(
   svg: string,
   maxAge: number,
 ): FastifyReply {
-  const etag = `"${createHash('sha1').update(svg).digest('base64url').slice(0, 22)}"`;
+  const etag = `"${drawingHash(svg)}"`;
   imageHeaders(reply, etag, maxAge);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
   return reply.type('image/svg+xml; charset=utf-8').send(svg);

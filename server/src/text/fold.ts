@@ -15,8 +15,10 @@ const unfoldable: Record<string, string> = {
 
 /** Lower case without accents and umlauts, so "Komödie", "KOMODIE" and "komodie" index and match alike. */
 export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
+  const lower = text.toLowerCase();
+  // Printable ASCII, what most keys typed are, has nothing to decompose or fold.
+  if (/^[ -~]*$/.test(lower)) return lower;
+  return lower
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
     .replace(/[ßæœøłđðþı]/g, (letter) => unfoldable[letter] ?? letter);

@@ -1,4 +1,5 @@
 // What the cloud's browser tests share: accounts made over HTTP, the forms as typed, a sync as tapped.
+import { collectionColumns } from '@kivanto/protocol';
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Service } from './harness.js';
@@ -70,17 +71,6 @@ export function nextSync(page: Page): Promise<{ request: Request; answer: unknow
     .then(async (response) => ({ request: response.request(), answer: await response.json() }));
 }
 
-export const memberOrder = [
-  'id',
-  'title',
-  'cover',
-  'comment',
-  'place',
-  'voting',
-  'storage_reason',
-  'modified',
-  'deleted',
-  'user_id',
-];
+export const memberOrder = [...collectionColumns, 'user_id'];
 
 export const synced = 'Daten erfolgreich synchronisiert!<br>';

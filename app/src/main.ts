@@ -1,8 +1,8 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
-import { genre_dlg } from './browse/genre_dlg';
 import { installGenreMovies } from './browse/genre_movies';
-import { installMovieDetail, setCollectionEditorHooks } from './browse/movie_detail';
+import { genre_dlg } from './browse/genre-dlg';
+import { installMovieDetail } from './browse/movie_detail';
 import { installNewMovies } from './browse/new_movies';
 import { installSearchMovies } from './browse/search_movies';
 import {
@@ -14,15 +14,11 @@ import {
 } from './browse/start';
 import { installSuggest } from './browse/suggest';
 import { installUpcomingMovies } from './browse/upcoming_movies';
-import { createPDF, getPDF, sendCsvEmail } from './cloud/emails';
 import { getUserId, installLoginCloud } from './cloud/login_cloud';
-import { setCreatePdf, synchronize } from './cloud/synchronize';
-import { getBarcode, installBarcodeButtons, isContinuousScan } from './collection/barcode';
-import { setContinuousScanHooks } from './collection/continuous_scan';
-import { storage_cat_dlg } from './collection/storage_cat_dlg';
-import { editItem, insertMovieDB, installStorageEdit } from './collection/storage_edit';
+import { installBarcodeButtons } from './collection/barcode';
+import { installStorageEdit } from './collection/storage_edit';
 import { installStorageList } from './collection/storage_list';
-import { setStorageMenuActions } from './collection/storage_menu';
+import { storage_cat_dlg } from './collection/storage-cat-dlg';
 import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
@@ -32,6 +28,7 @@ import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
 import { installStores } from './stores/stores';
+import { wireHooks } from './wire-hooks';
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
@@ -45,20 +42,13 @@ installSuggest();
 installStorageEdit();
 installStorageList();
 installLoginCloud();
-setCollectionEditorHooks({ insertMovieDB, editItem });
-setContinuousScanHooks({ getBarcode, isContinuous: isContinuousScan });
 installBarcodeButtons();
 installStores();
-setStorageMenuActions({
-  synchronize: (userId) => synchronize(userId, 0),
-  sendCsvEmail,
-  getPDF,
-});
-setCreatePdf(createPDF);
+wireHooks();
 // Only now, so that every screen's handlers see its first show.
 startScreens('start');
 // The long press's quick add comes in a chunk of its own, after the first paint.
-void import('./collection/quick_add').then(({ installQuickAdd }) => installQuickAdd());
+void import('./collection/quick-add').then(({ installQuickAdd }) => installQuickAdd());
 
 // Diagnostics for support and for the browser tests: the session store, the local database, the scan mode.
 Object.defineProperty(window, 'kivanto', {

@@ -2,7 +2,7 @@
 // The synchronisation on the app's database in memory: the body sent, the answer applied, the result text.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { setCreatePdf, synchronize } from '../src/cloud/synchronize';
+import { createPdf, synchronize } from '../src/cloud/synchronize';
 import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../src/core/db';
 import { getSession, setSession } from '../src/core/session';
 import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
@@ -217,11 +217,11 @@ describe('the answer', () => {
   });
 
   test('with the PDF flag it ends in the PDF request instead of a result text', async () => {
-    const createPdf = vi.fn();
-    setCreatePdf(createPdf);
+    const askForPdf = vi.fn();
+    createPdf.set(askForPdf);
     calls.answer = { msg: 'ok' };
     await synchronizeAndSettle(1);
-    expect(createPdf).toHaveBeenCalledExactlyOnceWith('token-of-anna');
+    expect(askForPdf).toHaveBeenCalledExactlyOnceWith('token-of-anna');
     expect(getSession('cloud_message')).toBe('');
     expect(calls.pages).toEqual(['storage_list']);
   });

@@ -13,6 +13,7 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from '../src/core/db';
+import type { SqlErrorReport } from '../src/core/db-error';
 import { openPopupInfo } from '../src/core/popups';
 import { kivantoGenreSeed, storageReasonSeed } from '../src/core/schema';
 import { createSqliteEngine, openMemoryConnection, standardCode } from '../src/core/sqlite-engine';
@@ -522,6 +523,35 @@ describe('code written for Web SQL', () => {
         return { ...ended, rows: await table(database, 'SELECT name FROM p') };
       },
       expected: { refused: 5, ended: 'committed', rows: [['p1'], ['p3']] },
+    },
+    ...[undefined, 7, { sql: 'SELECT 1' }].map((sql) => ({
+      behaviour: `a statement given as ${JSON.stringify(sql)} throws at the call; the rest is kept`,
+      run: async (database: Database) => {
+        await parentAndChild(database);
+        const ended = await ending(database, (tx, seen) => {
+          tx.executeSql("INSERT INTO p VALUES ('p1')");
+          seen.thrown = thrownBy(() => tx.executeSql(sql as unknown as string));
+        });
+        return { ...ended, rows: await table(database, 'SELECT name FROM p') };
+      },
+      expected: { thrown: 'TypeError', ended: 'committed', rows: [['p1']] },
+    })),
+    {
+      behaviour: "the errors of both callbacks carry the standard's named codes",
+      run: (database) =>
+        ending(database, (tx, seen) =>
+          tx.executeSql('SELEC 1', [], null, (_tx, error) => {
+            seen.statement = [
+              error.code === error.SYNTAX_ERR,
+              error.TIMEOUT_ERR,
+              error.UNKNOWN_ERR,
+            ];
+          }),
+        ).then(({ error, ...rest }) => {
+          const { code, CONSTRAINT_ERR, QUOTA_ERR } = error as SqlErrorReport;
+          return { ...rest, transaction: [code, CONSTRAINT_ERR, QUOTA_ERR] };
+        }),
+      expected: { statement: [true, 7, 0], ended: 'failed', transaction: [5, 6, 4] },
     },
     ...['-- nur ein Kommentar', ';', '/* leer */ ;'].map((sql) => ({
       behaviour: `the statement "${sql}" holding none is a syntax error`,

@@ -40,6 +40,19 @@ describe('markup', () => {
     expect(link?.getAttribute('rel')).toBe(opens ? 'noopener noreferrer' : null);
   });
 
+  test.each([
+    { text: '<p style="position:fixed;inset:0">Text</p>', attribute: 'style' },
+    { text: '<b class="popup">Text</b>', attribute: 'class' },
+    { text: '<em id="storage_list">Text</em>', attribute: 'id' },
+  ])(
+    'drops $attribute, which could restyle the app or stand in for its elements',
+    ({ text, attribute }) => {
+      const container = shown(text);
+      expect(container.querySelector(`[${attribute}]`)).toBeNull();
+      expect(container.textContent).toBe('Text');
+    },
+  );
+
   test('a text with script shows inert', () => {
     const ran = vi.fn();
     Object.assign(window, { ran });

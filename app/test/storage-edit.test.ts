@@ -15,7 +15,7 @@ vi.mock('../src/service', async (importOriginal) => ({
   getCover() {},
 }));
 
-const { setContinuousScanHooks } = await import('../src/collection/continuous_scan');
+const { continuousScanHooks } = await import('../src/collection/continuous-scan');
 const { insertMovieDB, installStorageEdit } = await import('../src/collection/storage_edit');
 const { installStorageList } = await import('../src/collection/storage_list');
 const { db, openDatabaseWith, populateDB, createSqliteEngine, openMemoryConnection } = await import(
@@ -67,7 +67,7 @@ beforeAll(async () => {
   buildShell(document.getElementById('app') as HTMLElement);
   installStorageEdit();
   installStorageList();
-  setContinuousScanHooks({
+  continuousScanHooks.set({
     getBarcode: (mode) => scans.push(mode),
     isContinuous: () => continuous,
   });

@@ -2,7 +2,7 @@
 // The collection list's submenu (user-id rule, builds) and its one-time cloud message, on the laid-out shell.
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installStorageList, querySuccess } from '../src/collection/storage_list';
-import { setStorageMenuActions } from '../src/collection/storage_menu';
+import { storageMenuActions } from '../src/collection/storage-menu';
 import { activeScreen, changePage, startScreens } from '../src/core/screens';
 import { getSession, setSession } from '../src/core/session';
 import { buildShell } from '../src/core/shell';
@@ -24,7 +24,7 @@ beforeAll(() => {
   document.body.innerHTML = '<div id="app"></div>';
   buildShell(document.getElementById('app') as HTMLElement);
   installStorageList();
-  setStorageMenuActions(actions);
+  storageMenuActions.set(actions);
   startScreens('start');
 });
 

@@ -1,7 +1,7 @@
 // The collection list's statements on the real SQLite build: the search's folded texts kept on every write, filters and orders.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { countStatement, pageStatement, type StorageQuery } from '../src/collection/storage_query';
+import { countStatement, pageStatement, type StorageQuery } from '../src/collection/storage-query';
 import {
   createDatabase,
   type Database,

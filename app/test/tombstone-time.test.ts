@@ -1,6 +1,6 @@
 // The change time of a deletion against the entry's stored change time, whatever the device clock says.
 import { describe, expect, test } from 'vitest';
-import { tombstoneModified } from '../src/collection/tombstone_time';
+import { tombstoneModified } from '../src/collection/tombstone-time';
 
 describe('deletion time', () => {
   test.each([

@@ -14,7 +14,8 @@ import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
-import { catalogueRoutes, maxTermLength } from './routes/catalogue.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { maxTermLength } from './routes/catalogue-params.js';
 import { cloudRoutes } from './routes/cloud.js';
 import {
   clientErrorReply,
@@ -91,7 +92,7 @@ export async function buildApp(
   });
 
   app.setNotFoundHandler(notFoundReply);
-  await app.register(healthRoute, { catalogue: db, cloud });
+  await app.register(healthRoute, { catalogue, cloud });
 
   await app.register(catalogueRoutes, {
     catalogue,

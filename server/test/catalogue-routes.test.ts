@@ -1,16 +1,11 @@
 // The catalogue's read routes answered in-process: reply shapes, empty values, paging, counts and lookups.
+import type { TitleRecord } from '@kivanto/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dayOf, todayDay } from '../src/catalogue/dates.js';
 import { genres } from '../src/catalogue/genres.js';
 import { newWindowDays } from '../src/catalogue/sample.js';
-import { upcomingSelectionSize } from '../src/routes/catalogue.js';
-import {
-  getJson,
-  readAllPages,
-  startTestService,
-  type TestService,
-  type TitleRecord,
-} from './helpers.js';
+import { upcomingSelectionSize } from '../src/routes/catalogue-lists.js';
+import { getJson, readAllPages, startTestService, type TestService } from './helpers.js';
 
 type FilmRecord = {
   ID: number;

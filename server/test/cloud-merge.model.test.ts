@@ -1,5 +1,6 @@
 // The merge against a model: random saves, deletions and syncs on devices whose clocks run up to an hour off,
 // and, with the app's corrected deletion time, up to six hours off.
+import { emptyTableEntry } from '@kivanto/protocol';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { CloudEntry } from '../src/cloud/merge.js';
@@ -7,7 +8,6 @@ import { type SyncAnswer, synchronizeCollection } from '../src/cloud/synchronize
 import { checkUpload } from '../src/cloud/upload.js';
 import { type CloudRepository, sqliteCloudRepository } from '../src/data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from '../src/data/database.js';
-import { emptyTablePlaceholder } from './helpers.js';
 
 /** A device row as the app keeps it: values in the form they were written, `deleted` null while being added. */
 type DeviceRow = {
@@ -57,7 +57,7 @@ function uploadOf(device: Device): unknown {
   return {
     Storage:
       rows.length === 0
-        ? [{ ...emptyTablePlaceholder, user_id: userId }]
+        ? [{ ...emptyTableEntry, user_id: userId }]
         : rows.map((row) => ({ ...row, user_id: userId })),
   };
 }

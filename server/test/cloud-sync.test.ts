@@ -1,16 +1,12 @@
 // /json/synchronize over HTTP: the answer forms, refusals that change nothing, and a log without secrets.
+import { emptyTableEntry } from '@kivanto/protocol';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { CloudEntry } from '../src/cloud/merge.js';
 import { maxUploadEntries } from '../src/cloud/upload.js';
 import { loggerOptions } from '../src/logging.js';
 import { syncBodyLimit } from '../src/routes/cloud.js';
-import {
-  cloudStoreKinds,
-  emptyTablePlaceholder,
-  startTestService,
-  type TestService,
-} from './helpers.js';
+import { cloudStoreKinds, startTestService, type TestService } from './helpers.js';
 
 type Row = Omit<CloudEntry, 'deleted'> & { deleted: number | string | null };
 
@@ -31,7 +27,7 @@ function row(id: number, changes: Partial<Row> = {}): Row {
 
 function body(userId: string, rows: readonly object[]): { Storage: object[] } {
   return {
-    Storage: (rows.length === 0 ? [emptyTablePlaceholder] : rows).map((r) => ({
+    Storage: (rows.length === 0 ? [emptyTableEntry] : rows).map((r) => ({
       ...r,
       user_id: userId,
     })),
@@ -170,7 +166,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       { case: 'an id twice', payload: () => body(anna, [row(1), row(1)]) },
       {
         case: 'the placeholder among entries',
-        payload: () => body(anna, [emptyTablePlaceholder, row(1)]),
+        payload: () => body(anna, [emptyTableEntry, row(1)]),
       },
       {
         case: 'two user ids',

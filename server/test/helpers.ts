@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TitleRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -9,6 +10,8 @@ import type { CloudStore } from '../src/data/cloud-repository.js';
 import { openCloudStore } from '../src/data/cloud-store.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import { createDatabase, dropDatabase } from './postgres-server.js';
+
+export type { TitleRecord };
 
 /** Large enough for every list to have several pages, small enough to generate in a blink. */
 export const testCatalogueSize = 3000;
@@ -19,18 +22,6 @@ export const testScryptCost = { logN: 10, r: 8, p: 1 };
 /** The cloud tests run on both stores: the SQLite file of one machine and PostgreSQL. */
 export const cloudStoreKinds = ['sqlite', 'postgres'] as const;
 export type CloudStoreKind = (typeof cloudStoreKinds)[number];
-/** What the app sends for an empty table, beside the user id: nine empty texts. */
-export const emptyTablePlaceholder = {
-  id: '',
-  title: '',
-  cover: '',
-  comment: '',
-  place: '',
-  voting: '',
-  storage_reason: '',
-  modified: '',
-  deleted: '',
-};
 
 export type TestService = {
   app: FastifyInstance;
@@ -91,8 +82,6 @@ export async function getJson<T = unknown>(app: FastifyInstance, path: string): 
   if (reply.statusCode !== 200) throw new Error(`${path}: ${reply.statusCode} ${reply.body}`);
   return reply.json<T>();
 }
-
-export type TitleRecord = { ID: number; Titel: string; Cover: string };
 
 /** Every title a list offers, read page by page as the app pages (`S,N`), up to a bound. */
 export async function readAllPages(

@@ -15,7 +15,8 @@ import { prepareSampleCatalogue } from '../src/catalogue/setup.js';
 import { genitivePhrase, germanNouns, places } from '../src/catalogue/words.js';
 import { sqliteCatalogueRepository } from '../src/data/catalogue-repository.js';
 import { openDatabase } from '../src/data/database.js';
-import { maxSearchHits, upcomingSelectionSize } from '../src/routes/catalogue.js';
+import { upcomingSelectionSize } from '../src/routes/catalogue-lists.js';
+import { maxSearchHits } from '../src/routes/catalogue-search.js';
 import { readSettings } from '../src/settings.js';
 import { getJson, testCatalogueSize } from './helpers.js';
 

@@ -1,6 +1,6 @@
 // The work one search can cause is bounded: hits on offer, words read, requests per client.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { maxSearchHits } from '../src/routes/catalogue.js';
+import { maxSearchHits } from '../src/routes/catalogue-search.js';
 import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
 
 describe('hits on offer', () => {

@@ -1,11 +1,7 @@
 // Search folding and query building: umlauts and accents fold, and no typed text is read as FTS syntax.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  foldedWords,
-  foldForSearch,
-  prefixQuery,
-  suggestionPrefix,
-} from '../src/data/search-text.js';
+import { foldedWords, prefixQuery, suggestionPrefix } from '../src/data/search-text.js';
+import { foldForSearch } from '../src/text/fold.js';
 import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
 
 describe('folding', () => {
@@ -29,6 +25,11 @@ describe('MATCH expressions', () => {
     ['"*) OR title:(x', '"or"* AND "title"* AND "x"'],
     ['NEAR(a b) NOT c', '"near"* AND "a" AND "b" AND "not"* AND "c"'],
     ['s s s s s s s s', '"s"'],
+    ['a a a a a a a a Berlin', '"a" AND "berlin"*'],
+    [
+      'eins zwei drei vier fünf sechs sieben acht neun',
+      '"eins"* AND "zwei"* AND "drei"* AND "vier"* AND "funf"* AND "sechs"* AND "sieben"* AND "acht"*',
+    ],
     ['Teil 2 teil II', '"teil"* AND "2" AND "ii"*'],
     ['--- ***', undefined],
   ])('%s becomes %s', (term, expected) => {

@@ -3,7 +3,7 @@ import { num_items } from '../core/app-state';
 import { onScreen, screenElement } from '../core/screens';
 import { getSession } from '../core/session';
 import { genreMovies, keepTrying, notCalled, timeouts, width } from '../service';
-import { genre_dlg } from './genre_dlg';
+import { genre_dlg } from './genre-dlg';
 import { drawIndicator, moveWindow, pageOf } from './indicator';
 import {
   buildPagedScreen,

@@ -6,6 +6,7 @@ import { markup } from '../core/markup';
 import { isScreenId } from '../core/screen-defs';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession, setSession_MovieID } from '../core/session';
+import { hook } from '../core/wiring';
 import { device } from '../platform/device';
 import { type FilmRecord, keepTrying, showMovie as requestFilm, timeouts, width } from '../service';
 import { badgeClassOf, badgeIcon } from './grid';
@@ -38,18 +39,14 @@ const entrySql = `SELECT movie_storage.comment, movie_storage.place, movie_stora
   FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
   WHERE movie_storage.id = ? AND movie_storage.deleted IS NOT NULL AND movie_storage.deleted <> 1`;
 
-let editorHooks: CollectionEditorHooks = { insertMovieDB() {}, editItem() {} };
-
 /** Counts the loads started; an answer of any but the newest is dropped, so another film never overwrites the one on screen. */
 let loadGeneration = 0;
 
 /** The film on screen once its load has completed; undefined while a load is under way. */
 let loadedFilm: { id: number; stored: boolean } | undefined;
 
-/** Lets the collection editor take over the toggle's and "Film Speichern"'s actions. */
-export function setCollectionEditorHooks(hooks: CollectionEditorHooks): void {
-  editorHooks = hooks;
-}
+/** The collection editor takes over the toggle's and "Film Speichern"'s actions. */
+export const collectionEditorHooks = hook<CollectionEditorHooks>('collectionEditorHooks');
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -152,14 +149,14 @@ function setToggle(stored: boolean): void {
 function openEditor(): void {
   const film = loadedFilm;
   if (!film) return;
-  if (film.stored) editorHooks.editItem(film.id);
-  else editorHooks.insertMovieDB();
+  if (film.stored) collectionEditorHooks.value.editItem(film.id);
+  else collectionEditorHooks.value.insertMovieDB();
   changePage('storage_edit');
 }
 
 function addToCollection(): void {
   if (!loadedFilm) return;
-  editorHooks.insertMovieDB();
+  collectionEditorHooks.value.insertMovieDB();
   changePage('storage_edit');
 }
 

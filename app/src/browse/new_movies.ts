@@ -2,7 +2,7 @@
 import { appState, num_items } from '../core/app-state';
 import { changePage, onScreen } from '../core/screens';
 import { keepTrying, listNewMovies, notCalled, timeouts, width } from '../service';
-import { genre_dlg } from './genre_dlg';
+import { genre_dlg } from './genre-dlg';
 import { drawIndicator, moveWindow, pageOf } from './indicator';
 import {
   buildPagedScreen,

@@ -17,7 +17,7 @@ import {
   timeouts,
   width,
 } from '../service';
-import { genre_dlg } from './genre_dlg';
+import { genre_dlg } from './genre-dlg';
 import { beginPageRequest, clearGrid, type PageTicket, placePage } from './grid';
 import { drawIndicator, isLastPage, moveWindow, pageOf } from './indicator';
 import {

@@ -1,7 +1,6 @@
 // The start screen: the banner carousel, the top three new and upcoming titles, and the loads that fill them.
 import type { EmblaCarouselType } from 'embla-carousel';
 import { html, render, type TemplateResult } from 'lit-html';
-import { resetStoragePaging } from '../collection/storage_paging';
 import { appState } from '../core/app-state';
 import { noConnection } from '../core/connection';
 import { icon } from '../core/icons';
@@ -235,9 +234,8 @@ function renderStartContent(): void {
   }
 }
 
-/** Each show ends a scanning run and sends the collection list back to its first page. */
+/** Each show ends a scanning run. */
 function onStartShown(): void {
-  resetStoragePaging();
   appState.continue_barcode = 0;
   // The carousel measures again: its slides had no size while the screen was hidden.
   carousel?.reInit();

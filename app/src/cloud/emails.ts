@@ -1,5 +1,5 @@
 // The export by e-mail: the collection as kivanto.csv, or the service's PDF as kivanto.pdf, handed to the send action.
-import { loggedInUserId } from '../collection/storage_menu';
+import { loggedInUserId } from '../core/cloud-user';
 import { db, errorCB, type SqlResultSet } from '../core/db';
 import { fail, gotFS, rootFS } from '../core/init';
 import { hideLoading, showLoading } from '../core/loading';
@@ -7,7 +7,7 @@ import { openPopupInfo } from '../core/popups';
 import { device } from '../platform/device';
 import { fetchPdfFile, storagePdf } from '../service';
 import { type CsvEntry, collectionCsv } from './csv';
-import { lineBreak } from './sync_answer';
+import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 
 export const mailSubject = 'kivanto Sammlung';

@@ -1,16 +1,14 @@
 // The cloud account `login_cloud`: registration, login, the stored user id, and the sync it starts.
 import { html, render } from 'lit-html';
+import { pendingLoginId } from '../core/cloud-user';
 import { db, errorCB } from '../core/db';
 import { openPopupInfo } from '../core/popups';
 import { onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
-import { lineBreak } from './sync_answer';
+import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 import './cloud.css';
-
-/** Registered on this device, login still due. */
-export const pendingLoginId = '999999';
 
 export const loginText = `Deine Nutzer-Id wurde erfolgreich gespeichert.${lineBreak}Zukünfig ist keine neue Anmeldung erforderlich`;
 

@@ -4,6 +4,7 @@ import { removeSql } from '../collection/storage_edit';
 import { db, errorCB, type SqlRow, type SqlTransaction } from '../core/db';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
+import { hook } from '../core/wiring';
 import { synchronize as sendSynchronize } from '../service';
 import {
   type AnswerEntry,
@@ -12,19 +13,15 @@ import {
   resultText,
   type SyncCounts,
   uploadRecords,
-} from './sync_answer';
+} from './sync-answer';
 
 const readAllSql = 'SELECT * FROM movie_storage';
 const replaceEntrySql = `INSERT OR REPLACE INTO movie_storage
   (id, title, cover, comment, place, voting, storage_reason, modified, deleted)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-/** Asks the service for the collection's PDF; the export registers it in main.ts. */
-let createPDF: (userId: string) => void = () => {};
-
-export function setCreatePdf(create: (userId: string) => void): void {
-  createPDF = create;
-}
+/** Asks the service for the collection's PDF; the export fills it at start-up. */
+export const createPdf = hook<(userId: string) => void>('createPdf');
 
 function text(value: string | number | null): string | null {
   return value === null ? null : String(value);
@@ -95,7 +92,7 @@ function applyEntries(entries: readonly AnswerEntry[], done: (counts: SyncCounts
 function finish(userId: string, pdf: unknown, counts: SyncCounts): void {
   showStartNew();
   showStartUp();
-  if (pdf === 1) createPDF(userId);
+  if (pdf === 1) createPdf.value(userId);
   else if (!getSession('cloud_message')) setSession('cloud_message', resultText(counts));
   changePage('storage_list');
 }

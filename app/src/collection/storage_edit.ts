@@ -11,9 +11,9 @@ import { serviceClockNow } from '../core/service-clock';
 import { getSession, setSession_MovieID } from '../core/session';
 import { getServerTime } from '../service';
 import { categories } from './categories';
-import { isContinuousScan, startScan } from './continuous_scan';
+import { isContinuousScan, startScan } from './continuous-scan';
 import { queryDBStorage } from './storage_list';
-import { tombstoneModified } from './tombstone_time';
+import { tombstoneModified } from './tombstone-time';
 import './collection.css';
 
 const votes = ['plus', 'minus'] as const;

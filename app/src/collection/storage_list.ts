@@ -18,19 +18,19 @@ import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { getCover, width } from '../service';
 import { categoryLabel } from './categories';
-import { startScan } from './continuous_scan';
-import { countCategories } from './storage_cat_dlg';
+import { startScan } from './continuous-scan';
 import { editItem } from './storage_edit';
-import { fillSubmenu } from './storage_menu';
-import { resetStoragePaging, storagePaging } from './storage_paging';
+import { countCategories } from './storage-cat-dlg';
+import { fillSubmenu } from './storage-menu';
+import { resetStoragePaging, storagePaging } from './storage-paging';
 import {
   countStatement,
   isStorageOrder,
   pageStatement,
   type StorageOrder,
   type StorageQuery,
-} from './storage_query';
-import { setStorageTools, showStorageState, storageTools } from './storage_tools';
+} from './storage-query';
+import { setStorageTools, showStorageState, storageTools } from './storage-tools';
 import './collection.css';
 
 const num_items_storage = 6;
@@ -341,6 +341,8 @@ function createStorageList(): void {
 
 export function installStorageList(): void {
   onScreen('storage_list', { create: createStorageList, show: showStorageList });
+  // Each show of the start screen sends the list back to its first page.
+  onScreen('start', { show: resetStoragePaging });
   const root = screenElement('storage_list');
   root.querySelector('.btn-submenu')?.addEventListener('click', () => openPopup('submenu'));
   root.querySelector('.btn-barcode')?.addEventListener('click', () => startScan(1));

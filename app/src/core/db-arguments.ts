@@ -14,7 +14,16 @@ export function checkCallback<T>(callback: T | null | undefined, name: string): 
   return callback;
 }
 
+/** The statement itself: a text; anything else throws here, before the transaction could lose its queue. */
+export function checkStatement(sql: unknown): string {
+  if (typeof sql !== 'string') {
+    throw new TypeError(`The statement must be an SQL text, not ${describe(sql)}.`);
+  }
+  return sql;
+}
+
 function describe(value: unknown): string {
+  if (value === undefined || value === null) return String(value);
   if (value instanceof Date) return 'a Date';
   if (Array.isArray(value)) return 'an array';
   if (value !== null && typeof value === 'object') return 'an object';

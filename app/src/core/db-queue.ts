@@ -1,5 +1,6 @@
 // The transaction queue with the Web SQL Database standard's semantics, in front of any SQL engine.
-import { boundArguments, checkCallback } from './db-arguments';
+import { boundArguments, checkCallback, checkStatement } from './db-arguments';
+import { reportedError } from './db-error';
 import type {
   Database,
   EngineStep,
@@ -110,10 +111,17 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
             'InvalidStateError',
           );
         }
+        const statement = checkStatement(sql);
         const checkedSuccess = checkCallback(success, 'success');
         const checkedError = checkCallback(error, 'error');
         const { values, refusal } = boundArguments(params);
-        queued.push({ sql, params: values, refusal, success: checkedSuccess, error: checkedError });
+        queued.push({
+          sql: statement,
+          params: values,
+          refusal,
+          success: checkedSuccess,
+          error: checkedError,
+        });
       },
     };
 
@@ -166,7 +174,9 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
             inCallback(() => statement.success?.(tx, resultSet(outcome.result)));
             continue;
           }
-          const verdict: unknown = inCallback(() => statement.error?.(tx, outcome.error));
+          const verdict: unknown = inCallback(() =>
+            statement.error?.(tx, reportedError(outcome.error)),
+          );
           // Only an explicit false, and only while SQLite has kept the transaction, goes on.
           if (verdict !== false || !inTransaction) throw new TransactionFailure(outcome.error);
           // The statements after the failed one have not run: they come before any queued since.
@@ -185,7 +195,7 @@ export function createDatabase(engine: SqlEngine | Promise<SqlEngine>): Database
         return;
       }
       try {
-        request.error(failure.sqlError);
+        request.error(reportedError(failure.sqlError));
       } catch (errorCallbackFault) {
         reportFault(errorCallbackFault);
       }

@@ -1,4 +1,5 @@
 // The shapes of the local database's interface, after the Web SQL Database standard, and of its engine.
+import type { SqlErrorReport } from './db-error';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -19,12 +20,13 @@ export type SqlError = { code: number; message: string };
 export type SqlStatementSuccess = (tx: SqlTransaction, result: SqlResultSet) => void;
 /** Returning exactly `false` keeps the transaction going; anything else rolls it back. */
 // biome-ignore lint/suspicious/noConfusingVoidType: callbacks that return nothing must fit, as in the standard.
-export type SqlStatementError = (tx: SqlTransaction, error: SqlError) => boolean | void;
+export type SqlStatementError = (tx: SqlTransaction, error: SqlErrorReport) => boolean | void;
 
 export type SqlTransaction = {
   /**
-   * Queues a statement. `null` arguments and callbacks mean none; a callback that is not a
-   * function, or arguments that are not a list, throw a TypeError here and queue nothing.
+   * Queues a statement. `null` arguments and callbacks mean none; a statement that is not a text,
+   * a callback that is not a function, or arguments that are not a list, throw a TypeError here
+   * and queue nothing.
    */
   executeSql(
     sql: string,
@@ -35,7 +37,7 @@ export type SqlTransaction = {
 };
 
 export type SqlTransactionCallback = (tx: SqlTransaction) => void;
-export type SqlTransactionError = (error: SqlError) => void;
+export type SqlTransactionError = (error: SqlErrorReport) => void;
 export type SqlTransactionSuccess = () => void;
 
 export type Database = {

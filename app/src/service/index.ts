@@ -1,5 +1,5 @@
 // The catalogue client in one import: the requests, their reply records, the re-issue policy and the width.
-export * from './records';
+export * from '@kivanto/protocol';
 export * from './reissue';
 export * from './requests';
 export { notCalled, type OnFailure, type OnRefusal, type OnReply, prefetch } from './transport';

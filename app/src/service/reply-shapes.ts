@@ -19,8 +19,8 @@ import type {
   SuggestionRecord,
   TimeRecord,
   TitleRecord,
-} from './records';
-import { isEmptyValue } from './records';
+} from '@kivanto/protocol';
+import { isEmptyValue } from '@kivanto/protocol';
 
 /** Takes a parsed JSON value and gives the reply as the caller reads it; throws `WrongShape` otherwise. */
 export type ReplyShape<Reply> = (value: unknown) => Reply;

@@ -1,6 +1,5 @@
 // One typed function per request of the catalogue service, each with its path, time-out and indicator use.
-import { learnServiceTime } from '../core/service-clock';
-import type { AppDirectory, AppFile } from '../platform/bridge';
+
 import type {
   BannerRecord,
   BarcodeRecord,
@@ -19,7 +18,9 @@ import type {
   TimeRecord,
   TitleRecord,
   UploadRecord,
-} from './records';
+} from '@kivanto/protocol';
+import { learnServiceTime } from '../core/service-clock';
+import type { AppDirectory, AppFile } from '../platform/bridge';
 import {
   bannerList,
   barcodeRecordOrEmpty,

@@ -3,8 +3,8 @@ import { html, render } from 'lit-html';
 import { icon } from '../core/icons';
 import { onScreen, screenElement } from '../core/screens';
 import { finderLeft, finderShown } from './info-window-back';
-import { max_height, showMap, wireSearchRow } from './map_position';
-import { showMapView, toggleVidView } from './store_search';
+import { max_height, showMap, wireSearchRow } from './map-position';
+import { showMapView, toggleVidView } from './store-search';
 import './stores.css';
 
 function layOut(content: HTMLElement): void {

@@ -1,4 +1,5 @@
 // Checks a device's synchronisation upload, member by member, and reads it into rows of one account.
+import { collectionColumns } from '@kivanto/protocol';
 import type { DeviceRow } from './merge.js';
 
 /** Far above any real collection, so an upload this long is refused before any work. */
@@ -19,15 +20,7 @@ const textLimits = {
   voting: 20,
 } as const;
 type TextMember = keyof typeof textLimits;
-const textMembers = Object.keys(textLimits) as TextMember[];
-const members = [
-  'id',
-  ...textMembers,
-  'storage_reason',
-  'modified',
-  'deleted',
-  'user_id',
-] as const satisfies readonly string[];
+const members = [...collectionColumns, 'user_id'] as const;
 const knownMembers = new Set<string>(members);
 
 export type Upload = { userId: string; rows: DeviceRow[] };

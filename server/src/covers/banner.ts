@@ -1,8 +1,9 @@
 // Draws a start-screen banner as SVG: the film's cover beside its title and release, or a linked page's texts.
 import { germanDate } from '../catalogue/dates.js';
 import type { BannerRow } from '../data/catalogue-repository.js';
+import { escapeXml } from '../text/xml.js';
 import { coverArtwork, coverCanvas } from './cover.js';
-import { escapeXml, fitText, motif, paletteFor } from './svg.js';
+import { fitText, motif, paletteFor } from './svg.js';
 
 /** Banners are drawn on a 640 × 270 canvas, a wide strip above the start screen's rows. */
 export const bannerCanvas = { width: 640, height: 270 } as const;

@@ -1,7 +1,8 @@
 // Draws a film's cover as SVG: artwork from its genre, the title, the star, the medium band and the FSK label.
 import { seededRandom } from '../catalogue/random.js';
 import type { CoverFacts } from '../data/catalogue-repository.js';
-import { escapeXml, fitText, motif, type Palette, paletteFor } from './svg.js';
+import { escapeXml } from '../text/xml.js';
+import { fitText, motif, type Palette, paletteFor } from './svg.js';
 
 /** Covers are drawn on a 200 × 280 canvas, the proportions of a DVD case's front. */
 export const coverCanvas = { width: 200, height: 280 } as const;

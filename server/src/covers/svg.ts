@@ -1,15 +1,6 @@
-// Drawing helpers shared by covers and banners: escaping, colours, text wrapping and genre motifs.
+// Drawing helpers shared by covers and banners: colours, text wrapping and genre motifs.
 import { type Genre, isGenre } from '../catalogue/genres.js';
 import { seededRandom } from '../catalogue/random.js';
-
-export function escapeXml(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&apos;');
-}
 
 export type Palette = { from: string; to: string; accent: string; ink: string };
 

@@ -1,8 +1,9 @@
 // All SQL of the film catalogue: the reads behind the catalogue routes and the writes that lay the sample down.
 import type { Medium, SampleBanner, SampleCatalogue, SampleFilm } from '../catalogue/sample.js';
+import { foldForSearch } from '../text/fold.js';
 import type { SqliteDatabase } from './database.js';
 import { readTurns } from './read-turns.js';
-import { foldedWords, foldForSearch, prefixQuery, suggestionPrefix } from './search-text.js';
+import { foldedWords, prefixQuery, suggestionPrefix } from './search-text.js';
 
 /** A window of a list: skip `offset` titles, then take `count`. */
 export type Page = { offset: number; count: number };
@@ -89,6 +90,8 @@ export type CatalogueRepository = {
   forget(): void;
   banners(): Promise<BannerRow[]>;
   banner(id: number): Promise<BannerRow | undefined>;
+  /** Whether the catalogue file still answers a query, for the health check. */
+  healthy(): boolean;
   /**
    * Makes the stored catalogue the one `wanted` describes, in one write transaction so that services
    * starting together on one file generate it once: generates it when it is missing or was made
@@ -189,6 +192,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     banners: db.prepare<[], BannerRecord>(`${bannerSelect} ORDER BY b.position`),
     banner: db.prepare<[number], BannerRecord>(`${bannerSelect} WHERE b.id = ?`),
     meta: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM catalogue_meta'),
+    ping: db.prepare<[], number>('SELECT 1').pluck(),
   };
 
   /** Titles that begin with the term, then titles with its words further in. */
@@ -258,6 +262,13 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     async banner(id) {
       const record = statements.banner.get(id);
       return record && bannerRow(record);
+    },
+    healthy() {
+      try {
+        return statements.ping.get() === 1;
+      } catch {
+        return false;
+      }
     },
     async prepareCatalogue(wanted, today, generate) {
       return db

@@ -1,32 +1,9 @@
-// Folds texts for the search index and turns a typed term into a safe FTS5 prefix query.
-
-// Letters that Unicode does not decompose into a base letter and a mark.
-const unfoldable: Record<string, string> = {
-  ß: 'ss',
-  æ: 'ae',
-  œ: 'oe',
-  ø: 'o',
-  ł: 'l',
-  đ: 'd',
-  ð: 'd',
-  þ: 'th',
-  ı: 'i',
-};
-
-/** Lower case without accents and umlauts, so "Komödie", "KOMODIE" and "komodie" index and match alike. */
-export function foldForSearch(text: string): string {
-  const lower = text.toLowerCase();
-  // Printable ASCII, what most keys typed are, has nothing to decompose or fold.
-  if (/^[ -~]*$/.test(lower)) return lower;
-  return lower
-    .normalize('NFKD')
-    .replace(/\p{M}+/gu, '')
-    .replace(/[ßæœøłđðþı]/g, (letter) => unfoldable[letter] ?? letter);
-}
+// Turns a typed term into a safe FTS5 prefix query, and titles into the words that key suggestions.
+import { foldForSearch } from '../text/fold.js';
 
 /** The words of a term as the index's tokenizer sees them: runs of letters and digits. */
-export function searchWords(term: string, limit = maxWords): string[] {
-  return (foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, limit);
+function searchWords(term: string): string[] {
+  return foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 // Bounds the work one request can ask of the index.
@@ -42,12 +19,21 @@ const quoted = (word: string) => `"${word.slice(0, maxWordLength).replaceAll('"'
 const phrase = (word: string) => ([...word].length < 2 ? quoted(word) : `${quoted(word)}*`);
 
 /**
+ * The words a search asks the index for: each once, the first eight of them. A word typed twice is
+ * dropped before the cap, so repeats never push later words out.
+ */
+export function queryWords(term: string): string[] {
+  return [...new Set(searchWords(term))].slice(0, maxWords);
+}
+
+/**
  * An FTS5 MATCH expression that finds every word of the term as a word prefix, all words required.
  * Each word is quoted as an FTS string (inner quotes doubled), so no input is read as query syntax;
- * a word typed twice is asked for once. Undefined when the term has no words at all.
+ * a word typed twice is asked for once, before the cap, so repeats never push later words out.
+ * Undefined when the term has no words at all.
  */
 export function prefixQuery(term: string, column?: 'title' | 'people'): string | undefined {
-  const words = [...new Set(searchWords(term))];
+  const words = queryWords(term);
   if (words.length === 0) return undefined;
   const phrases = words.map(phrase).join(' AND ');
   return column ? `${column} : (${phrases})` : phrases;
@@ -55,7 +41,7 @@ export function prefixQuery(term: string, column?: 'title' | 'people'): string |
 
 /** A title or a typed term as its folded words, one space apart: "Nora's Owl" → "nora s owl". */
 export function foldedWords(text: string): string {
-  return searchWords(text, Number.POSITIVE_INFINITY).join(' ');
+  return searchWords(text).join(' ');
 }
 
 /** The leading characters of folded words that key a suggestion; shorter texts have none. */

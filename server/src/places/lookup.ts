@@ -1,5 +1,5 @@
 // The place lookup: a typed town or postal code to places, by folded prefix, larger towns first.
-import { foldForSearch } from '../data/search-text.js';
+import { foldForSearch } from '../text/fold.js';
 import type { Gazetteer, Position, PostalCode, Town } from './gazetteer.js';
 
 export type Bounds = { southWest: Position; northEast: Position };

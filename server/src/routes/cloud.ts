@@ -1,5 +1,6 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
 import { Readable } from 'node:stream';
+import { type CollectionColumn, collectionColumns } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import type { CloudEntry } from '../cloud/merge.js';
@@ -38,17 +39,7 @@ const loginQuery = {
 
 const cloudEntry = {
   type: 'object',
-  required: [
-    'id',
-    'title',
-    'cover',
-    'comment',
-    'place',
-    'voting',
-    'storage_reason',
-    'modified',
-    'deleted',
-  ],
+  required: collectionColumns,
   properties: {
     id: { type: 'integer' },
     title: { type: ['string', 'null'] },
@@ -59,7 +50,7 @@ const cloudEntry = {
     storage_reason: { type: ['integer', 'null'] },
     modified: { type: 'integer' },
     deleted: { type: 'integer' },
-  },
+  } satisfies Record<CollectionColumn, object>,
 } as const;
 /** A reply of one German `msg`. */
 export const message = {

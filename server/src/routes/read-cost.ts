@@ -5,7 +5,7 @@
 // walks past, from 0.05 ms (one word, the first page) to about 1 ms (eight broad prefixes, or a page
 // past the thousandth match). The figures are set from the request alone, before any work, so a client
 // cannot run up a read that it is not charged for.
-import { searchWords } from '../data/search-text.js';
+import { queryWords } from '../data/search-text.js';
 
 /** A suggestion answered from the ones kept in memory. */
 export const keptSuggestionCost = 0.05;
@@ -16,7 +16,7 @@ export const suggestionCost = 1;
 const listedMatchesPerPoint = 200;
 const countedMatchesPerPoint = 1000;
 
-const distinctWords = (term: string) => Math.max(1, new Set(searchWords(term)).size);
+const distinctWords = (term: string) => Math.max(1, queryWords(term).length);
 
 /** A page of search hits that skips `offset` matches and reads `count`. */
 export function searchListCost(term: string, offset: number, count: number): number {

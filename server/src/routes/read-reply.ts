@@ -1,8 +1,6 @@
 // Read replies: plain JSON, or wrapped as `name(JSON);` for a `jsoncallback` that is a plain identifier.
+import { callbackNamePattern } from '@kivanto/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-/** A name the client can call and nothing else: no dots, brackets, markup or script, at most 64 characters. */
-export const callbackNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
 
 function requestedCallback(request: FastifyRequest): unknown {
   return (request.query as Record<string, unknown> | undefined)?.jsoncallback;

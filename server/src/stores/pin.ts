@@ -1,5 +1,5 @@
 // The map pin image: a drop-shaped pin with a short text, in the fill and text colours asked for, as SVG.
-import { escapeXml } from '../covers/svg.js';
+import { escapeXml } from '../text/xml.js';
 
 export type PinSpec = { text: string; fill: string; colour: string };
 

@@ -1,5 +1,5 @@
 // A store's own small web page, served by the service so that a store's link leads nowhere outside.
-import { escapeXml } from '../covers/svg.js';
+import { escapeXml } from '../text/xml.js';
 import type { SampleStore } from './sample.js';
 
 export function storePageHtml(store: SampleStore): string {

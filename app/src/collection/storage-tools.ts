@@ -1,7 +1,7 @@
 // The collection list's tools above its grid: its own search, the order, the filter with its count and the page slider.
 import { html, type TemplateResult } from 'lit-html';
 import { pageCount, pageOf } from '../browse/indicator';
-import { type StorageOrder, storageOrders } from './storage_query';
+import { type StorageOrder, storageOrders } from './storage-query';
 
 const orderLabels: Record<StorageOrder, string> = {
   added: 'Hinzugefügt',

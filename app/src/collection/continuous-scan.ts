@@ -1,7 +1,8 @@
 // The barcode scan that the collection hands over to; the barcode lookup plugs it in at start-up.
+import { hook } from '../core/wiring';
 
 /**
- * What the barcode lookup provides (registered in main.ts with `setContinuousScanHooks`):
+ * What the barcode lookup provides (filled at start-up into `continuousScanHooks`):
  * - `getBarcode(mode)`: starts a scan; mode 1 adds film after film to the collection
  *   (`continue_barcode` 1), mode 0 looks one film up.
  * - `isContinuous()`: whether the scan-to-add loop runs, so that the editor's save and cancel
@@ -12,18 +13,13 @@ export type ContinuousScanHooks = {
   isContinuous(): boolean;
 };
 
-// Until the barcode lookup registers, nothing scans and the editor always returns.
-let hooks: ContinuousScanHooks = { getBarcode() {}, isContinuous: () => false };
-
-export function setContinuousScanHooks(scanHooks: ContinuousScanHooks): void {
-  hooks = scanHooks;
-}
+export const continuousScanHooks = hook<ContinuousScanHooks>('continuousScanHooks');
 
 /** Starts a barcode scan in the given mode. */
 export function startScan(mode: 0 | 1): void {
-  hooks.getBarcode(mode);
+  continuousScanHooks.value.getBarcode(mode);
 }
 
 export function isContinuousScan(): boolean {
-  return hooks.isContinuous();
+  return continuousScanHooks.value.isContinuous();
 }

@@ -4,8 +4,8 @@ import { renderListPopup } from '../core/list-popup';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
-import { resetStoragePaging } from './storage_paging';
-import { categoryCountsSql } from './storage_query';
+import { resetStoragePaging } from './storage-paging';
+import { categoryCountsSql } from './storage-query';
 
 type CategoryRow = { id: string; name: string };
 

@@ -1,39 +1,26 @@
 // The synchronisation's pure parts: the request body from the table, the answer's form, the result text.
 import type { SqlRow } from '../core/db';
-import type { CollectionRecord, UploadRecord } from '../service';
+import {
+  type CollectionRecord,
+  collectionColumns,
+  emptyTableEntry,
+  type UploadRecord,
+} from '../service';
 
-/** The placeholder an empty table sends: nine empty texts and the user id. */
-const emptyRecord: CollectionRecord = {
-  id: '',
-  title: '',
-  cover: '',
-  comment: '',
-  place: '',
-  voting: '',
-  storage_reason: '',
-  modified: '',
-  deleted: '',
-};
-
-function column(row: SqlRow, name: keyof CollectionRecord): CollectionRecord[typeof name] {
-  return row[name] ?? null;
+/** The entry's columns in the wire order, each read by `read`. */
+function entryOf(read: (column: (typeof collectionColumns)[number]) => string | number | null) {
+  return Object.fromEntries(
+    collectionColumns.map((column) => [column, read(column)]),
+  ) as CollectionRecord;
 }
 
-/** One element per row, in the order the database returned them, with the members in the wire order. */
+/**
+ * One element per row, in the order the database returned them, with the members in the wire order;
+ * an empty table sends the placeholder entry of empty texts and the user id.
+ */
 export function uploadRecords(rows: readonly SqlRow[], userId: string): UploadRecord[] {
-  if (rows.length === 0) return [{ ...emptyRecord, user_id: userId }];
-  return rows.map((row) => ({
-    id: column(row, 'id'),
-    title: column(row, 'title'),
-    cover: column(row, 'cover'),
-    comment: column(row, 'comment'),
-    place: column(row, 'place'),
-    voting: column(row, 'voting'),
-    storage_reason: column(row, 'storage_reason'),
-    modified: column(row, 'modified'),
-    deleted: column(row, 'deleted'),
-    user_id: userId,
-  }));
+  if (rows.length === 0) return [{ ...emptyTableEntry, user_id: userId }];
+  return rows.map((row) => ({ ...entryOf((column) => row[column] ?? null), user_id: userId }));
 }
 
 /** An entry to apply: every member the list form carries, the id a whole number. */
@@ -54,17 +41,7 @@ function answerEntry(value: unknown): AnswerEntry | undefined {
   if (!isRecord(value)) return undefined;
   const id = Number(value.id);
   if (!Number.isSafeInteger(id) || value.id === '' || value.id === null) return undefined;
-  return {
-    id,
-    title: columnValue(value.title),
-    cover: columnValue(value.cover),
-    comment: columnValue(value.comment),
-    place: columnValue(value.place),
-    voting: columnValue(value.voting),
-    storage_reason: columnValue(value.storage_reason),
-    modified: columnValue(value.modified),
-    deleted: columnValue(value.deleted),
-  };
+  return { ...entryOf((column) => columnValue(value[column])), id };
 }
 
 /**

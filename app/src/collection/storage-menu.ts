@@ -1,12 +1,13 @@
 // The collection list's "mehr" submenu: synchronisation and, in the Android build, the two exports.
 import { html, nothing, render } from 'lit-html';
 import { android } from '../config';
+import { loggedInUserId } from '../core/cloud-user';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
-import { getSession } from '../core/session';
+import { hook } from '../core/wiring';
 
 /**
- * What the cloud and export modules provide (registered in main.ts with `setStorageMenuActions`):
+ * What the cloud and export modules provide (filled at start-up into `storageMenuActions`):
  * - `synchronize(userId)`: synchronises the collection with the account of that user id at once;
  * - `sendCsvEmail()`: sends the collection as a CSV file by e-mail;
  * - `getPDF()`: has the service build the collection's PDF and sends it by e-mail.
@@ -17,24 +18,13 @@ export type StorageMenuActions = {
   getPDF(): void;
 };
 
-// Until the cloud and export modules register, their entries do nothing.
-let actions: StorageMenuActions = { synchronize() {}, sendCsvEmail() {}, getPDF() {} };
-
-export function setStorageMenuActions(menuActions: StorageMenuActions): void {
-  actions = menuActions;
-}
-
-/** "999999" means registered but not logged in yet: no account to synchronise with. */
-export function loggedInUserId(): string | undefined {
-  const userId = getSession('user_id');
-  return userId !== undefined && userId !== '' && userId !== '999999' ? userId : undefined;
-}
+export const storageMenuActions = hook<StorageMenuActions>('storageMenuActions');
 
 /** With an account, "Synchronisieren" synchronises at once; otherwise it leads to the cloud screen. */
 function synchronizeOrLogIn(): void {
   const userId = loggedInUserId();
   if (userId === undefined) changePage('login_cloud');
-  else actions.synchronize(userId);
+  else storageMenuActions.value.synchronize(userId);
 }
 
 function entry(id: string | undefined, label: string, action: () => void) {
@@ -53,8 +43,8 @@ export function fillSubmenu(): void {
       ${entry('sync_button', 'Synchronisieren', synchronizeOrLogIn)}
       ${
         android === 1
-          ? html`${entry(undefined, 'CSV versenden', () => actions.sendCsvEmail())}
-              ${entry(undefined, 'PDF versenden', () => actions.getPDF())}`
+          ? html`${entry(undefined, 'CSV versenden', () => storageMenuActions.value.sendCsvEmail())}
+              ${entry(undefined, 'PDF versenden', () => storageMenuActions.value.getPDF())}`
           : nothing
       }
     </div>`,

@@ -9,7 +9,7 @@ import { geocode, geocodeMessage, type PlaceResult, type PreferredBounds } from 
 import { backClosesInfoWindows } from './info-window-back';
 import { type LatLng, loadMapLibrary, type MapLibrary } from './map-layer';
 import { homePin } from './pins';
-import { searchStores, setMap, takeOffStoreMarkers } from './store_search';
+import { searchStores, setMap, takeOffStoreMarkers } from './store-search';
 
 const startView = { center: { lat: 53.57, lng: 10.02 }, zoom: 4 };
 const positionOptions = { maximumAge: 5000, timeout: 10_000, enableHighAccuracy: true };

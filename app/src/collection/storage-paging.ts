@@ -1,4 +1,4 @@
-// The collection list's paging state, kept here so that the start screen can send it back to page 1.
+// The collection list's paging state, apart so that the category popup and the start screen reset it.
 
 /** Start offset, window counter, current dot, list total and end flag of the collection list. */
 export const storagePaging: {

@@ -1,8 +1,9 @@
-// The reply records of the catalogue service, with the fields the app reads, spelled as the service spells them.
+// The reply records of the catalogue service, spelled as the service spells them.
 //
-// Replies are checked against these shapes where they are parsed (reply-shapes.ts): a field of the
-// wrong type fails the reply, a field the service leaves out reads as undefined and the screen decides
-// what to show then.
+// The service builds its replies as these types, the app reads them as these types: a field renamed here
+// fails the type check at both ends. The app checks each reply against its shape where it parses it: a
+// field of the wrong type fails the reply, a field the service leaves out reads as undefined and the
+// screen decides what to show then.
 
 /** A catalogue film id; it travels between screens as decimal text, so both forms are accepted. */
 export type FilmId = number | string;
@@ -21,6 +22,7 @@ export function isEmptyValue(value: unknown): value is EmptyValue | undefined {
 /** One title of a cover list (new, upcoming, search, genre). */
 export type TitleRecord = {
   ID: number;
+  Titel: string;
   /** Address of the cover image. */
   Cover: string;
 };
@@ -42,6 +44,7 @@ export type BannerRecord = {
 
 /** Everything the film detail shows. */
 export type FilmRecord = {
+  ID: number;
   Titel: string;
   Cover: string;
   /** Address of the trailer video, when there is one. */
@@ -59,6 +62,8 @@ export type FilmRecord = {
   Genre: string;
   /** Synopsis; may hold markup. */
   Inhalt: string;
+  /** The edition's EAN-13 barcode, when it has one. */
+  EAN?: string;
 };
 
 /** A title suggested while typing; this record spells the field `Title`, not `Titel`. */
@@ -70,6 +75,7 @@ export type SuggestionRecord = {
 /** The answer to a barcode: the film with that code, or no `ID` (or null) when none has it. */
 export type BarcodeRecord = {
   ID?: number | null;
+  Titel?: string;
 };
 
 /** The service's clock, in whole seconds since 1970-01-01 00:00 UTC. */
@@ -119,25 +125,4 @@ export type RegistrationRecord = {
 /** The service has taken a write request when `msg` is "ok". */
 export type ResultRecord = {
   msg: string;
-};
-
-/** A column value of the collection table as stored: numbers as numbers, texts as texts, NULL as null. */
-export type ColumnValue = string | number | null;
-
-/** One entry of the collection table, as the synchronisation sends and merges it. */
-export type CollectionRecord = {
-  id: ColumnValue;
-  title: ColumnValue;
-  cover: ColumnValue;
-  comment: ColumnValue;
-  place: ColumnValue;
-  voting: ColumnValue;
-  storage_reason: ColumnValue;
-  modified: ColumnValue;
-  deleted: ColumnValue;
-};
-
-/** A collection entry on its way up, naming the account it belongs to. */
-export type UploadRecord = CollectionRecord & {
-  user_id: string;
 };

@@ -1,0 +1,4 @@
+// What the app and the service both speak, in one import.
+export * from './callback.js';
+export * from './collection-entry.js';
+export * from './records.js';

@@ -1,0 +1,121 @@
+// How the catalogue's rows become the records the routes answer with, and the schemas of those records.
+import type { CountRecord, FilmRecord, TitleRecord } from '@kivanto/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { germanDate } from '../catalogue/dates.js';
+import type { FilmRow, TitleRow } from '../data/catalogue-repository.js';
+import { trailerPath } from './media.js';
+import { publicAddress } from './public-address.js';
+
+const titleRecord = {
+  type: 'object',
+  required: ['ID', 'Titel', 'Cover'],
+  properties: {
+    ID: { type: 'integer' },
+    Titel: { type: 'string' },
+    Cover: { type: 'string' },
+  } satisfies Record<keyof TitleRecord, object>,
+} as const;
+export const titleList = { type: 'array', items: titleRecord } as const;
+export const titleListOrEmpty = { type: ['array', 'null'], items: titleRecord } as const;
+export const countRecord = {
+  type: 'object',
+  required: ['Count'],
+  properties: { Count: { type: 'integer' } } satisfies Record<keyof CountRecord, object>,
+} as const;
+
+/** Cover pixels for a display area: a grid shows three in a row, the detail one at half the width. */
+export function coverPixels(width: number, share: number): number {
+  return Math.min(Math.max(Math.round(width * share), 60), 1200);
+}
+
+export function coverAddress(base: string, id: number, pixels: number): string {
+  return `${base}/img/cover/${id}.webp?w=${pixels}`;
+}
+
+/** The address the records' links start with, as the client reached the service. */
+export type BaseAddress = (request: FastifyRequest, reply: FastifyReply) => string;
+
+export function baseAddress(publicUrl: string): BaseAddress {
+  return (request, reply) => publicAddress(publicUrl, request, reply);
+}
+
+/** A grid's titles, their covers sized for three in a row of the display area. */
+export function titleRecords(base: string, rows: TitleRow[], width: number): TitleRecord[] {
+  const pixels = coverPixels(width, 1 / 3);
+  return rows.map((row) => ({
+    ID: row.id,
+    Titel: row.title,
+    Cover: coverAddress(base, row.id, pixels),
+  }));
+}
+
+export function noFilm(id: number) {
+  return {
+    statusCode: 404,
+    error: 'Not Found',
+    message: `The catalogue has no film with ID ${id}.`,
+  };
+}
+
+const fskTexts: Record<number, string> = {
+  0: 'ohne Altersbeschränkung',
+  6: 'ab 6 Jahren',
+  12: 'ab 12 Jahren',
+  16: 'ab 16 Jahren',
+  18: 'keine Jugendfreigabe',
+};
+
+export const filmRecordSchema = {
+  type: 'object',
+  required: [
+    'ID',
+    'Titel',
+    'Cover',
+    'Trailer',
+    'BRD_DVD_Link',
+    'Medium',
+    'Darsteller',
+    'Regie',
+    'FSK',
+    'Laufzeit',
+    'VO_Datum',
+    'Genre',
+    'Inhalt',
+  ],
+  properties: {
+    ID: { type: 'integer' },
+    Titel: { type: 'string' },
+    Cover: { type: 'string' },
+    Trailer: { type: ['string', 'null'] },
+    BRD_DVD_Link: { type: ['integer', 'null'] },
+    Medium: { type: 'string' },
+    Darsteller: { type: 'array', items: { type: 'string' } },
+    Regie: { type: 'string' },
+    FSK: { type: 'string' },
+    Laufzeit: { type: 'string' },
+    VO_Datum: { type: 'string' },
+    Genre: { type: 'string' },
+    Inhalt: { type: 'string' },
+    EAN: { type: 'string' },
+  } satisfies Record<keyof FilmRecord, object>,
+} as const;
+
+export function filmRecord(film: FilmRow, base: string, coverWidth: number): FilmRecord {
+  return {
+    ID: film.id,
+    Titel: film.title,
+    Cover: coverAddress(base, film.id, coverWidth),
+    Trailer: film.trailerUrl ?? (film.hasTrailer ? `${base}${trailerPath}` : null),
+    BRD_DVD_Link: film.twinId,
+    Medium: film.medium,
+    Darsteller: film.actors,
+    Regie: film.director,
+    // What an imported catalogue does not know is shown as nothing.
+    FSK: film.fsk === null ? '' : (fskTexts[film.fsk] ?? `ab ${film.fsk} Jahren`),
+    Laufzeit: film.runtimeMinutes === null ? '' : `${film.runtimeMinutes} Min.`,
+    VO_Datum: film.releaseDay === null ? '' : germanDate(film.releaseDay),
+    Genre: film.genre,
+    Inhalt: film.synopsis,
+    EAN: film.ean,
+  };
+}

@@ -1,0 +1,136 @@
+// The catalogue's search: the hit count, a page of hits and the suggestions while typing.
+import type { SuggestionRecord } from '@kivanto/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { CatalogueRepository } from '../data/catalogue-repository.js';
+import {
+  limitParam,
+  paramsSchema,
+  parseLimit,
+  termParam,
+  widthParam,
+  withinFirst,
+} from './catalogue-params.js';
+import {
+  type BaseAddress,
+  countRecord,
+  titleListOrEmpty,
+  titleRecords,
+} from './catalogue-records.js';
+import type { clientRateLimit } from './client-rate.js';
+import {
+  keptSuggestionCost,
+  searchCountCost,
+  searchListCost,
+  suggestionCost,
+} from './read-cost.js';
+import { sendRead } from './read-reply.js';
+
+type SearchParams = { term: string; width: number };
+type SearchListParams = SearchParams & { limit: string };
+type TermParams = { term: string };
+
+const maxSuggestions = 10;
+const suggestFromLength = 3;
+
+/**
+ * A search offers its first this many hits, most popular first: two hundred pages of six, more than
+ * anyone swipes through, and a bound on the index entries one request can make the service read.
+ */
+export const maxSearchHits = 1200;
+
+export function searchRoutes(
+  app: FastifyInstance,
+  catalogue: CatalogueRepository,
+  base: BaseAddress,
+  searchAllowance: ReturnType<typeof clientRateLimit>,
+) {
+  const countAllowance = searchAllowance((request) =>
+    searchCountCost((request.params as SearchParams).term, maxSearchHits),
+  );
+  const listAllowance = searchAllowance((request) => {
+    const { term, limit } = request.params as SearchListParams;
+    const page = withinFirst(parseLimit(limit), maxSearchHits);
+    return searchListCost(term, page.offset, page.count);
+  });
+  const suggestAllowance = searchAllowance((request) => {
+    const term = (request.params as TermParams).term.trim();
+    if ([...term].length < suggestFromLength) return keptSuggestionCost;
+    return catalogue.keepsSuggestions(term, maxSuggestions) ? keptSuggestionCost : suggestionCost;
+  });
+
+  app.get<{ Params: SearchParams }>(
+    '/json/searchMovies/search/:term/count/1/width/:width',
+    {
+      preHandler: countAllowance,
+      schema: {
+        params: paramsSchema({ term: termParam, width: widthParam }),
+        response: { 200: countRecord },
+      },
+    },
+    async (request, reply) =>
+      sendRead(request, reply, {
+        Count: await catalogue.countSearchHits(request.params.term, maxSearchHits),
+      }),
+  );
+
+  app.get<{ Params: SearchListParams }>(
+    '/json/searchMovies/search/:term/limit/:limit/width/:width',
+    {
+      preHandler: listAllowance,
+      schema: {
+        params: paramsSchema({ term: termParam, limit: limitParam, width: widthParam }),
+        response: { 200: titleListOrEmpty },
+      },
+    },
+    async (request, reply) => {
+      const { term, limit, width } = request.params;
+      const page = withinFirst(parseLimit(limit), maxSearchHits);
+      // A page past the hits on offer is empty without asking the index.
+      if (page.count === 0 && page.offset >= maxSearchHits) return sendRead(request, reply, []);
+      const rows = await catalogue.searchTitles(term, page);
+      // No hits at all is the empty value; a page past the last hit is an empty page.
+      const noHits =
+        rows.length === 0 &&
+        (page.offset === 0 || (await catalogue.countSearchHits(term, 1)) === 0);
+      return sendRead(
+        request,
+        reply,
+        noHits ? null : titleRecords(base(request, reply), rows, width),
+      );
+    },
+  );
+
+  app.get<{ Params: TermParams }>(
+    '/json/searchSuggest/search/:term',
+    {
+      preHandler: suggestAllowance,
+      schema: {
+        params: paramsSchema({ term: termParam }),
+        response: {
+          200: {
+            type: ['array', 'null'],
+            items: {
+              type: 'object',
+              required: ['ID', 'Title'],
+              properties: { ID: { type: 'integer' }, Title: { type: 'string' } },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const term = request.params.term.trim();
+      const rows =
+        [...term].length < suggestFromLength
+          ? []
+          : await catalogue.suggestTitles(term, maxSuggestions);
+      return sendRead(
+        request,
+        reply,
+        rows.length === 0
+          ? null
+          : rows.map((row): SuggestionRecord => ({ ID: row.id, Title: row.title })),
+      );
+    },
+  );
+}

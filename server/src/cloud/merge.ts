@@ -21,13 +21,6 @@ export type DeviceRow = Omit<CloudEntry, 'modified' | 'deleted'> & {
   deleted: 0 | 1 | null;
 };
 
-export type MergeResult = {
-  /** Entries of the cloud copy to write, each new or changed. */
-  writes: CloudEntry[];
-  /** What the device must apply to hold exactly the merged copy; empty when it already does. */
-  answer: CloudEntry[];
-};
-
 function newerThan(candidate: CloudEntry, current: CloudEntry): boolean {
   if (candidate.modified !== current.modified) return candidate.modified > current.modified;
   return candidate.deleted === 1 && current.deleted === 0;
@@ -65,18 +58,19 @@ function deviceNeeds(entry: CloudEntry, device: DeviceRow | undefined): boolean 
  * Merges `rows` into `copy` (in id order, as the stores read it) at the service's time `now`. A row the
  * upload lacks is never a deletion, and a `modified` ahead of `now` counts as `now`, so a device clock
  * running fast cannot outvote later saves. The copy is walked once beside the rows in id order, so no
- * entry of it need be kept but those the answer holds.
+ * entry of it need be kept: each the device must apply goes to `answer` as it is found (those of films
+ * the copy lacked last, in the order of the upload). Returns the entries to write, each new or changed.
  */
 export function mergeUpload(
   copy: Iterable<CloudEntry>,
   rows: readonly DeviceRow[],
   now: number,
-): MergeResult {
+  answer: (entry: CloudEntry) => void,
+): CloudEntry[] {
   const offered = rows
     .filter((row): row is DeviceRow & { deleted: 0 | 1 } => row.deleted !== null)
     .sort((a, b) => a.id - b.id);
   const writes: CloudEntry[] = [];
-  const answer: CloudEntry[] = [];
   /** Answered entries of films the copy lacked, sent after the copy's in the order of the upload. */
   const newAnswers = new Map<DeviceRow, CloudEntry>();
   let next = 0;
@@ -98,12 +92,12 @@ export function mergeUpload(
         writes.push(candidate);
       }
     }
-    if (deviceNeeds(entry, row)) answer.push(entry);
+    if (deviceNeeds(entry, row)) answer(entry);
   }
   takeNew(Number.POSITIVE_INFINITY);
   for (const row of rows) {
     const entry = newAnswers.get(row);
-    if (entry !== undefined) answer.push(entry);
+    if (entry !== undefined) answer(entry);
   }
-  return { writes, answer };
+  return writes;
 }

@@ -2,7 +2,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
-import type { CloudEntry } from '../cloud/merge.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
 import type { UploadCheck } from '../cloud/upload.js';
 import { readUploadBytes } from '../cloud/upload-bytes.js';
@@ -102,22 +101,6 @@ function refusalText(error: FastifyError): string {
     return 'Die Daten sind kein gültiges JSON.';
   }
   return 'Die Anfrage ist ungültig.';
-}
-
-/** Entries written out this many at a time, so a long answer is never one string in memory. */
-const entriesPerChunk = 1000;
-
-/** The answer list as JSON text in pieces, each written as the connection takes it. */
-function answerStream(entries: readonly CloudEntry[]): Readable {
-  return Readable.from(
-    (function* () {
-      for (let start = 0; start < entries.length; start += entriesPerChunk) {
-        const piece = JSON.stringify(entries.slice(start, start + entriesPerChunk)).slice(1, -1);
-        yield `${start === 0 ? '[' : ','}${piece}`;
-      }
-      yield entries.length === 0 ? '[]' : ']';
-    })(),
-  );
 }
 
 export async function cloudRoutes(
@@ -243,8 +226,9 @@ export async function cloudRoutes(
           .code(403)
           .send({ msg: 'Unbekannte Nutzer-Id: Bitte melde dich in der App neu an.' });
       }
-      if (!Array.isArray(answer)) return answer;
-      return reply.type('application/json; charset=utf-8').send(answerStream(answer));
+      if ('msg' in answer) return answer;
+      // Sent as the merge wrote it, piece by piece as the connection takes them.
+      return reply.type('application/json; charset=utf-8').send(Readable.from(answer.pieces));
     },
   );
 }

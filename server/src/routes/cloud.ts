@@ -1,4 +1,5 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
+import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
@@ -7,6 +8,7 @@ import type { UploadCheck } from '../cloud/upload.js';
 import { readUploadBytes } from '../cloud/upload-bytes.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
+import { bodyBytes } from './body-bytes.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
 
@@ -111,14 +113,8 @@ export async function cloudRoutes(
   // The only JSON body here is a sync upload: read from its bytes into rows, never held as one parsed copy.
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'buffer', bodyLimit: syncBodyLimit },
-    (_request, body, done) => {
-      try {
-        done(null, readUploadBytes(body as Buffer));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
+    async (request: FastifyRequest, payload: IncomingMessage) =>
+      readUploadBytes(await bodyBytes(payload, request.headers['content-length'], syncBodyLimit)),
   );
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;

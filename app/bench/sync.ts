@@ -12,6 +12,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchPersistentPhone, openApp, startService } from '../../e2e/harness';
+import { answerWriter } from '../../server/src/cloud/answer-text';
 import { type CloudEntry, type DeviceRow, mergeUpload } from '../../server/src/cloud/merge';
 import { synchronizeCollection } from '../../server/src/cloud/synchronize';
 import { sqliteCloudRepository } from '../../server/src/data/cloud-repository';
@@ -165,7 +166,9 @@ const pureRuns: number[] = [];
 const storedRuns: number[] = [];
 for (let run = 0; run < 5; run += 1) {
   let started = performance.now();
-  mergeUpload(copy, upload, now);
+  const answer = answerWriter();
+  mergeUpload(copy, upload, now, (entry) => answer.add(entry));
+  answer.finish();
   pureRuns.push(performance.now() - started);
 
   const userId = `bench-${run}`;

@@ -64,8 +64,9 @@ function uploadOf(device: Device): unknown {
 
 /** What the app does with an answer: removes each deletion, writes every other entry as a live one. */
 function apply(device: Device, answer: SyncAnswer): void {
-  if (!Array.isArray(answer)) return;
-  for (const entry of answer) {
+  if ('msg' in answer) return;
+  const entries = JSON.parse(Buffer.concat(answer.pieces).toString('utf8')) as CloudEntry[];
+  for (const entry of entries) {
     if (entry.deleted === 1) device.rows.delete(entry.id);
     else device.rows.set(entry.id, { ...entry, deleted: String(entry.deleted) });
   }

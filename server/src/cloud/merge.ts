@@ -21,13 +21,6 @@ export type DeviceRow = Omit<CloudEntry, 'modified' | 'deleted'> & {
   deleted: 0 | 1 | null;
 };
 
-export type MergeResult = {
-  /** Entries of the cloud copy to write, each new or changed. */
-  writes: CloudEntry[];
-  /** What the device must apply to hold exactly the merged copy; empty when it already does. */
-  answer: CloudEntry[];
-};
-
 function newerThan(candidate: CloudEntry, current: CloudEntry): boolean {
   if (candidate.modified !== current.modified) return candidate.modified > current.modified;
   return candidate.deleted === 1 && current.deleted === 0;
@@ -48,43 +41,63 @@ function sameEntry(a: DeviceRow, b: CloudEntry): boolean {
   );
 }
 
+/** The row as the entry it offers: the row itself when its time needs no clamping, so none is copied. */
+function offeredEntry(row: DeviceRow & { deleted: 0 | 1 }, now: number): CloudEntry {
+  const modified = Math.min(Math.max(row.modified ?? 0, 0), now);
+  return modified === row.modified ? (row as CloudEntry) : { ...row, modified };
+}
+
+/** Whether the device, holding `device` (or nothing) for the entry's film, must be sent the entry. */
+function deviceNeeds(entry: CloudEntry, device: DeviceRow | undefined): boolean {
+  return entry.deleted === 1
+    ? device !== undefined
+    : device === undefined || !sameEntry(device, entry);
+}
+
 /**
- * Merges `rows` into `copy` at the service's time `now`. A row the upload lacks is never a deletion,
- * and a `modified` ahead of `now` counts as `now`, so a device clock running fast cannot outvote
- * later saves.
+ * Merges `rows` into `copy` (in id order, as the stores read it) at the service's time `now`. A row the
+ * upload lacks is never a deletion, and a `modified` ahead of `now` counts as `now`, so a device clock
+ * running fast cannot outvote later saves. The copy is walked once beside the rows in id order, so no
+ * entry of it need be kept: each the device must apply goes to `answer` as it is found (those of films
+ * the copy lacked last, in the order of the upload). Returns the entries to write, each new or changed.
  */
 export function mergeUpload(
-  copy: readonly CloudEntry[],
+  copy: Iterable<CloudEntry>,
   rows: readonly DeviceRow[],
   now: number,
-): MergeResult {
-  const merged = new Map<number, CloudEntry>();
-  for (const entry of copy) merged.set(entry.id, entry);
-  const held = new Map<number, DeviceRow>();
-  const writes = new Map<number, CloudEntry>();
+  answer: (entry: CloudEntry) => void,
+): CloudEntry[] {
+  const offered = rows
+    .filter((row): row is DeviceRow & { deleted: 0 | 1 } => row.deleted !== null)
+    .sort((a, b) => a.id - b.id);
+  const writes: CloudEntry[] = [];
+  /** Answered entries of films the copy lacked, sent after the copy's in the order of the upload. */
+  const newAnswers = new Map<DeviceRow, CloudEntry>();
+  let next = 0;
+  const takeNew = (before: number): void => {
+    for (let row = offered[next]; row !== undefined && row.id < before; row = offered[++next]) {
+      const entry = offeredEntry(row, now);
+      writes.push(entry);
+      if (deviceNeeds(entry, row)) newAnswers.set(row, entry);
+    }
+  };
+  for (const current of copy) {
+    takeNew(current.id);
+    const row = offered[next]?.id === current.id ? offered[next++] : undefined;
+    let entry = current;
+    if (row !== undefined) {
+      const candidate = offeredEntry(row, now);
+      if (newerThan(candidate, current)) {
+        entry = candidate;
+        writes.push(candidate);
+      }
+    }
+    if (deviceNeeds(entry, row)) answer(entry);
+  }
+  takeNew(Number.POSITIVE_INFINITY);
   for (const row of rows) {
-    if (row.deleted === null) continue;
-    const candidate: CloudEntry = {
-      ...row,
-      modified: Math.min(Math.max(row.modified ?? 0, 0), now),
-      deleted: row.deleted,
-    };
-    held.set(row.id, row);
-    const current = merged.get(row.id);
-    if (current === undefined || newerThan(candidate, current)) {
-      merged.set(row.id, candidate);
-      writes.set(row.id, candidate);
-    }
+    const entry = newAnswers.get(row);
+    if (entry !== undefined) answer(entry);
   }
-
-  const answer: CloudEntry[] = [];
-  for (const entry of merged.values()) {
-    const device = held.get(entry.id);
-    if (
-      entry.deleted === 1 ? device !== undefined : device === undefined || !sameEntry(device, entry)
-    ) {
-      answer.push(entry);
-    }
-  }
-  return { writes: [...writes.values()], answer };
+  return writes;
 }

@@ -20,8 +20,14 @@ export type AccountCreation = 'created' | 'name taken' | 'email taken';
 
 export type LoginAccount = { account: string; passwordHash: string; confirmed: boolean };
 
-/** Entries to write and what the change answers, computed from the copy inside its transaction. */
-export type CopyChange<Result> = (copy: CloudEntry[]) => { writes: CloudEntry[]; result: Result };
+/**
+ * Entries to write and what the change answers, computed from the copy (by film id, walked once) inside
+ * its transaction.
+ */
+export type CopyChange<Result> = (copy: Iterable<CloudEntry>) => {
+  writes: CloudEntry[];
+  result: Result;
+};
 
 export type CloudRepository = {
   createAccount(account: NewAccount): Promise<AccountCreation>;
@@ -198,11 +204,19 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     return records as CloudEntry[];
   }
 
+  /** The copy one entry at a time, so a large one is never held whole for a merge. */
+  function* walkCopy(account: string): Generator<CloudEntry> {
+    for (const record of selectCopy.iterate(account)) {
+      record.deleted = record.deleted === 1 ? 1 : 0;
+      yield record as CloudEntry;
+    }
+  }
+
   const changeInTransaction = db.transaction(
     <Result>(userId: string, change: CopyChange<Result>): Result | undefined => {
       const account = selectAccount.get(tokenDigest(userId));
       if (account === undefined) return undefined;
-      const { writes, result } = change(readCopy(account));
+      const { writes, result } = change(walkCopy(account));
       for (const entry of writes) upsertEntry.run({ userId: account, ...entry });
       return result;
     },

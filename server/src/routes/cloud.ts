@@ -1,14 +1,15 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
+import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { type CollectionColumn, collectionColumns } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
-import type { CloudEntry } from '../cloud/merge.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
 import type { UploadCheck } from '../cloud/upload.js';
 import { readUploadBytes } from '../cloud/upload-bytes.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
+import { bodyBytes } from './body-bytes.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
 
@@ -95,22 +96,6 @@ function refusalText(error: FastifyError): string {
   return 'Die Anfrage ist ungültig.';
 }
 
-/** Entries written out this many at a time, so a long answer is never one string in memory. */
-const entriesPerChunk = 1000;
-
-/** The answer list as JSON text in pieces, each written as the connection takes it. */
-function answerStream(entries: readonly CloudEntry[]): Readable {
-  return Readable.from(
-    (function* () {
-      for (let start = 0; start < entries.length; start += entriesPerChunk) {
-        const piece = JSON.stringify(entries.slice(start, start + entriesPerChunk)).slice(1, -1);
-        yield `${start === 0 ? '[' : ','}${piece}`;
-      }
-      yield entries.length === 0 ? '[]' : ']';
-    })(),
-  );
-}
-
 export async function cloudRoutes(
   app: FastifyInstance,
   { accounts, cloud, publicUrl }: CloudRouteOptions,
@@ -119,14 +104,8 @@ export async function cloudRoutes(
   // The only JSON body here is a sync upload: read from its bytes into rows, never held as one parsed copy.
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'buffer', bodyLimit: syncBodyLimit },
-    (_request, body, done) => {
-      try {
-        done(null, readUploadBytes(body as Buffer));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
+    async (request: FastifyRequest, payload: IncomingMessage) =>
+      readUploadBytes(await bodyBytes(payload, request.headers['content-length'], syncBodyLimit)),
   );
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
@@ -234,8 +213,9 @@ export async function cloudRoutes(
           .code(403)
           .send({ msg: 'Unbekannte Nutzer-Id: Bitte melde dich in der App neu an.' });
       }
-      if (!Array.isArray(answer)) return answer;
-      return reply.type('application/json; charset=utf-8').send(answerStream(answer));
+      if ('msg' in answer) return answer;
+      // Sent as the merge wrote it, piece by piece as the connection takes them.
+      return reply.type('application/json; charset=utf-8').send(Readable.from(answer.pieces));
     },
   );
 }

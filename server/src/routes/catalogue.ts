@@ -13,7 +13,7 @@ import {
   searchListCost,
   suggestionCost,
 } from './read-cost.js';
-import { refuseUnsafeCallback, sendRead } from './read-reply.js';
+import { readJson, refuseUnsafeCallback, sendRead, sendReadJson } from './read-reply.js';
 
 export type CatalogueRouteOptions = {
   catalogue: CatalogueRepository;
@@ -135,6 +135,9 @@ export async function catalogueRoutes(
     if ([...term].length < suggestFromLength) return keptSuggestionCost;
     return catalogue.keepsSuggestions(term, maxSuggestions) ? keptSuggestionCost : suggestionCost;
   });
+
+  // Kept suggestions share their rows between answers: their JSON text is kept with them, as long as they are.
+  const suggestionJson = new WeakMap<TitleRow[], string>();
 
   const base = (request: FastifyRequest, reply: FastifyReply) =>
     publicAddress(publicUrl, request, reply);
@@ -298,15 +301,17 @@ export async function catalogueRoutes(
     },
     async (request, reply) => {
       const term = request.params.term.trim();
-      const rows =
-        [...term].length < suggestFromLength
-          ? []
-          : await catalogue.suggestTitles(term, maxSuggestions);
-      return sendRead(
-        request,
-        reply,
-        rows.length === 0 ? null : rows.map((row) => ({ ID: row.id, Title: row.title })),
-      );
+      if ([...term].length < suggestFromLength) return sendRead(request, reply, null);
+      const rows = await catalogue.suggestTitles(term, maxSuggestions);
+      let json = suggestionJson.get(rows);
+      if (json === undefined) {
+        json = readJson(
+          reply,
+          rows.length === 0 ? null : rows.map((row) => ({ ID: row.id, Title: row.title })),
+        );
+        suggestionJson.set(rows, json);
+      }
+      return sendReadJson(request, reply, json);
     },
   );
 

@@ -24,22 +24,37 @@ export async function refuseUnsafeCallback(
   });
 }
 
+// Catalogue data is public; an app served from another origin reads it too.
+const readHeaders = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' } as const;
+
+/** A read reply's JSON text, serialised by the route's reply schema, safe to wrap as a call. */
+export function readJson(reply: FastifyReply, value: unknown): string {
+  const serialised = reply.serialize(value);
+  // U+2028 and U+2029 are valid in JSON but ended a line in older script engines.
+  return (typeof serialised === 'string' ? serialised : new TextDecoder().decode(serialised))
+    .replaceAll('\u2028', '\\u2028')
+    .replaceAll('\u2029', '\\u2029');
+}
+
+/** Sends a read reply's JSON text, wrapped when a callback was asked for. */
+export function sendReadJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: string,
+): FastifyReply {
+  const callback = requestedCallback(request);
+  reply.headers(readHeaders);
+  if (typeof callback === 'string') {
+    return reply.type('application/javascript; charset=utf-8').send(`${callback}(${json});`);
+  }
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 /** Sends a read reply, serialised by the route's reply schema, wrapped when a callback was asked for. */
 export function sendRead(
   request: FastifyRequest,
   reply: FastifyReply,
   value: unknown,
 ): FastifyReply {
-  const serialised = reply.serialize(value);
-  // U+2028 and U+2029 are valid in JSON but ended a line in older script engines.
-  const json = (typeof serialised === 'string' ? serialised : new TextDecoder().decode(serialised))
-    .replaceAll('\u2028', '\\u2028')
-    .replaceAll('\u2029', '\\u2029');
-  const callback = requestedCallback(request);
-  // Catalogue data is public; an app served from another origin reads it too.
-  reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-cache');
-  if (typeof callback === 'string') {
-    return reply.type('application/javascript; charset=utf-8').send(`${callback}(${json});`);
-  }
-  return reply.type('application/json; charset=utf-8').send(json);
+  return sendReadJson(request, reply, readJson(reply, value));
 }

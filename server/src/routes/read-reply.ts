@@ -1,5 +1,5 @@
 // Read replies: plain JSON, or wrapped as `name(JSON);` for a `jsoncallback` that is a plain identifier.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /** A name the client can call and nothing else: no dots, brackets, markup or script, at most 64 characters. */
 export const callbackNamePattern = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
@@ -8,15 +8,24 @@ function requestedCallback(request: FastifyRequest): unknown {
   return (request.query as Record<string, unknown> | undefined)?.jsoncallback;
 }
 
-/** Hook for the read routes: refuses a callback name that is not a plain identifier before any work is done. */
-export async function refuseUnsafeCallback(
+/**
+ * Hook for the read routes: refuses a callback name that is not a plain identifier before any work is done.
+ * It calls `done` rather than returning a promise: every read passes it, and a promise each costs a turn.
+ */
+export function refuseUnsafeCallback(
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<void> {
+  done: HookHandlerDoneFunction,
+): void {
   const callback = requestedCallback(request);
-  if (callback === undefined) return;
-  if (typeof callback === 'string' && callbackNamePattern.test(callback)) return;
-  await reply.code(400).type('application/json; charset=utf-8').send({
+  if (
+    callback === undefined ||
+    (typeof callback === 'string' && callbackNamePattern.test(callback))
+  ) {
+    done();
+    return;
+  }
+  reply.code(400).type('application/json; charset=utf-8').send({
     statusCode: 400,
     error: 'Bad Request',
     message:

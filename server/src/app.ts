@@ -78,8 +78,10 @@ export async function buildApp(
   );
   const stopWatching = watchCatalogueSwaps(db, () => catalogue.forget());
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Every reply passes here: `done` rather than a promise, which would cost each a turn.
+  app.addHook('onSend', (_request, reply, _payload, done) => {
     reply.headers(everyReplyHeaders);
+    done();
   });
 
   // Replies made per request (catalogue reads, covers); the app's own files come precompressed.

@@ -18,8 +18,9 @@ async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings, { logger: loggerOptions(settings.logLevel) });
   let closing = false;
   // A connection kept open after its last answer would hold the close until the grace time is up.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, _payload, done) => {
     if (closing) reply.header('Connection', 'close');
+    done();
   });
   for (const signal of stopSignals) {
     // A terminal's Ctrl-C reaches a worker both directly and through its supervisor: one close.

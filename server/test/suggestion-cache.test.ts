@@ -2,7 +2,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { CatalogueRepository, TitleRow } from '../src/data/catalogue-repository.js';
 import { withSuggestionCache } from '../src/data/suggestion-cache.js';
-import { getJson, startTestService } from './helpers.js';
+import { startTestService } from './helpers.js';
 
 function countingCatalogue() {
   const suggestTitles = vi.fn(
@@ -53,13 +53,17 @@ describe('suggestion cache', () => {
     expect(await cached.suggestTitles('kom', 10)).toEqual([{ id: 10, title: 'kom' }]);
   });
 
-  test('the service answers a repeated suggestion exactly as the first time', async () => {
+  test('the service answers a repeated suggestion exactly as the first time, with each call its own', async () => {
     const service = await startTestService();
     try {
       const path = '/json/searchSuggest/search/der';
-      const first = await getJson(service.app, path);
-      expect(first).not.toBeNull();
-      expect(await getJson(service.app, path)).toEqual(first);
+      const first = await service.app.inject(path);
+      expect(first.json()).not.toBeNull();
+      for (const callback of ['cb', 'jQuery1910_1766440000000']) {
+        const wrapped = await service.app.inject(`${path}?jsoncallback=${callback}`);
+        expect(wrapped.body).toBe(`${callback}(${first.body});`);
+      }
+      expect((await service.app.inject(path)).body).toBe(first.body);
     } finally {
       await service.close();
     }

@@ -1,7 +1,7 @@
 // The catalogue's search: the hit count, a page of hits and the suggestions while typing.
 import type { SuggestionRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { CatalogueRepository } from '../data/catalogue-repository.js';
+import type { CatalogueRepository, TitleRow } from '../data/catalogue-repository.js';
 import {
   limitParam,
   paramsSchema,
@@ -23,7 +23,7 @@ import {
   searchListCost,
   suggestionCost,
 } from './read-cost.js';
-import { sendRead } from './read-reply.js';
+import { readJson, sendRead, sendReadJson } from './read-reply.js';
 
 type SearchParams = { term: string; width: number };
 type SearchListParams = SearchParams & { limit: string };
@@ -100,6 +100,9 @@ export function searchRoutes(
     },
   );
 
+  // Kept suggestions share their rows between answers: their JSON text is kept with them, as long as they are.
+  const suggestionJson = new WeakMap<TitleRow[], string>();
+
   app.get<{ Params: TermParams }>(
     '/json/searchSuggest/search/:term',
     {
@@ -120,17 +123,19 @@ export function searchRoutes(
     },
     async (request, reply) => {
       const term = request.params.term.trim();
-      const rows =
-        [...term].length < suggestFromLength
-          ? []
-          : await catalogue.suggestTitles(term, maxSuggestions);
-      return sendRead(
-        request,
-        reply,
-        rows.length === 0
-          ? null
-          : rows.map((row): SuggestionRecord => ({ ID: row.id, Title: row.title })),
-      );
+      if ([...term].length < suggestFromLength) return sendRead(request, reply, null);
+      const rows = await catalogue.suggestTitles(term, maxSuggestions);
+      let json = suggestionJson.get(rows);
+      if (json === undefined) {
+        json = readJson(
+          reply,
+          rows.length === 0
+            ? null
+            : rows.map((row): SuggestionRecord => ({ ID: row.id, Title: row.title })),
+        );
+        suggestionJson.set(rows, json);
+      }
+      return sendReadJson(request, reply, json);
     },
   );
 }

@@ -6,7 +6,7 @@
 // is charged at once, before its work, so requests sent together cannot all slip in on one balance; the
 // bucket may run into debt, which the steady refill pays off before the client is let in again.
 import { isIPv6 } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { everyReplyHeaders } from './error-replies.js';
 
 export type RateAllowance = {
@@ -49,6 +49,7 @@ export type RequestCost = (request: FastifyRequest) => number;
 /**
  * Hooks for the routes under one allowance: `allowance(costOf)` is a preHandler (after validation,
  * before any work) that answers 429 at once while the client's bucket is spent, and otherwise charges it.
+ * It calls `done` rather than returning a promise, which would cost every search and suggestion a turn.
  */
 export function clientRateLimit({ burst, perSecond, clock }: RateAllowance) {
   const now = clock ?? (() => performance.now());
@@ -64,14 +65,14 @@ export function clientRateLimit({ burst, perSecond, clock }: RateAllowance) {
   };
 
   return (costOf: RequestCost) =>
-    async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
       const at = now();
       const client = clientKey(request.ip);
       const bucket = buckets.get(client);
       const points = bucket ? refilled(bucket, at) : burst;
       if (points <= 0) {
         const waitSeconds = Math.max(1, Math.ceil(-points / perSecond));
-        await reply
+        reply
           .code(429)
           .headers({ ...everyReplyHeaders, 'Retry-After': String(waitSeconds) })
           .type('application/json; charset=utf-8')
@@ -84,5 +85,6 @@ export function clientRateLimit({ burst, perSecond, clock }: RateAllowance) {
       }
       if (buckets.size >= pruneAbove) prune(at);
       buckets.set(client, { points: points - costOf(request), updatedMs: at });
+      done();
     };
 }

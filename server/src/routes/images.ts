@@ -48,34 +48,38 @@ export async function imageRoutes(
     return reply.type('image/webp').send(picture);
   }
 
+  /** A cover from its file where it has one, else its drawing handed to `sendDrawing`; 404 for no film. */
+  async function sendCover(
+    request: FastifyRequest<ImageRequest>,
+    reply: FastifyReply,
+    sendDrawing: (svg: string) => FastifyReply | Promise<FastifyReply>,
+  ) {
+    const fromFile = await sendCoverFile(request, reply);
+    if (fromFile) return fromFile;
+    const film = await catalogue.coverFacts(request.params.id);
+    if (!film) return noCover(reply);
+    return sendDrawing(coverSvg(film, request.query.w));
+  }
+
   // Addresses kept in collections name the SVG; for covers from files it keeps its name too.
   app.get<ImageRequest>(
     '/img/cover/:id.svg',
     { schema: imageSchema(200, 1600) },
-    async (request, reply) => {
-      const fromFile = await sendCoverFile(request, reply);
-      if (fromFile) return fromFile;
-      const film = await catalogue.coverFacts(request.params.id);
-      if (!film) return noCover(reply);
-      return sendSvg(request, reply, coverSvg(film, request.query.w), coverMaxAge);
-    },
+    (request, reply) =>
+      sendCover(request, reply, (svg) => sendSvg(request, reply, svg, coverMaxAge)),
   );
 
   app.get<ImageRequest>(
     '/img/cover/:id.webp',
     { schema: imageSchema(200, 1600) },
-    async (request, reply) => {
-      const fromFile = await sendCoverFile(request, reply);
-      if (fromFile) return fromFile;
-      const film = await catalogue.coverFacts(request.params.id);
-      if (!film) return noCover(reply);
-      const svg = coverSvg(film, request.query.w);
-      // The drawing names its picture, so a picture is drawn once however often it is asked for.
-      const etag = `"${drawingHash(svg)}-webp"`;
-      imageHeaders(reply, etag, coverMaxAge);
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-      return reply.type('image/webp').send(await pictures(etag, svg));
-    },
+    (request, reply) =>
+      sendCover(request, reply, async (svg) => {
+        // The drawing names its picture, so a picture is drawn once however often it is asked for.
+        const etag = `"${drawingHash(svg)}-webp"`;
+        imageHeaders(reply, etag, coverMaxAge);
+        if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+        return reply.type('image/webp').send(await pictures(etag, svg));
+      }),
   );
 
   app.get<ImageRequest>(

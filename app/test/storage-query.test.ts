@@ -9,6 +9,7 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from '../src/core/db';
+import { foldedSql, foldTerm } from '../src/core/search-fold';
 import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -98,6 +99,17 @@ describe('the search', () => {
     await run('UPDATE movie_storage SET deleted = 1 WHERE id = 1');
     expect(await listed({ term: 'lieblings', category: 4 })).toEqual({ ids: [2], total: 1 });
     expect(await listed({ term: 'boot' })).toEqual({ ids: [], total: 0 });
+  });
+
+  test.each([
+    'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcxyz 0-9 @[`{~',
+    'äàáâãåÄÀÁÂÃÅ öòóôõøÖÒÓÔÕØ üùúûÜÙÚÛ ëèéêËÈÉÊ ïìíîÏÌÍÎ çÇ ñÑ ß',
+    'Film – Die LANGE Fassung',
+    'Ärger – im Süden ×÷ þ',
+  ])('the stored text %s folds as the typed term does', async (text) => {
+    expect(await run(`SELECT ${foldedSql('?1')} AS folded`, [text])).toEqual([
+      { folded: foldTerm(text) },
+    ]);
   });
 
   test('a collection kept from before the search is folded when the schema runs', async () => {

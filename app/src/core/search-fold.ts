@@ -30,10 +30,18 @@ export function foldTerm(term: string): string {
     .join('');
 }
 
-/** An SQL expression that folds the text of `expression`, with built-in functions only. */
+/**
+ * An SQL expression that folds the text of `expression`, with built-in functions only. lower() folds
+ * the ASCII capitals in one call; the other letters' replaces run only for a text that holds one of
+ * them, as few stored texts do: every insert and update of an entry folds it.
+ */
 export function foldedSql(expression: string): string {
-  return foldedLetters.reduce(
+  const others = foldedLetters.filter(([from]) => from > '~');
+  const lowered = `lower(${expression})`;
+  const replaced = others.reduce(
     (folded, [from, to]) => `replace(${folded}, '${from}', '${to}')`,
-    expression,
+    lowered,
   );
+  // One range of Latin-1 letters holds them all; a range costs GLOB far less than a list.
+  return `(CASE WHEN ${expression} GLOB '*[À-ÿ]*' THEN ${replaced} ELSE ${lowered} END)`;
 }

@@ -1,5 +1,5 @@
 // The catalogue's read routes answered in-process: reply shapes, empty values, paging, counts and lookups.
-import type { TitleRecord } from '@kivanto/protocol';
+import type { FilmRecord as ProtocolFilmRecord, TitleRecord } from '@kivanto/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dayOf, todayDay } from '../src/catalogue/dates.js';
 import { genres } from '../src/catalogue/genres.js';
@@ -7,22 +7,8 @@ import { newWindowDays } from '../src/catalogue/sample.js';
 import { upcomingSelectionSize } from '../src/routes/catalogue-lists.js';
 import { getJson, readAllPages, startTestService, type TestService } from './helpers.js';
 
-type FilmRecord = {
-  ID: number;
-  Titel: string;
-  Cover: string;
-  Trailer: string | null;
-  BRD_DVD_Link: number | null;
-  Medium: string;
-  Darsteller: string[];
-  Regie: string;
-  FSK: string;
-  Laufzeit: string;
-  VO_Datum: string;
-  Genre: string;
-  Inhalt: string;
-  EAN: string;
-};
+// The service always sends the fields the record leaves optional for other services.
+type FilmRecord = Required<ProtocolFilmRecord>;
 
 let service: TestService;
 const get = <T>(path: string) => getJson<T>(service.app, path);

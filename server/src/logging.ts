@@ -1,5 +1,12 @@
-// The service's request log: method, path and status only, since queries and bodies carry passwords and user ids.
-import type { FastifyError, FastifyServerOptions } from 'fastify';
+// The service's request log: one line a request with method, path, status and time, never queries,
+// bodies or user ids, since queries and bodies carry passwords and a PDF's address names its account.
+import {
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 /** Where log lines go; standard output when none is given. */
 export type LogStream = { write(line: string): void };
@@ -9,26 +16,51 @@ export function loggedPath(url: string): string {
   return url.split('?')[0]?.replace(/^\/pdf\/[^/]*$/, '/pdf/….pdf') ?? '';
 }
 
-export function loggerOptions(level = 'info', stream?: LogStream): FastifyServerOptions['logger'] {
+/**
+ * Logs a request once, when its answer is sent, rather than also when it arrives: a line costs about as
+ * much as a cheap answer, and the finished line alone says all the arriving one did.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+export function loggerOptions(
+  level = 'info',
+  stream?: LogStream,
+): Pick<FastifyServerOptions, 'logger' | 'logController'> {
   return {
-    level,
-    ...(stream ? { stream } : {}),
-    serializers: {
-      req: (request: { method: string; url: string }) => ({
-        method: request.method,
-        path: loggedPath(request.url),
-      }),
-      // A refused body's parse error quotes the body; only faults of the service keep their text.
-      err: (error: FastifyError) => {
-        const status = error.statusCode ?? 500;
-        const kept = status >= 500;
-        return {
-          type: error.name,
-          code: error.code,
-          statusCode: status,
-          message: kept ? error.message : '',
-          stack: kept ? (error.stack ?? '') : '',
-        };
+    logController: new OneLineRequestLog(),
+    logger: {
+      level,
+      ...(stream ? { stream } : {}),
+      serializers: {
+        req: (request: { method: string; url: string }) => ({
+          method: request.method,
+          path: loggedPath(request.url),
+        }),
+        // A refused body's parse error quotes the body; only faults of the service keep their text.
+        err: (error: FastifyError) => {
+          const status = error.statusCode ?? 500;
+          const kept = status >= 500;
+          return {
+            type: error.name,
+            code: error.code,
+            statusCode: status,
+            message: kept ? error.message : '',
+            stack: kept ? (error.stack ?? '') : '',
+          };
+        },
       },
     },
   };

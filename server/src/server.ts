@@ -15,7 +15,7 @@ const restartPauseMs = 1000;
 const stopSignals = ['SIGINT', 'SIGTERM'] as const;
 
 async function serve(settings: Settings): Promise<void> {
-  const app = await buildApp(settings, { logger: loggerOptions(settings.logLevel) });
+  const app = await buildApp(settings, loggerOptions(settings.logLevel));
   let closing = false;
   // A connection kept open after its last answer would hold the close until the grace time is up.
   app.addHook('onSend', (_request, reply, _payload, done) => {

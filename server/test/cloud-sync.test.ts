@@ -250,9 +250,10 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
 
   test('the request log holds no password, query string or user id', async () => {
     const lines: string[] = [];
-    const app = await buildApp(service.settings, {
-      logger: loggerOptions('info', { write: (line) => lines.push(line) }),
-    });
+    const app = await buildApp(
+      service.settings,
+      loggerOptions('info', { write: (line) => lines.push(line) }),
+    );
     const password = 'Geheim&Passwort=1';
     const credentials = `username=logtest&password=${encodeURIComponent(password)}`;
     await app.inject(`/json/registerJson?${credentials}&email=log%40example.org`);

@@ -179,7 +179,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     const logFolder = mkdtempSync(join(folder, 'log-'));
     const app = await buildApp(
       { ...service.settings, cloudDatabasePath: join(logFolder, 'cloud.sqlite') },
-      { logger: loggerOptions('info', { write: (line) => lines.push(line) }) },
+      loggerOptions('info', { write: (line) => lines.push(line) }),
     );
     await app.inject('/pdf/Geheimnis123.pdf');
     await app.close();

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { clientKey } from '../src/routes/client-rate.js';
 import { searchListCost } from '../src/routes/read-cost.js';
 import { readSettings } from '../src/settings.js';
-import { startTestService, type TestService } from './helpers.js';
+import { foldForSearch } from '../src/text/fold.js';
+import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
 
 describe('clients are told apart by address, IPv6 by its /64', () => {
   test.each([
@@ -34,15 +35,26 @@ describe('one address with the default allowance', () => {
     service.app.inject({ url, remoteAddress });
 
   test('200 people typing at once, five keys a second each, are never refused', async () => {
-    // Every typist types words of random letters (no suggestion is ever kept from another typist's),
-    // and searches each word once it is typed: a count and a first page.
+    // Every typist types words that begin like a word of the catalogue's titles and go on in random
+    // letters: from the fourth key each suggestion is one nobody asked for before, read from the index.
+    const stems = [
+      ...new Set(
+        (await getJson<TitleRecord[]>(service.app, '/json/listNewMovies/limit/100/width/390'))
+          .flatMap((film) => foldForSearch(film.Titel).match(/[a-z]{3,}/g) ?? [])
+          .map((word) => word.slice(0, 3)),
+      ),
+    ];
     const letters = 'abcdefghijklmnopqrstuvwxyz';
     let seed = 7;
-    const randomLetter = () => {
+    const randomIndex = (length: number) => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return letters[seed % letters.length] ?? 'a';
+      return seed % length;
     };
-    const typists = Array.from({ length: 200 }, () => ({ typed: '' }));
+    const typists = Array.from({ length: 200 }, () => ({ typed: '', stem: '' }));
+    const nextKey = (typist: { typed: string; stem: string }) => {
+      if (typist.typed === '') typist.stem = stems[randomIndex(stems.length)] ?? 'der';
+      return typist.stem[typist.typed.length] ?? letters[randomIndex(letters.length)] ?? 'a';
+    };
     const wordLength = 8;
     const keyEveryMs = 200;
     const statuses = new Map<number, number>();
@@ -53,7 +65,7 @@ describe('one address with the default allowance', () => {
       const typist = typists[nowMs % typists.length];
       if (!typist) continue;
       if (nowMs % keyEveryMs === 0 && nowMs > 0) expect(statuses.get(429)).toBeUndefined();
-      typist.typed += randomLetter();
+      typist.typed += nextKey(typist);
       if (typist.typed.length >= 3) {
         count((await get(`/json/searchSuggest/search/${typist.typed}`)).statusCode);
       }

@@ -9,7 +9,13 @@ function countingCatalogue() {
     async (term: string, limit: number): Promise<TitleRow[]> => [{ id: limit, title: term }],
   );
   const prepareCatalogue = vi.fn(async () => 'current' as const);
-  const catalogue = { suggestTitles, prepareCatalogue } as unknown as CatalogueRepository;
+  // Terms beginning with "zz" are known to have none.
+  const suggestsWithoutReading = (term: string) => term.startsWith('zz');
+  const catalogue = {
+    suggestTitles,
+    prepareCatalogue,
+    suggestsWithoutReading,
+  } as unknown as CatalogueRepository;
   return { catalogue, suggestTitles, prepareCatalogue };
 }
 
@@ -43,6 +49,23 @@ describe('suggestion cache', () => {
     });
     await cached.suggestTitles('bbb', 10);
     expect(suggestTitles).toHaveBeenCalledTimes(5);
+  });
+
+  test('a term known to have none is neither kept nor pushes a kept answer out', async () => {
+    const { catalogue, suggestTitles } = countingCatalogue();
+    const cached = withSuggestionCache(catalogue, 2);
+    await cached.suggestTitles('aaa', 10);
+    await cached.suggestTitles('bbb', 10);
+    for (const term of ['zza', 'zzb', 'zzc', 'zza']) await cached.suggestTitles(term, 10);
+    expect(suggestTitles).toHaveBeenCalledTimes(6);
+    expect([
+      cached.suggestsWithoutReading('aaa', 10),
+      cached.suggestsWithoutReading('zzd', 10),
+    ]).toEqual([true, true]);
+    await cached.suggestTitles('aaa', 10);
+    await cached.suggestTitles('bbb', 10);
+    expect(suggestTitles).toHaveBeenCalledTimes(6);
+    expect(cached.suggestsWithoutReading('ccc', 10)).toBe(false);
   });
 
   test('a failed answer is not kept', async () => {

@@ -3,7 +3,13 @@ import type { Medium, SampleBanner, SampleCatalogue, SampleFilm } from '../catal
 import { foldForSearch } from '../text/fold.js';
 import type { SqliteDatabase } from './database.js';
 import { readTurns } from './read-turns.js';
-import { foldedWords, prefixQuery, suggestionPrefix } from './search-text.js';
+import { foldedWords, prefixQuery, queryWords, suggestionPrefix } from './search-text.js';
+import {
+  mayBeginTitleWord,
+  readSuggestionPrefixes,
+  recordTitleWordPrefixes,
+  type SuggestionPrefixes,
+} from './suggestion-prefixes.js';
 
 /** A window of a list: skip `offset` titles, then take `count`. */
 export type Page = { offset: number; count: number };
@@ -74,8 +80,11 @@ export type CatalogueRepository = {
    * title; each group most popular first, each title once.
    */
   suggestTitles(term: string, limit: number): Promise<TitleRow[]>;
-  /** Whether the suggestions for the term are kept from an earlier answer, so they cost no read. */
-  keepsSuggestions(term: string, limit: number): boolean;
+  /**
+   * Whether the term's suggestions come without reading the index: kept from an earlier answer, or
+   * known to be none since no title and no title word begins like it.
+   */
+  suggestsWithoutReading(term: string, limit: number): boolean;
   genreTitles(genre: string, page: Page): Promise<TitleRow[]>;
   /** Whether any title has this genre. */
   hasGenre(genre: string): Promise<boolean>;
@@ -195,13 +204,33 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     ping: db.prepare<[], number>('SELECT 1').pluck(),
   };
 
-  /** Titles that begin with the term, then titles with its words further in. */
-  const suggestions = (term: string, limit: number): TitleRow[] => {
+  // Read once a catalogue is laid down or swapped in, when the first suggestion asks.
+  let knownPrefixes: SuggestionPrefixes | undefined;
+
+  /** What a suggestion must read of the index: titles that begin like the term, its words further in. */
+  const suggestionReads = (term: string) => {
     const typed = foldedWords(term);
     const prefix = suggestionPrefix(typed);
-    if (prefix === undefined) return [];
-    const found = statements.suggestByStart.all(prefix, [...typed].length, typed, limit);
-    const match = prefixQuery(term, 'title');
+    if (prefix === undefined) return { typed, prefix: '', starts: false, wordsFurtherIn: false };
+    knownPrefixes ??= readSuggestionPrefixes(db);
+    const known = knownPrefixes;
+    const words = queryWords(term);
+    return {
+      typed,
+      prefix,
+      starts: known.titleStarts.has(prefix),
+      wordsFurtherIn: words.length > 0 && words.every((word) => mayBeginTitleWord(known, word)),
+    };
+  };
+  type SuggestionReads = ReturnType<typeof suggestionReads>;
+
+  /** Titles that begin with the term, then titles with its words further in. */
+  const suggestions = (term: string, reads: SuggestionReads, limit: number): TitleRow[] => {
+    const { typed, prefix } = reads;
+    const found = reads.starts
+      ? statements.suggestByStart.all(prefix, [...typed].length, typed, limit)
+      : [];
+    const match = reads.wordsFurtherIn && prefixQuery(term, 'title');
     if (found.length === limit || !match) return found;
     // Then titles with the words further in; both editions share a title, so read a few more.
     const seen = new Set(found.map((row) => row.title));
@@ -213,6 +242,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     }
     return found;
   };
+  const readsNothing = (reads: SuggestionReads) => !reads.starts && !reads.wordsFurtherIn;
   // Lists, searches and suggestions read many index entries; single rows by key are read at once.
   const turn = readTurns();
 
@@ -230,8 +260,13 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
         const match = prefixQuery(term);
         return match ? (statements.countSearch.get(match, atMost) ?? 0) : 0;
       }),
-    suggestTitles: (term, limit) => turn(() => suggestions(term, limit)),
-    keepsSuggestions: () => false,
+    suggestTitles(term, limit) {
+      const reads = suggestionReads(term);
+      return readsNothing(reads)
+        ? Promise.resolve([])
+        : turn(() => suggestions(term, reads, limit));
+    },
+    suggestsWithoutReading: (term) => readsNothing(suggestionReads(term)),
     genreTitles: (genre, window) =>
       turn(() => statements.genre.all(genre, window.count, window.offset)),
     async film(id) {
@@ -248,7 +283,9 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     async catalogueMeta() {
       return new Map(statements.meta.all().map(({ key, value }) => [key, value]));
     },
-    forget() {},
+    forget() {
+      knownPrefixes = undefined;
+    },
     async filmIdByEan(ean) {
       return statements.filmByEan.get(ean);
     },
@@ -271,6 +308,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
       }
     },
     async prepareCatalogue(wanted, today, generate) {
+      knownPrefixes = undefined;
       return db
         .transaction((): CataloguePreparation => {
           const meta = new Map(statements.meta.all().map(({ key, value }) => [key, value]));
@@ -359,6 +397,7 @@ export function writeCatalogue(
 
   // One merged index reads faster than the many segments a bulk insert leaves.
   db.exec("INSERT INTO movie_search (movie_search) VALUES ('optimize')");
+  recordTitleWordPrefixes(db);
 
   const insertSuggestion = db.prepare(
     `INSERT INTO title_suggestions (prefix, popularity_rank, folded_title, movie_id, title)

@@ -17,7 +17,8 @@ export function withSuggestionCache(
   const keyOf = (term: string, limit: number) => `${limit} ${foldedWords(term)}`;
   return {
     ...catalogue,
-    keepsSuggestions: (term, limit) => answers.has(keyOf(term, limit)),
+    suggestsWithoutReading: (term, limit) =>
+      answers.has(keyOf(term, limit)) || catalogue.suggestsWithoutReading(term, limit),
     suggestTitles(term, limit) {
       const key = keyOf(term, limit);
       const kept = answers.get(key);
@@ -26,6 +27,9 @@ export function withSuggestionCache(
         answers.set(key, kept);
         return kept;
       }
+      // Known to have none: nothing worth keeping, and no kept answer is pushed out for it.
+      if (catalogue.suggestsWithoutReading(term, limit))
+        return catalogue.suggestTitles(term, limit);
       const answer = catalogue.suggestTitles(term, limit);
       answers.set(key, answer);
       if (answers.size > maxEntries) answers.delete(answers.keys().next().value ?? key);

@@ -18,10 +18,10 @@ import {
 } from './catalogue-records.js';
 import type { clientRateLimit } from './client-rate.js';
 import {
-  keptSuggestionCost,
   searchCountCost,
   searchListCost,
   suggestionCost,
+  unreadSuggestionCost,
 } from './read-cost.js';
 import { readJson, sendRead, sendReadJson } from './read-reply.js';
 
@@ -54,8 +54,10 @@ export function searchRoutes(
   });
   const suggestAllowance = searchAllowance((request) => {
     const term = (request.params as TermParams).term.trim();
-    if ([...term].length < suggestFromLength) return keptSuggestionCost;
-    return catalogue.keepsSuggestions(term, maxSuggestions) ? keptSuggestionCost : suggestionCost;
+    if ([...term].length < suggestFromLength) return unreadSuggestionCost;
+    return catalogue.suggestsWithoutReading(term, maxSuggestions)
+      ? unreadSuggestionCost
+      : suggestionCost;
   });
 
   app.get<{ Params: SearchParams }>(

@@ -7,8 +7,8 @@
 // cannot run up a read that it is not charged for.
 import { queryWords } from '../data/search-text.js';
 
-/** A suggestion answered from the ones kept in memory. */
-export const keptSuggestionCost = 0.05;
+/** A suggestion answered without an index read: kept in memory, or known to have none. */
+export const unreadSuggestionCost = 0.05;
 /** A suggestion read from the index. */
 export const suggestionCost = 1;
 

@@ -85,8 +85,10 @@ export async function buildApp(
   });
 
   // Replies made per request (catalogue reads, covers); the app's own files come precompressed.
+  // Requests come plain: no route reads a compressed body, so none pays for looking.
   await app.register(fastifyCompress, {
     global: true,
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     // Brotli's default level is meant for files compressed once; per request a fast one does as well.

@@ -13,7 +13,9 @@ export type LogStream = { write(line: string): void };
 
 /** The path of a request as logged: no query, and no user id, which names the account in a PDF's address. */
 export function loggedPath(url: string): string {
-  return url.split('?')[0]?.replace(/^\/pdf\/[^/]*$/, '/pdf/….pdf') ?? '';
+  const queryAt = url.indexOf('?');
+  const path = queryAt < 0 ? url : url.slice(0, queryAt);
+  return path.startsWith('/pdf/') && !path.includes('/', 5) ? '/pdf/….pdf' : path;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The request log as an operator reads it: one line a request, what was asked and how it ended.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { loggerOptions } from '../src/logging.js';
+import { loggedPath, loggerOptions } from '../src/logging.js';
 import { testSettings } from './helpers.js';
 
 type LogLine = {
@@ -64,4 +64,15 @@ describe('the request log', () => {
     expect(found[0]?.err?.message).toBe('kaputt');
     expect(found[0]?.reqId).toBe(found[1]?.reqId);
   });
+});
+
+test.each([
+  ['/json/signinJson?username=a&password=b', '/json/signinJson'],
+  ['/pdf/Geheimnis123.pdf', '/pdf/….pdf'],
+  ['/pdf/Geheimnis123.pdf?download=1', '/pdf/….pdf'],
+  ['/pdf/', '/pdf/….pdf'],
+  ['/pdf/a/b.pdf', '/pdf/a/b.pdf'],
+  ['/img/cover/100001.webp', '/img/cover/100001.webp'],
+])('%s is logged as %s', (url, logged) => {
+  expect(loggedPath(url)).toBe(logged);
 });

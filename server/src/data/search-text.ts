@@ -1,9 +1,17 @@
 // Turns a typed term into a safe FTS5 prefix query, and titles into the words that key suggestions.
 import { foldForSearch } from '../text/fold.js';
 
+// The last term's words: one suggestion asks for them several times (its cost, its key, its reads).
+let lastTerm = '';
+let lastWords: readonly string[] = [];
+
 /** The words of a term as the index's tokenizer sees them: runs of letters and digits. */
-function searchWords(term: string): string[] {
-  return foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? [];
+function searchWords(term: string): readonly string[] {
+  if (term !== lastTerm) {
+    lastWords = foldForSearch(term).match(/[\p{L}\p{N}]+/gu) ?? [];
+    lastTerm = term;
+  }
+  return lastWords;
 }
 
 // Bounds the work one request can ask of the index.

@@ -108,6 +108,8 @@ export function searchRoutes(
   app.get<{ Params: TermParams }>(
     '/json/searchSuggest/search/:term',
     {
+      // Ten titles at most, under the size worth compressing: the check alone would cost every key press.
+      compress: false,
       preHandler: suggestAllowance,
       schema: {
         params: paramsSchema({ term: termParam }),

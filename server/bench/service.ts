@@ -22,6 +22,10 @@ import {
 
 const connections = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+// Raw node:http, /health and the suggestions take turns in short rounds, so a slower spell of this
+// shared machine weighs on all three alike and the ratios between them hold.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? 3);
 
 // Words the catalogue is made of, so prefixes and terms hit titles and names as typed ones would.
 const vocabulary = [
@@ -43,12 +47,12 @@ const segment = encodeURIComponent;
 
 type Scenario = { name: string; path: () => string };
 
+const health: Scenario = { name: '/health (trivial)', path: () => '/health' };
+const suggest: Scenario = {
+  name: 'searchSuggest (3-letter prefix)',
+  path: () => `/json/searchSuggest/search/${segment(prefix())}?jsoncallback=cb`,
+};
 const scenarios: Scenario[] = [
-  { name: '/health (trivial)', path: () => '/health' },
-  {
-    name: 'searchSuggest (3-letter prefix)',
-    path: () => `/json/searchSuggest/search/${segment(prefix())}?jsoncallback=cb`,
-  },
   {
     name: 'searchMovies (list of 6)',
     path: () =>
@@ -81,11 +85,12 @@ async function run(
   url: string,
   scenario: Scenario,
   connectionCount = connections,
+  duration = seconds,
 ): Promise<Figures> {
   const result = await autocannon({
     url,
     connections: connectionCount,
-    duration: seconds,
+    duration,
     requests: [{ setupRequest: (request) => ({ ...request, path: scenario.path() }) }],
   });
   return {
@@ -198,20 +203,29 @@ const service = await startService(liftedAllowance);
 console.log(
   `service ready in ${Math.round(performance.now() - started)} ms in its own process, request log at info (${databasePath})`,
 );
-console.log(`${connections} connections, ${seconds} s per route, ${service.url}\n`);
+console.log(
+  `${connections} connections; raw node:http, /health and searchSuggest in ${rounds} rounds of ${roundSeconds} s each, the other routes ${seconds} s each; ${service.url}\n`,
+);
 
+type Round = { raw: Figures; health: Figures; suggest: Figures };
 const raw = await startRawHttp();
-const rawFigures = await run(raw.url, { name: 'raw node:http', path: () => '/health' });
+const rawScenario: Scenario = { name: 'raw node:http', path: () => '/health' };
+const roundFigures: Round[] = [];
+for (let round = 0; round < rounds; round++) {
+  roundFigures.push({
+    raw: await run(raw.url, rawScenario, connections, roundSeconds),
+    health: await run(service.url, health, connections, roundSeconds),
+    // The first round's suggestions begin with the cache empty, as after a start.
+    suggest: await run(service.url, suggest, connections, roundSeconds),
+  });
+}
 await raw.stop();
 const figures: Figures[] = [];
 for (const scenario of scenarios) {
   figures.push(await run(service.url, scenario));
 }
-// The same suggestions again, now that the first run has filled their cache, as in a service that has run for a while.
-const [, suggest] = scenarios;
-const suggestWarm = suggest && (await run(service.url, suggest));
 // And one at a time: the latency a typing user sees when nobody else is waiting.
-const alone = suggest && (await run(service.url, suggest, 1));
+const alone = await run(service.url, suggest, 1);
 await service.stop();
 
 // As from many clients: the allowance lifted, so every costly read is served.
@@ -221,14 +235,33 @@ const oneClient = await clockUnderCostlyLoad({});
 // Suggestions as fast as 50 connections from one address can send them, with the allowance of the
 // settings: far more than the 1,000 a second of 200 people typing behind one address.
 const oneAddress = await startService({});
-const suggestOneAddress = suggest && (await run(oneAddress.url, suggest));
-const suggestOneAddressWarm = suggest && (await run(oneAddress.url, suggest));
+const suggestOneAddress = await run(oneAddress.url, suggest);
+const suggestOneAddressWarm = await run(oneAddress.url, suggest);
 await oneAddress.stop();
 
-const [trivial] = figures;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+/** A route's figures over the rounds: the median of each. */
+const overRounds = (pick: (round: Round) => Figures): Figures => {
+  const all = roundFigures.map(pick);
+  return {
+    name: all[0]?.name ?? '',
+    requestsPerSecond: median(all.map((figure) => figure.requestsPerSecond)),
+    p50: median(all.map((figure) => figure.p50)),
+    p99: median(all.map((figure) => figure.p99)),
+    errors: all.reduce((sum, figure) => sum + figure.errors, 0),
+  };
+};
+const rawFigures = overRounds((round) => round.raw);
+const trivial = overRounds((round) => round.health);
 const ratio = (value: number, base: number | undefined) => (base ? (value / base).toFixed(2) : '-');
 console.table(
-  [rawFigures, ...figures].map((figure) => ({
+  [rawFigures, trivial, overRounds((round) => round.suggest), ...figures].map((figure) => ({
     route: figure.name,
     'req/s': Math.round(figure.requestsPerSecond),
     'p50 ms': figure.p50,
@@ -239,33 +272,30 @@ console.table(
     errors: figure.errors,
   })),
 );
-const suggestFigures = figures[1];
-if (suggestFigures && trivial) {
-  console.log(
-    `searchSuggest under ${connections} connections: ${ratio(suggestFigures.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health (goal 0.6×), p99 ${suggestFigures.p99} ms, ${ratio(suggestFigures.p99, rawFigures.p99)}× raw node:http's p99 of ${rawFigures.p99} ms in this run (goal 2×)`,
-  );
-  if (suggestWarm) {
-    console.log(
-      `  again with its cache filled: ${ratio(suggestWarm.requestsPerSecond, trivial.requestsPerSecond)}× the throughput of /health, p99 ${suggestWarm.p99} ms, ${ratio(suggestWarm.p99, rawFigures.p99)}× raw node:http's (/health p99 ${trivial.p99} ms)`,
-    );
-  }
-}
+const p99Ratios = roundFigures.map((round) => round.suggest.p99 / round.raw.p99);
+const throughputRatios = roundFigures.map(
+  (round) => round.suggest.requestsPerSecond / round.health.requestsPerSecond,
+);
+const listed = (values: number[]) => values.map((value) => value.toFixed(2)).join(' ');
+console.log(
+  `searchSuggest under ${connections} connections, round by round beside raw node:http and /health:\n` +
+    `  p99 ${roundFigures.map((round) => `${round.suggest.p99}/${round.raw.p99}`).join(' ')} ms, so ${listed(p99Ratios)}× raw node:http's: median ${median(p99Ratios).toFixed(2)}× (goal at most 2×)\n` +
+    `  throughput ${listed(throughputRatios)}× /health's: median ${median(throughputRatios).toFixed(2)}× (goal at least 0.6×)\n` +
+    '  (the first round begins with the suggestion cache empty)',
+);
 const stores = figures.find((figure) => figure.name.startsWith('listStores'));
 if (stores) {
   console.log(
     `listStores goal: p99 under 250 ms with ${connections} connections (the app waits 10 s); measured p99 ${stores.p99} ms, p50 ${stores.p50} ms`,
   );
 }
-if (alone) {
-  console.log(
-    `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,
-  );
-}
+console.log(
+  `${alone.name} over 1 connection: ${Math.round(alone.requestsPerSecond)} req/s, so ${(1000 / alone.requestsPerSecond).toFixed(2)} ms a round trip; p99 ${alone.p99} ms`,
+);
 for (const [when, figures] of [
   ['its cache empty', suggestOneAddress],
   ['its cache filled', suggestOneAddressWarm],
 ] as const) {
-  if (!figures) continue;
   const answered = figures.requestsPerSecond * seconds;
   console.log(
     `searchSuggest from one address, ${connections} connections, allowance of the settings, ${when}: ${Math.round(figures.requestsPerSecond)} req/s, ${Math.round((figures.errors / Math.max(1, answered)) * 100)} % refused (200 people typing send 1,000 a second)`,

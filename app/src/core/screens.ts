@@ -35,6 +35,8 @@ let stepShownAhead: ScreenId | undefined;
 const arriving = new Map<ScreenId, Promise<unknown>>();
 /** The screen last asked for while on its way: only it is shown when it has come. */
 let awaited: ScreenId | undefined;
+/** Modules' own history steps, asked before the screen layer handles a step. */
+const historyStepTakers: ((state: unknown) => boolean)[] = [];
 
 /** Registers lifecycle handlers of a screen; several modules may register for one screen. */
 export function onScreen(id: ScreenId, screenHandlers: ScreenHandlers): void {
@@ -70,6 +72,14 @@ function presentOrAwaited(next: ScreenId, showLater: () => void): boolean {
     () => {},
   );
   return false;
+}
+
+/**
+ * A module with history entries of its own (the finder's open info windows) sees every history step
+ * first, whenever it was loaded; `take` answers true for a step it has handled, which then shows no screen.
+ */
+export function takeHistorySteps(take: (state: unknown) => boolean): void {
+  historyStepTakers.push(take);
 }
 
 /** A rule run before every screen is shown, after the screen's own before-show steps. */
@@ -162,7 +172,10 @@ export function goBack(): void {
 
 /** Shows the first screen and follows the browser's history from then on. */
 export function startScreens(first: ScreenId): void {
-  window.addEventListener('popstate', (event) => showHistoryEntry(event.state));
+  window.addEventListener('popstate', (event) => {
+    if (historyStepTakers.some((take) => take(event.state))) return;
+    showHistoryEntry(event.state);
+  });
   show(first, 'replace');
 }
 

@@ -1,10 +1,6 @@
 // Entry point: lays out the screens, then runs the start-up sequence when the device is ready.
 import './styles/app.css';
-import { installGenreMovies } from './browse/genre_movies';
 import { genre_dlg } from './browse/genre-dlg';
-import { installMovieDetail } from './browse/movie_detail';
-import { installNewMovies } from './browse/new_movies';
-import { installSearchMovies } from './browse/search_movies';
 import {
   getBannerImgs,
   installStart,
@@ -13,39 +9,42 @@ import {
   showStartUp,
 } from './browse/start';
 import { installSuggest } from './browse/suggest';
-import { installUpcomingMovies } from './browse/upcoming_movies';
-import { getUserId, installLoginCloud } from './cloud/login_cloud';
 import { installBarcodeButtons } from './collection/barcode';
-import { installStorageEdit } from './collection/storage_edit';
-import { installStorageList } from './collection/storage_list';
-import { storage_cat_dlg } from './collection/storage-cat-dlg';
 import { appState } from './core/app-state';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
-import { startScreens } from './core/screens';
+import type { ScreenId } from './core/screen-defs';
+import { screensArriving, startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
-import { installStores } from './stores/stores';
-import { wireHooks } from './wire-hooks';
+
+/** The screens `later-screens.ts` brings; the start screen and the info page come with this chunk. */
+const laterScreenIds: readonly ScreenId[] = [
+  'new_movies',
+  'upcoming_movies',
+  'search_movies',
+  'genre_movies',
+  'movie_detail',
+  'storage_list',
+  'storage_edit',
+  'login_cloud',
+  'stores',
+];
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
 installStart();
-installNewMovies();
-installUpcomingMovies();
-installSearchMovies();
-installGenreMovies();
-installMovieDetail();
 installSuggest();
-installStorageEdit();
-installStorageList();
-installLoginCloud();
 installBarcodeButtons();
-installStores();
-wireHooks();
-// Only now, so that every screen's handlers see its first show.
+// The other screens come in a chunk of their own, asked for at once: it has mostly come by the first
+// paint, and a screen asked for before then opens when it has.
+const laterScreens = import('./later-screens').then((screens) => {
+  screens.installLaterScreens();
+  return screens;
+});
+screensArriving(laterScreenIds, laterScreens);
 startScreens('start');
 // The long press's quick add comes in a chunk of its own, after the first paint.
 void import('./collection/quick-add').then(({ installQuickAdd }) => installQuickAdd());
@@ -65,8 +64,8 @@ device.onDeviceReady(() =>
     fillStartGenres: () => genre_dlg('start_movies'),
     showStartNew,
     showStartUp,
-    storage_cat_dlg,
-    getUserId,
+    storage_cat_dlg: () => void laterScreens.then((screens) => screens.storage_cat_dlg()),
+    getUserId: () => void laterScreens.then((screens) => screens.getUserId()),
     getBannerImgs,
   }),
 );

@@ -8,6 +8,7 @@ import { closePopup, openPopup } from '../core/popups';
 import { activeScreen, changePage } from '../core/screens';
 import { getServerTime } from '../service';
 import { type Category, categories } from './categories';
+import './collection.css';
 
 // A live entry keeps its vote, place and comment and its place in the stored order.
 const updateLiveSql = `UPDATE movie_storage SET storage_reason = ?, modified = ?

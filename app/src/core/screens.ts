@@ -31,12 +31,55 @@ let active: ScreenId | undefined;
 let belowActive: ScreenId | undefined;
 /** The screen of a history step back taken in code, whose popstate has already been shown. */
 let stepShownAhead: ScreenId | undefined;
+/** Screens whose modules are still on their way, each with the promise of their coming. */
+const arriving = new Map<ScreenId, Promise<unknown>>();
+/** The screen last asked for while on its way: only it is shown when it has come. */
+let awaited: ScreenId | undefined;
+/** Modules' own history steps, asked before the screen layer handles a step. */
+const historyStepTakers: ((state: unknown) => boolean)[] = [];
 
 /** Registers lifecycle handlers of a screen; several modules may register for one screen. */
 export function onScreen(id: ScreenId, screenHandlers: ScreenHandlers): void {
   const list = handlers.get(id) ?? [];
   list.push(screenHandlers);
   handlers.set(id, list);
+}
+
+/**
+ * Screens whose modules come in a chunk after the first paint: a change to one of them before then
+ * is shown once the chunk has come, unless another change came after it.
+ */
+export function screensArriving(ids: readonly ScreenId[], arrival: Promise<unknown>): void {
+  for (const id of ids) arriving.set(id, arrival);
+  const arrived = () => {
+    for (const id of ids) arriving.delete(id);
+  };
+  // A chunk that failed to come keeps its screens waiting; the failure is the import's own report.
+  arrival.then(arrived, () => {});
+}
+
+/** True when `next` can be shown now; else `showLater` runs once it has come, if still the last asked. */
+function presentOrAwaited(next: ScreenId, showLater: () => void): boolean {
+  const arrival = arriving.get(next);
+  awaited = arrival ? next : undefined;
+  if (!arrival) return true;
+  arrival.then(
+    () => {
+      if (awaited !== next) return;
+      awaited = undefined;
+      showLater();
+    },
+    () => {},
+  );
+  return false;
+}
+
+/**
+ * A module with history entries of its own (the finder's open info windows) sees every history step
+ * first, whenever it was loaded; `take` answers true for a step it has handled, which then shows no screen.
+ */
+export function takeHistorySteps(take: (state: unknown) => boolean): void {
+  historyStepTakers.push(take);
 }
 
 /** A rule run before every screen is shown, after the screen's own before-show steps. */
@@ -108,6 +151,7 @@ function show(next: ScreenId, historyMode: HistoryMode): void {
  * below it, steps back onto that screen's own entry.
  */
 export function changePage(next: ScreenId): void {
+  if (!presentOrAwaited(next, () => changePage(next))) return;
   if (active && next !== active && screens[active].leftOutOfHistory) {
     if (next === belowActive) {
       show(next, 'none');
@@ -129,20 +173,26 @@ export function goBack(): void {
 /** Shows the first screen and follows the browser's history from then on. */
 export function startScreens(first: ScreenId): void {
   window.addEventListener('popstate', (event) => {
-    const entry = event.state as { screen?: unknown; kept?: unknown } | null;
-    const target = entry?.screen;
-    if (typeof target !== 'string' || !isScreenId(target)) return;
-    const shownAhead = stepShownAhead === target;
-    stepShownAhead = undefined;
-    if (shownAhead) {
-      // The entry now keeps what the screen shows (a scan may have opened another film on it).
-      history.replaceState(historyEntry(target), '', `#${target}`);
-      return;
-    }
-    if (typeof entry?.kept === 'string') {
-      for (const h of handlers.get(target) ?? []) h.recallFromHistory?.(entry.kept);
-    }
-    show(target, 'none');
+    if (historyStepTakers.some((take) => take(event.state))) return;
+    showHistoryEntry(event.state);
   });
   show(first, 'replace');
+}
+
+function showHistoryEntry(state: unknown): void {
+  const entry = state as { screen?: unknown; kept?: unknown } | null;
+  const target = entry?.screen;
+  if (typeof target !== 'string' || !isScreenId(target)) return;
+  if (!presentOrAwaited(target, () => showHistoryEntry(state))) return;
+  const shownAhead = stepShownAhead === target;
+  stepShownAhead = undefined;
+  if (shownAhead) {
+    // The entry now keeps what the screen shows (a scan may have opened another film on it).
+    history.replaceState(historyEntry(target), '', `#${target}`);
+    return;
+  }
+  if (typeof entry?.kept === 'string') {
+    for (const h of handlers.get(target) ?? []) h.recallFromHistory?.(entry.kept);
+  }
+  show(target, 'none');
 }

@@ -2,8 +2,10 @@
 //
 // While one is open, the finder has a history entry of its own on top of its screen's, so the back
 // key (a step back in the history) lands on the finder again and only closes the windows. The screen
-// layer knows no such entry: this listener is registered when the finder's module loads, before the
-// screen layer's, and keeps the steps it handles from it.
+// layer knows no such entry: it asks this module first at every step, however late the finder's module
+// loads, and leaves the steps handled here alone.
+
+import { takeHistorySteps } from '../core/screens';
 
 type InfoWindowEntry = { screen: 'stores'; infoWindow: true };
 
@@ -22,24 +24,29 @@ function stepBackOverEntry(): void {
   history.back();
 }
 
-window.addEventListener('popstate', (event) => {
+takeHistorySteps((state) => {
   if (ownStepPending) {
     ownStepPending = false;
-    event.stopImmediatePropagation();
-  } else if (entryPushed) {
+    return true;
+  }
+  if (entryPushed) {
     entryPushed = false;
-    event.stopImmediatePropagation();
     closeAll?.();
-  } else if (isInfoWindowEntry(event.state) && openWindows > 0) {
+    return true;
+  }
+  if (isInfoWindowEntry(state) && openWindows > 0) {
     // Back from another screen onto the finder with its windows: the entry is ours again; the screen
     // layer shows the finder as usual.
     entryPushed = true;
-  } else if (isInfoWindowEntry(event.state)) {
+    return false;
+  }
+  if (isInfoWindowEntry(state)) {
     // The windows closed while another screen was shown: the step goes on to the finder's own entry,
     // which the screen layer then shows.
-    event.stopImmediatePropagation();
     history.back();
+    return true;
   }
+  return false;
 });
 
 /** Follows the map's info windows: `close` closes them all; `openCount` is told after each change. */

@@ -11,6 +11,7 @@ import {
 import { installSuggest } from './browse/suggest';
 import { installBarcodeButtons } from './collection/barcode';
 import { appState } from './core/app-state';
+import { noConnection } from './core/connection';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import type { ScreenId } from './core/screen-defs';
@@ -44,7 +45,11 @@ const laterScreens = import('./later-screens').then((screens) => {
   screens.installLaterScreens();
   return screens;
 });
-screensArriving(laterScreenIds, laterScreens);
+// A page keeps a module that failed to load failed: it is loaded again, once there is a connection
+// (without, the start-up's offline notice stands).
+screensArriving(laterScreenIds, laterScreens, () => {
+  if (!noConnection()) location.reload();
+});
 startScreens('start');
 // The long press's quick add comes in a chunk of its own, after the first paint.
 void import('./collection/quick-add').then(({ installQuickAdd }) => installQuickAdd());

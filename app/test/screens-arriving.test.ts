@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // Screens whose modules come after the first paint: a change asked for before then, on the laid-out shell.
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ScreenId } from '../src/core/screen-defs';
 import {
   activeScreen,
@@ -54,7 +54,7 @@ describe('a change to a screen still on its way', () => {
     'asked $asked: $before until the chunk comes, then $after',
     async ({ asked, before, after, shown }) => {
       const chunk = arrival();
-      screensArriving(later, chunk.promise);
+      screensArriving(later, chunk.promise, () => {});
       for (const id of asked) changePage(id);
       expect(activeScreen()).toBe(before);
       expect(document.getElementById('movie_detail')?.hidden).toBe(true);
@@ -67,20 +67,25 @@ describe('a change to a screen still on its way', () => {
 
   test('once the chunk has come, a change shows its screen at once', async () => {
     const chunk = arrival();
-    screensArriving(later, chunk.promise);
+    screensArriving(later, chunk.promise, () => {});
     chunk.come();
     await chunk.promise;
     changePage('stores');
     expect(activeScreen()).toBe('stores');
   });
 
-  test('a chunk that fails to come leaves the screen shown as it was', async () => {
+  test('a chunk that fails to come leaves the screen as it was and is told of at each ask', async () => {
     const chunk = arrival();
-    screensArriving(later, chunk.promise);
+    const notCome = vi.fn();
+    screensArriving(later, chunk.promise, notCome);
     changePage('movie_detail');
     chunk.fail();
     await chunk.promise.catch(() => {});
     expect(activeScreen()).toBe('start');
+    expect(notCome).toHaveBeenCalledTimes(1);
+    changePage('stores');
+    await chunk.promise.catch(() => {});
+    expect(notCome).toHaveBeenCalledTimes(2);
     changePage('imprint');
     expect(activeScreen()).toBe('imprint');
   });

@@ -1,4 +1,5 @@
 // The screen layer: one screen shown at a time, lifecycle events per screen, changes by id and browser history.
+
 import { isScreenId, type ScreenId, screens } from './screen-defs';
 
 export type ScreenHandlers = {
@@ -31,8 +32,8 @@ let active: ScreenId | undefined;
 let belowActive: ScreenId | undefined;
 /** The screen of a history step back taken in code, whose popstate has already been shown. */
 let stepShownAhead: ScreenId | undefined;
-/** Screens whose modules are still on their way, each with the promise of their coming. */
-const arriving = new Map<ScreenId, Promise<unknown>>();
+/** Screens whose modules are still on their way: the promise of their coming, what to do if they do not. */
+const arriving = new Map<ScreenId, { arrival: Promise<unknown>; notCome: () => void }>();
 /** The screen last asked for while on its way: only it is shown when it has come. */
 let awaited: ScreenId | undefined;
 /** Modules' own history steps, asked before the screen layer handles a step. */
@@ -47,29 +48,35 @@ export function onScreen(id: ScreenId, screenHandlers: ScreenHandlers): void {
 
 /**
  * Screens whose modules come in a chunk after the first paint: a change to one of them before then
- * is shown once the chunk has come, unless another change came after it.
+ * is shown once the chunk has come, unless another change came after it. If the chunk does not come,
+ * `notCome` runs at each change asked for one of them.
  */
-export function screensArriving(ids: readonly ScreenId[], arrival: Promise<unknown>): void {
-  for (const id of ids) arriving.set(id, arrival);
+export function screensArriving(
+  ids: readonly ScreenId[],
+  arrival: Promise<unknown>,
+  notCome: () => void,
+): void {
+  for (const id of ids) arriving.set(id, { arrival, notCome });
   const arrived = () => {
     for (const id of ids) arriving.delete(id);
   };
-  // A chunk that failed to come keeps its screens waiting; the failure is the import's own report.
   arrival.then(arrived, () => {});
 }
 
 /** True when `next` can be shown now; else `showLater` runs once it has come, if still the last asked. */
 function presentOrAwaited(next: ScreenId, showLater: () => void): boolean {
-  const arrival = arriving.get(next);
-  awaited = arrival ? next : undefined;
-  if (!arrival) return true;
-  arrival.then(
+  const coming = arriving.get(next);
+  awaited = coming ? next : undefined;
+  if (!coming) return true;
+  coming.arrival.then(
     () => {
       if (awaited !== next) return;
       awaited = undefined;
       showLater();
     },
-    () => {},
+    () => {
+      if (awaited === next) coming.notCome();
+    },
   );
   return false;
 }

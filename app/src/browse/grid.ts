@@ -266,24 +266,34 @@ export function placePage<Row extends CoverRecord>(
     const target = address && block(rows, address);
     if (target) cells.push({ record, target });
   });
-  // The whole page in one pass, at once; its badges follow from one lookup.
+  // The page's one lookup is asked first: a source that answers at once (badges that came with the
+  // page) has each cover drawn once with its badge; a later answer redraws the covers it badges.
+  let placed = false;
+  let known: ReadonlyMap<number, BadgeClass> | undefined;
+  if (cells.length > 0) {
+    lookup(
+      cells.map(({ record }) => Number(record.ID)),
+      (badges) => {
+        if (!placed) {
+          known = badges;
+          return;
+        }
+        if (options.ticket && !options.ticket.isCurrent()) return;
+        for (const { record, target } of cells) {
+          const badge = badges.get(Number(record.ID)) ?? 'no-storage';
+          // A late badge belongs to its own cover only, never to one placed since in its block.
+          if (badge === 'no-storage' || placedCovers.get(target)?.record !== record) continue;
+          place(target, record, badge, options);
+        }
+      },
+    );
+  }
+  // The whole page in one pass, at once.
   for (const { record, target } of cells) {
-    place(target, record, 'no-storage', options);
+    place(target, record, known?.get(Number(record.ID)) ?? 'no-storage', options);
     settleIfLoaded(target);
   }
-  if (cells.length === 0) return;
-  lookup(
-    cells.map(({ record }) => Number(record.ID)),
-    (badges) => {
-      if (options.ticket && !options.ticket.isCurrent()) return;
-      for (const { record, target } of cells) {
-        const badge = badges.get(Number(record.ID)) ?? 'no-storage';
-        // A late badge belongs to its own cover only, never to one placed since in its block.
-        if (badge === 'no-storage' || placedCovers.get(target)?.record !== record) continue;
-        place(target, record, badge, options);
-      }
-    },
-  );
+  placed = true;
 }
 
 /** Covers on their way for a page not yet shown, held until they have loaded so no load is dropped. */

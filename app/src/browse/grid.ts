@@ -173,7 +173,7 @@ const badgeLabels: Record<string, string> = {
 /** The badge's icon; `no-storage` has none, an unknown letter the default one. */
 export function badgeIcon(badge: BadgeClass): TemplateResult | typeof nothing {
   if (badge === 'no-storage') return nothing;
-  return html`${icon(badgeIcons[badge] ?? 'star')}`;
+  return icon(badgeIcons[badge] ?? 'star');
 }
 
 function badgeLabel(badge: BadgeClass): string | typeof nothing {

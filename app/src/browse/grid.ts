@@ -13,7 +13,7 @@
 //   placePage(rows, records, { ticket?, extra?, cellId?, lookup? }): void
 //     Places record i (`{ ID, Cover }`, in answer order) into its block at once, the whole page in
 //     one pass, and adds the badges when the page's one lookup answers (a database that is slow or
-//     failing never holds up a cover):
+//     failing never holds up a cover; a lookup that answers at once has them drawn in that pass):
 //     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
 //     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
 //     collection list's edit button), `cellId(record)` an element id to its cover element. An

@@ -427,6 +427,25 @@ describe('page placement', () => {
     expect(badges).toEqual(['stored-in storage-k', 'stored-in no-storage', 'stored-in storage-s']);
   });
 
+  test('badges that answer at once are drawn with their covers, which are not drawn again', () => {
+    const known = new Map<number, BadgeClass>([
+      [100, 'storage-s'],
+      [101, 'storage-w'],
+    ]);
+    const lookup: BadgeLookup = (ids, answer) =>
+      answer(new Map(ids.map((id) => [id, known.get(id) ?? 'no-storage'])));
+    const observer = new MutationObserver(() => {});
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+    placePage(rows, records(3), { lookup });
+    const redrawn = observer
+      .takeRecords()
+      .filter((record) => record.type === 'attributes' || record.addedNodes.length === 0);
+    observer.disconnect();
+    expect(redrawn).toEqual([]);
+    const badges = [...document.querySelectorAll('.stored-in')].map((badge) => badge.className);
+    expect(badges).toEqual(['stored-in storage-s', 'stored-in storage-w', 'stored-in no-storage']);
+  });
+
   test('a late badge answer does not bring back the cover placed before it in its block', () => {
     const first = deferredLookup();
     placePage(rows.slice(0, 1), records(1, 'old'), { lookup: first.lookup });

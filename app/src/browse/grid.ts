@@ -13,7 +13,7 @@
 //   placePage(rows, records, { ticket?, extra?, cellId?, lookup? }): void
 //     Places record i (`{ ID, Cover }`, in answer order) into its block at once, the whole page in
 //     one pass, and adds the badges when the page's one lookup answers (a database that is slow or
-//     failing never holds up a cover):
+//     failing never holds up a cover; a lookup that answers at once has them drawn in that pass):
 //     one row: block a, b, c for i = 0, 1, 2; two rows: row 1 for i < 3, row 2 for i < 6.
 //     Records beyond the blocks are not shown. `extra(record)` adds content to a cell (the
 //     collection list's edit button), `cellId(record)` an element id to its cover element. An
@@ -173,7 +173,7 @@ const badgeLabels: Record<string, string> = {
 /** The badge's icon; `no-storage` has none, an unknown letter the default one. */
 export function badgeIcon(badge: BadgeClass): TemplateResult | typeof nothing {
   if (badge === 'no-storage') return nothing;
-  return html`${icon(badgeIcons[badge] ?? 'star')}`;
+  return icon(badgeIcons[badge] ?? 'star');
 }
 
 function badgeLabel(badge: BadgeClass): string | typeof nothing {
@@ -266,24 +266,34 @@ export function placePage<Row extends CoverRecord>(
     const target = address && block(rows, address);
     if (target) cells.push({ record, target });
   });
-  // The whole page in one pass, at once; its badges follow from one lookup.
+  // The page's one lookup is asked first: a source that answers at once (badges that came with the
+  // page) has each cover drawn once with its badge; a later answer redraws the covers it badges.
+  let placed = false;
+  let known: ReadonlyMap<number, BadgeClass> | undefined;
+  if (cells.length > 0) {
+    lookup(
+      cells.map(({ record }) => Number(record.ID)),
+      (badges) => {
+        if (!placed) {
+          known = badges;
+          return;
+        }
+        if (options.ticket && !options.ticket.isCurrent()) return;
+        for (const { record, target } of cells) {
+          const badge = badges.get(Number(record.ID)) ?? 'no-storage';
+          // A late badge belongs to its own cover only, never to one placed since in its block.
+          if (badge === 'no-storage' || placedCovers.get(target)?.record !== record) continue;
+          place(target, record, badge, options);
+        }
+      },
+    );
+  }
+  // The whole page in one pass, at once.
   for (const { record, target } of cells) {
-    place(target, record, 'no-storage', options);
+    place(target, record, known?.get(Number(record.ID)) ?? 'no-storage', options);
     settleIfLoaded(target);
   }
-  if (cells.length === 0) return;
-  lookup(
-    cells.map(({ record }) => Number(record.ID)),
-    (badges) => {
-      if (options.ticket && !options.ticket.isCurrent()) return;
-      for (const { record, target } of cells) {
-        const badge = badges.get(Number(record.ID)) ?? 'no-storage';
-        // A late badge belongs to its own cover only, never to one placed since in its block.
-        if (badge === 'no-storage' || placedCovers.get(target)?.record !== record) continue;
-        place(target, record, badge, options);
-      }
-    },
-  );
+  placed = true;
 }
 
 /** Covers on their way for a page not yet shown, held until they have loaded so no load is dropped. */

@@ -64,14 +64,17 @@ function showSliderPage(slider: HTMLInputElement): void {
  * slider to the page at `start`; a list of one page has no slider.
  */
 export function showStorageState(label: string, total: number, term: string, start: number): void {
+  // A page turn keeps the filter and its count: only what changed is written, as each write of the
+  // text or the slider's range has the tools laid out again in the page's frame.
   const head = document.getElementById('storage_head');
-  if (head) head.textContent = `${label} · ${total}${term.trim() === '' ? '' : ' Treffer'}`;
+  const text = `${label} · ${total}${term.trim() === '' ? '' : ' Treffer'}`;
+  if (head && head.textContent !== text) head.textContent = text;
   const slider = element('storage_page', HTMLInputElement);
   if (!slider) return;
   const pages = Math.max(1, pageCount(total));
-  slider.max = String(pages);
+  if (slider.max !== String(pages)) slider.max = String(pages);
   slider.value = String(Math.min(pages, pageOf(start) + 1));
-  slider.hidden = pages <= 1;
+  if (slider.hidden !== pages <= 1) slider.hidden = pages <= 1;
   showSliderPage(slider);
 }
 

@@ -12,7 +12,6 @@ import { drawIndicator, isLastPage, moveWindow, pageCount, pageOf } from '../bro
 import { buildPagedScreen, type PageDirection, setViewportHeight } from '../browse/paged-screen';
 import { max_dot_count } from '../core/app-state';
 import { db, errorCB, type SqlValue } from '../core/db';
-import { icon } from '../core/icons';
 import { openPopup, openPopupInfo } from '../core/popups';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
@@ -174,7 +173,7 @@ function openEditor(id: number): void {
 
 function editButton(cell: StorageCell): TemplateResult {
   return html`<button type="button" class="storage-edit" aria-label="Edit" title="Edit"
-    @click=${() => openEditor(Number(cell.ID))}>${icon('gear')}</button>`;
+    @click=${() => openEditor(Number(cell.ID))}></button>`;
 }
 
 function link(label: string, action: () => void, target: string): TemplateResult {

@@ -1,5 +1,5 @@
 // The app's icons, from the Lucide SVG set, bundled with the app (no icon font from outside).
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { html, type TemplateResult } from 'lit-html';
 import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
 import arrowRight from 'lucide-static/icons/arrow-right.svg?raw';
 import barcode from 'lucide-static/icons/barcode.svg?raw';
@@ -62,9 +62,21 @@ const cleaned = Object.fromEntries(
   ]),
 ) as Record<IconName, string>;
 
+/**
+ * One template per icon, made once: lit-html parses a template once per strings array and then clones
+ * it, where an `unsafeHTML` value is parsed anew in every place it is first drawn (a grid page draws
+ * a dozen). The strings array is built as lit-html's static templates build theirs.
+ */
+const templates = Object.fromEntries(
+  Object.entries(cleaned).map(([name, svg]) => {
+    const strings = Object.assign([svg], { raw: [svg] });
+    return [name, html(strings)];
+  }),
+) as Record<IconName, TemplateResult>;
+
 /** An icon for a lit-html template. */
-export function icon(name: IconName) {
-  return unsafeHTML(cleaned[name]);
+export function icon(name: IconName): TemplateResult {
+  return templates[name];
 }
 
 /** The SVG text of an icon, for CSS backgrounds and images. */

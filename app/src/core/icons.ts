@@ -78,8 +78,3 @@ const templates = Object.fromEntries(
 export function icon(name: IconName): TemplateResult {
   return templates[name];
 }
-
-/** The SVG text of an icon, for CSS backgrounds and images. */
-export function iconSvg(name: IconName): string {
-  return cleaned[name];
-}

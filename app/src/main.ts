@@ -14,25 +14,15 @@ import { appState } from './core/app-state';
 import { noConnection } from './core/connection';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
-import type { ScreenId } from './core/screen-defs';
+import { screenIds } from './core/screen-defs';
 import { screensArriving, startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
 
-/** The screens `later-screens.ts` brings; the start screen and the info page come with this chunk. */
-const laterScreenIds: readonly ScreenId[] = [
-  'new_movies',
-  'upcoming_movies',
-  'search_movies',
-  'genre_movies',
-  'movie_detail',
-  'storage_list',
-  'storage_edit',
-  'login_cloud',
-  'stores',
-];
+/** The screens `later-screens.ts` brings: all but the start screen and the info page of this chunk. */
+const laterScreenIds = screenIds.filter((id) => id !== 'start' && id !== 'imprint');
 
 const container = document.getElementById('app');
 if (container) buildShell(container);

@@ -8,16 +8,17 @@
 // reading the page makes; in it the app prefetches the next page's reply and covers. The new list takes
 // the page reply (how many came from the prefetch, and how long the others took, is printed beside it)
 // and the page's badges in one lookup, and its time to the sixth cover image loaded is printed too; the
-// collection list, with 10,000 live entries in a persistent profile, runs its page query in the local
-// database.
-// Beside them, a show of the collection list (a tap on its footer tab): count query, page query and
-// render. Size: the built JavaScript and CSS, gzipped as a server would send them, and what the first
-// paint needs of it against its budget (the line fails the run when it is over).
+// collection list, with 10,000 live entries (each with its own film's cover) in a persistent profile,
+// runs its page query in the local database and loads the next page's covers while a page is read.
+// Beside them, a show of the collection list from Movies (a tap on its footer tab): count query, page
+// query and render. Size: the built JavaScript and CSS, gzipped as a server would send them, and what
+// the first paint needs of it against its budget (the line fails the run when it is over).
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import {
   launchBrowser,
@@ -75,7 +76,8 @@ function gzippedFiles(): { name: string; bytes: number }[] {
 
 /**
  * Watches a screen's grid: a gesture starts a sample, and the sample ends when six covers that were not
- * on screen at the gesture are placed (a cover of the page before is marked, so it cannot end it).
+ * on screen at the gesture are placed (what each cover showed at the gesture is marked on it, so a
+ * cover of the page before cannot end it).
  */
 /** The scripts and styles the document loads before its first paint: its module entry, preloads and styles. */
 function firstPaintFiles(): string[] {
@@ -91,12 +93,15 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
   await page.evaluate((watch) => {
     const covers = `#${watch.screen} .movie-wrapper .cover`;
     const probe: Probe = { start: 0, samples: [], replies: [] };
+    const shownAtGesture = new WeakMap<Element, string>();
     Object.assign(window, { swipeProbe: probe });
     document.addEventListener(
       watch.gesture,
       () => {
-        for (const cover of document.querySelectorAll<HTMLElement>(covers)) {
-          cover.dataset.before = '';
+        // What each cover shows: a page turn may draw the next page into the same elements.
+        for (const cover of document.querySelectorAll(covers)) {
+          const image = cover.querySelector('img');
+          shownAtGesture.set(cover, `${image?.getAttribute('src')} ${image?.alt}`);
         }
         probe.start = performance.now();
         performance.mark('swipe-start');
@@ -117,12 +122,17 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
     // image has loaded or failed, and the frame after the last is the one with six covers painted.
     let loading: { sample: Sample; covers: HTMLElement[] } | undefined;
     new MutationObserver(() => {
-      const fresh = `${covers}:not([data-before])`;
-      if (probe.start && document.querySelectorAll(fresh).length === 6) {
+      const fresh = probe.start
+        ? [...document.querySelectorAll<HTMLElement>(covers)].filter((cover) => {
+            const image = cover.querySelector('img');
+            return shownAtGesture.get(cover) !== `${image?.getAttribute('src')} ${image?.alt}`;
+          })
+        : [];
+      if (fresh.length === 6) {
         const sample: Sample = { start: probe.start, placed: performance.now() - probe.start };
         probe.samples.push(sample);
         probe.start = 0;
-        loading = { sample, covers: [...document.querySelectorAll<HTMLElement>(fresh)] };
+        loading = { sample, covers: fresh };
       }
       if (loading && !loading.covers.some((cover) => cover.classList.contains('loading'))) {
         loading.sample.loaded = performance.now() - loading.sample.start;
@@ -134,7 +144,7 @@ async function installProbe(page: Page, watch: Watch): Promise<void> {
     }).observe(document.getElementById(watch.screen) as Node, {
       childList: true,
       subtree: true,
-      attributeFilter: ['class'],
+      attributeFilter: ['class', 'src', 'alt'],
     });
   }, watch);
 }
@@ -220,16 +230,51 @@ async function measureNewList(service: Service): Promise<Swipes> {
   }
 }
 
-/** 10,000 live entries in one statement, in the five categories by turns, all with one cover. */
-async function fillCollection(page: Page): Promise<void> {
-  const cover = await page.locator('#content_film .cover-image').first().getAttribute('src');
+/** The catalogue's first films, whose ids the collection's entries take, each with its own cover. */
+function collectionFilms(databasePath: string): number[] {
+  const catalogue = new Database(databasePath, { readonly: true });
+  try {
+    return catalogue
+      .prepare('SELECT id FROM movies ORDER BY id LIMIT ?')
+      .pluck()
+      .all(collectionSize) as number[];
+  } finally {
+    catalogue.close();
+  }
+}
+
+/**
+ * 10,000 live entries in one statement, in the five categories by turns, each with its film's cover
+ * address as the app stores it (that of a start screen cover with the film's id).
+ */
+async function fillCollection(page: Page, films: readonly number[]): Promise<void> {
+  const shown = await page.locator('#content_film .cover-image').first().getAttribute('src');
+  const [, before, after] = /^(.*\/img\/cover\/)\d+(\..*)$/.exec(shown ?? '') ?? [];
+  if (before === undefined || after === undefined)
+    throw new Error(`unexpected cover address ${shown}`);
   await sql(
     page,
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
-      INSERT INTO movie_storage (id, cover, title, comment, place, voting, storage_reason, modified, deleted)
-      SELECT 100000 + i, ?, 'Film ' || i, '', 'Regal ' || (i % 40), 'plus', i % 5 + 1, 1766000000, 0 FROM n`,
-    [collectionSize, cover],
+    `INSERT INTO movie_storage (id, cover, title, comment, place, voting, storage_reason, modified, deleted)
+      SELECT value, ? || value || ?, 'Film ' || (key + 1), '', 'Regal ' || (key % 40), 'plus', key % 5 + 1,
+        1766000000, 0 FROM json_each(?)`,
+    [before, after, JSON.stringify(films)],
   );
+}
+
+/**
+ * A page turn, Movies, then a tap on the collection's tab: the show draws the first page again, over
+ * the covers of the second (a show of the page on screen changes no cover, so it would end no sample).
+ */
+async function showFromMovies(page: Page): Promise<void> {
+  const firstCover = '#content_storage1 .ui-block-a .cover-image';
+  const shown = await page.locator(firstCover).getAttribute('alt');
+  await swipe(page, 'left');
+  await page.waitForFunction(
+    ([selector, shown]) => document.querySelector(selector)?.getAttribute('alt') !== shown,
+    [firstCover, shown] as const,
+  );
+  await page.locator('#storage_list .footer-tab[data-screen="start"]').click();
+  await page.locator('#start .footer-tab[data-screen="storage_list"]').click();
 }
 
 async function measureCollection(service: Service): Promise<{ swipes: Swipes; shows: Run }> {
@@ -238,15 +283,14 @@ async function measureCollection(service: Service): Promise<{ swipes: Swipes; sh
     const page = context.pages()[0] ?? (await context.newPage());
     await openApp(page, service.url);
     await page.locator('#content_film .cover').first().waitFor();
-    await fillCollection(page);
+    await fillCollection(page, collectionFilms(service.settings.databasePath));
     await page.locator('#start .footer-tab[data-screen="storage_list"]').click();
     await waitForSixCovers(page, 'storage_list');
 
     await installProbe(page, { screen: 'storage_list', gesture: 'touchend' });
     const swipeSamples = await swipeAtBothSpeeds(page);
     await installProbe(page, { screen: 'storage_list', gesture: 'click' });
-    const tab = page.locator('#storage_list .footer-tab[data-screen="storage_list"]');
-    const showSamples = await sample(page, () => tab.click());
+    const showSamples = await sample(page, () => showFromMovies(page));
     return { swipes: swipeSamples, shows: showSamples };
   } finally {
     await context.close();
@@ -302,7 +346,7 @@ console.log(
   `  collection list: ${stats(collection.swipes.run)} with ${collectionSize.toLocaleString('en')} live entries (page query and render; goal under 100 ms)`,
 );
 console.log(
-  `  collection show: ${stats(collection.shows)} (a tap on its tab: count query, page query and render; goal under 100 ms)`,
+  `  collection show: ${stats(collection.shows)} (from Movies, a tap on its tab: count query, page query and render; goal under 100 ms)`,
 );
 console.log(
   `main thread from touch end to the frame with six covers painted, at ${phoneCpuSlowdown}x CPU throttling (a mid-range phone; median of ${throttledSwipes} swipes) and unthrottled (${swipes} swipes):`,

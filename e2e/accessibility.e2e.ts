@@ -191,7 +191,7 @@ describe('badges', () => {
       found.map((badge) => ({
         background: getComputedStyle(badge).backgroundColor,
         ink: getComputedStyle(badge).color,
-        icon: badge.querySelector('svg')?.innerHTML ?? '',
+        icon: getComputedStyle(badge, '::before').maskImage,
       })),
     );
     expect(new Set(looks.map((look) => look.background)).size).toBe(6);
@@ -203,9 +203,9 @@ describe('badges', () => {
     await page.locator('#content_new_movies1 .ui-block-a .cover-link').tap();
     const detailBadge = page.locator('#movie_detail .stored-in-detail');
     await detailBadge.waitFor();
-    expect(await detailBadge.evaluate((badge) => badge.querySelector('svg')?.innerHTML)).toBe(
-      looks[0]?.icon,
-    );
+    expect(
+      await detailBadge.evaluate((badge) => getComputedStyle(badge, '::before').maskImage),
+    ).toBe(looks[0]?.icon);
     expect(await detailBadge.evaluate((badge) => getComputedStyle(badge).backgroundColor)).toBe(
       looks[0]?.background,
     );

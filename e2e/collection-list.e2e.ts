@@ -135,6 +135,20 @@ describe('collection list', () => {
     ]);
   });
 
+  test("the next page's covers are loaded while a page is read, so the swipe finds them", async () => {
+    const entries = entriesIn(Array.from({ length: 12 }, () => 1));
+    await addEntries(page, entries);
+    const asked = new Set<string>();
+    page.on('request', (request) => asked.add(request.url()));
+    await showList();
+    await expectListed(page, ids(entries).slice(0, 6));
+    const nextCovers = entries.slice(6).map((entry) => entry.cover ?? '');
+    await expect.poll(() => nextCovers.filter((cover) => !asked.has(cover))).toEqual([]);
+
+    await swipe(page, 'left');
+    await expectListed(page, ids(entries).slice(6));
+  });
+
   test('unsaved entries and tombstones are neither shown nor counted; a category without a row has the default badge', async () => {
     const live = entriesIn([1, 2, null, 9, 4, 5]);
     const hidden = [

@@ -412,6 +412,43 @@ describe('page placement', () => {
     expect(grid()).toEqual(['p0.svg', 'p1.svg', 'p2.svg', 'p3.svg', '-', '-']);
   });
 
+  test('a page placed over another draws into its cells, each new cover waiting for its image', () => {
+    const at =
+      (badges: Record<number, BadgeClass>): BadgeLookup =>
+      (ids, answer) =>
+        answer(new Map(ids.map((id) => [id, badges[id] ?? 'no-storage'])));
+    placePage(rows, records(6, 'old'), { lookup: at({ 100: 'storage-s' }) });
+    const cells = [...document.querySelectorAll('.cover')];
+    for (const cell of cells) cell.classList.remove('loading');
+    const late = deferredLookup();
+    placePage(rows, records(6, 'new'), { lookup: late.lookup });
+    const drawn = [...document.querySelectorAll('.cover')];
+    expect(drawn.every((cell, index) => cell === cells[index])).toBe(true);
+    expect(grid()).toEqual([
+      'new0.svg',
+      'new1.svg',
+      'new2.svg',
+      'new3.svg',
+      'new4.svg',
+      'new5.svg',
+    ]);
+    expect(cells.every((cell) => cell.classList.contains('loading'))).toBe(true);
+    expect(document.querySelector('.stored-in')?.className).toBe('stored-in no-storage');
+
+    // A late badge draws the same cover again: its image is there, so no placeholder comes back.
+    cells[0]?.classList.remove('loading');
+    late.answer({ 100: 'storage-g' });
+    expect(document.querySelector('.stored-in')?.className).toBe('stored-in storage-g');
+    expect(cells[0]?.classList.contains('loading')).toBe(false);
+  });
+
+  test('a short page empties the blocks after its covers', () => {
+    placePage(rows, records(6, 'old'), { lookup: deferredLookup().lookup });
+    clearGrid(rows, 4);
+    placePage(rows, records(4), { lookup: deferredLookup().lookup });
+    expect(grid()).toEqual(['p0.svg', 'p1.svg', 'p2.svg', 'p3.svg', '-', '-']);
+  });
+
   test('records beyond the grid are neither looked up nor shown; one row takes three', () => {
     const { lookup, ids } = deferredLookup();
     placePage(rows.slice(0, 1), records(5), { lookup });
@@ -455,7 +492,7 @@ describe('page placement', () => {
     expect(document.querySelector('.stored-in')?.className).toBe('stored-in no-storage');
   });
 
-  test('the badge class and its icon go with the cover', () => {
+  test('the badge class, which gives its colour and icon, goes with the cover', () => {
     const { lookup, answer } = deferredLookup();
     placePage(rows, records(2), { lookup });
     answer({ 100: 'storage-w', 101: 'no-storage' });
@@ -464,8 +501,6 @@ describe('page placement', () => {
       'stored-in storage-w',
       'stored-in no-storage',
     ]);
-    expect(badges[0]?.querySelector('svg')).not.toBeNull();
-    expect(badges[1]?.querySelector('svg')).toBeNull();
   });
 
   test('an answer to a superseded request is dropped, also when its lookups answer late', () => {

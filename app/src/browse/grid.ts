@@ -9,7 +9,8 @@
 //     Call when a page request is sent; `what` names what it asks for (the `limit`, a term …).
 //     The ticket stays current until a request for something else is sent for the same rows,
 //     so an answer to a superseded request is dropped instead of overwriting the newer page.
-//   clearGrid(rows): empties every block of the rows (before a paged screen sends its request).
+//   clearGrid(rows, from = 0): empties every block of the rows from block `from` (in placing order)
+//     on: all before a paged screen sends its request, those a short page leaves empty after it.
 //   placePage(rows, records, { ticket?, extra?, cellId?, lookup? }): void
 //     Places record i (`{ ID, Cover }`, in answer order) into its block at once, the whole page in
 //     one pass, and adds the badges when the page's one lookup answers (a database that is slow or
@@ -21,19 +22,18 @@
 //     stops once the ticket goes out of date.
 //   lookupBadge(ids, answer): the collection badge classes of a page of titles, in one read of the
 //     local database (`badgeLookupIn(database)` gives the same lookup in another database).
-//   badgeIcon(badgeClass): the icon of a badge class, for screens that draw a badge of their own.
 //   coverAt(element): the title of the cover holding `element`, its badge, and a redraw with another.
 //   warmCovers(reply): loads the covers of a page reply that is not yet shown into the browser's
 //     cache at low priority, so the page that shows them finds them there.
 //   openFilm(event, id): the tap on a cover: stores `id` as `movie_id` and opens `movie_detail`.
 //   setContentHeight(screenIds): the fixed content height of paged screens.
 //
-// A cover cell is `.cover` holding the badge `.stored-in.<badge class>` and a link that stores the
-// record's `ID` as `movie_id` and opens `movie_detail`.
+// A cover cell is `.cover` holding the badge `.stored-in.<badge class>` (its colour and icon come
+// from the class, browse.css) and a link that stores the record's `ID` as `movie_id` and opens
+// `movie_detail`. A page turn draws into the cells of the page before.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
+import { live } from 'lit-html/directives/live.js';
 import { type Database, db, errorCB } from '../core/db';
-import { type IconName, icon } from '../core/icons';
 import type { ScreenId } from '../core/screen-defs';
 import { changePage, screenElement } from '../core/screens';
 import { setSession_MovieID } from '../core/session';
@@ -100,8 +100,12 @@ function blocksOf(rows: GridRows): HTMLElement[] {
   );
 }
 
-export function clearGrid(rows: GridRows): void {
-  for (const element of blocksOf(rows)) render(nothing, element);
+export function clearGrid(rows: GridRows, from = 0): void {
+  for (const element of blocksOf(rows).slice(from)) {
+    render(nothing, element);
+    // A late badge answer for the cover that was here finds no cover to draw.
+    placedCovers.delete(element);
+  }
 }
 
 // What the newest request of each grid asks for, keyed by the grid's first row id.
@@ -152,15 +156,6 @@ export function badgeLookupIn(database: Database): BadgeLookup {
 /** The badge class of a title from the app's local database. */
 export const lookupBadge: BadgeLookup = badgeLookupIn(db);
 
-const badgeIcons: Record<string, IconName> = {
-  storage: 'star',
-  'storage-s': 'house',
-  'storage-g': 'eye',
-  'storage-k': 'popcorn',
-  'storage-w': 'bookmark',
-  'storage-v': 'hand-coins',
-};
-
 const badgeLabels: Record<string, string> = {
   storage: 'in der Sammlung',
   'storage-s': 'habe ich in meiner Sammlung',
@@ -169,12 +164,6 @@ const badgeLabels: Record<string, string> = {
   'storage-w': 'möchte ich noch sehen',
   'storage-v': 'habe ich verliehen',
 };
-
-/** The badge's icon; `no-storage` has none, an unknown letter the default one. */
-export function badgeIcon(badge: BadgeClass): TemplateResult | typeof nothing {
-  if (badge === 'no-storage') return nothing;
-  return icon(badgeIcons[badge] ?? 'star');
-}
 
 function badgeLabel(badge: BadgeClass): string | typeof nothing {
   return badge === 'no-storage' ? nothing : (badgeLabels[badge] ?? 'in der Sammlung');
@@ -206,20 +195,34 @@ function coverCell<Row extends CoverRecord>(
   record: Row,
   badge: BadgeClass,
   { extra, cellId }: PlaceOptions<Row>,
-): ReturnType<typeof keyed> {
-  // Keyed, so that a new cover gets a fresh element with its loading animation.
-  return keyed(
-    `${record.ID} ${record.Cover}`,
-    html`<div class="cover loading" id=${cellId ? cellId(record) : nothing}>
+): TemplateResult {
+  // `live`: the collection list shows a fresher cover address in a cell than the one it placed.
+  return html`<div class="cover loading" id=${cellId ? cellId(record) : nothing}>
       <span class="stored-in ${badge}" role=${badge === 'no-storage' ? nothing : 'img'}
-        aria-label=${badgeLabel(badge)}>${badgeIcon(badge)}</span>
+        aria-label=${badgeLabel(badge)}></span>
       <a class="cover-link" href="#movie_detail" @click=${(event: Event) => openFilm(event, record.ID)}>
-        <img class="cover-image" src=${record.Cover} alt=${record.Titel || 'Filmcover'} decoding="async"
-          @load=${imageSettled} @error=${imageSettled} />
+        <img class="cover-image" src=${live(record.Cover)} alt=${record.Titel || 'Filmcover'}
+          decoding="async" @load=${imageSettled} @error=${imageSettled} />
       </a>
       ${extra ? extra(record) : nothing}
-    </div>`,
-  );
+    </div>`;
+}
+
+/**
+ * Draws `record` into a block. A block that already shows a cover keeps its elements, which a page
+ * turn only updates: six covers built and dropped anew on every turn cost a phone a frame. A cover
+ * whose image changes shows the loading placeholder until its image is there.
+ */
+function drawCover<Row extends CoverRecord>(
+  target: HTMLElement,
+  record: Row,
+  badge: BadgeClass,
+  options: PlaceOptions<Row>,
+): void {
+  const shown = target.querySelector<HTMLImageElement>(':scope > .cover .cover-image');
+  const shownCover = shown?.getAttribute('src');
+  render(coverCell(record, badge, options), target);
+  if (shown && shownCover !== record.Cover) shown.closest('.cover')?.classList.add('loading');
 }
 
 /** What each block shows and how to draw it with another badge, so that a late badge answer finds its own cover. */
@@ -232,7 +235,7 @@ function place<Row extends CoverRecord>(
   badge: BadgeClass,
   options: PlaceOptions<Row>,
 ): void {
-  render(coverCell(record, badge, options), target);
+  drawCover(target, record, badge, options);
   placedCovers.set(target, {
     record,
     badge,

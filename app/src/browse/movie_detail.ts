@@ -9,7 +9,6 @@ import { getSession, setSession, setSession_MovieID } from '../core/session';
 import { hook } from '../core/wiring';
 import { device } from '../platform/device';
 import { type FilmRecord, keepTrying, showMovie as requestFilm, timeouts, width } from '../service';
-import { badgeClassOf, badgeIcon } from './grid';
 import { initSearch } from './search_movies';
 import './detail.css';
 
@@ -190,8 +189,7 @@ function stageTemplate(film: FilmRecord, entry: CollectionEntry | undefined): Te
       : nothing
   }${
     entry && categoryName
-      ? html`<div class="stored-in-detail storage-${cssClass}" role="img" aria-label=${categoryName}>
-          ${badgeIcon(badgeClassOf(entry))}</div>`
+      ? html`<div class="stored-in-detail storage-${cssClass}" role="img" aria-label=${categoryName}></div>`
       : nothing
   }<img class="detail-cover" src=${text(film.Cover)} alt=${`Cover: ${text(film.Titel)}`} />`;
 }

@@ -74,7 +74,7 @@ export type NextPage = { screen: ScreenId; send: () => void };
  */
 const idleWaitMs = 200;
 
-function whenIdle(run: () => void): void {
+export function whenIdle(run: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: idleWaitMs });
   else setTimeout(run, 50);
 }

@@ -1,11 +1,11 @@
 // The five categories as the collection shows them: the editor's short labels and their badges.
 
 export const categories = [
-  { id: 1, label: 'in meiner Sammlung', iconClass: 'collection', badge: 'storage-s' },
-  { id: 2, label: 'schon gesehen', iconClass: 'watched', badge: 'storage-g' },
-  { id: 3, label: 'im Kino gesehen', iconClass: 'cinema', badge: 'storage-k' },
-  { id: 4, label: 'Wunsch', iconClass: 'wishlist', badge: 'storage-w' },
-  { id: 5, label: 'verliehen', iconClass: 'rent', badge: 'storage-v' },
+  { id: 1, label: 'in meiner Sammlung', badge: 'storage-s' },
+  { id: 2, label: 'schon gesehen', badge: 'storage-g' },
+  { id: 3, label: 'im Kino gesehen', badge: 'storage-k' },
+  { id: 4, label: 'Wunsch', badge: 'storage-w' },
+  { id: 5, label: 'verliehen', badge: 'storage-v' },
 ] as const;
 
 export type Category = (typeof categories)[number];

@@ -1,6 +1,6 @@
 // The quick add: a long press on any grid cover offers the five categories; one tap saves the film with the chosen one.
 import { html, nothing, render } from 'lit-html';
-import { type BadgeClass, badgeIcon, coverAt } from '../browse/grid';
+import { type BadgeClass, coverAt } from '../browse/grid';
 import { showStartNew, showStartUp } from '../browse/start';
 import { db, errorCB } from '../core/db';
 import { onLongPress } from '../core/long-press';
@@ -76,9 +76,7 @@ function offerCategories(element: Element): void {
             data-category=${category.id} @click=${() => {
               closePopup(id);
               save(cover, category);
-            }}><span class="store-to ${category.iconClass}" aria-hidden="true">${badgeIcon(
-              category.badge,
-            )}</span>${category.label}${
+            }}><span class="store-to ${category.badge}" aria-hidden="true"></span>${category.label}${
               cover.badge === category.badge
                 ? html` <span class="visually-hidden">(gewählt)</span>`
                 : nothing

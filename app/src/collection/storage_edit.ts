@@ -1,6 +1,5 @@
 // The collection editor `storage_edit`: adds a film to the collection, changes its entry or deletes it.
 import { html, render } from 'lit-html';
-import { badgeIcon } from '../browse/grid';
 import { checkStorageList } from '../browse/movie_detail';
 import { showStartNew, showStartUp } from '../browse/start';
 import { db, errorCB, type SqlRow } from '../core/db';
@@ -300,7 +299,7 @@ function formTemplate() {
         (category) => html`<input type="radio" class="reason-radio" name="storage_reason"
             id="reason_${category.id}" value=${category.id} /><label for="reason_${category.id}"
             class="reason-label"><span>${category.label}</span><span
-            class="store-to ${category.iconClass}">${badgeIcon(category.badge)}</span></label>`,
+            class="store-to ${category.badge}"></span></label>`,
       )}
     </fieldset>
     <input type="text" class="text-field" id="storage_place" name="storage_place" placeholder="Ort"

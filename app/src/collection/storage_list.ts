@@ -7,13 +7,19 @@ import {
   type CoverRecord,
   clearGrid,
   placePage,
+  warmCovers,
 } from '../browse/grid';
 import { drawIndicator, isLastPage, moveWindow, pageCount, pageOf } from '../browse/indicator';
-import { buildPagedScreen, type PageDirection, setViewportHeight } from '../browse/paged-screen';
+import {
+  buildPagedScreen,
+  type PageDirection,
+  setViewportHeight,
+  whenIdle,
+} from '../browse/paged-screen';
 import { max_dot_count } from '../core/app-state';
 import { db, errorCB, type SqlValue } from '../core/db';
 import { openPopup, openPopupInfo } from '../core/popups';
-import { changePage, onScreen, screenElement } from '../core/screens';
+import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { getCover, width } from '../service';
 import { categoryLabel } from './categories';
@@ -158,12 +164,44 @@ function refreshCover(id: number): void {
     (record) => {
       const cell = document.getElementById(`storage_${text(record?.ID)}`);
       const image = cell?.querySelector<HTMLImageElement>('img.cover-image');
-      if (image && typeof record.Cover === 'string' && record.Cover !== '')
-        image.src = record.Cover;
+      const fresh = record?.Cover;
+      // The same address set again would have the image updated for nothing.
+      if (image && typeof fresh === 'string' && fresh !== '' && image.getAttribute('src') !== fresh)
+        image.src = fresh;
     },
     // The stored cover stays.
     () => {},
   );
+}
+
+/** The covers of the page a forward swipe shows next, into the browser's cache ahead of the swipe. */
+function warmNextPage(category: number | undefined, start: number): void {
+  if (start >= storagePaging.pager_end_storage) return;
+  const { sql, params } = pageStatement(storageQuery(category), start, num_items_storage);
+  db.transaction((tx) => {
+    tx.executeSql(sql, params, (_tx, result) => {
+      const covers = Array.from({ length: result.rows.length }, (_, index) => ({
+        Cover: text(result.rows.item(index)?.cover),
+      }));
+      warmCovers(covers);
+    });
+    // Loading ahead is no step of the person's: the swipe's own page query reports a failure.
+  }, () => {});
+}
+
+/**
+ * Once the browser is idle after a page is drawn, and while it is still the page shown: its covers'
+ * fresh addresses are asked for (the stored covers show meanwhile) and the next page's covers
+ * loaded. Requests and decoding set out with the page would hold up the frame that shows it.
+ */
+function afterPagePlaced(cells: readonly StorageCell[]): void {
+  const start = storagePaging.pager_start_storage;
+  const category = categoryFilter();
+  whenIdle(() => {
+    if (activeScreen() !== 'storage_list' || storagePaging.pager_start_storage !== start) return;
+    for (const cell of cells) refreshCover(Number(cell.ID));
+    warmNextPage(category, start + num_items_storage);
+  });
 }
 
 function openEditor(id: number): void {
@@ -234,23 +272,18 @@ export function querySuccess(rows: readonly StorageRow[]): void {
     ? 1
     : 0;
   drawStorageIndicator();
-  clearGrid(gridRows);
   const cells: StorageCell[] = rows.map((row) => ({
     ID: Number(row.movie_storage_id),
     Cover: text(row.cover),
     Titel: text(row.title),
     badge: badgeClassOf(row),
   }));
-  // The fresh addresses are asked for once the page's frame is drawn: the stored covers show
-  // meanwhile, and six requests set out in the same task would hold that frame up.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const cell of cells) refreshCover(Number(cell.ID));
-    }),
-  );
+  afterPagePlaced(cells);
   // The badge came with the page; no lookup per cover.
   const badges = new Map(cells.map((cell) => [Number(cell.ID), cell.badge]));
   const lookup: BadgeLookup = (_ids, answer) => answer(badges);
+  // The page's covers are drawn into the cells of the page before; a short page empties the rest.
+  clearGrid(gridRows, cells.length);
   placePage(gridRows, cells, { lookup, extra: editButton, cellId: (cell) => `storage_${cell.ID}` });
   showEmptyText(cells.length === 0);
 

@@ -3,21 +3,16 @@ import { html, type TemplateResult } from 'lit-html';
 import arrowLeft from 'lucide-static/icons/arrow-left.svg?raw';
 import arrowRight from 'lucide-static/icons/arrow-right.svg?raw';
 import barcode from 'lucide-static/icons/barcode.svg?raw';
-import bookmark from 'lucide-static/icons/bookmark.svg?raw';
 import check from 'lucide-static/icons/check.svg?raw';
 import clapperboard from 'lucide-static/icons/clapperboard.svg?raw';
 import ellipsis from 'lucide-static/icons/ellipsis.svg?raw';
-import eye from 'lucide-static/icons/eye.svg?raw';
 import folder from 'lucide-static/icons/folder.svg?raw';
 import globe from 'lucide-static/icons/globe.svg?raw';
-import handCoins from 'lucide-static/icons/hand-coins.svg?raw';
-import house from 'lucide-static/icons/house.svg?raw';
 import info from 'lucide-static/icons/info.svg?raw';
 import list from 'lucide-static/icons/list.svg?raw';
 import locate from 'lucide-static/icons/locate-fixed.svg?raw';
 import play from 'lucide-static/icons/play.svg?raw';
 import plus from 'lucide-static/icons/plus.svg?raw';
-import popcorn from 'lucide-static/icons/popcorn.svg?raw';
 import scale from 'lucide-static/icons/scale.svg?raw';
 import search from 'lucide-static/icons/search.svg?raw';
 import settings from 'lucide-static/icons/settings.svg?raw';
@@ -29,21 +24,16 @@ const svgs = {
   'arrow-left': arrowLeft,
   'arrow-right': arrowRight,
   barcode,
-  bookmark,
   check,
   clapperboard,
   ellipsis,
-  eye,
   folder,
   globe,
-  'hand-coins': handCoins,
-  house,
   info,
   list,
   locate,
   play,
   plus,
-  popcorn,
   scale,
   search,
   gear: settings,

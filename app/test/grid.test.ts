@@ -24,6 +24,7 @@ import {
 import { upcomingStep } from '../src/browse/upcoming_movies';
 import { createDatabase, populateDB, type SqlValue } from '../src/core/db';
 import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+import { coverFiles, gridCovers } from './grid-covers';
 
 /** The indicator as the user sees it: "«", a dot per page with "o" for the white one, "»". */
 function drawn(model: ReturnType<typeof indicatorModel>): string {
@@ -376,15 +377,7 @@ describe('page placement', () => {
     };
   }
 
-  /** The grid as covers per block, row by row: the image's file name or "-" for an empty block. */
-  function grid(): string[] {
-    return rows.flatMap((id) =>
-      ['a', 'b', 'c'].map((letter) => {
-        const image = document.querySelector<HTMLImageElement>(`#${id} > .ui-block-${letter} img`);
-        return image?.getAttribute('src')?.replace('/covers/', '') ?? '-';
-      }),
-    );
-  }
+  const grid = () => gridCovers(rows);
 
   beforeEach(() => {
     render(html`${rows.map(gridRow)}`, document.body);
@@ -424,14 +417,7 @@ describe('page placement', () => {
     placePage(rows, records(6, 'new'), { lookup: late.lookup });
     const drawn = [...document.querySelectorAll('.cover')];
     expect(drawn.every((cell, index) => cell === cells[index])).toBe(true);
-    expect(grid()).toEqual([
-      'new0.svg',
-      'new1.svg',
-      'new2.svg',
-      'new3.svg',
-      'new4.svg',
-      'new5.svg',
-    ]);
+    expect(grid()).toEqual(coverFiles('new'));
     expect(cells.every((cell) => cell.classList.contains('loading'))).toBe(true);
     expect(document.querySelector('.stored-in')?.className).toBe('stored-in no-storage');
 

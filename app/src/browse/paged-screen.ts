@@ -98,19 +98,29 @@ export type PageOptions = {
 };
 
 /**
- * Starts a page request of the grid: empties its blocks and gives the placer for the answer. An answer
- * that is not an array places nothing; one to a request superseded by a newer `what` is dropped.
+ * Starts a page request of the grid and gives the placer for the answer. A reply at hand (prefetched)
+ * is placed in this task, into the cells of the page before; the blocks are emptied before the next
+ * frame only while the answer is still on its way. An answer that is not an array places nothing; one
+ * to a request superseded by a newer `what` is dropped.
  */
 export function startPage(
   rows: GridRows,
   what: string,
   { answered, next }: PageOptions = {},
 ): (reply: unknown) => void {
-  clearGrid(rows);
   const ticket = beginPageRequest(rows, what);
+  let placed = false;
+  requestAnimationFrame(() => {
+    if (!placed && ticket.isCurrent()) clearGrid(rows);
+  });
   return (reply) => {
     if (!ticket.isCurrent()) return;
-    if (Array.isArray(reply)) placePage(rows, reply as CoverRecord[], { ticket });
+    if (Array.isArray(reply)) {
+      // A short page leaves no cover of the page before after its own.
+      clearGrid(rows, reply.length);
+      placePage(rows, reply as CoverRecord[], { ticket });
+      placed = true;
+    }
     answered?.(Array.isArray(reply) ? reply.length : 0);
     if (next) prefetchNextPage(ticket, next);
   };

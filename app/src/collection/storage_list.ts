@@ -178,15 +178,18 @@ function refreshCover(id: number): void {
 function warmNextPage(category: number | undefined, start: number): void {
   if (start >= storagePaging.pager_end_storage) return;
   const { sql, params } = pageStatement(storageQuery(category), start, num_items_storage);
-  db.transaction((tx) => {
-    tx.executeSql(sql, params, (_tx, result) => {
-      const covers = Array.from({ length: result.rows.length }, (_, index) => ({
-        Cover: text(result.rows.item(index)?.cover),
-      }));
-      warmCovers(covers);
-    });
-    // Loading ahead is no step of the person's: the swipe's own page query reports a failure.
-  }, () => {});
+  // Loading ahead is no step of the person's: a failure is left to the swipe's own page query to report.
+  db.transaction(
+    (tx) => {
+      tx.executeSql(sql, params, (_tx, result) => {
+        const covers = Array.from({ length: result.rows.length }, (_, index) => ({
+          Cover: text(result.rows.item(index)?.cover),
+        }));
+        warmCovers(covers);
+      });
+    },
+    () => {},
+  );
 }
 
 /**

@@ -41,6 +41,14 @@ describe('a page request of a paged list', () => {
     expect(grid()).toEqual(coverFiles('new'));
   });
 
+  test('of two requests for the same page, the one answered first fills the grid, and it stays', async () => {
+    const first = startPage(rows, 'second');
+    startPage(rows, 'second');
+    first(titles('new', 6));
+    await nextFrame();
+    expect(grid()).toEqual(coverFiles('new'));
+  });
+
   test.each([
     ['a short page', titles('new', 2), ['new0.svg', 'new1.svg', '-', '-', '-', '-']],
     ['a reply that is no page', { error: 'x' }, ['-', '-', '-', '-', '-', '-']],

@@ -97,6 +97,9 @@ export type PageOptions = {
   next?: NextPage;
 };
 
+/** How many pages each grid has placed, by its first row id. */
+const placedPages = new Map<string, number>();
+
 /**
  * Starts a page request of the grid and gives the placer for the answer. A reply at hand (prefetched)
  * is placed in this task, into the cells of the page before; the blocks are emptied before the next
@@ -109,9 +112,11 @@ export function startPage(
   { answered, next }: PageOptions = {},
 ): (reply: unknown) => void {
   const ticket = beginPageRequest(rows, what);
-  let placed = false;
+  const grid = rows[0] ?? '';
+  const placedBefore = placedPages.get(grid) ?? 0;
   requestAnimationFrame(() => {
-    if (!placed && ticket.isCurrent()) clearGrid(rows);
+    // A page placed meanwhile, by this request or another for the same page, stays.
+    if ((placedPages.get(grid) ?? 0) === placedBefore && ticket.isCurrent()) clearGrid(rows);
   });
   return (reply) => {
     if (!ticket.isCurrent()) return;
@@ -119,7 +124,7 @@ export function startPage(
       // A short page leaves no cover of the page before after its own.
       clearGrid(rows, reply.length);
       placePage(rows, reply as CoverRecord[], { ticket });
-      placed = true;
+      placedPages.set(grid, (placedPages.get(grid) ?? 0) + 1);
     }
     answered?.(Array.isArray(reply) ? reply.length : 0);
     if (next) prefetchNextPage(ticket, next);

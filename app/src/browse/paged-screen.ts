@@ -47,7 +47,8 @@ export function buildPagedScreen(
       content,
     );
   }
-  const turn = (direction: SwipeDirection) => pager(direction === 'left' ? 'forward' : 'back');
+  const turn = (direction: SwipeDirection) =>
+    asPageTurn(() => pager(direction === 'left' ? 'forward' : 'back'));
   onSwipe(element, (direction, event) => {
     // Swipes inside the search overlay, a popup or a screen's own tools are not meant for the grid below.
     if (
@@ -100,11 +101,25 @@ export type PageOptions = {
 /** How many pages each grid has placed, by its first row id. */
 const placedPages = new Map<string, number>();
 
+/** True while a page turn on the screen shown runs (a swipe, an arrow key). */
+let turningPage = false;
+
+/** Runs a page turn: the page requests it starts draw over the page on screen. */
+export function asPageTurn(turn: () => void): void {
+  turningPage = true;
+  try {
+    turn();
+  } finally {
+    turningPage = false;
+  }
+}
+
 /**
- * Starts a page request of the grid and gives the placer for the answer. A reply at hand (prefetched)
- * is placed in this task, into the cells of the page before; the blocks are emptied before the next
- * frame only while the answer is still on its way. An answer that is not an array places nothing; one
- * to a request superseded by a newer `what` is dropped.
+ * Starts a page request of the grid and gives the placer for the answer. A screen shown anew empties
+ * its blocks at once. In a page turn (`asPageTurn`) a reply at hand (prefetched) is placed in this
+ * task, into the cells of the page before, and the blocks are emptied before the next frame only while
+ * the answer is still on its way. An answer that is not an array places nothing; one to a request
+ * superseded by a newer `what` is dropped.
  */
 export function startPage(
   rows: GridRows,
@@ -114,10 +129,13 @@ export function startPage(
   const ticket = beginPageRequest(rows, what);
   const grid = rows[0] ?? '';
   const placedBefore = placedPages.get(grid) ?? 0;
-  requestAnimationFrame(() => {
-    // A page placed meanwhile, by this request or another for the same page, stays.
-    if ((placedPages.get(grid) ?? 0) === placedBefore && ticket.isCurrent()) clearGrid(rows);
-  });
+  if (!turningPage) clearGrid(rows);
+  else {
+    requestAnimationFrame(() => {
+      // A page placed meanwhile, by this request or another for the same page, stays.
+      if ((placedPages.get(grid) ?? 0) === placedBefore && ticket.isCurrent()) clearGrid(rows);
+    });
+  }
   return (reply) => {
     if (!ticket.isCurrent()) return;
     if (Array.isArray(reply)) {

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentPhone, openApp, sql, startService } from '../../e2e/harness';
-import { median } from './median';
+import { median } from '../../server/bench/median';
 
 const sizes = [10_000, 50_000] as const;
 const readingPauseMs = 200;

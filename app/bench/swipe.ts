@@ -30,8 +30,8 @@ import {
   startService,
   swipe,
 } from '../../e2e/harness';
+import { median } from '../../server/bench/median';
 import { type Busy, busySpans, startTrace } from './main-thread';
-import { median } from './median';
 
 const swipes = 20;
 const throttledSwipes = 10;

@@ -19,6 +19,7 @@ import {
   maleFirstNames,
   places,
 } from '../src/catalogue/words.js';
+import { median } from './median.js';
 
 const connections = 50;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -239,13 +240,6 @@ const suggestOneAddress = await run(oneAddress.url, suggest);
 const suggestOneAddressWarm = await run(oneAddress.url, suggest);
 await oneAddress.stop();
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 /** A route's figures over the rounds: the median of each. */
 const overRounds = (pick: (round: Round) => Figures): Figures => {
   const all = roundFigures.map(pick);

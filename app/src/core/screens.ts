@@ -1,5 +1,4 @@
 // The screen layer: one screen shown at a time, lifecycle events per screen, changes by id and browser history.
-
 import { isScreenId, type ScreenId, screens } from './screen-defs';
 
 export type ScreenHandlers = {

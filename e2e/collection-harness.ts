@@ -20,7 +20,17 @@ export type Entry = {
   deleted?: number | string | null;
 };
 
+/**
+ * Writes entries into the app's database once its start-up has laid down the tables: a native shell
+ * starts the app only after its network plugin has answered, which can come after the first screen.
+ */
 export async function addEntries(page: Page, entries: readonly Entry[]): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await sql(page, "SELECT name FROM sqlite_master WHERE name = 'movie_storage'")).length,
+    )
+    .toBe(1);
   for (const entry of entries) {
     await sql(
       page,

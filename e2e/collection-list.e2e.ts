@@ -169,7 +169,7 @@ describe('collection list', () => {
     }
   });
 
-  test('each cover takes the fresh address of its own film; a failed refresh keeps the stored one', async () => {
+  test('each cover takes the fresh address of its own film, also when drawn again; a failed refresh keeps the stored one', async () => {
     const stale = (title: Title) => `${title.Cover.split('?')[0]}?w=40`;
     const [kept, ...refreshed] = [film(0), film(1), film(2)];
     if (!kept) throw new Error('no film');
@@ -194,6 +194,16 @@ describe('collection list', () => {
       await expect.poll(() => imageOf(title.ID)).toBe(fresh.get(title.ID));
       expect(fresh.get(title.ID)).not.toBe(stale(title));
     }
+    expect(await imageOf(kept.ID)).toBe(stale(kept));
+    // Drawn again while the service does not answer, the page shows the fresh addresses at once.
+    await page.route('**/json/getCover/**', () => {});
+    await tapFooterTab(page, 'start');
+    await showList();
+    await expectListed(
+      page,
+      [kept, ...refreshed].map((title) => title.ID),
+    );
+    for (const title of refreshed) expect(await imageOf(title.ID)).toBe(fresh.get(title.ID));
     expect(await imageOf(kept.ID)).toBe(stale(kept));
   });
 });

@@ -17,7 +17,7 @@ import {
   whenIdle,
 } from '../browse/paged-screen';
 import { max_dot_count } from '../core/app-state';
-import { db, errorCB, type SqlValue } from '../core/db';
+import { db, errorCB, type SqlRow, type SqlValue } from '../core/db';
 import { openPopup, openPopupInfo } from '../core/popups';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
@@ -60,6 +60,16 @@ let storageTerm = '';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The fresh cover addresses the service gave during this run, by entry id: a page drawn again shows
+ * them at once, instead of the stored address until the next refresh.
+ */
+const freshCovers = new Map<number, string>();
+
+function coverOf(row: SqlRow): string {
+  return freshCovers.get(Number(row.movie_storage_id)) ?? text(row.cover);
 }
 
 /** The category filter of `storage_cat`: undefined for all ("0" or no value). */
@@ -162,12 +172,13 @@ function refreshCover(id: number): void {
     id,
     width(),
     (record) => {
+      const fresh = record?.Cover;
+      if (typeof fresh !== 'string' || fresh === '') return;
+      freshCovers.set(id, fresh);
       const cell = document.getElementById(`storage_${text(record?.ID)}`);
       const image = cell?.querySelector<HTMLImageElement>('img.cover-image');
-      const fresh = record?.Cover;
       // The same address set again would have the image updated for nothing.
-      if (image && typeof fresh === 'string' && fresh !== '' && image.getAttribute('src') !== fresh)
-        image.src = fresh;
+      if (image && image.getAttribute('src') !== fresh) image.src = fresh;
     },
     // The stored cover stays.
     () => {},
@@ -183,7 +194,7 @@ function warmNextPage(category: number | undefined, start: number): void {
     (tx) => {
       tx.executeSql(sql, params, (_tx, result) => {
         const covers = Array.from({ length: result.rows.length }, (_, index) => ({
-          Cover: text(result.rows.item(index)?.cover),
+          Cover: coverOf(result.rows.item(index)),
         }));
         warmCovers(covers);
       });
@@ -277,7 +288,7 @@ export function querySuccess(rows: readonly StorageRow[]): void {
   drawStorageIndicator();
   const cells: StorageCell[] = rows.map((row) => ({
     ID: Number(row.movie_storage_id),
-    Cover: text(row.cover),
+    Cover: coverOf(row),
     Titel: text(row.title),
     badge: badgeClassOf(row),
   }));

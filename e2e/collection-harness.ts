@@ -29,6 +29,8 @@ export async function addEntries(page: Page, entries: readonly Entry[]): Promise
     .poll(
       async () =>
         (await sql(page, "SELECT name FROM sqlite_master WHERE name = 'movie_storage'")).length,
+      // The first read waits for the database to start, which takes longer on a busy machine.
+      { timeout: 30_000 },
     )
     .toBe(1);
   for (const entry of entries) {

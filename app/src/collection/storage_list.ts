@@ -171,11 +171,11 @@ function refreshCover(id: number): void {
   getCover(
     id,
     width(),
-    (record) => {
-      const fresh = record?.Cover;
-      if (typeof fresh !== 'string' || fresh === '') return;
-      freshCovers.set(id, fresh);
-      const cell = document.getElementById(`storage_${text(record?.ID)}`);
+    ({ ID, Cover: fresh }) => {
+      if (fresh === '') return;
+      // Kept and shown for the film the reply names, so a cell only ever takes its own film's cover.
+      freshCovers.set(Number(ID), fresh);
+      const cell = document.getElementById(`storage_${ID}`);
       const image = cell?.querySelector<HTMLImageElement>('img.cover-image');
       // The same address set again would have the image updated for nothing.
       if (image && image.getAttribute('src') !== fresh) image.src = fresh;

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromiumArgs, chromiumPath, startService } from '../../e2e/harness';
+import { median } from '../../server/bench/median';
 
 const runs = 3;
 const run = promisify(execFile);
@@ -18,11 +19,6 @@ type Report = {
   categories: { performance: { score: number } };
   audits: Record<string, { numericValue: number }>;
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 const service = await startService({
   // The full sample catalogue in a file of its own, so that running tests cannot lock it.
@@ -64,3 +60,6 @@ console.log(`  performance ${score.toFixed(0)} (goal 95 or more)`);
 console.log(`  LCP ${(metric('largest-contentful-paint') / 1000).toFixed(2)} s`);
 console.log(`  CLS ${metric('cumulative-layout-shift').toFixed(3)} (goal 0.02 or less)`);
 console.log(`  TBT ${metric('total-blocking-time').toFixed(0)} ms`);
+console.log(
+  "  (Lighthouse's simulated 4x CPU slowdown is of the main thread's tasks: the database worker's work is not slowed)",
+);

@@ -18,7 +18,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import {
   launchBrowser,
@@ -26,11 +25,12 @@ import {
   openApp,
   phone,
   type Service,
-  sql,
   startService,
   swipe,
 } from '../../e2e/harness';
 import { median } from '../../server/bench/median';
+import { catalogueFilms, fillCollection, showFromMovies } from './collection-entries';
+import { installProbe, type Run, sample } from './cover-probe';
 import { type Busy, busySpans, startTrace } from './main-thread';
 
 const swipes = 20;
@@ -44,17 +44,6 @@ const readingPauseMs = 300;
 const collectionSize = 10_000;
 const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
 
-/**
- * A gesture's end on the page's clock, and the milliseconds from it to the sixth cover placed and to
- * the sixth cover image loaded.
- */
-type Sample = { start: number; placed: number; loaded?: number };
-/** A page reply's fetch on the page's clock. */
-type Reply = { startTime: number; responseEnd: number };
-type Probe = { start: number; samples: Sample[]; replies: Reply[] };
-type Watch = { screen: string; replyPath?: string; gesture: 'touchend' | 'click' };
-/** The samples, and the page replies seen while they were taken. */
-type Run = { samples: Sample[]; replies: Reply[] };
 /** A list's swipes: the samples, and the main thread's work to the frame with six covers painted. */
 type Swipes = { run: Run; busy: Busy[]; phoneBusy: Busy[] };
 
@@ -74,11 +63,6 @@ function gzippedFiles(): { name: string; bytes: number }[] {
   return files;
 }
 
-/**
- * Watches a screen's grid: a gesture starts a sample, and the sample ends when six covers that were not
- * on screen at the gesture are placed (what each cover showed at the gesture is marked on it, so a
- * cover of the page before cannot end it).
- */
 /** The scripts and styles the document loads before its first paint: its module entry, preloads and styles. */
 function firstPaintFiles(): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -89,102 +73,15 @@ function firstPaintFiles(): string[] {
   return addresses.map((address) => address.replace(/^\.?\//, ''));
 }
 
-async function installProbe(page: Page, watch: Watch): Promise<void> {
-  await page.evaluate((watch) => {
-    const covers = `#${watch.screen} .movie-wrapper .cover`;
-    const probe: Probe = { start: 0, samples: [], replies: [] };
-    const shownAtGesture = new WeakMap<Element, string>();
-    Object.assign(window, { swipeProbe: probe });
-    document.addEventListener(
-      watch.gesture,
-      () => {
-        // What each cover shows: a page turn may draw the next page into the same elements.
-        for (const cover of document.querySelectorAll(covers)) {
-          const image = cover.querySelector('img');
-          shownAtGesture.set(cover, `${image?.getAttribute('src')} ${image?.alt}`);
-        }
-        probe.start = performance.now();
-        performance.mark('swipe-start');
-      },
-      { capture: true },
-    );
-    if (watch.replyPath) {
-      const replyPath = watch.replyPath;
-      new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
-          if (entry.name.includes(replyPath)) {
-            probe.replies.push({ startTime: entry.startTime, responseEnd: entry.responseEnd });
-          }
-        }
-      }).observe({ type: 'resource' });
-    }
-    // The sample whose covers are still loading: the grid takes a cover's loading mark off once its
-    // image has loaded or failed, and the frame after the last is the one with six covers painted.
-    let loading: { sample: Sample; covers: HTMLElement[] } | undefined;
-    new MutationObserver(() => {
-      const fresh = probe.start
-        ? [...document.querySelectorAll<HTMLElement>(covers)].filter((cover) => {
-            const image = cover.querySelector('img');
-            return shownAtGesture.get(cover) !== `${image?.getAttribute('src')} ${image?.alt}`;
-          })
-        : [];
-      if (fresh.length === 6) {
-        const sample: Sample = { start: probe.start, placed: performance.now() - probe.start };
-        probe.samples.push(sample);
-        probe.start = 0;
-        loading = { sample, covers: fresh };
-      }
-      if (loading && !loading.covers.some((cover) => cover.classList.contains('loading'))) {
-        loading.sample.loaded = performance.now() - loading.sample.start;
-        loading = undefined;
-        // In the next frame, whose task then paints the covers: the span ends with that task. (No
-        // named functions here: the bundler's name helper does not exist in the page.)
-        requestAnimationFrame(() => performance.mark('swipe-painted'));
-      }
-    }).observe(document.getElementById(watch.screen) as Node, {
-      childList: true,
-      subtree: true,
-      attributeFilter: ['class', 'src', 'alt'],
-    });
-  }, watch);
-}
-
-/** Repeats a gesture after each reading pause and waits for each sample. */
-async function sample(
-  page: Page,
-  gesture: () => Promise<void>,
-  count: number = swipes,
-): Promise<Run> {
-  const before = await page.evaluate(
-    () => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples.length,
-  );
-  for (let index = before + 1; index <= before + count; index++) {
-    await page.waitForTimeout(readingPauseMs);
-    await gesture();
-    await page.waitForFunction(
-      (count) => (window as unknown as { swipeProbe: Probe }).swipeProbe.samples.length === count,
-      index,
-    );
-  }
-  // Resource entries are delivered a little after their reply has been read, the last covers load.
-  await page.waitForTimeout(readingPauseMs);
-  return page
-    .evaluate(() => {
-      const { samples, replies } = (window as unknown as { swipeProbe: Probe }).swipeProbe;
-      return { samples, replies };
-    })
-    .then(({ samples, replies }) => ({ samples: samples.slice(before), replies }));
-}
-
 /** Swipes unthrottled and then at a phone's CPU speed, tracing the main thread's work of each. */
 async function swipeAtBothSpeeds(page: Page): Promise<Swipes> {
   const cdp = await page.context().newCDPSession(page);
   let trace = await startTrace(cdp);
-  const run = await sample(page, () => swipe(page, 'left'));
+  const run = await sample(page, () => swipe(page, 'left'), swipes, readingPauseMs);
   const busy = busySpans(await trace.stop(), 'swipe-start', 'swipe-painted');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
   trace = await startTrace(cdp);
-  await sample(page, () => swipe(page, 'left'), throttledSwipes);
+  await sample(page, () => swipe(page, 'left'), throttledSwipes, readingPauseMs);
   const phoneBusy = busySpans(await trace.stop(), 'swipe-start', 'swipe-painted');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -230,67 +127,20 @@ async function measureNewList(service: Service): Promise<Swipes> {
   }
 }
 
-/** The catalogue's first films, whose ids the collection's entries take, each with its own cover. */
-function collectionFilms(databasePath: string): number[] {
-  const catalogue = new Database(databasePath, { readonly: true });
-  try {
-    return catalogue
-      .prepare('SELECT id FROM movies ORDER BY id LIMIT ?')
-      .pluck()
-      .all(collectionSize) as number[];
-  } finally {
-    catalogue.close();
-  }
-}
-
-/**
- * 10,000 live entries in one statement, in the five categories by turns, each with its film's cover
- * address as the app stores it (that of a start screen cover with the film's id).
- */
-async function fillCollection(page: Page, films: readonly number[]): Promise<void> {
-  const shown = await page.locator('#content_film .cover-image').first().getAttribute('src');
-  const [, before, after] = /^(.*\/img\/cover\/)\d+(\..*)$/.exec(shown ?? '') ?? [];
-  if (before === undefined || after === undefined)
-    throw new Error(`unexpected cover address ${shown}`);
-  await sql(
-    page,
-    `INSERT INTO movie_storage (id, cover, title, comment, place, voting, storage_reason, modified, deleted)
-      SELECT value, ? || value || ?, 'Film ' || (key + 1), '', 'Regal ' || (key % 40), 'plus', key % 5 + 1,
-        1766000000, 0 FROM json_each(?)`,
-    [before, after, JSON.stringify(films)],
-  );
-}
-
-/**
- * A page turn, Movies, then a tap on the collection's tab: the show draws the first page again, over
- * the covers of the second (a show of the page on screen changes no cover, so it would end no sample).
- */
-async function showFromMovies(page: Page): Promise<void> {
-  const firstCover = '#content_storage1 .ui-block-a .cover-image';
-  const shown = await page.locator(firstCover).getAttribute('alt');
-  await swipe(page, 'left');
-  await page.waitForFunction(
-    ([selector, shown]) => document.querySelector(selector)?.getAttribute('alt') !== shown,
-    [firstCover, shown] as const,
-  );
-  await page.locator('#storage_list .footer-tab[data-screen="start"]').click();
-  await page.locator('#start .footer-tab[data-screen="storage_list"]').click();
-}
-
 async function measureCollection(service: Service): Promise<{ swipes: Swipes; shows: Run }> {
   const context = await launchPersistentPhone();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await openApp(page, service.url);
     await page.locator('#content_film .cover').first().waitFor();
-    await fillCollection(page, collectionFilms(service.settings.databasePath));
+    await fillCollection(page, catalogueFilms(service.settings.databasePath, collectionSize));
     await page.locator('#start .footer-tab[data-screen="storage_list"]').click();
     await waitForSixCovers(page, 'storage_list');
 
     await installProbe(page, { screen: 'storage_list', gesture: 'touchend' });
     const swipeSamples = await swipeAtBothSpeeds(page);
     await installProbe(page, { screen: 'storage_list', gesture: 'click' });
-    const showSamples = await sample(page, () => showFromMovies(page));
+    const showSamples = await sample(page, () => showFromMovies(page), swipes, readingPauseMs);
     return { swipes: swipeSamples, shows: showSamples };
   } finally {
     await context.close();
@@ -350,6 +200,11 @@ console.log(
 );
 console.log(
   `main thread from touch end to the frame with six covers painted, at ${phoneCpuSlowdown}x CPU throttling (a mid-range phone; median of ${throttledSwipes} swipes) and unthrottled (${swipes} swipes):`,
+);
+// Chromium refuses CPU throttling for workers ("only supported for pages"), so the local database's
+// worker runs at this machine's full speed in the throttled swipes: the collection's page query is not slowed.
+console.log(
+  `  (the database worker is not slowed: Chromium throttles only the page's main thread, so the collection's page query runs at full speed)`,
 );
 for (const [name, list] of [
   ['new list', newSwipes],

@@ -1,9 +1,11 @@
 // Bench of the collection PDF through the running service: 1,000 and 10,000 synchronised entries with covers,
-// comments and places, built by /json/storagePdf while a client keeps asking for the clock.
+// comments and places, built by /json/storagePdf while a client keeps asking for the clock. The service runs
+// on the default sample catalogue, and the clock is also asked while nothing else runs, as the baseline.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateSampleCatalogue } from '../src/catalogue/sample.js';
+import { readSettings } from '../src/settings.js';
 import { type ServiceProcess, startServiceProcess } from '../test/service-process.js';
 
 const sizes = [1000, 10_000];
@@ -11,7 +13,10 @@ const runs = 3;
 const buildGoalMs = { 1000: 1000, 10000: 5000 } as Record<number, number>;
 const fileGoalMiB = 8;
 const clockP99GoalMs = 50;
-const catalogue = { seed: 20261222, size: 24_000 };
+// The catalogue of `npm start`: the settings' defaults.
+const defaults = readSettings({});
+const catalogue = { seed: defaults.catalogueSeed, size: defaults.catalogueSize };
+const baselineMs = 2000;
 
 // The same films the service generates from these settings, so every entry has its cover.
 const films = generateSampleCatalogue({ ...catalogue, today: 20_000 }).films;
@@ -73,7 +78,27 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
 }
 
-async function measure(base: string, count: number): Promise<void> {
+function clockFigures(latencies: number[], baseline: Clock): string {
+  const p99 = percentile(latencies, 0.99);
+  const max = Math.max(...latencies);
+  return (
+    `getServerTime meanwhile p99 ${p99.toFixed(1)} ms, max ${max.toFixed(1)} ms of ${latencies.length} (goal p99 ${clockP99GoalMs} ms, ${(p99 / clockP99GoalMs).toFixed(2)} of it; ` +
+    `${(p99 / baseline.p99).toFixed(1)}x and ${(max / baseline.max).toFixed(1)}x the idle clock's)`
+  );
+}
+
+type Clock = { p99: number; max: number };
+
+/** The clock's latencies while the service has nothing else to do. */
+async function idleClock(base: string): Promise<Clock> {
+  const latencies = await clockWhile(
+    base,
+    new Promise((resolve) => setTimeout(resolve, baselineMs)),
+  );
+  return { p99: percentile(latencies, 0.99), max: Math.max(...latencies) };
+}
+
+async function measure(base: string, count: number, baseline: Clock): Promise<void> {
   const userId = await account(base, `pdf${count}`);
   await post(base, '/json/synchronize', { Storage: entries(count, userId) });
   const times: number[] = [];
@@ -91,11 +116,10 @@ async function measure(base: string, count: number): Promise<void> {
   const median = percentile(times, 0.5);
   const goal = buildGoalMs[count] ?? 5000;
   const mib = bytes / 1024 / 1024;
-  const p99 = percentile(clock, 0.99);
   console.log(
     `PDF of ${count.toLocaleString('en')} entries: built in ${Math.round(median)} ms, median of ${runs} (goal ${goal} ms, ${(median / goal).toFixed(2)} of it); ` +
       `${mib.toFixed(2)} MiB (goal ${fileGoalMiB} MiB, ${(mib / fileGoalMiB).toFixed(2)} of it); ` +
-      `getServerTime meanwhile p99 ${p99.toFixed(1)} ms of ${clock.length} (goal ${clockP99GoalMs} ms, ${(p99 / clockP99GoalMs).toFixed(2)} of it)`,
+      clockFigures(clock, baseline),
   );
 }
 
@@ -115,7 +139,11 @@ try {
     ).text()
   ).includes(JSON.stringify(first?.title).slice(1, -1));
   if (!known) throw new Error('the service generated other films than the bench');
-  for (const count of sizes) await measure(service.base, count);
+  const baseline = await idleClock(service.base);
+  console.log(
+    `getServerTime with nothing else running: p99 ${baseline.p99.toFixed(1)} ms, max ${baseline.max.toFixed(1)} ms`,
+  );
+  for (const count of sizes) await measure(service.base, count, baseline);
 } finally {
   service?.child.kill('SIGTERM');
   await service?.exited;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The editor's and the list's hand-over to the barcode scan, on the laid-out shell and the real SQLite build.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { OnReply } from '../src/service';
 
 const serviceTime = 1_800_000_000;
@@ -16,12 +16,15 @@ vi.mock('../src/service', async (importOriginal) => ({
 }));
 
 const { continuousScanHooks } = await import('../src/collection/continuous-scan');
-const { insertMovieDB, installStorageEdit } = await import('../src/collection/storage_edit');
+const { deleteItemConfirmed, insertMovieDB, installStorageEdit } = await import(
+  '../src/collection/storage_edit'
+);
 const { installStorageList } = await import('../src/collection/storage_list');
 const { db, openDatabaseWith, populateDB, createSqliteEngine, openMemoryConnection } = await import(
   '../src/core/db'
 );
 const { activeScreen, changePage, startScreens } = await import('../src/core/screens');
+const { learnServiceTime } = await import('../src/core/service-clock');
 const { setSession } = await import('../src/core/session');
 const { buildShell } = await import('../src/core/shell');
 
@@ -121,5 +124,41 @@ describe('scans started on the collection list', () => {
     tap(barcodeLink);
     tap('#search-overlay-storage .btn-barcode');
     expect(scans).toEqual([1, 1]);
+  });
+});
+
+describe('a deletion', () => {
+  // Saved long before, so the stored time does not decide; the service's clock reads `serviceTime`.
+  const savedLongAgo = 1_700_000_000;
+  afterEach(() => vi.restoreAllMocks());
+  test.each([
+    {
+      clock: 'three hours behind',
+      deviceMs: 1_799_989_200_000,
+      stored: savedLongAgo,
+      modified: 1_800_000_000,
+    },
+    {
+      clock: 'a day ahead',
+      deviceMs: 1_800_086_400_000,
+      stored: savedLongAgo,
+      modified: 1_800_000_000,
+    },
+    {
+      clock: 'right, after a save stamped later',
+      deviceMs: 1_800_000_000_000,
+      stored: 1_800_000_500,
+      modified: 1_800_000_501,
+    },
+  ])('on a device clock $clock is stamped $modified', async ({ deviceMs, stored, modified }) => {
+    vi.spyOn(Date, 'now').mockReturnValue(deviceMs);
+    learnServiceTime(serviceTime, deviceMs);
+    await addFromDetail();
+    tap('#storage_edit .btn-storage-save');
+    db.transaction((tx) =>
+      tx.executeSql('UPDATE movie_storage SET modified = ? WHERE id = ?', [stored, filmId]),
+    );
+    deleteItemConfirmed();
+    expect(await storedRow()).toMatchObject({ deleted: 1, modified });
   });
 });

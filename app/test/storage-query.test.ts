@@ -117,6 +117,30 @@ describe('the search', () => {
     await transact(populateDB);
     expect(await listed({ term: 'jorg' })).toEqual({ ids: [3], total: 1 });
   });
+
+  test('a collection folded by the earlier triggers is folded again, and its triggers replaced', async () => {
+    // The earlier triggers kept runs of blanks and combining marks as they were.
+    await run('DROP TRIGGER movie_storage_find_insert_2');
+    await run('DROP TRIGGER movie_storage_find_update_2');
+    await run(`CREATE TRIGGER movie_storage_find_insert AFTER INSERT ON movie_storage
+      BEGIN INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
+        VALUES (new.id, lower(new.title), new.deleted, new.storage_reason); END`);
+    await run(
+      'CREATE TRIGGER movie_storage_find_update AFTER UPDATE ON movie_storage BEGIN SELECT 1; END',
+    );
+    await add(4, 'Der  Pate');
+    await add(5, 'Komo\u0308die');
+    await transact(populateDB);
+    expect(await listed({ term: 'der pate' })).toEqual({ ids: [4], total: 1 });
+    expect(await listed({ term: 'komodie' })).toEqual({ ids: [1, 5], total: 2 });
+    expect(
+      await run("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name"),
+    ).toEqual([
+      { name: 'movie_storage_find_delete' },
+      { name: 'movie_storage_find_insert_2' },
+      { name: 'movie_storage_find_update_2' },
+    ]);
+  });
 });
 
 describe('filter and order', () => {

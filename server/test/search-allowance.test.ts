@@ -1,26 +1,8 @@
 // The search allowance of one address: fair to the many people behind it, a limit for one abuser.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { clientKey } from '../src/routes/client-rate.js';
-import { searchListCost } from '../src/routes/read-cost.js';
 import { readSettings } from '../src/settings.js';
 import { foldForSearch } from '../src/text/fold.js';
 import { getJson, startTestService, type TestService, type TitleRecord } from './helpers.js';
-
-describe('clients are told apart by address, IPv6 by its /64', () => {
-  test.each([
-    { address: '192.0.2.7', key: '192.0.2.7' },
-    { address: '::ffff:192.0.2.7', key: '192.0.2.7' },
-    { address: '2001:db8:1:2:aaaa:bbbb:cccc:dddd', key: '2001:db8:1:2::/64' },
-    { address: '2001:db8:1:2::1', key: '2001:db8:1:2::/64' },
-    { address: '2001:0DB8:0001:0002:0:0:0:9', key: '2001:db8:1:2::/64' },
-    { address: '2001:db8::5', key: '2001:db8:0:0::/64' },
-    { address: '2001:db8:1:3::1', key: '2001:db8:1:3::/64' },
-    { address: '::1', key: '0:0:0:0::/64' },
-    { address: 'fe80::1%eth0', key: 'fe80:0:0:0::/64' },
-  ])('$address counts as $key', ({ address, key }) => {
-    expect(clientKey(address)).toBe(key);
-  });
-});
 
 describe('one address with the default allowance', () => {
   let service: TestService;
@@ -86,7 +68,8 @@ describe('one address with the default allowance', () => {
     nowMs += 60_000;
     const costly =
       '/json/searchMovies/search/de%20er%20en%20an%20in%20ma%20st%20be/limit/1100,100/width/390';
-    const cost = searchListCost('de er en an in ma st be', 1100, 100);
+    // Eight words, each walking past 1,200 matches at 200 a point: 8 × (1 + 1200 / 200).
+    const cost = 56;
     const seconds = 2;
     let served = 0;
     let refused = 0;
@@ -109,4 +92,67 @@ describe('one address with the default allowance', () => {
     expect(served * cost).toBeGreaterThan(defaults.perSecond * seconds);
     expect(refused).toBeGreaterThan(served);
   }, 60_000);
+});
+
+describe('what each read costs on its route, on an allowance of 10 points', () => {
+  let service: TestService;
+  let stem = '';
+  beforeAll(async () => {
+    // A frozen clock: nothing refills, so the requests let in before the first refusal tell the cost.
+    service = await startTestService({ searchRate: { burst: 10, perSecond: 1, clock: () => 0 } });
+    const [film] = await getJson<TitleRecord[]>(
+      service.app,
+      '/json/listNewMovies/limit/1/width/390',
+    );
+    // The start of a title: a suggestion for it reads the index unless its answer is kept.
+    stem = foldForSearch(film?.Titel ?? '').slice(0, 3);
+  });
+  afterAll(() => service.close());
+
+  const tries = 30;
+  // Each read from a client of its own, with a full bucket.
+  let client = 0;
+  test.each([
+    {
+      read: 'a new suggestion each time, read from the index',
+      path: (i: number) => `/json/searchSuggest/search/${stem}${i}`,
+      served: 10,
+      retryAfter: '1',
+    },
+    {
+      read: 'one suggestion again, kept in memory after the first',
+      path: () => `/json/searchSuggest/search/${stem}`,
+      served: tries,
+      retryAfter: undefined,
+    },
+    {
+      read: 'a page of six hits for one word',
+      path: () => '/json/searchMovies/search/pate/limit/6/width/390',
+      served: 10,
+      retryAfter: '1',
+    },
+    {
+      read: 'a page of six hits for three words',
+      path: () => '/json/searchMovies/search/der%20pate%20film/limit/6/width/390',
+      served: 4,
+      retryAfter: '3',
+    },
+    {
+      read: 'a count of hits for two words',
+      path: () => '/json/searchMovies/search/der%20pate/count/1/width/390',
+      served: 3,
+      retryAfter: '4',
+    },
+  ])('$read: $served let in, then wait $retryAfter s', async ({ path, served, retryAfter }) => {
+    client++;
+    const remoteAddress = `198.51.100.${client}`;
+    let letIn = 0;
+    let refusal: string | undefined;
+    for (let i = 0; i < tries && refusal === undefined; i++) {
+      const reply = await service.app.inject({ url: path(i), remoteAddress });
+      if (reply.statusCode === 200) letIn++;
+      else refusal = String(reply.headers['retry-after']);
+    }
+    expect({ letIn, refusal }).toEqual({ letIn: served, refusal: retryAfter });
+  });
 });

@@ -24,19 +24,30 @@ const foldedEntry = (row: string) =>
 const keepFolded = `DELETE FROM movie_storage_find WHERE id = new.id;
     INSERT INTO movie_storage_find (id, folded, deleted, storage_reason)
       VALUES (new.id, ${foldedEntry('new')}, new.deleted, new.storage_reason);`;
+/**
+ * The folding triggers' names carry the folding's version: when `foldedSql` folds differently, the
+ * version goes up, so a device's kept triggers are replaced and its kept texts folded again, once.
+ */
+const foldVersion = 2;
+const insertTrigger = `movie_storage_find_insert_${foldVersion}`;
+const updateTrigger = `movie_storage_find_update_${foldVersion}`;
+const earlierTriggers = ['movie_storage_find_insert', 'movie_storage_find_update'];
 export const movieStorageFindStatements: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS movie_storage_find (id PRIMARY KEY, folded, deleted, storage_reason)',
-  `CREATE TRIGGER IF NOT EXISTS movie_storage_find_insert AFTER INSERT ON movie_storage
+  // A collection kept from before the folded texts, or folded by an earlier version of these
+  // triggers: folded now, once, before the triggers are laid down.
+  `INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
+    SELECT id, ${foldedEntry('movie_storage')}, deleted, storage_reason FROM movie_storage
+    WHERE NOT EXISTS (SELECT 1 FROM movie_storage_find)
+      OR NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${insertTrigger}')`,
+  ...earlierTriggers.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  `CREATE TRIGGER IF NOT EXISTS ${insertTrigger} AFTER INSERT ON movie_storage
     BEGIN ${keepFolded} END`,
-  `CREATE TRIGGER IF NOT EXISTS movie_storage_find_update
+  `CREATE TRIGGER IF NOT EXISTS ${updateTrigger}
     AFTER UPDATE OF id, title, place, comment, deleted, storage_reason ON movie_storage
     BEGIN DELETE FROM movie_storage_find WHERE id = old.id; ${keepFolded} END`,
   `CREATE TRIGGER IF NOT EXISTS movie_storage_find_delete AFTER DELETE ON movie_storage
     BEGIN DELETE FROM movie_storage_find WHERE id = old.id; END`,
-  // A collection kept from before the folded texts: folded once, while the table is still empty.
-  `INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
-    SELECT id, ${foldedEntry('movie_storage')}, deleted, storage_reason FROM movie_storage
-    WHERE NOT EXISTS (SELECT 1 FROM movie_storage_find)`,
 ];
 
 /** A replace removes a row with the same key and appends the new one: seed values and seed order. */

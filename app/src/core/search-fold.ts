@@ -16,6 +16,11 @@ const foldedLetters: readonly [from: string, to: string][] = [
       ['ïìíîÏÌÍÎ', 'i'],
       ['çÇ', 'c'],
       ['ñÑ', 'n'],
+      // The marks that make these letters in a text written decomposed ("o" then "¨", as some
+      // keyboards and copied texts have it): dropped, so that it folds as the precomposed letter.
+      ['\u0300\u0301\u0302\u0303\u0308\u030a\u0327', ''],
+      // A no-break space is a blank; runs of blanks are folded to one space after the letters.
+      ['\u00a0', ' '],
     ] as const
   ).flatMap(([letters, base]) => [...letters].map((letter): [string, string] => [letter, base])),
   ['ß', 'ss'],
@@ -23,11 +28,16 @@ const foldedLetters: readonly [from: string, to: string][] = [
 
 const foldedMap = new Map(foldedLetters);
 
-/** A typed term folded as `foldedSql` folds the stored texts, its runs of white space as one space. */
+/** Tab and line feed: the ASCII blanks besides the space (a text field gives a line break as a line feed). */
+const asciiBlanks = [9, 10];
+
+/** A typed term folded as `foldedSql` folds the stored texts, and without blanks at its ends. */
 export function foldTerm(term: string): string {
-  return [...term.trim().replace(/\s+/g, ' ')]
+  return [...term]
     .map((letter) => foldedMap.get(letter) ?? letter)
-    .join('');
+    .join('')
+    .replace(/[\t\n ]+/g, ' ')
+    .replace(/^ | $/g, '');
 }
 
 /**
@@ -42,6 +52,25 @@ export function foldedSql(expression: string): string {
     (folded, [from, to]) => `replace(${folded}, '${from}', '${to}')`,
     lowered,
   );
-  // One range of Latin-1 letters holds them all; a range costs GLOB far less than a list.
-  return `(CASE WHEN ${expression} GLOB '*[À-ÿ]*' THEN ${replaced} ELSE ${lowered} END)`;
+  // One range, from the Latin-1 letters to the combining marks, holds them all: a range costs GLOB far
+  // less than a list, and two ranges cost it 40 % more than one.
+  const held = `${expression} GLOB '*[\u00a0-\u036f]*'`;
+  // A tab, a line feed or a double space, which few texts hold: instr() costs a tenth of GLOB.
+  const blanked = [...asciiBlanks.map((code) => `char(${code})`), "'  '"]
+    .map((blank) => `instr(${expression}, ${blank})`)
+    .join(' OR ');
+  return `(CASE WHEN ${held} THEN ${collapsed(replaced)} WHEN ${blanked} THEN ${collapsed(lowered)} ELSE ${lowered} END)`;
+}
+
+/**
+ * The blanks of an SQL text expression as spaces, a run of them as one: each space is followed by a
+ * marker, a marker before a space goes with it, then the markers. char(1) is no character a title,
+ * place or comment is written with.
+ */
+function collapsed(expression: string): string {
+  const spaced = asciiBlanks.reduce(
+    (folded, code) => `replace(${folded}, char(${code}), ' ')`,
+    expression,
+  );
+  return `replace(replace(replace(${spaced}, ' ', ' ' || char(1)), char(1) || ' ', ''), char(1), '')`;
 }

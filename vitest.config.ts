@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           // Service tests build PDFs, hash passwords and lay down catalogues: on a busy machine the
           // default 5 s is a measure of the machine, not of the code.

@@ -1,9 +1,16 @@
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { buildDefines } from './app/build-settings.ts';
 
 export default defineConfig({
   define: buildDefines(process.env),
+  // Tests run the protocol package from its TypeScript source, as the other development tools do; plain
+  // Node (the built service) takes its built files.
+  resolve: { conditions: ['kivanto-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['kivanto-source', ...defaultServerConditions] } },
   test: {
+    // Also for what Node resolves itself in a test's process (the PDF workers' tsx loader).
+    execArgv: ['--conditions=kivanto-source'],
     projects: [
       {
         extends: true,

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseMapPlugin } from './base-map-plugin';
 import { precompress } from './build-compress';
@@ -20,6 +20,8 @@ export default defineConfig({
   root: __dirname,
   base: './',
   define: buildDefines(process.env),
+  // The protocol package as TypeScript source: its built files are the service's, made by its build.
+  resolve: { conditions: ['kivanto-source', ...defaultClientConditions] },
   build: { outDir: native ? 'dist-native' : 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -21,7 +21,7 @@ export default defineConfig({
           // Service tests build PDFs, hash passwords and lay down catalogues: on a busy machine the
           // default 5 s is a measure of the machine, not of the code.
           testTimeout: 30_000,
-          globalSetup: ['server/test/global-setup.ts'],
+          globalSetup: ['tools/test-temp-folder.ts', 'server/test/global-setup.ts'],
         },
       },
       {
@@ -33,7 +33,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
-          globalSetup: ['e2e/global-setup.ts'],
+          globalSetup: ['tools/test-temp-folder.ts', 'e2e/global-setup.ts'],
         },
       },
       {
@@ -44,7 +44,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 60_000,
-          globalSetup: ['e2e/global-setup.ts'],
+          globalSetup: ['tools/test-temp-folder.ts', 'e2e/global-setup.ts'],
         },
       },
     ],

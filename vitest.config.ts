@@ -1,20 +1,27 @@
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { buildDefines } from './app/build-settings.ts';
 
 export default defineConfig({
   define: buildDefines(process.env),
+  // Tests run the protocol package from its TypeScript source, as the other development tools do; plain
+  // Node (the built service) takes its built files.
+  resolve: { conditions: ['kivanto-source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['kivanto-source', ...defaultServerConditions] } },
   test: {
+    // Also for what Node resolves itself in a test's process (the PDF workers' tsx loader).
+    execArgv: ['--conditions=kivanto-source'],
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
+          include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts', 'tools/**/*.test.ts'],
           environment: 'node',
           // Service tests build PDFs, hash passwords and lay down catalogues: on a busy machine the
           // default 5 s is a measure of the machine, not of the code.
           testTimeout: 30_000,
-          globalSetup: ['server/test/global-setup.ts'],
+          globalSetup: ['tools/test-temp-folder.ts', 'server/test/global-setup.ts'],
         },
       },
       {
@@ -26,7 +33,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
-          globalSetup: ['e2e/global-setup.ts'],
+          globalSetup: ['tools/test-temp-folder.ts', 'e2e/global-setup.ts'],
         },
       },
       {
@@ -37,7 +44,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 60_000,
-          globalSetup: ['e2e/global-setup.ts'],
+          globalSetup: ['tools/test-temp-folder.ts', 'e2e/global-setup.ts'],
         },
       },
     ],

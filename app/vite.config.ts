@@ -1,10 +1,10 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { baseMapPlugin } from './base-map-plugin';
-import { precompress } from './build-compress';
-import { appIcons, manifestIcons } from './build-icons';
-import { buildDefines, isNativeBuild } from './build-settings';
-import { townLabelsPlugin } from './town-labels-plugin';
+import { baseMapPlugin } from './base-map-plugin.ts';
+import { precompress } from './build-compress.ts';
+import { appIcons, manifestIcons } from './build-icons.ts';
+import { buildDefines, isNativeBuild } from './build-settings.ts';
+import { townLabelsPlugin } from './town-labels-plugin.ts';
 
 // The native shells carry the app in their package and update through the stores: no service worker,
 // no manifest and no compressed copies there, and a folder of its own, so the served web build stays.
@@ -17,9 +17,11 @@ if (native && !process.env.KIVANTO_SERVICE_URL) {
 }
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: './',
   define: buildDefines(process.env),
+  // The protocol package as TypeScript source: its built files are the service's, made by its build.
+  resolve: { conditions: ['kivanto-source', ...defaultClientConditions] },
   build: { outDir: native ? 'dist-native' : 'dist', emptyOutDir: true, target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -53,6 +55,9 @@ export default defineConfig({
         icons: manifestIcons,
       },
       injectManifest: {
+        // A classic script, as the page registers it: the plugin's module build inlines its imports with an
+        // option Vite no longer takes.
+        rollupFormat: 'iife',
         // The shell, the database worker and both wasm files, so a second start needs no network.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
         // The barcode decoder comes with the first scan, the store finder's map with its first showing,

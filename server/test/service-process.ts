@@ -15,10 +15,14 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   const port = await freePort();
   const workers = Number(env.KIVANTO_WORKERS ?? 1);
   // The service itself, not a wrapper around it, so a signal reaches the process that holds the data.
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: { ...process.env, KIVANTO_APP_DIR: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--conditions=kivanto-source', '--import', 'tsx', serverEntry],
+    {
+      env: { ...process.env, KIVANTO_APP_DIR: '', ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   await new Promise<void>((resolve, reject) => {
     let listening = 0;

@@ -11,10 +11,14 @@ export function runTool(
   env: Record<string, string>,
 ): Promise<ToolRun> {
   const entry = fileURLToPath(new URL(`../src/${tool}.ts`, import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--conditions=kivanto-source', '--import', 'tsx', entry, ...args],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => {

@@ -4,13 +4,13 @@ import { exportCatalogue } from './catalogue/export-catalogue.js';
 import { importCatalogueFile } from './catalogue/import-catalogue.js';
 import { describeProblem } from './catalogue/problem-text.js';
 import { openDatabase } from './data/database.js';
-import { readSettings } from './settings.js';
+import { settingsOrExit } from './settings.js';
 
 const usage = 'usage: catalogue-tool import FILE [--skip-bad] | catalogue-tool export FILE';
 
 async function main(args: string[]): Promise<number> {
   const [command, file, ...flags] = args;
-  const settings = readSettings();
+  const settings = settingsOrExit();
   if (!file || (command !== 'import' && command !== 'export')) {
     process.stderr.write(`${usage}\n`);
     return 2;

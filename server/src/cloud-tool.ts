@@ -1,6 +1,6 @@
 // The cloud store's SQLite file on the command line: `backup FILE` while the service runs, `restore FILE` while it is stopped.
 import { backUpSqlite, FileInUseError, restoreSqlite } from './data/sqlite-backup.js';
-import { readSettings } from './settings.js';
+import { settingsOrExit } from './settings.js';
 
 const usage = 'usage: cloud-tool backup FILE | cloud-tool restore FILE';
 /** Every cloud file has it, whatever else its schema holds. */
@@ -8,7 +8,7 @@ const cloudTable = 'accounts';
 
 async function main(args: string[]): Promise<number> {
   const [command, file] = args;
-  const settings = readSettings();
+  const settings = settingsOrExit();
   if (!file || (command !== 'backup' && command !== 'restore')) {
     process.stderr.write(`${usage}\n`);
     return 2;

@@ -7,7 +7,7 @@ import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
 import { loggerOptions } from './logging.js';
-import { readSettings, type Settings } from './settings.js';
+import { type Settings, settingsOrExit } from './settings.js';
 
 /** Answers under way get this long to finish after a stop signal; then the process ends regardless. */
 const closeGraceMs = 10_000;
@@ -77,6 +77,6 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   }
 }
 
-const settings = readSettings();
+const settings = settingsOrExit();
 if (settings.workers > 1 && cluster.isPrimary) await superviseWorkers(settings);
 else await serve(settings);

@@ -84,6 +84,11 @@ const settingTable = {
    * them has its client address taken from `X-Forwarded-For`. Empty: every request's own address.
    */
   trustedProxies: setting('KIVANTO_TRUSTED_PROXY', [] as string[], addressList),
+  /**
+   * Seconds a stopping instance goes on answering while `/health` already says it stops, so the proxy
+   * takes it out before it stops taking connections.
+   */
+  drainSeconds: setting('KIVANTO_DRAIN_SECONDS', 5, wholeNumber(0, 300)),
 };
 
 /** Variables of the app's build, which share the prefix but are not the service's to read. */

@@ -108,7 +108,7 @@ describe('a value that is not what its setting takes', () => {
     ['KIVANTO_DB_PATH', '/nowhere/catalogue.sqlite'],
     ['KIVANTO_APP_DIR', '/nowhere/'],
     ['KIVANTO_TRUSTED_PROXY', '10.0.0.0/33'],
-    ['KIVANTO_PDF_KEEP_SECONDS', '1.5'],
+    ['KIVANTO_DRAIN_SECONDS', '1.5'],
   ])('%s=%j is refused by name', (name, text) => {
     expect(() => readSettings({ [name]: text })).toThrow(
       new RegExp(`^Einstellung ${name}=.* / setting ${name}=`),

@@ -48,7 +48,7 @@ const hostNamePattern =
 /** An IP address or a host name, as `listen` takes it. */
 export const hostAddress: ValueReader<string> = {
   read: (text) => (isIP(text) !== 0 || hostNamePattern.test(text) ? text : undefined),
-  expected: { de: 'eine IP-Adresse oder ein Rechnername', en: 'an IP address or a host name' },
+  expected: { de: 'eine IP-Adresse oder einen Rechnernamen', en: 'an IP address or a host name' },
 };
 
 /** An IP address, or a range of them as address/prefix length. */
@@ -133,19 +133,19 @@ function isKind(path: string, kind: 'file' | 'folder'): boolean {
 
 export const existingFile: ValueReader<string> = {
   read: (text) => (isKind(text, 'file') ? text : undefined),
-  expected: { de: 'der Pfad einer vorhandenen Datei', en: 'the path of an existing file' },
+  expected: { de: 'den Pfad einer vorhandenen Datei', en: 'the path of an existing file' },
 };
 
 export const existingFolder: ValueReader<string> = {
   read: (text) => (isKind(text, 'folder') ? text : undefined),
-  expected: { de: 'der Pfad eines vorhandenen Ordners', en: 'the path of an existing folder' },
+  expected: { de: 'den Pfad eines vorhandenen Ordners', en: 'the path of an existing folder' },
 };
 
 /** A file the service may create: its folder must be there. */
 export const fileInExistingFolder: ValueReader<string> = {
   read: (text) => (text !== '' && isKind(dirname(text), 'folder') ? text : undefined),
   expected: {
-    de: 'der Pfad einer Datei in einem vorhandenen Ordner',
+    de: 'den Pfad einer Datei in einem vorhandenen Ordner',
     en: 'the path of a file in an existing folder',
   },
 };

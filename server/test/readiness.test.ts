@@ -15,16 +15,21 @@ describe('with the cloud database stopped', { timeout: 60_000 }, () => {
   // A server of its own: stopping the shared one would break the other tests.
   let postgres: PostgresServer;
   let service: TestService;
+  /** Started while the database is stopped, on a database it has not laid its schema in yet. */
+  let startedDuring: TestService;
   let userId: string;
   beforeAll(async () => {
     postgres = await startPostgres({ durable: false });
     service = await startTestService({ databaseUrl: await createDatabase(postgres.adminUrl) });
     await service.app.inject(`/json/registerJson?${credentials}&email=anna%40example.org`);
     userId = (await service.app.inject(`/json/signinJson?${credentials}`)).json().user_id;
+    const emptyDatabase = await createDatabase(postgres.adminUrl);
     postgres.pause();
+    startedDuring = await startTestService({ databaseUrl: emptyDatabase });
   });
   afterAll(async () => {
     await service?.close();
+    await startedDuring?.close();
     postgres?.stop();
   });
 
@@ -45,13 +50,15 @@ describe('with the cloud database stopped', { timeout: 60_000 }, () => {
     ],
   });
 
-  test('the instance is ready: /health says 200 and which part is down, the catalogue answers', async () => {
-    const health = await service.app.inject('/health');
-    expect([health.statusCode, health.json()]).toEqual([
-      200,
-      { status: 'ok', catalogue: 'ok', cloud: 'down' },
-    ]);
-    expect((await service.app.inject(search)).statusCode).toBe(200);
+  test('an instance is ready, also one started now: /health says 200 and which part is down, the catalogue answers', async () => {
+    for (const { app } of [service, startedDuring]) {
+      const health = await app.inject('/health');
+      expect([health.statusCode, health.json()]).toEqual([
+        200,
+        { status: 'ok', catalogue: 'ok', cloud: 'down' },
+      ]);
+      expect((await app.inject(search)).statusCode).toBe(200);
+    }
   });
 
   test.each([
@@ -89,6 +96,14 @@ describe('with the cloud database stopped', { timeout: 60_000 }, () => {
       catalogue: 'ok',
       cloud: 'ok',
     });
+  });
+
+  test('the instance started during the outage lays down its schema then, and registers', async () => {
+    const registered = await startedDuring.app.inject(
+      `/json/registerJson?${credentials}&email=anna%40example.org`,
+    );
+    expect([registered.statusCode, registered.json().error]).toEqual([200, 0]);
+    expect((await startedDuring.app.inject('/health')).json()).toMatchObject({ cloud: 'ok' });
   });
 });
 

@@ -125,7 +125,11 @@ function entryColumns(entries: CloudEntry[]): unknown[][] {
   ];
 }
 
-/** Opens a pool on the `postgres://` address and brings the schema up to date. */
+/**
+ * Opens a pool on the `postgres://` address and brings the schema up to date. A server out of reach
+ * does not stop the opening: the instance serves its catalogue, and the schema is brought up to date
+ * by the first request once the server answers.
+ */
 export async function postgresCloudRepository(url: string): Promise<CloudStore> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -135,11 +139,21 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
   });
   // A dropped idle connection is replaced by the pool; it must not end the process.
   pool.on('error', () => undefined);
+  let schemaReady: Promise<void> | undefined;
+  const ensureSchema = () => {
+    schemaReady ??= migrate(pool).catch((error: unknown) => {
+      schemaReady = undefined;
+      throw error;
+    });
+    return schemaReady;
+  };
   try {
-    await migrate(pool);
+    await ensureSchema();
   } catch (error) {
-    await pool.end();
-    throw error;
+    if (!isUnreachable(error)) {
+      await pool.end();
+      throw error;
+    }
   }
 
   /** The key of the account a device's user id names, found by the id's digest. */
@@ -156,7 +170,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     return rows[0]?.user_id;
   }
 
-  return reportingUnreachable<CloudStore>(
+  const store = reportingUnreachable<Omit<CloudStore, 'healthy' | 'close'>>(
     {
       async createAccount(account) {
         try {
@@ -309,18 +323,21 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         );
         return rows[0]?.pdf;
       },
-      async healthy() {
-        try {
-          await pool.query('SELECT 1');
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      close() {
-        return pool.end();
-      },
     },
     isUnreachable,
+    ensureSchema,
   );
+  return {
+    ...store,
+    async healthy() {
+      try {
+        await ensureSchema();
+        await pool.query('SELECT 1');
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    close: () => pool.end(),
+  };
 }

@@ -229,6 +229,68 @@ describe('write requests', () => {
   });
 });
 
+describe('a write whose answer was lost', () => {
+  const upload: UploadRecord[] = [
+    {
+      id: 7,
+      title: 'Film 7',
+      cover: null,
+      comment: '',
+      place: null,
+      voting: 'plus',
+      storage_reason: 1,
+      modified: 1766400000,
+      deleted: 0,
+      user_id: 'f3a9c2',
+    },
+  ];
+  const sends: {
+    name: string;
+    send: (ok: (reply: unknown) => void, fail: (msg?: string) => void) => void;
+  }[] = [
+    { name: 'synchronize', send: (ok, fail) => synchronize(upload, ok, fail) },
+    { name: 'storagePdf', send: (ok, fail) => storagePdf('f3a9c2', ok, fail) },
+  ];
+
+  test.each(
+    sends.flatMap(({ name, send }) => [
+      { name, send, lostAs: 'a cut connection', first: 'drop' as const },
+      { name, send, lostAs: "a proxy's 502", first: { status: 502, body: 'Bad Gateway' } },
+      { name, send, lostAs: "a proxy's 504", first: { status: 504, body: '' } },
+    ]),
+  )(
+    '$name is sent once more after $lostAs, and the second answer counts',
+    async ({ send, first }) => {
+      let answered = 0;
+      fake.answerWith(() =>
+        answered++ === 0 ? first : { body: '{"msg":"ok"}', contentType: 'application/json' },
+      );
+      const outcome = await new Promise((resolve) =>
+        send(resolve, (msg) => resolve({ failed: msg })),
+      );
+      expect(outcome).toEqual({ msg: 'ok' });
+      expect(fake.requests.map((request) => request.body)).toEqual([
+        fake.requests[0]?.body,
+        fake.requests[0]?.body,
+      ]);
+    },
+  );
+
+  test.each(sends)(
+    '$name is not sent again when the service said why it refused',
+    async ({ send }) => {
+      const unavailable =
+        'Die Cloud ist gerade nicht erreichbar. Deine Sammlung auf diesem Gerät bleibt, wie sie ist; bitte versuche es in ein paar Minuten noch einmal.';
+      fake.answerWith(() => ({ status: 503, body: JSON.stringify({ msg: unavailable }) }));
+      const outcome = await new Promise((resolve) =>
+        send(resolve, (msg) => resolve({ failed: msg })),
+      );
+      expect(outcome).toEqual({ failed: unavailable });
+      expect(fake.requests).toHaveLength(1);
+    },
+  );
+});
+
 describe('the PDF download', () => {
   /** A directory of the device's file system, kept in memory. */
   function memoryDirectory(): { directory: AppDirectory; files: Map<string, string | Blob> } {

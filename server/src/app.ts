@@ -23,16 +23,18 @@ import {
   frameworkErrorReply,
   notFoundReply,
 } from './routes/error-replies.js';
-import { healthRoute } from './routes/health.js';
+import { healthRoute, type Readiness } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
 import type { Settings } from './settings.js';
 import { registerStoreFinder } from './store-finder.js';
 
+/** `readiness` is the process's: `/health` says 503 once it is marked stopping. */
 export async function buildApp(
   settings: Settings,
   options: FastifyServerOptions = {},
+  readiness: Readiness = { stopping: false },
 ): Promise<FastifyInstance> {
   // The router counts a slash in a path value as the three characters of its %2F.
   const app = Fastify({
@@ -96,7 +98,7 @@ export async function buildApp(
   });
 
   app.setNotFoundHandler(notFoundReply);
-  await app.register(healthRoute, { catalogue, cloud });
+  await app.register(healthRoute, { catalogue, cloud, readiness });
 
   await app.register(catalogueRoutes, {
     catalogue,

@@ -4,13 +4,15 @@ import { exportCatalogue } from './catalogue/export-catalogue.js';
 import { importCatalogueFile } from './catalogue/import-catalogue.js';
 import { describeProblem } from './catalogue/problem-text.js';
 import { openDatabase } from './data/database.js';
-import { readSettings } from './settings.js';
+import { settingsOrExit } from './settings.js';
+import { reportFailure } from './tool-failure.js';
 
-const usage = 'usage: catalogue-tool import FILE [--skip-bad] | catalogue-tool export FILE';
+const usage =
+  'Aufruf: catalogue-tool import DATEI [--skip-bad] | catalogue-tool export DATEI / usage: catalogue-tool import FILE [--skip-bad] | catalogue-tool export FILE';
 
 async function main(args: string[]): Promise<number> {
   const [command, file, ...flags] = args;
-  const settings = readSettings();
+  const settings = settingsOrExit();
   if (!file || (command !== 'import' && command !== 'export')) {
     process.stderr.write(`${usage}\n`);
     return 2;
@@ -45,4 +47,7 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {
+  reportFailure(error);
+  return 1;
+});

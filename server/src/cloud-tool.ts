@@ -1,21 +1,23 @@
 // The cloud store's SQLite file on the command line: `backup FILE` while the service runs, `restore FILE` while it is stopped.
 import { backUpSqlite, FileInUseError, restoreSqlite } from './data/sqlite-backup.js';
-import { readSettings } from './settings.js';
+import { settingsOrExit } from './settings.js';
+import { reportFailure } from './tool-failure.js';
 
-const usage = 'usage: cloud-tool backup FILE | cloud-tool restore FILE';
+const usage =
+  'Aufruf: cloud-tool backup DATEI | cloud-tool restore DATEI / usage: cloud-tool backup FILE | cloud-tool restore FILE';
 /** Every cloud file has it, whatever else its schema holds. */
 const cloudTable = 'accounts';
 
 async function main(args: string[]): Promise<number> {
   const [command, file] = args;
-  const settings = readSettings();
+  const settings = settingsOrExit();
   if (!file || (command !== 'backup' && command !== 'restore')) {
     process.stderr.write(`${usage}\n`);
     return 2;
   }
   if (settings.databaseUrl) {
     process.stderr.write(
-      'The cloud store is PostgreSQL (KIVANTO_DATABASE_URL): use pg_dump and pg_restore, see docs/deploy.md.\n',
+      'Der Cloud-Speicher ist PostgreSQL (KIVANTO_DATABASE_URL): dafür gibt es pg_dump und pg_restore, siehe docs/deploy.md. / The cloud store is PostgreSQL (KIVANTO_DATABASE_URL): use pg_dump and pg_restore, see docs/deploy.md.\n',
     );
     return 2;
   }
@@ -23,7 +25,7 @@ async function main(args: string[]): Promise<number> {
     if (command === 'backup') await backUpSqlite(settings.cloudDatabasePath, file, cloudTable);
     else await restoreSqlite(file, settings.cloudDatabasePath, cloudTable);
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    reportFailure(error);
     return error instanceof FileInUseError ? 3 : 1;
   }
   process.stdout.write(

@@ -1,4 +1,5 @@
-// Starts the catalogue service: one process, or KIVANTO_WORKERS processes on one port; each closes cleanly.
+// Starts the catalogue service: one process, or KIVANTO_WORKERS processes on one port; each stops by
+// first telling the proxy (/health), then closing cleanly.
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { todayDay } from './catalogue/dates.js';
@@ -7,29 +8,34 @@ import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
 import { loggerOptions } from './logging.js';
-import { readSettings, type Settings } from './settings.js';
+import type { Readiness } from './routes/health.js';
+import { type Settings, settingsOrExit } from './settings.js';
 
-/** Answers under way get this long to finish after a stop signal; then the process ends regardless. */
+/** Answers under way get this long to finish once the instance stops taking connections; then it ends regardless. */
 const closeGraceMs = 10_000;
 const restartPauseMs = 1000;
 const stopSignals = ['SIGINT', 'SIGTERM'] as const;
 
 async function serve(settings: Settings): Promise<void> {
-  const app = await buildApp(settings, loggerOptions(settings.logLevel));
-  let closing = false;
-  // A connection kept open after its last answer would hold the close until the grace time is up.
+  const readiness: Readiness = { stopping: false };
+  const app = await buildApp(settings, loggerOptions(settings.logLevel), readiness);
+  // A connection kept open after its last answer would hold the close until the grace time is up, and
+  // the proxy would send it requests that the close then drops.
   app.addHook('onSend', (_request, reply, _payload, done) => {
-    if (closing) reply.header('Connection', 'close');
+    if (readiness.stopping) reply.header('Connection', 'close');
     done();
   });
+  const drainMs = settings.drainSeconds * 1000;
   for (const signal of stopSignals) {
     // A terminal's Ctrl-C reaches a worker both directly and through its supervisor: one close.
     process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      setTimeout(() => process.exit(1), closeGraceMs).unref();
-      // Stops taking connections, lets the answers under way finish, then closes the databases.
-      void app.close().then(() => process.exit(0));
+      if (readiness.stopping) return;
+      // From now /health says 503, and the proxy's next check takes the instance out; until then
+      // it still sends requests here, which are answered as ever.
+      readiness.stopping = true;
+      setTimeout(() => process.exit(1), drainMs + closeGraceMs).unref();
+      // Then: no new connections, the answers under way finish, the databases close.
+      setTimeout(() => void app.close().then(() => process.exit(0)), drainMs);
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
@@ -77,6 +83,6 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   }
 }
 
-const settings = readSettings();
+const settings = settingsOrExit();
 if (settings.workers > 1 && cluster.isPrimary) await superviseWorkers(settings);
 else await serve(settings);

@@ -1,86 +1,175 @@
-// Service settings: read once from the environment, with defaults that run the whole product on one machine.
+// Service settings: read once from the environment, every value checked against what its setting takes,
+// with defaults that run the whole product on one machine.
 import { fileURLToPath } from 'node:url';
 import { owaspScryptCost, type ScryptCost } from './cloud/password.js';
 import type { RateAllowance } from './routes/client-rate.js';
+import {
+  addressList,
+  existingFile,
+  existingFolder,
+  fileInExistingFolder,
+  hostAddress,
+  mailbox,
+  oneOf,
+  orEmpty,
+  urlOf,
+  type ValueReader,
+  webOrigin,
+  wholeNumber,
+} from './setting-values.js';
 
-export type Settings = {
-  port: number;
-  host: string;
+// src/ when run from source, dist/ when built: one level up is the package either way.
+const serverRoot = new URL('..', import.meta.url);
+const inServer = (path: string) => fileURLToPath(new URL(path, serverRoot));
+
+/** One setting: its environment variable, the value it has when that is not set, and how a set text is read. */
+type Setting<T> = { name: string; fallback: T; value: ValueReader<T> };
+
+const setting = <T>(name: string, fallback: T, value: ValueReader<T>): Setting<T> => ({
+  name,
+  fallback,
+  value,
+});
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof logLevels)[number];
+const manySeconds = 24 * 60 * 60;
+
+/** Every setting read from the environment; a new one is one more line here. */
+const settingTable = {
+  port: setting('PORT', 8080, wholeNumber(1, 65535)),
+  host: setting('HOST', '0.0.0.0', hostAddress),
   /** Folder of the built app that the service serves; empty to serve no app. */
-  appDir: string;
+  appDir: setting('KIVANTO_APP_DIR', inServer('../app/dist/'), orEmpty(existingFolder, '')),
   /** SQLite file of the catalogue, which can be generated again. */
-  databasePath: string;
+  databasePath: setting('KIVANTO_DB_PATH', inServer('data/catalogue.sqlite'), fileInExistingFolder),
   /** SQLite file of the cloud accounts and their collections: people's data, to be backed up. */
-  cloudDatabasePath: string;
+  cloudDatabasePath: setting(
+    'KIVANTO_CLOUD_DB_PATH',
+    inServer('data/cloud.sqlite'),
+    fileInExistingFolder,
+  ),
   /** PostgreSQL for the cloud store, as a postgres:// address; empty: the SQLite file above. */
-  databaseUrl: string;
+  databaseUrl: setting('KIVANTO_DATABASE_URL', '', orEmpty(urlOf(['postgres', 'postgresql']), '')),
   /** Service processes sharing the port; more than one needs a cloud store they all reach. */
-  workers: number;
+  workers: setting('KIVANTO_WORKERS', 1, wholeNumber(1, 256)),
   /** SMTP server for the confirmation mails, as an smtp:// or smtps:// address; empty: accounts are confirmed at once. */
-  smtpUrl: string;
+  smtpUrl: setting('KIVANTO_SMTP_URL', '', orEmpty(urlOf(['smtp', 'smtps']), '')),
   /** Sender of the confirmation mails. */
-  mailFrom: string;
-  /** Cost of the password hashes; tests ask for less. */
-  scryptCost: ScryptCost;
+  mailFrom: setting('KIVANTO_MAIL_FROM', 'kivanto <noreply@localhost>', mailbox),
   /** Seed of the sample catalogue, so every first start generates the same titles. */
-  catalogueSeed: number;
+  catalogueSeed: setting('KIVANTO_SEED', 20_261_222, wholeNumber(0, 2 ** 32 - 1)),
   /** Number of titles (DVD and Blu-ray editions) in the sample catalogue; tests ask for fewer. */
-  catalogueSize: number;
+  catalogueSize: setting('KIVANTO_CATALOGUE_SIZE', 60_000, wholeNumber(10, 2_000_000)),
   /** A store's catalogue file (CSV or JSON Lines) that a start lays down instead of the sample; empty: the sample. */
-  catalogueFile: string;
+  catalogueFile: setting('KIVANTO_CATALOGUE_FILE', '', orEmpty(existingFile, '')),
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
-  publicUrl: string;
+  publicUrl: setting('KIVANTO_PUBLIC_URL', '', orEmpty(webOrigin, '')),
   /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */
-  pdfKeepSeconds: number;
-  /** Level of the request log (pino's levels: fatal, error, warn, info, debug, trace, silent). */
-  logLevel: string;
+  pdfKeepSeconds: setting('KIVANTO_PDF_KEEP_SECONDS', 300, wholeNumber(1, manySeconds)),
+  /** Level of the request log (pino's levels). */
+  logLevel: setting('KIVANTO_LOG_LEVEL', 'info' as LogLevel, oneOf(logLevels)),
   /** Open connections beyond this are closed at once, so slow clients cannot use up the file limit. */
-  maxConnections: number;
+  maxConnections: setting('KIVANTO_MAX_CONNECTIONS', 2_000, wholeNumber(1, 1_000_000)),
   /** A connection whose request headers have not all arrived after this long is closed. */
-  headersTimeoutMs: number;
-  /** Searches and suggestions one client address may ask for: at once after a pause, and per second. */
-  searchRate: RateAllowance;
+  headersTimeoutMs: setting('KIVANTO_HEADERS_TIMEOUT_MS', 10_000, wholeNumber(100, 600_000)),
+  // Sized for 200 people typing at once behind one address, five keys a second each, every key a
+  // suggestion read from the index (1000 points a second), with room for their searches.
+  /** Search cost points one client address may spend at once after a pause. */
+  searchBurst: setting('KIVANTO_SEARCH_COST_BURST', 3_000, wholeNumber(1, 1_000_000_000)),
+  /** Search cost points one client address may go on spending per second. */
+  searchPerSecond: setting('KIVANTO_SEARCH_COST_RATE', 1_500, wholeNumber(1, 1_000_000_000)),
   /**
    * Addresses (or ranges, as 10.0.0.0/8) of the reverse proxies in front: only a request from one of
    * them has its client address taken from `X-Forwarded-For`. Empty: every request's own address.
    */
-  trustedProxies: string[];
+  trustedProxies: setting('KIVANTO_TRUSTED_PROXY', [] as string[], addressList),
+  /**
+   * Seconds a stopping instance goes on answering while `/health` already says it stops, so the proxy
+   * takes it out before it stops taking connections.
+   */
+  drainSeconds: setting('KIVANTO_DRAIN_SECONDS', 5, wholeNumber(0, 300)),
 };
 
-// src/ when run from source, dist/ when built: one level up is the package either way.
-const serverRoot = new URL('..', import.meta.url);
+/** Variables of the app's build, which share the prefix but are not the service's to read. */
+const buildVariables = new Set([
+  'KIVANTO_SERVICE_URL',
+  'KIVANTO_ANDROID',
+  'KIVANTO_NATIVE',
+  'KIVANTO_PIN_URL',
+  'KIVANTO_TILE_URL',
+  'KIVANTO_TILE_CREDIT',
+]);
 
+type SettingTable = typeof settingTable;
+type TableValues = {
+  [Key in keyof SettingTable]: SettingTable[Key] extends Setting<infer T> ? T : never;
+};
+
+export type Settings = Omit<TableValues, 'searchBurst' | 'searchPerSecond'> & {
+  /** Cost of the password hashes; tests ask for less. */
+  scryptCost: ScryptCost;
+  /** Searches and suggestions one client address may ask for: at once after a pause, and per second. */
+  searchRate: RateAllowance;
+};
+
+/** Thrown when a setting's value is not what the setting takes: one line for each, German and English. */
+export class SettingsError extends Error {}
+
+const knownNames = new Set(Object.values(settingTable).map(({ name }) => name));
+
+function refusal(name: string, text: string, expected: string, german: boolean): string {
+  return german
+    ? `Einstellung ${name}=${JSON.stringify(text)}: erwartet ${expected}.`
+    : `setting ${name}=${JSON.stringify(text)}: expected ${expected}.`;
+}
+
+/**
+ * The settings in `env`, or a SettingsError naming every value that is not what its setting takes and
+ * every KIVANTO_ variable that names no setting (a misspelt one would silently keep the default).
+ */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const faults: string[] = [];
+  const values: Record<string, unknown> = {};
+  for (const [key, { name, fallback, value }] of Object.entries(settingTable)) {
+    const text = env[name];
+    if (text === undefined) {
+      values[key] = fallback;
+      continue;
+    }
+    const read = (value as ValueReader<unknown>).read(text);
+    if (read === undefined) {
+      const { de, en } = value.expected;
+      faults.push(`${refusal(name, text, de, true)} / ${refusal(name, text, en, false)}`);
+    }
+    values[key] = read;
+  }
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('KIVANTO_') && !knownNames.has(name) && !buildVariables.has(name)) {
+      faults.push(
+        `Unbekannte Einstellung ${name}: sie wird nicht gelesen, siehe README.md. / unknown setting ${name}: it is not read, see README.md.`,
+      );
+    }
+  }
+  if (faults.length > 0) throw new SettingsError(faults.join('\n'));
+  const { searchBurst, searchPerSecond, ...rest } = values as TableValues;
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '0.0.0.0',
-    appDir: env.KIVANTO_APP_DIR ?? fileURLToPath(new URL('../app/dist/', serverRoot)),
-    databasePath:
-      env.KIVANTO_DB_PATH ?? fileURLToPath(new URL('data/catalogue.sqlite', serverRoot)),
-    cloudDatabasePath:
-      env.KIVANTO_CLOUD_DB_PATH ?? fileURLToPath(new URL('data/cloud.sqlite', serverRoot)),
-    databaseUrl: env.KIVANTO_DATABASE_URL ?? '',
-    workers: Number(env.KIVANTO_WORKERS ?? 1),
-    smtpUrl: env.KIVANTO_SMTP_URL ?? '',
-    mailFrom: env.KIVANTO_MAIL_FROM ?? 'kivanto <noreply@localhost>',
+    ...rest,
     scryptCost: owaspScryptCost,
-    catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
-    catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
-    catalogueFile: env.KIVANTO_CATALOGUE_FILE ?? '',
-    publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
-    pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
-    logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',
-    maxConnections: Number(env.KIVANTO_MAX_CONNECTIONS ?? 2000),
-    headersTimeoutMs: Number(env.KIVANTO_HEADERS_TIMEOUT_MS ?? 10_000),
-    searchRate: {
-      // Sized for 200 people typing at once behind one address, five keys a second each, every key a
-      // suggestion read from the index (1000 points a second), with room for their searches.
-      burst: Number(env.KIVANTO_SEARCH_COST_BURST ?? 3000),
-      perSecond: Number(env.KIVANTO_SEARCH_COST_RATE ?? 1500),
-    },
-    trustedProxies: (env.KIVANTO_TRUSTED_PROXY ?? '')
-      .split(',')
-      .map((address) => address.trim())
-      .filter((address) => address !== ''),
+    searchRate: { burst: searchBurst, perSecond: searchPerSecond },
   };
+}
+
+/** EX_CONFIG of sysexits.h: the unit's `RestartPreventExitStatus=` keeps systemd from starting it again and again. */
+export const badSettingsExitCode = 78;
+
+/** The settings, or the refusal on standard error and the process ended: for the service and its tools. */
+export function settingsOrExit(env: NodeJS.ProcessEnv = process.env): Settings {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(badSettingsExitCode);
+  }
 }

@@ -26,8 +26,8 @@ test.each([1, 2])(
       KIVANTO_CLOUD_DB_PATH: join(fixture.folder, `cloud-${workers}.sqlite`),
       KIVANTO_CATALOGUE_SIZE: '2000',
       KIVANTO_WORKERS: String(workers),
-      KIVANTO_SEARCH_BURST: '1000000',
-      KIVANTO_SEARCH_PER_SECOND: '1000000',
+      KIVANTO_SEARCH_COST_BURST: '1000000',
+      KIVANTO_SEARCH_COST_RATE: '1000000',
     };
     const service = await startServiceProcess(env);
     const failures: string[] = [];

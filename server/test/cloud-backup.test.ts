@@ -1,7 +1,8 @@
 // A backup of the cloud file taken while devices sync holds every sync answered before it began.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { sqliteCloudRepository } from '../src/data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from '../src/data/database.js';
@@ -75,10 +76,16 @@ test('a backup during 20 syncing devices restores with every acknowledged sync',
   const run = await runTool('cloud-tool', ['backup', backup], { KIVANTO_CLOUD_DB_PATH: live });
   const afterBackup = [...acknowledged];
   expect(run).toMatchObject({ code: 0 });
+  // One file, no -wal or -shm beside it for a cleanup to miss.
+  expect(readdirSync(folder).filter((name) => name.startsWith('backup'))).toEqual([
+    'backup.sqlite',
+  ]);
   // A restore under the running service would be lost at once: it is refused.
   const refused = await runTool('cloud-tool', ['restore', backup], { KIVANTO_CLOUD_DB_PATH: live });
-  expect(refused.code).toBe(3);
-  expect(refused.stderr).toContain('stop the service first');
+  expect(refused).toMatchObject({
+    code: 3,
+    stderr: `${live} ist in Gebrauch: erst den Dienst anhalten (systemctl stop kivanto). / ${live} is in use: stop the service first (systemctl stop kivanto).\n`,
+  });
   syncing = false;
   await Promise.all(loops);
   service.child.kill('SIGTERM');
@@ -99,4 +106,61 @@ test('a backup during 20 syncing devices restores with every acknowledged sync',
   } finally {
     db.close();
   }
+});
+
+test.each<{
+  tool: string;
+  args: string[];
+  env: Record<string, string>;
+  code: number;
+  line: string;
+}>([
+  {
+    tool: 'cloud-tool',
+    args: [],
+    env: {},
+    code: 2,
+    line: 'Aufruf: cloud-tool backup DATEI | cloud-tool restore DATEI / usage: cloud-tool backup FILE | cloud-tool restore FILE',
+  },
+  {
+    tool: 'cloud-tool',
+    args: ['backup', join(folder, 'b.sqlite')],
+    env: { KIVANTO_DATABASE_URL: 'postgres://kivanto@db.example/kivanto' },
+    code: 2,
+    line: 'Der Cloud-Speicher ist PostgreSQL (KIVANTO_DATABASE_URL): dafür gibt es pg_dump und pg_restore, siehe docs/deploy.md. / The cloud store is PostgreSQL (KIVANTO_DATABASE_URL): use pg_dump and pg_restore, see docs/deploy.md.',
+  },
+  {
+    tool: 'cloud-tool',
+    args: ['restore', '/nowhere/cloud.sqlite'],
+    env: { KIVANTO_CLOUD_DB_PATH: join(folder, 'target.sqlite') },
+    code: 1,
+    line: 'Die Datei /nowhere/cloud.sqlite gibt es nicht. / There is no file /nowhere/cloud.sqlite.',
+  },
+  {
+    tool: 'cloud-tool',
+    args: ['restore', join(folder, 'other.sqlite')],
+    env: { KIVANTO_CLOUD_DB_PATH: join(folder, 'target.sqlite') },
+    code: 1,
+    line: `${join(folder, 'other.sqlite')} enthält keine Tabelle accounts. / ${join(folder, 'other.sqlite')} holds no table accounts.`,
+  },
+  {
+    tool: 'catalogue-tool',
+    args: ['import'],
+    env: {},
+    code: 2,
+    line: 'Aufruf: catalogue-tool import DATEI [--skip-bad] | catalogue-tool export DATEI / usage: catalogue-tool import FILE [--skip-bad] | catalogue-tool export FILE',
+  },
+])('$tool $args refuses in German and English', async ({ tool, args, env, code, line }) => {
+  const other = new Database(join(folder, 'other.sqlite'));
+  other.exec('CREATE TABLE IF NOT EXISTS notes (text TEXT)');
+  other.close();
+  expect(await runTool(tool, args, env)).toMatchObject({ code, stderr: `${line}\n` });
+});
+
+test('a fault no refusal words still reads German and English', async () => {
+  const run = await runTool('catalogue-tool', ['export', '/nowhere/katalog.csv'], {
+    KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
+  });
+  expect(run.code).toBe(1);
+  expect(run.stderr).toMatch(/^Fehler: .*\/nowhere\/katalog\.csv.* \/ error: .*\n$/);
 });

@@ -180,12 +180,18 @@ test(
   },
 );
 
-test('the health route answers 503 once its database is gone', async () => {
+test('the health route says the cloud is down once its database is gone, and stays ready for the catalogue', async () => {
   const service = await startTestService({}, 'postgres');
-  expect((await service.app.inject('/health')).json()).toEqual({ status: 'ok' });
+  expect((await service.app.inject('/health')).json()).toEqual({
+    status: 'ok',
+    catalogue: 'ok',
+    cloud: 'ok',
+  });
   await dropDatabase(adminUrl, service.settings.databaseUrl);
   const reply = await service.app.inject('/health');
-  expect(reply.statusCode).toBe(503);
-  expect(reply.json()).toEqual({ status: 'error' });
+  expect([reply.statusCode, reply.json()]).toEqual([
+    200,
+    { status: 'ok', catalogue: 'ok', cloud: 'down' },
+  ]);
   await service.close();
 });

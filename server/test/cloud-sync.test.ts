@@ -1,6 +1,6 @@
 // /json/synchronize over HTTP: the answer forms, refusals that change nothing, and a log without secrets.
 import { emptyTableEntry } from '@kivanto/protocol';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { CloudEntry } from '../src/cloud/merge.js';
 import { maxUploadEntries } from '../src/cloud/upload.js';
@@ -119,6 +119,36 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       >();
       expect(entry?.modified).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
       expect(entry?.modified).toBeGreaterThan(ahead - 3600 - 60);
+    });
+  });
+
+  describe('a sync sent twice, as a proxy retries one whose answer was lost', () => {
+    afterEach(() => vi.useRealTimers());
+
+    test('leaves the same cloud copy as once, also for a save stamped ahead of the service', async () => {
+      const userId = await account('anna');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
+      const upload = body(userId, [
+        row(1),
+        row(2, { deleted: 1, modified: 1_760_000_100 }),
+        row(3, { comment: 'vom Gerät mit vorgehender Uhr', modified: 1_900_000_000 }),
+      ]);
+      await sync(upload);
+      const once = await storedCopy(userId);
+      vi.setSystemTime(new Date('2026-12-01T10:00:07Z'));
+      expect((await sync(upload)).statusCode).toBe(200);
+      expect(await storedCopy(userId)).toBe(once);
+      expect(JSON.parse(once)).toEqual([
+        { ...row(1), deleted: 0 },
+        { ...row(2), deleted: 1, modified: 1_760_000_100 },
+        {
+          ...row(3),
+          comment: 'vom Gerät mit vorgehender Uhr',
+          modified: 1_796_119_200,
+          deleted: 0,
+        },
+      ]);
     });
   });
 

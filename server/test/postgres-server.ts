@@ -10,6 +10,9 @@ import { freePort } from '../../e2e/free-port.js';
 export type PostgresServer = {
   /** Address of the server's `postgres` database, from which databases are made. */
   adminUrl: string;
+  /** Stops the server and keeps its data, as an outage does; `resume` starts it again on the same port. */
+  pause(): void;
+  resume(): void;
   stop(): void;
 };
 
@@ -55,9 +58,15 @@ export async function startPostgres({ durable }: PostgresOptions): Promise<Postg
     '-c max_connections=400',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(folder, 'log'), '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(folder, 'log'), '-w', 'start']);
+  start();
   return {
     adminUrl: `postgres://kv@127.0.0.1:${port}/postgres`,
+    pause() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       rmSync(folder, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-// KIVANTO_WORKERS processes on one port, and a stop signal that lets an answer under way finish.
+// KIVANTO_WORKERS processes on one port, and a stop signal that drains: /health says 503 at once, the
+// answers go on for KIVANTO_DRAIN_SECONDS, then the process closes and lets an answer under way finish.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -42,7 +43,7 @@ function halfSentPost(
   });
 }
 
-test('two workers share the port; SIGTERM finishes the sync under way, then all end cleanly', {
+test('two workers share the port; SIGTERM says 503 on /health, answers on while draining, finishes the sync under way, then all end cleanly', {
   timeout: 60_000,
 }, async () => {
   const databaseUrl = await createDatabase(adminUrl);
@@ -51,6 +52,7 @@ test('two workers share the port; SIGTERM finishes the sync under way, then all 
     KIVANTO_DATABASE_URL: databaseUrl,
     KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
     KIVANTO_CATALOGUE_SIZE: '1000',
+    KIVANTO_DRAIN_SECONDS: '3',
   });
   const credentials = 'username=Anna&password=Popcorn-2026';
   await fetch(`${service.base}/json/registerJson?${credentials}&email=anna%40example.org`);
@@ -77,6 +79,10 @@ test('two workers share the port; SIGTERM finishes the sync under way, then all 
     () => service.child.kill('SIGTERM'),
   );
   expect(answer).toEqual({ status: 200, text: '{"msg":"ok"}' });
+  // Draining: the proxy is told at once, and whatever it still sends is answered, until the drain ends.
+  await expect.poll(() => fetch(`${service.base}/health`).then((reply) => reply.status)).toBe(503);
+  const late = await fetch(`${service.base}/json/searchMovies/search/der/limit/6/width/390`);
+  expect([late.status, late.headers.get('connection')]).toEqual([200, 'close']);
   expect(await service.exited).toBe(0);
   await expect(fetch(`${service.base}/health`)).rejects.toThrow();
 

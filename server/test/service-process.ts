@@ -5,14 +5,22 @@ import { freePort } from '../../e2e/free-port.js';
 
 const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
 
-export type ServiceProcess = { child: ChildProcess; base: string; exited: Promise<number | null> };
+export type ServiceProcess = {
+  child: ChildProcess;
+  base: string;
+  port: number;
+  exited: Promise<number | null>;
+};
 
 /**
  * Starts `server.ts` with these settings on top of the environment and waits until it listens (with
- * KIVANTO_WORKERS, until every worker does).
+ * KIVANTO_WORKERS, until every worker does); on a free port, or on `port` when it starts again.
  */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = await freePort();
+export async function startServiceProcess(
+  env: Record<string, string>,
+  port?: number,
+): Promise<ServiceProcess> {
+  port ??= await freePort();
   const workers = Number(env.KIVANTO_WORKERS ?? 1);
   // The service itself, not a wrapper around it, so a signal reaches the process that holds the data.
   const child = spawn(
@@ -32,5 +40,5 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     });
     void exited.then(() => reject(new Error('the service ended before it listened')));
   });
-  return { child, base: `http://127.0.0.1:${port}`, exited };
+  return { child, base: `http://127.0.0.1:${port}`, port, exited };
 }

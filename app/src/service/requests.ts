@@ -348,8 +348,9 @@ export function synchronize(
   writeRequest(
     '/json/synchronize',
     { Storage: storage },
-    // The reply's clock corrects the device's for the next deletion, without a field of its own.
-    { loadingIndicator: true, serviceTime: learnServiceTime },
+    // The reply's clock corrects the device's for the next deletion, without a field of its own. The
+    // service merges the same upload twice as once, so a sync whose answer was lost is sent again.
+    { loadingIndicator: true, serviceTime: learnServiceTime, resendWhenLost: true },
     success,
     fail,
   );
@@ -360,7 +361,8 @@ export function storagePdf(userId: string, success: OnReply<ResultRecord>, fail:
   writeRequest(
     '/json/storagePdf',
     { Storage: [{ user_id: userId }] },
-    { loadingIndicator: true },
+    // A second request builds the same PDF again.
+    { loadingIndicator: true, resendWhenLost: true },
     success,
     fail,
   );

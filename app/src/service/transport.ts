@@ -30,6 +30,12 @@ export type WriteOptions = {
   loadingIndicator: boolean;
   /** Receives the service's clock (seconds) from the reply's `Date` header, when it sent one. */
   serviceTime?: (serviceSeconds: number) => void;
+  /**
+   * For a request the service takes twice as once: when its answer is lost (no connection, or a
+   * proxy's 502 or 504 without a word of the service, as when an instance died under it), it is sent
+   * once more a second later, and only that one's failure is reported.
+   */
+  resendWhenLost?: boolean;
 };
 
 /** Called once when a write failed, with the service's own `msg` when it refused the request with one. */
@@ -274,7 +280,12 @@ function headerTime(response: Response): number | undefined {
   return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined;
 }
 
-type WriteOutcome = { reply: unknown } | { refusal: string | undefined };
+type WriteOutcome = { reply: unknown } | { refusal: string | undefined } | { lost: true };
+
+const lost = { lost: true } as const;
+/** What a proxy answers for an instance that went away: the request may never have been answered. */
+const lostAnswerStatuses = new Set([502, 504]);
+const resendPauseMs = 1000;
 
 /**
  * A write request: POST `body` as JSON to `path`, the reply's plain JSON value to `success`. It has no
@@ -289,25 +300,39 @@ export function writeRequest<Reply>(
   fail: OnRefusal,
 ): void {
   const finish = finisher(options.loadingIndicator);
-  fetch(serviceUrl(path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  })
-    .then(async (response): Promise<WriteOutcome> => {
-      const time = headerTime(response);
-      if (time !== undefined) options.serviceTime?.(time);
-      const text = await response.text();
-      if (!response.ok) return { refusal: refusalMessage(text) };
-      const parsed = parseJson(text);
-      return parsed ? { reply: parsed.value } : { refusal: undefined };
+  const text = JSON.stringify(body);
+  const send = (): Promise<WriteOutcome> =>
+    fetch(serviceUrl(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: text,
     })
-    .then(
-      (outcome) =>
-        finish(() =>
-          'reply' in outcome ? success(outcome.reply as Reply) : fail(outcome.refusal),
-        ),
-      () => finish(() => fail()),
+      .then(async (response): Promise<WriteOutcome> => {
+        const time = headerTime(response);
+        if (time !== undefined) options.serviceTime?.(time);
+        const answer = await response.text();
+        if (!response.ok) {
+          const refusal = refusalMessage(answer);
+          return refusal === undefined && lostAnswerStatuses.has(response.status)
+            ? lost
+            : { refusal };
+        }
+        const parsed = parseJson(answer);
+        return parsed ? { reply: parsed.value } : { refusal: undefined };
+      })
+      // No connection, or one cut before the whole answer came.
+      .catch(() => lost);
+  void send()
+    .then((outcome) =>
+      'lost' in outcome && options.resendWhenLost
+        ? new Promise((resolve) => setTimeout(resolve, resendPauseMs)).then(send)
+        : outcome,
+    )
+    .then((outcome) =>
+      finish(() => {
+        if ('reply' in outcome) success(outcome.reply as Reply);
+        else fail('refusal' in outcome ? outcome.refusal : undefined);
+      }),
     );
 }
 

@@ -26,8 +26,8 @@ function newerThan(candidate: CloudEntry, current: CloudEntry): boolean {
   return candidate.deleted === 1 && current.deleted === 0;
 }
 
-/** Whether the device's row is the entry as the copy holds it; a row without a time holds time 0. */
-function sameEntry(a: DeviceRow, b: CloudEntry): boolean {
+/** Whether the device's row says what the entry says, whatever their times. */
+function sameContent(a: DeviceRow, b: CloudEntry): boolean {
   return (
     a.id === b.id &&
     a.title === b.title &&
@@ -36,9 +36,13 @@ function sameEntry(a: DeviceRow, b: CloudEntry): boolean {
     a.place === b.place &&
     a.voting === b.voting &&
     a.storage_reason === b.storage_reason &&
-    (a.modified ?? 0) === b.modified &&
     a.deleted === b.deleted
   );
+}
+
+/** Whether the device's row is the entry as the copy holds it; a row without a time holds time 0. */
+function sameEntry(a: DeviceRow, b: CloudEntry): boolean {
+  return sameContent(a, b) && (a.modified ?? 0) === b.modified;
 }
 
 /** The row as the entry it offers: the row itself when its time needs no clamping, so none is copied. */
@@ -87,7 +91,10 @@ export function mergeUpload(
     let entry = current;
     if (row !== undefined) {
       const candidate = offeredEntry(row, now);
-      if (newerThan(candidate, current)) {
+      // A save stamped ahead of the service counts as made now. Sent again (a retry after its answer
+      // was lost), it is the save the copy holds already, and is not stamped anew.
+      const restamped = candidate !== row && sameContent(candidate, current);
+      if (newerThan(candidate, current) && !restamped) {
         entry = candidate;
         writes.push(candidate);
       }

@@ -4,6 +4,7 @@ import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import type { CloudStore } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
+import { reportingUnreachable } from './unreachable-store.js';
 
 // BIGINT columns hold seconds and milliseconds, well inside a JavaScript number.
 const bigintType = 20;
@@ -60,6 +61,31 @@ async function migrate(pool: pg.Pool): Promise<void> {
   });
 }
 
+/** Socket errors of a server that is down, restarting or cut off. */
+const unreachableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+/** SQLSTATEs of a server going down or not taking connections: shutdowns, too many connections. */
+const unreachableStates = new Set(['57P01', '57P02', '57P03', '53300']);
+
+/** Whether the error says the server is out of reach rather than that the statement failed. */
+function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    return unreachableCodes.has(code) || unreachableStates.has(code) || code.startsWith('08');
+  }
+  // What pg says when a connection ends under a query or cannot be made in time.
+  return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message);
+}
+
 function uniqueViolation(error: unknown): string | undefined {
   if (!(error instanceof pg.DatabaseError) || error.code !== '23505') return undefined;
   return error.constraint;
@@ -99,7 +125,11 @@ function entryColumns(entries: CloudEntry[]): unknown[][] {
   ];
 }
 
-/** Opens a pool on the `postgres://` address and brings the schema up to date. */
+/**
+ * Opens a pool on the `postgres://` address and brings the schema up to date. A server out of reach
+ * does not stop the opening: the instance serves its catalogue, and the schema is brought up to date
+ * by the first request once the server answers.
+ */
 export async function postgresCloudRepository(url: string): Promise<CloudStore> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -109,11 +139,21 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
   });
   // A dropped idle connection is replaced by the pool; it must not end the process.
   pool.on('error', () => undefined);
+  let schemaReady: Promise<void> | undefined;
+  const ensureSchema = () => {
+    schemaReady ??= migrate(pool).catch((error: unknown) => {
+      schemaReady = undefined;
+      throw error;
+    });
+    return schemaReady;
+  };
   try {
-    await migrate(pool);
+    await ensureSchema();
   } catch (error) {
-    await pool.end();
-    throw error;
+    if (!isUnreachable(error)) {
+      await pool.end();
+      throw error;
+    }
   }
 
   /** The key of the account a device's user id names, found by the id's digest. */
@@ -130,165 +170,174 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     return rows[0]?.user_id;
   }
 
-  return {
-    async createAccount(account) {
-      try {
-        await pool.query(
-          `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
+  const store = reportingUnreachable<Omit<CloudStore, 'healthy' | 'close'>>(
+    {
+      async createAccount(account) {
+        try {
+          await pool.query(
+            `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [
-            account.account,
-            account.name,
-            account.email,
-            account.passwordHash,
-            account.confirmed,
-            account.confirmationHash,
-            account.created,
-          ],
-        );
-        return 'created';
-      } catch (error) {
-        const constraint = uniqueViolation(error);
-        if (constraint === 'accounts_name_key') return 'name taken';
-        if (constraint === 'accounts_email_key') return 'email taken';
-        throw error;
-      }
-    },
-    async loginAccount(name) {
-      const { rows } = await pool.query<{
-        user_id: string;
-        password_hash: string;
-        confirmed: boolean;
-      }>('SELECT user_id, password_hash, confirmed FROM accounts WHERE lower(name) = lower($1)', [
-        name,
-      ]);
-      const record = rows[0];
-      return (
-        record && {
-          account: record.user_id,
-          passwordHash: record.password_hash,
-          confirmed: record.confirmed,
-        }
-      );
-    },
-    async removeUnconfirmedAccount(account) {
-      await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [account]);
-    },
-    async addUserId(account, userId) {
-      await pool.query('INSERT INTO user_ids (id_hash, account) VALUES ($1, $2)', [
-        tokenDigest(userId),
-        account,
-      ]);
-    },
-    async confirmAccount(confirmationHash) {
-      const { rowCount } = await pool.query(
-        `UPDATE accounts SET confirmed = TRUE, confirmation_hash = NULL
-         WHERE confirmation_hash = $1 AND NOT confirmed`,
-        [confirmationHash],
-      );
-      return rowCount === 1;
-    },
-    async cloudCopy(userId) {
-      return inTransaction(pool, async (client) => {
-        const account = await accountOf(client, userId, false);
-        return account === undefined ? undefined : readCopy(client, account);
-      });
-    },
-    async changeCloudCopy(userId, change) {
-      return inTransaction(pool, async (client) => {
-        // The account row's lock: a second sync of this account, by any of its ids, waits here.
-        const account = await accountOf(client, userId, true);
-        if (account === undefined) return undefined;
-        const { writes, result } = change(await readCopy(client, account));
-        if (writes.length > 0)
-          await client.query(upsertEntries, [account, ...entryColumns(writes)]);
-        return result;
-      });
-    },
-    async takeAttempt(key, limit, since, at, expires) {
-      return inTransaction(pool, async (client) => {
-        // One key's attempts are counted one instance at a time, so a burst cannot pass the limit.
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-        await client.query('DELETE FROM login_attempts WHERE expires <= $1', [at]);
-        const { rows } = await client.query<{ count: number }>(
-          'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
-          [key, since],
-        );
-        if ((rows[0]?.count ?? 0) >= limit) return false;
-        await client.query('INSERT INTO login_attempts (key, at, expires) VALUES ($1, $2, $3)', [
-          key,
-          at,
-          expires,
-        ]);
-        return true;
-      });
-    },
-    async paceLogin(nameKey, staleBefore, change) {
-      return inTransaction(pool, async (client) => {
-        await client.query('DELETE FROM login_pacing WHERE last_at < $1 AND name_key <> $2', [
-          staleBefore,
-          nameKey,
-        ]);
-        // The row exists before it is locked, so two first logins of a name also take turns.
-        await client.query(
-          `INSERT INTO login_pacing (name_key, attempts, next_at, last_at) VALUES ($1, 0, 0, 0)
-           ON CONFLICT (name_key) DO NOTHING`,
-          [nameKey],
-        );
-        const { rows } = await client.query<{ attempts: number; next_at: number; last_at: number }>(
-          'SELECT attempts, next_at, last_at FROM login_pacing WHERE name_key = $1 FOR UPDATE',
-          [nameKey],
-        );
-        const row = rows[0];
-        const { state, result } = change(
-          row && row.last_at > 0
-            ? { attempts: row.attempts, nextAt: row.next_at, lastAt: row.last_at }
-            : undefined,
-        );
-        if (state) {
-          await client.query(
-            'UPDATE login_pacing SET attempts = $2, next_at = $3, last_at = $4 WHERE name_key = $1',
-            [nameKey, state.attempts, state.nextAt, state.lastAt],
+            [
+              account.account,
+              account.name,
+              account.email,
+              account.passwordHash,
+              account.confirmed,
+              account.confirmationHash,
+              account.created,
+            ],
           );
-        } else {
-          await client.query('DELETE FROM login_pacing WHERE name_key = $1', [nameKey]);
+          return 'created';
+        } catch (error) {
+          const constraint = uniqueViolation(error);
+          if (constraint === 'accounts_name_key') return 'name taken';
+          if (constraint === 'accounts_email_key') return 'email taken';
+          throw error;
         }
-        return result;
-      });
-    },
-    async forgetAttempts(key) {
-      await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
-    },
-    async putPdf(userId, pdf, now, expires) {
-      await inTransaction(pool, async (client) => {
-        await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);
-        const account = await accountOf(client, userId, false);
-        if (account === undefined) return;
-        await client.query(
-          `INSERT INTO pdf_files (user_id, pdf, expires) VALUES ($1, $2, $3)
-           ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
-          [account, pdf, expires],
+      },
+      async loginAccount(name) {
+        const { rows } = await pool.query<{
+          user_id: string;
+          password_hash: string;
+          confirmed: boolean;
+        }>('SELECT user_id, password_hash, confirmed FROM accounts WHERE lower(name) = lower($1)', [
+          name,
+        ]);
+        const record = rows[0];
+        return (
+          record && {
+            account: record.user_id,
+            passwordHash: record.password_hash,
+            confirmed: record.confirmed,
+          }
         );
-      });
-    },
-    async readPdf(userId, now) {
-      const { rows } = await pool.query<{ pdf: Buffer }>(
-        `SELECT pdf FROM pdf_files
+      },
+      async removeUnconfirmedAccount(account) {
+        await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [account]);
+      },
+      async addUserId(account, userId) {
+        await pool.query('INSERT INTO user_ids (id_hash, account) VALUES ($1, $2)', [
+          tokenDigest(userId),
+          account,
+        ]);
+      },
+      async confirmAccount(confirmationHash) {
+        const { rowCount } = await pool.query(
+          `UPDATE accounts SET confirmed = TRUE, confirmation_hash = NULL
+         WHERE confirmation_hash = $1 AND NOT confirmed`,
+          [confirmationHash],
+        );
+        return rowCount === 1;
+      },
+      async cloudCopy(userId) {
+        return inTransaction(pool, async (client) => {
+          const account = await accountOf(client, userId, false);
+          return account === undefined ? undefined : readCopy(client, account);
+        });
+      },
+      async changeCloudCopy(userId, change) {
+        return inTransaction(pool, async (client) => {
+          // The account row's lock: a second sync of this account, by any of its ids, waits here.
+          const account = await accountOf(client, userId, true);
+          if (account === undefined) return undefined;
+          const { writes, result } = change(await readCopy(client, account));
+          if (writes.length > 0)
+            await client.query(upsertEntries, [account, ...entryColumns(writes)]);
+          return result;
+        });
+      },
+      async takeAttempt(key, limit, since, at, expires) {
+        return inTransaction(pool, async (client) => {
+          // One key's attempts are counted one instance at a time, so a burst cannot pass the limit.
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+          await client.query('DELETE FROM login_attempts WHERE expires <= $1', [at]);
+          const { rows } = await client.query<{ count: number }>(
+            'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
+            [key, since],
+          );
+          if ((rows[0]?.count ?? 0) >= limit) return false;
+          await client.query('INSERT INTO login_attempts (key, at, expires) VALUES ($1, $2, $3)', [
+            key,
+            at,
+            expires,
+          ]);
+          return true;
+        });
+      },
+      async paceLogin(nameKey, staleBefore, change) {
+        return inTransaction(pool, async (client) => {
+          await client.query('DELETE FROM login_pacing WHERE last_at < $1 AND name_key <> $2', [
+            staleBefore,
+            nameKey,
+          ]);
+          // The row exists before it is locked, so two first logins of a name also take turns.
+          await client.query(
+            `INSERT INTO login_pacing (name_key, attempts, next_at, last_at) VALUES ($1, 0, 0, 0)
+           ON CONFLICT (name_key) DO NOTHING`,
+            [nameKey],
+          );
+          const { rows } = await client.query<{
+            attempts: number;
+            next_at: number;
+            last_at: number;
+          }>('SELECT attempts, next_at, last_at FROM login_pacing WHERE name_key = $1 FOR UPDATE', [
+            nameKey,
+          ]);
+          const row = rows[0];
+          const { state, result } = change(
+            row && row.last_at > 0
+              ? { attempts: row.attempts, nextAt: row.next_at, lastAt: row.last_at }
+              : undefined,
+          );
+          if (state) {
+            await client.query(
+              'UPDATE login_pacing SET attempts = $2, next_at = $3, last_at = $4 WHERE name_key = $1',
+              [nameKey, state.attempts, state.nextAt, state.lastAt],
+            );
+          } else {
+            await client.query('DELETE FROM login_pacing WHERE name_key = $1', [nameKey]);
+          }
+          return result;
+        });
+      },
+      async forgetAttempts(key) {
+        await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
+      },
+      async putPdf(userId, pdf, now, expires) {
+        await inTransaction(pool, async (client) => {
+          await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);
+          const account = await accountOf(client, userId, false);
+          if (account === undefined) return;
+          await client.query(
+            `INSERT INTO pdf_files (user_id, pdf, expires) VALUES ($1, $2, $3)
+           ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
+            [account, pdf, expires],
+          );
+        });
+      },
+      async readPdf(userId, now) {
+        const { rows } = await pool.query<{ pdf: Buffer }>(
+          `SELECT pdf FROM pdf_files
          WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = $1) AND expires > $2`,
-        [tokenDigest(userId), now],
-      );
-      return rows[0]?.pdf;
+          [tokenDigest(userId), now],
+        );
+        return rows[0]?.pdf;
+      },
     },
+    isUnreachable,
+    ensureSchema,
+  );
+  return {
+    ...store,
     async healthy() {
       try {
+        await ensureSchema();
         await pool.query('SELECT 1');
         return true;
       } catch {
         return false;
       }
     },
-    close() {
-      return pool.end();
-    },
+    close: () => pool.end(),
   };
 }

@@ -12,6 +12,7 @@ import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
+import { answerUnavailableStore } from './store-unavailable.js';
 
 export type CloudRouteOptions = {
   accounts: AccountService;
@@ -107,11 +108,7 @@ export async function cloudRoutes(
     async (request: FastifyRequest, payload: IncomingMessage) =>
       readUploadBytes(await bodyBytes(payload, request.headers['content-length'], syncBodyLimit)),
   );
-  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) throw error;
-    return reply.code(status).send({ msg: refusalText(error) });
-  });
+  answerUnavailableStore(app, refusalText);
 
   app.get<{ Querystring: RegistrationQuery }>(
     '/json/registerJson',
@@ -195,6 +192,7 @@ export async function cloudRoutes(
         response: {
           200: { anyOf: [message, { type: 'array', items: cloudEntry }] },
           '4xx': message,
+          503: message,
         },
       },
     },

@@ -9,6 +9,7 @@ import { buildCollectionPdf } from '../pdf/pdf-builder.js';
 import type { PdfFiles } from '../pdf/pdf-files.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { message } from './cloud.js';
+import { answerUnavailableStore } from './store-unavailable.js';
 
 /** The live entries of an account's cloud copy; undefined when no account has that user id. */
 export type CloudCopyEntries = (userId: string) => Promise<PdfEntry[] | undefined>;
@@ -81,10 +82,11 @@ export async function pdfRoutes(
   app: FastifyInstance,
   { liveEntries, catalogue, files }: PdfRouteOptions,
 ): Promise<void> {
+  answerUnavailableStore(app);
   allowJsonPostFromAnyOrigin(app, '/json/storagePdf');
   app.post<{ Body: StoragePdfBody }>(
     '/json/storagePdf',
-    { schema: { body: storagePdfBody, response: { 200: message, 404: message } } },
+    { schema: { body: storagePdfBody, response: { 200: message, 404: message, 503: message } } },
     async (request, reply) => {
       allowAnyOrigin(reply);
       const userId = request.body.Storage[0].user_id;

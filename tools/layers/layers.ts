@@ -148,7 +148,7 @@ export const layerTable: LayerTable = {
     layers: {
       server: {
         path: 'server.ts',
-        mayImport: ['app', 'catalogue', 'data', 'logging', 'settings'],
+        mayImport: ['app', 'catalogue', 'data', 'logging', 'settings', 'routes/health'],
         packages: ['node:*'],
       },
       app: {
@@ -163,19 +163,21 @@ export const layerTable: LayerTable = {
       },
       'catalogue-tool': {
         path: 'catalogue-tool.ts',
-        mayImport: ['catalogue', 'data', 'settings'],
+        mayImport: ['catalogue', 'data', 'settings', 'tool-failure'],
         packages: ['node:*'],
       },
       'cloud-tool': {
         path: 'cloud-tool.ts',
-        mayImport: ['data', 'settings'],
+        mayImport: ['data', 'settings', 'tool-failure'],
         packages: ['node:*'],
       },
       settings: {
         path: 'settings.ts',
-        mayImport: ['cloud/password', 'routes/client-rate'],
+        mayImport: ['cloud/password', 'routes/client-rate', 'setting-values'],
         packages: ['node:*'],
       },
+      'setting-values': { path: 'setting-values.ts', mayImport: [], packages: ['node:*'] },
+      'tool-failure': { path: 'tool-failure.ts', mayImport: ['text'], packages: [] },
       logging: { path: 'logging.ts', mayImport: [], packages: ['fastify', 'node:*'] },
       routes: {
         path: 'routes/',
@@ -202,6 +204,7 @@ export const layerTable: LayerTable = {
           'catalogue/sample',
           'cloud/login-pacing',
           'cloud/merge',
+          'cloud/store-unavailable',
           'cloud/tokens',
           'stores/distance',
           'stores/sample',

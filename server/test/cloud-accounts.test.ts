@@ -131,8 +131,8 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       await register({ ...anna, username: 'Ben', email: 'ben@example.org' });
       const cloud = await service.openStore();
       const hashes = [
-        (await cloud.loginAccount(anna.username))?.passwordHash,
-        (await cloud.loginAccount('ben'))?.passwordHash,
+        (await cloud.loginAccounts(anna.username))[0]?.passwordHash,
+        (await cloud.loginAccounts('ben'))[0]?.passwordHash,
       ];
       await cloud.close();
       for (const hash of hashes) expect(hash).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);

@@ -1,11 +1,12 @@
 // Registration and login of cloud accounts: the rules, the hashes, the confirmation and the attempt limits.
-import type { AttemptStore, CloudRepository } from '../data/cloud-repository.js';
+import type { AttemptStore, CloudRepository, LoginAccount } from '../data/cloud-repository.js';
 import { maxPasswordLength, type Registration, registrationProblem } from './account-rules.js';
 import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
 import type { ConfirmationMailer } from './confirmation-mail.js';
 import { defaultPacing, type LoginTurn, type PacingRules, takeTurn } from './login-pacing.js';
 import { hashPassword, type ScryptCost, verifyPassword } from './password.js';
 import { newToken, tokenDigest } from './tokens.js';
+import { userNameKey } from './user-name-key.js';
 
 export type RegistrationAnswer = { error: 0 | 1; msg: string };
 export type LoginAnswer = { msg: string } | { user_id: string };
@@ -91,6 +92,28 @@ export function accountService(options: AccountServiceOptions): AccountService {
     });
   }
 
+  /**
+   * The account of the name whose password this is. Names stored before their keys may share one: then
+   * each account is tried, so both owners still get in with their own passwords.
+   */
+  async function accountWithPassword(
+    name: string,
+    password: string,
+  ): Promise<LoginAccount | undefined> {
+    // No account holds a password this long: refused without hashing it.
+    if (password.length > maxPasswordLength) return undefined;
+    const candidates = await repository.loginAccounts(name);
+    if (candidates.length === 0) {
+      unknownNameHash ??= hashPassword(newToken(), scryptCost);
+      await verifyPassword(password, await unknownNameHash);
+      return undefined;
+    }
+    for (const candidate of candidates) {
+      if (await verifyPassword(password, candidate.passwordHash)) return candidate;
+    }
+    return undefined;
+  }
+
   return {
     async register(registration, request) {
       if (await clientExhausted(request.client)) return { error: 1, msg: messages.tooManyAttempts };
@@ -126,8 +149,8 @@ export function accountService(options: AccountServiceOptions): AccountService {
     },
 
     async login(name, password, request) {
-      const nameKey = `name:${name.toLowerCase()}`;
-      const nameAndClientKey = `name-client:${name.toLowerCase()}|${request.client}`;
+      const nameKey = `name:${userNameKey(name)}`;
+      const nameAndClientKey = `name-client:${userNameKey(name)}|${request.client}`;
       if (
         (await clientExhausted(request.client)) ||
         !(await perNameAndClient.take(nameAndClientKey, now()))
@@ -137,13 +160,8 @@ export function accountService(options: AccountServiceOptions): AccountService {
       const turn = await turnFor(nameKey);
       if (turn === 'turned away') return { msg: messages.nameBusy };
       if (turn.waitMs > 0) await sleep(turn.waitMs);
-      const account = await repository.loginAccount(name);
-      unknownNameHash ??= hashPassword(newToken(), scryptCost);
-      // No account holds a password this long: refused without hashing it.
-      const matches =
-        password.length <= maxPasswordLength &&
-        (await verifyPassword(password, account?.passwordHash ?? (await unknownNameHash)));
-      if (!account || !matches) return { msg: messages.loginRefused };
+      const account = await accountWithPassword(name, password);
+      if (!account) return { msg: messages.loginRefused };
       // The owner is in: the name's pace and this address's count for it start afresh.
       await options.attempts.paceLogin(nameKey, now() - pacing.forgetAfterMs, () => ({
         state: undefined,

@@ -2,6 +2,7 @@
 import pg from 'pg';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
+import { userNameKey } from '../cloud/user-name-key.js';
 import type { CloudStore } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
 
@@ -38,6 +39,25 @@ async function inTransaction<T>(
   }
 }
 
+/**
+ * What a migration needs of the service before its SQL runs: the keys of the names stored so far, which
+ * only the service's own code computes, in a table that the transaction drops.
+ */
+const preparations: Partial<Record<number, (client: Queryable) => Promise<void>>> = {
+  5: async (client) => {
+    await client.query(
+      'CREATE TEMP TABLE user_name_keys (user_id TEXT PRIMARY KEY, name_key TEXT NOT NULL) ON COMMIT DROP',
+    );
+    const { rows } = await client.query<{ user_id: string; name: string }>(
+      'SELECT user_id, name FROM accounts',
+    );
+    await client.query(
+      'INSERT INTO user_name_keys (user_id, name_key) SELECT * FROM unnest($1::text[], $2::text[])',
+      [rows.map((row) => row.user_id), rows.map((row) => userNameKey(row.name))],
+    );
+  },
+};
+
 async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
@@ -51,6 +71,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     );
     for (const { version, name, sql } of readMigrations(postgresCloudMigrations)) {
       if (applied.has(version)) continue;
+      await preparations[version]?.(client);
       await client.query(sql);
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
         version,
@@ -134,11 +155,13 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     async createAccount(account) {
       try {
         await pool.query(
-          `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+          `INSERT INTO accounts
+             (user_id, name, name_key, email, password_hash, confirmed, confirmation_hash, created)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
           [
             account.account,
             account.name,
+            userNameKey(account.name),
             account.email,
             account.passwordHash,
             account.confirmed,
@@ -154,22 +177,21 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         throw error;
       }
     },
-    async loginAccount(name) {
+    async loginAccounts(name) {
       const { rows } = await pool.query<{
         user_id: string;
         password_hash: string;
         confirmed: boolean;
-      }>('SELECT user_id, password_hash, confirmed FROM accounts WHERE lower(name) = lower($1)', [
-        name,
-      ]);
-      const record = rows[0];
-      return (
-        record && {
-          account: record.user_id,
-          passwordHash: record.password_hash,
-          confirmed: record.confirmed,
-        }
+      }>(
+        `SELECT user_id, password_hash, confirmed FROM accounts WHERE name_key = $1
+         ORDER BY name = $2 DESC, name_rank`,
+        [userNameKey(name), name],
       );
+      return rows.map((record) => ({
+        account: record.user_id,
+        passwordHash: record.password_hash,
+        confirmed: record.confirmed,
+      }));
     },
     async removeUnconfirmedAccount(account) {
       await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [account]);

@@ -1,5 +1,6 @@
 // Service settings: read once from the environment, with defaults that run the whole product on one machine.
 import { fileURLToPath } from 'node:url';
+import { minDeviceTokenKeyLength } from './cloud/device-tokens.js';
 import { owaspScryptCost, type ScryptCost } from './cloud/password.js';
 import type { RateAllowance } from './routes/client-rate.js';
 
@@ -20,6 +21,11 @@ export type Settings = {
   smtpUrl: string;
   /** Sender of the confirmation mails. */
   mailFrom: string;
+  /**
+   * Key that signs the device tokens, at least 32 characters; empty: one made at the first start and kept
+   * in the cloud store, which every instance then shares.
+   */
+  deviceTokenKey: string;
   /** Cost of the password hashes; tests ask for less. */
   scryptCost: ScryptCost;
   /** Seed of the sample catalogue, so every first start generates the same titles. */
@@ -50,6 +56,15 @@ export type Settings = {
 // src/ when run from source, dist/ when built: one level up is the package either way.
 const serverRoot = new URL('..', import.meta.url);
 
+function deviceTokenKey(value: string): string {
+  if (value !== '' && value.length < minDeviceTokenKeyLength) {
+    throw new Error(
+      `KIVANTO_DEVICE_TOKEN_KEY must have at least ${minDeviceTokenKeyLength} characters (or be empty).`,
+    );
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: Number(env.PORT ?? 8080),
@@ -63,6 +78,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: Number(env.KIVANTO_WORKERS ?? 1),
     smtpUrl: env.KIVANTO_SMTP_URL ?? '',
     mailFrom: env.KIVANTO_MAIL_FROM ?? 'kivanto <noreply@localhost>',
+    deviceTokenKey: deviceTokenKey(env.KIVANTO_DEVICE_TOKEN_KEY ?? ''),
     scryptCost: owaspScryptCost,
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { accountService, defaultAccountLimits, messages } from '../src/cloud/accounts.js';
+import { newDeviceTokenKey } from '../src/cloud/device-tokens.js';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../src/cloud/password.js';
 import type { CloudStore } from '../src/data/cloud-repository.js';
 import { cloudStoreKinds, startTestService, type TestService, testScryptCost } from './helpers.js';
@@ -180,7 +181,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       const reply = await service.app.inject(
         `/json/signinJson?${query(anna)}&jsoncallback=kv_cb_7`,
       );
-      expect(reply.body).toMatch(/^kv_cb_7\(\{"user_id":"[\w-]{24}"\}\);$/);
+      expect(reply.body).toMatch(
+        /^kv_cb_7\(\{"user_id":"[\w-]{24}","device_token":"\d+\.[\w-]{24}\.[\w-]+\.[\w-]{43}"\}\);$/,
+      );
     });
   });
 
@@ -197,6 +200,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
         scryptCost: testScryptCost,
         mailer: undefined,
         limits: defaultAccountLimits,
+        deviceTokenKey: newDeviceTokenKey(),
         now: () => time,
         sleep: async (ms) => {
           time += ms;

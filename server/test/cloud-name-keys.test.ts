@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
 import { accountService, defaultAccountLimits, messages } from '../src/cloud/accounts.js';
+import { newDeviceTokenKey } from '../src/cloud/device-tokens.js';
 import { hashPassword } from '../src/cloud/password.js';
 import type { CloudStore } from '../src/data/cloud-repository.js';
 import { openCloudStore } from '../src/data/cloud-store.js';
@@ -26,6 +27,7 @@ function accountsOn(cloud: CloudStore) {
     scryptCost: testScryptCost,
     mailer: undefined,
     limits: defaultAccountLimits,
+    deviceTokenKey: newDeviceTokenKey(),
     now: () => time,
     sleep: async (ms) => {
       time += ms;

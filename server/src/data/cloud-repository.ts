@@ -77,6 +77,8 @@ export type AttemptStore = {
     expires: number,
   ): Promise<boolean>;
   forgetAttempts(key: string): Promise<void>;
+  /** The attempts counted under the key later than `since`, counting none. */
+  countAttempts(key: string, since: number): Promise<number>;
   /**
    * Reads the pace of the name, lets `change` decide, keeps its new state: one step. Paces last used
    * before `staleBefore` are dropped.
@@ -103,6 +105,11 @@ export type PdfStore = {
 export type CloudStore = CloudRepository &
   AttemptStore &
   PdfStore & {
+    /**
+     * The key kept under `name`; the first caller's `fresh` becomes it, so every instance, starting at
+     * once or later, gets the same one.
+     */
+    serviceKey(name: string, fresh: string): Promise<string>;
     /** Whether the database answers. */
     healthy(): Promise<boolean>;
     close(): Promise<void>;
@@ -176,6 +183,12 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       `SELECT pdf FROM pdf_files
        WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = ?) AND expires > ?`,
     )
+    .pluck();
+  const insertServiceKey = db.prepare(
+    'INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)',
+  );
+  const selectServiceKey = db
+    .prepare<[string], string>('SELECT value FROM service_keys WHERE name = ?')
     .pluck();
   const ping = db.prepare('SELECT 1').pluck();
 
@@ -281,6 +294,15 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     },
     async forgetAttempts(key) {
       deleteAttempts.run(key);
+    },
+    async countAttempts(key, since) {
+      return countAttempts.get(key, since) ?? 0;
+    },
+    async serviceKey(name, fresh) {
+      insertServiceKey.run(name, fresh);
+      const kept = selectServiceKey.get(name);
+      if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
+      return kept;
     },
     async putPdf(userId, pdf, now, expires) {
       putPdf.immediate(userId, pdf, now, expires);

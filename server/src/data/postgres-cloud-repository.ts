@@ -281,6 +281,26 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
     async forgetAttempts(key) {
       await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
     },
+    async countAttempts(key, since) {
+      const { rows } = await pool.query<{ count: string }>(
+        'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
+        [key, since],
+      );
+      return Number(rows[0]?.count ?? 0);
+    },
+    async serviceKey(name, fresh) {
+      await pool.query(
+        'INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+        [name, fresh],
+      );
+      const { rows } = await pool.query<{ value: string }>(
+        'SELECT value FROM service_keys WHERE name = $1',
+        [name],
+      );
+      const kept = rows[0]?.value;
+      if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
+      return kept;
+    },
     async putPdf(userId, pdf, now, expires) {
       await inTransaction(pool, async (client) => {
         await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);

@@ -228,15 +228,17 @@ describe.each(cloudStoreKinds)('on the %s store', (kind) => {
 
     const newPhone: unknown[] = [];
     await flood(logins, 61_000, 121_000, 50, async (atMs) => {
-      if (atMs % 10_000 !== 0) return;
-      // Between two guesses, as a person's taps would be.
+      // Between two guesses, as a person's taps would be: the owner's phone every 10 s, and a new
+      // phone of the owner's every 1.5 s, more often than the 30 account requests of 15 minutes.
       logins.at(atMs + 25);
-      const phone = await logins.login(password, '10.9.9.9', token);
-      expect(phone.outcome).toBe('in');
-      expect(phone.waitMs).toBeLessThanOrEqual(5000);
-      newPhone.push((await logins.login(password, '10.8.8.8')).answer);
+      if (atMs % 10_000 === 0) {
+        const phone = await logins.login(password, '10.9.9.9', token);
+        expect(phone.outcome).toBe('in');
+        expect(phone.waitMs).toBeLessThanOrEqual(5000);
+      }
+      if (atMs % 1500 === 0) newPhone.push((await logins.login(password, '10.8.8.8')).answer);
     });
-    expect(newPhone).toEqual(Array.from({ length: 6 }, () => ({ msg: messages.nameBusy })));
+    expect(newPhone).toEqual(Array.from({ length: 40 }, () => ({ msg: messages.nameBusy })));
   });
 
   test('an hour of guesses from 400 addresses gets at most 126 passwords checked, the owner’s logins among them or not', {

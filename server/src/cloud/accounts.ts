@@ -21,7 +21,7 @@ export type LoginAnswer = { msg: string } | { user_id: string; device_token: str
  * out the stranger, and per device token.
  */
 export type AccountLimits = {
-  /** Registrations and logins from one client address. */
+  /** Registrations and logins from one client address; a turned-away login not counted. */
   perClient: AttemptLimit;
   /** Logins for one user name from one client address, until one succeeds; a turned-away one not counted. */
   perNameAndClient: AttemptLimit;
@@ -98,8 +98,10 @@ export function accountService(options: AccountServiceOptions): AccountService {
   // An unknown name is checked against this hash, so it takes as long as a wrong password.
   let unknownNameHash: Promise<string> | undefined;
 
+  const clientKey = (client: string) => `client:${client}`;
+
   async function clientExhausted(client: string): Promise<boolean> {
-    return !(await perClient.take(`client:${client}`, now()));
+    return !(await perClient.take(clientKey(client), now()));
   }
 
   /** The login's turn among all logins of its pace (a name's, or a device's lane), taken in one step. */
@@ -165,9 +167,13 @@ export function accountService(options: AccountServiceOptions): AccountService {
       return { msg: messages.tooManyAttempts };
     }
     const turn = await turnFor(paceKey);
-    // Turned away, the login was no attempt: it counts against no limit of the name.
+    // Turned away, the login was no attempt: it counts against no limit, so a flood never earns the
+    // owner's own tries the long wait.
     if (turn === 'turned away') return { msg: messages.nameBusy };
-    if (!(await perNameAndClient.take(nameAndClientKey, now()))) {
+    if (
+      !(await perClient.take(clientKey(client), now())) ||
+      !(await perNameAndClient.take(nameAndClientKey, now()))
+    ) {
       return { msg: messages.tooManyAttempts };
     }
     await waitFor(turn);
@@ -236,13 +242,16 @@ export function accountService(options: AccountServiceOptions): AccountService {
     },
 
     async login(name, password, request) {
-      if (await clientExhausted(request.client)) return { msg: messages.tooManyAttempts };
+      if (await perClient.exhausted(clientKey(request.client), now())) {
+        return { msg: messages.tooManyAttempts };
+      }
       const nameKey = userNameKey(name);
       const lane = request.deviceToken
         ? tokens.laneOf(request.deviceToken, nameKey, now())
         : undefined;
       // A token whose lane is locked is no token: its login is paced with the strangers'.
       if (lane !== undefined && (await perDevice.take(`device:${lane}`, now()))) {
+        if (await clientExhausted(request.client)) return { msg: messages.tooManyAttempts };
         return loginInLane(lane, name, password, nameKey);
       }
       return loginPacedByName(name, password, nameKey, request.client);

@@ -282,11 +282,11 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
     },
     async countAttempts(key, since) {
-      const { rows } = await pool.query<{ count: string }>(
+      const { rows } = await pool.query<{ count: number }>(
         'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
         [key, since],
       );
-      return Number(rows[0]?.count ?? 0);
+      return rows[0]?.count ?? 0;
     },
     async serviceKey(name, fresh) {
       await pool.query(

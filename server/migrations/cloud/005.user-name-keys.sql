@@ -11,3 +11,5 @@ UPDATE accounts SET name_rank = (
     AND (older.created, older.user_id) < (accounts.created, accounts.user_id)
 );
 CREATE UNIQUE INDEX accounts_by_name_key ON accounts (name_key, name_rank);
+-- The name's own UNIQUE COLLATE NOCASE stays (SQLite drops it only with the whole table): two names it
+-- counts as one (alike but for ASCII letter case) have one key anyway, so it refuses no name the key takes.

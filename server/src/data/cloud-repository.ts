@@ -253,6 +253,7 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
         });
         return 'created';
       } catch (error) {
+        // `accounts.name` also matches `accounts.name_key`, the uniqueness that decides.
         if (isUniqueViolation(error, 'name')) return 'name taken';
         if (isUniqueViolation(error, 'email')) return 'email taken';
         throw error;

@@ -137,6 +137,11 @@ describe('read requests', () => {
       path: '/json/signinJson?username=Max%20Muster&password=a%26b%3Dc%2Bd%23e',
     },
     {
+      name: 'a login with the device token of the last one',
+      send: (ok, fail) => signinJson('max', 'geheim', ok, fail, '1800000000.abc_-.bWF4.s+g'),
+      path: '/json/signinJson?username=max&password=geheim&device_token=1800000000.abc_-.bWF4.s%2Bg',
+    },
+    {
       name: 'a registration',
       send: (ok, fail) => registerJson('max', 'p&w', 'max+kino@example.de', ok, fail),
       path: '/json/registerJson?username=max&password=p%26w&email=max%2Bkino%40example.de',

@@ -110,10 +110,14 @@ export type StoreRecord = {
   ip_wws?: string | null;
 };
 
-/** The answer to a login: `msg` holds the reason when refused, `user_id` the account when accepted. */
+/**
+ * The answer to a login: `msg` holds the reason when refused, `user_id` the account when accepted, with
+ * `device_token`, which the device presents at its next login for the name (`device_token` in the query).
+ */
 export type SignInRecord = {
   msg?: string | null;
   user_id?: string;
+  device_token?: string;
 };
 
 /** The answer to a registration: `error` is 1 when refused; `msg` is shown in both cases. */

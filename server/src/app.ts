@@ -7,6 +7,7 @@ import { todayDay } from './catalogue/dates.js';
 import { prepareCatalogue } from './catalogue/setup.js';
 import { accountService, defaultAccountLimits } from './cloud/accounts.js';
 import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
+import { newDeviceTokenKey } from './cloud/device-tokens.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { watchCatalogueSwaps } from './data/catalogue-swaps.js';
 import { openCloudStore } from './data/cloud-store.js';
@@ -70,6 +71,8 @@ export async function buildApp(
       ? smtpConfirmationMailer(settings.smtpUrl, settings.mailFrom)
       : undefined,
     limits: defaultAccountLimits,
+    deviceTokenKey:
+      settings.deviceTokenKey || (await cloud.serviceKey('device-token', newDeviceTokenKey())),
   });
   const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();

@@ -7,8 +7,15 @@ import { dirname } from 'node:path';
 /** What a refused value should have been, as the refusal names it. */
 export type Expected = { de: string; en: string };
 
-/** Reads a setting's text; a text it cannot take is refused with what it expected. */
-export type ValueReader<T> = { read(text: string): T | undefined; expected: Expected };
+/**
+ * Reads a setting's text; a text it cannot take is refused with what it expected, and with the text as
+ * `shown` gives it (quoted whole where there is nothing to hide).
+ */
+export type ValueReader<T> = {
+  read(text: string): T | undefined;
+  expected: Expected;
+  shown?(text: string): string;
+};
 
 export function wholeNumber(min: number, max: number): ValueReader<number> {
   return {
@@ -32,6 +39,7 @@ export function orEmpty<T>(reader: ValueReader<T>, empty: T): ValueReader<T> {
       de: `${reader.expected.de}, oder leer`,
       en: `${reader.expected.en}, or empty`,
     },
+    ...(reader.shown && { shown: reader.shown }),
   };
 }
 
@@ -95,6 +103,20 @@ export function urlOf(schemes: readonly string[]): ValueReader<string> {
         : undefined;
     },
     expected: { de: `eine Adresse ${written}`, en: `an address ${written}` },
+    // An address of a database or mail server may carry its password: that part is not repeated.
+    shown: (text) => JSON.stringify(text.replace(/^([a-z]+:\/\/[^/:@\s]*:)[^@\s]*@/i, '$1…@')),
+  };
+}
+
+/** A secret of at least `length` characters; a refusal never repeats it. */
+export function secretKey(length: number): ValueReader<string> {
+  return {
+    read: (text) => (text.length >= length && !/\s/.test(text) ? text : undefined),
+    expected: {
+      de: `mindestens ${length} Zeichen ohne Leerzeichen`,
+      en: `at least ${length} characters without blanks`,
+    },
+    shown: (text) => `(${text.length} Zeichen / characters)`,
   };
 }
 

@@ -1,6 +1,7 @@
 // Service settings: read once from the environment, every value checked against what its setting takes,
 // with defaults that run the whole product on one machine.
 import { fileURLToPath } from 'node:url';
+import { minDeviceTokenKeyLength } from './cloud/device-tokens.js';
 import { owaspScryptCost, type ScryptCost } from './cloud/password.js';
 import type { RateAllowance } from './routes/client-rate.js';
 import {
@@ -12,6 +13,7 @@ import {
   mailbox,
   oneOf,
   orEmpty,
+  secretKey,
   urlOf,
   type ValueReader,
   webOrigin,
@@ -57,6 +59,15 @@ const settingTable = {
   smtpUrl: setting('KIVANTO_SMTP_URL', '', orEmpty(urlOf(['smtp', 'smtps']), '')),
   /** Sender of the confirmation mails. */
   mailFrom: setting('KIVANTO_MAIL_FROM', 'kivanto <noreply@localhost>', mailbox),
+  /**
+   * Key that signs the device tokens, at least 32 characters; empty: one made at the first start and kept
+   * in the cloud store, which every instance then shares.
+   */
+  deviceTokenKey: setting(
+    'KIVANTO_DEVICE_TOKEN_KEY',
+    '',
+    orEmpty(secretKey(minDeviceTokenKeyLength), ''),
+  ),
   /** Seed of the sample catalogue, so every first start generates the same titles. */
   catalogueSeed: setting('KIVANTO_SEED', 20_261_222, wholeNumber(0, 2 ** 32 - 1)),
   /** Number of titles (DVD and Blu-ray editions) in the sample catalogue; tests ask for fewer. */
@@ -118,10 +129,10 @@ export class SettingsError extends Error {}
 
 const knownNames = new Set(Object.values(settingTable).map(({ name }) => name));
 
-function refusal(name: string, text: string, expected: string, german: boolean): string {
+function refusal(name: string, shown: string, expected: string, german: boolean): string {
   return german
-    ? `Einstellung ${name}=${JSON.stringify(text)}: erwartet ${expected}.`
-    : `setting ${name}=${JSON.stringify(text)}: expected ${expected}.`;
+    ? `Einstellung ${name}=${shown}: erwartet ${expected}.`
+    : `setting ${name}=${shown}: expected ${expected}.`;
 }
 
 /**
@@ -140,7 +151,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const read = (value as ValueReader<unknown>).read(text);
     if (read === undefined) {
       const { de, en } = value.expected;
-      faults.push(`${refusal(name, text, de, true)} / ${refusal(name, text, en, false)}`);
+      // The refusal goes to the journal: a key or a password in an address is not repeated there.
+      const shown = value.shown?.(text) ?? JSON.stringify(text);
+      faults.push(`${refusal(name, shown, de, true)} / ${refusal(name, shown, en, false)}`);
     }
     values[key] = read;
   }

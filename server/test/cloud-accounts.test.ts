@@ -2,8 +2,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { accountService, defaultAccountLimits, messages } from '../src/cloud/accounts.js';
+import { deviceTokens, newDeviceTokenKey } from '../src/cloud/device-tokens.js';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../src/cloud/password.js';
 import type { CloudStore } from '../src/data/cloud-repository.js';
+import { readSettings } from '../src/settings.js';
 import { cloudStoreKinds, startTestService, type TestService, testScryptCost } from './helpers.js';
 
 describe.each(cloudStoreKinds)('on the %s store', (store) => {
@@ -36,7 +38,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       remoteAddress,
     });
     expect(reply.statusCode).toBe(200);
-    return reply.json<{ msg?: string; user_id?: string }>();
+    return reply.json<{ msg?: string; user_id?: string; device_token?: string }>();
   }
 
   const anna = { username: 'Anna K.', email: 'anna@example.org', password: 'Popcorn-2026' };
@@ -131,8 +133,8 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       await register({ ...anna, username: 'Ben', email: 'ben@example.org' });
       const cloud = await service.openStore();
       const hashes = [
-        (await cloud.loginAccount(anna.username))?.passwordHash,
-        (await cloud.loginAccount('ben'))?.passwordHash,
+        (await cloud.loginAccounts(anna.username))[0]?.passwordHash,
+        (await cloud.loginAccounts('ben'))[0]?.passwordHash,
       ];
       await cloud.close();
       for (const hash of hashes) expect(hash).toMatch(/^scrypt\$10\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
@@ -164,6 +166,32 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect((await login(anna, '10.0.1.1')).user_id).toBeDefined();
     });
 
+    test("a login's device token names its name, and opens a lane where the address has used up its guesses", async () => {
+      await register(anna);
+      const first = await login(anna, '10.0.0.1');
+      const token = first.device_token ?? '';
+      const cloud = await service.openStore();
+      // The key the service made at its start is the one kept; the one offered here is not taken.
+      const key = await cloud.serviceKey('device-token', newDeviceTokenKey());
+      await cloud.close();
+      const tokens = deviceTokens(key, defaultAccountLimits.perDevice.windowMs);
+      expect(tokens.laneOf(token, 'anna k.', Date.now())).toMatch(/^[\w-]{24}$/);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await login({ ...anna, password: `falsch-${attempt}` }, '10.0.0.1');
+      }
+      expect(await login(anna, '10.0.0.1')).toEqual({ msg: messages.tooManyAttempts });
+      const again = await login({ ...anna, device_token: token }, '10.0.0.1');
+      expect(again.user_id).toMatch(/^[\w-]{24}$/);
+      expect(tokens.laneOf(again.device_token ?? '', 'anna k.', Date.now())).toBeDefined();
+      expect(again.device_token).not.toBe(token);
+      // A token of another name is no token.
+      expect(
+        await login({ ...anna, device_token: tokens.issue('ben', Date.now()) }, '10.0.0.1'),
+      ).toEqual({
+        msg: messages.tooManyAttempts,
+      });
+    });
+
     test('one client address gets 30 account requests in 15 minutes, then waits', async () => {
       for (let attempt = 0; attempt < 30; attempt += 1) {
         await login({ username: `Name ${attempt}`, password: 'irgendwas1' }, '10.0.0.9');
@@ -180,7 +208,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       const reply = await service.app.inject(
         `/json/signinJson?${query(anna)}&jsoncallback=kv_cb_7`,
       );
-      expect(reply.body).toMatch(/^kv_cb_7\(\{"user_id":"[\w-]{24}"\}\);$/);
+      expect(reply.body).toMatch(
+        /^kv_cb_7\(\{"user_id":"[\w-]{24}","device_token":"\d+\.[\w-]{24}\.[\w-]+\.[\w-]{43}"\}\);$/,
+      );
     });
   });
 
@@ -197,6 +227,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
         scryptCost: testScryptCost,
         mailer: undefined,
         limits: defaultAccountLimits,
+        deviceTokenKey: newDeviceTokenKey(),
         now: () => time,
         sleep: async (ms) => {
           time += ms;
@@ -273,4 +304,30 @@ test('hashes with OWASP’s cost verify, and a hash verifies only its own passwo
   expect(hash).toMatch(/^scrypt\$17\$8\$1\$/);
   expect(await verifyPassword('Popcorn-2026', hash)).toBe(true);
   expect(await verifyPassword('Popcorn-2027', hash)).toBe(false);
+});
+
+test('the device tokens are signed with the key of the setting when one is set', {
+  timeout: 30_000,
+}, async () => {
+  const key = 'Schlüssel-der-Einstellung-'.padEnd(40, 'x');
+  const service = await startTestService({ deviceTokenKey: key });
+  try {
+    await service.app.inject(
+      '/json/registerJson?username=Anna&password=Popcorn-2026&email=anna%40example.org',
+    );
+    const answer = (
+      await service.app.inject('/json/signinJson?username=anna&password=Popcorn-2026')
+    ).json<{ device_token: string }>();
+    const tokens = deviceTokens(key, defaultAccountLimits.perDevice.windowMs);
+    expect(tokens.laneOf(answer.device_token, 'anna', Date.now())).toBeDefined();
+  } finally {
+    await service.close();
+  }
+});
+
+test('a device token key shorter than 32 characters is refused at the start', () => {
+  expect(() => readSettings({ KIVANTO_DEVICE_TOKEN_KEY: 'kurz' })).toThrow(
+    'KIVANTO_DEVICE_TOKEN_KEY must have at least 32 characters',
+  );
+  expect(readSettings({}).deviceTokenKey).toBe('');
 });

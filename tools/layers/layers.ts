@@ -173,7 +173,12 @@ export const layerTable: LayerTable = {
       },
       settings: {
         path: 'settings.ts',
-        mayImport: ['cloud/password', 'routes/client-rate', 'setting-values'],
+        mayImport: [
+          'cloud/device-tokens',
+          'cloud/password',
+          'routes/client-rate',
+          'setting-values',
+        ],
         packages: ['node:*'],
       },
       'setting-values': { path: 'setting-values.ts', mayImport: [], packages: ['node:*'] },
@@ -206,6 +211,7 @@ export const layerTable: LayerTable = {
           'cloud/merge',
           'cloud/store-unavailable',
           'cloud/tokens',
+          'cloud/user-name-key',
           'stores/distance',
           'stores/sample',
         ],

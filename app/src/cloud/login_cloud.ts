@@ -12,22 +12,28 @@ import './cloud.css';
 
 export const loginText = `Deine Nutzer-Id wurde erfolgreich gespeichert.${lineBreak}Zukünfig ist keine neue Anmeldung erforderlich`;
 
-const readUserIdSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';
-const storeUserIdSql = 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)';
+const readSettingSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';
+const storeSettingSql = 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)';
 
 /** Start-up: the stored user id into the session store, where every screen reads it. */
 export function getUserId(): void {
   db.transaction((tx) => {
-    tx.executeSql(readUserIdSql, ['user_id'], (_tx, result) => {
+    tx.executeSql(readSettingSql, ['user_id'], (_tx, result) => {
       if (result.rows.length > 0) setSession('user_id', String(result.rows.item(0).s_value));
     });
   }, errorCB);
 }
 
-/** Stores the id, and only once it is written runs `then`; a failed write is reported and ends there. */
-function storeUserId(userId: string, then: () => void): void {
+/**
+ * Stores the id, and the device token a login handed out beside it (an older service hands out none: the
+ * one kept stays), and only once they are written runs `then`; a failed write is reported and ends there.
+ */
+function storeUserId(userId: string, then: () => void, deviceToken = ''): void {
   db.transaction(
-    (tx) => tx.executeSql(storeUserIdSql, ['user_id', userId]),
+    (tx) => {
+      tx.executeSql(storeSettingSql, ['user_id', userId]);
+      if (deviceToken !== '') tx.executeSql(storeSettingSql, ['device_token', deviceToken]);
+    },
     errorCB,
     () => {
       setSession('user_id', userId);
@@ -84,10 +90,30 @@ export function registerSync(): void {
   );
 }
 
+/** The device token kept from the last login, '' when there is none or it cannot be read. */
+function readDeviceToken(then: (deviceToken: string) => void): void {
+  let deviceToken = '';
+  db.transaction(
+    (tx) =>
+      tx.executeSql(readSettingSql, ['device_token'], (_tx, result) => {
+        if (result.rows.length > 0) deviceToken = String(result.rows.item(0).s_value);
+      }),
+    // Without its token a login is still a login, paced with everyone else's.
+    () => then(''),
+    () => then(deviceToken),
+  );
+}
+
 export function loginSync(): void {
+  const name = typed('login_name');
+  const password = typed('login_password');
+  readDeviceToken((deviceToken) => signIn(name, password, deviceToken));
+}
+
+function signIn(name: string, password: string, deviceToken: string): void {
   signinJson(
-    typed('login_name'),
-    typed('login_password'),
+    name,
+    password,
     (answer: SignInRecord) => {
       if (answer.msg) {
         openPopupInfo('Information', String(answer.msg));
@@ -97,12 +123,17 @@ export function loginSync(): void {
       const userId =
         answer.user_id === undefined || answer.user_id === null ? '' : String(answer.user_id);
       if (userId === '' || userId === pendingLoginId) return;
-      storeUserId(userId, () => {
-        setSession('cloud_message', loginText);
-        synchronize(userId, 0);
-      });
+      storeUserId(
+        userId,
+        () => {
+          setSession('cloud_message', loginText);
+          synchronize(userId, 0);
+        },
+        answer.device_token ?? '',
+      );
     },
     () => {},
+    deviceToken,
   );
 }
 

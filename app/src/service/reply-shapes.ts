@@ -215,7 +215,12 @@ export const nearestStoreRecord: ReplyShape<NearestStoreRecord> = (value) => {
 
 export const signInRecord: ReplyShape<SignInRecord> = (value) => {
   const fields = record(value);
-  return as({ ...fields, msg: optionalText(fields, 'msg'), user_id: text(fields, 'user_id') });
+  return as({
+    ...fields,
+    msg: optionalText(fields, 'msg'),
+    user_id: text(fields, 'user_id'),
+    device_token: text(fields, 'device_token'),
+  });
 };
 
 export const registrationRecord: ReplyShape<RegistrationRecord> = (value) => {

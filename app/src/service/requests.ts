@@ -308,15 +308,20 @@ export function nearestStore(
   );
 }
 
-/** Logs in to the cloud account with the texts the user typed. */
+/**
+ * Logs in to the cloud account with the texts the user typed, presenting the device token of the last
+ * login when the device holds one (then the service judges it apart from strangers' guesses).
+ */
 export function signinJson(
   username: string,
   password: string,
   success: OnReply<SignInRecord>,
   fail: OnFailure,
+  deviceToken = '',
 ): void {
+  const token = deviceToken === '' ? '' : `&device_token=${queryValue(deviceToken)}`;
   readRequest(
-    `/json/signinJson?username=${queryValue(username)}&password=${queryValue(password)}`,
+    `/json/signinJson?username=${queryValue(username)}&password=${queryValue(password)}${token}`,
     { timeoutMs: timeouts.signinJson, loadingIndicator: true, reply: signInRecord },
     success,
     fail,

@@ -1,32 +1,43 @@
 // Registration and login of cloud accounts: the rules, the hashes, the confirmation and the attempt limits.
-import type { AttemptStore, CloudRepository } from '../data/cloud-repository.js';
+import type { AttemptStore, CloudRepository, LoginAccount } from '../data/cloud-repository.js';
 import { maxPasswordLength, type Registration, registrationProblem } from './account-rules.js';
 import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
 import type { ConfirmationMailer } from './confirmation-mail.js';
+import { deviceTokens } from './device-tokens.js';
 import { defaultPacing, type LoginTurn, type PacingRules, takeTurn } from './login-pacing.js';
 import { hashPassword, type ScryptCost, verifyPassword } from './password.js';
 import { newToken, tokenDigest } from './tokens.js';
+import { userNameKey } from './user-name-key.js';
 
 export type RegistrationAnswer = { error: 0 | 1; msg: string };
-export type LoginAnswer = { msg: string } | { user_id: string };
+/** An accepted login: the device's new user id, and the token its next login for the name presents. */
+export type LoginAnswer = { msg: string } | { user_id: string; device_token: string };
 
 /**
- * Guessing is slowed per user name, never stopped: a stranger's wrong passwords make the owner wait
- * (at most `pacing.maxWaitMs`) but cannot refuse the owner's right one. The hard limits hold per client
- * address, where a stranger's attempts only lock out the stranger.
+ * Guessing is slowed per user name, never stopped: a stranger's wrong passwords make a login without a
+ * device token wait (at most `pacing.maxWaitMs`) or turn it away at once. A device that logged in before
+ * presents its token and is judged in a lane of its own, paced by its own failures only, so no stranger
+ * keeps the owner out. The hard limits hold per client address, where a stranger's attempts only lock
+ * out the stranger, and per device token.
  */
 export type AccountLimits = {
-  /** Registrations and logins from one client address. */
+  /** Registrations and logins from one client address; a turned-away login not counted. */
   perClient: AttemptLimit;
-  /** Logins for one user name from one client address, until one succeeds. */
+  /** Logins for one user name from one client address, until one succeeds; a turned-away one not counted. */
   perNameAndClient: AttemptLimit;
-  /** The pace of answers for one user name, from every address together. */
+  /**
+   * Logins in the lane of one device token, until one succeeds; beyond them the token opens no lane. The
+   * window is also how long a token is valid, so a token once locked stays locked for good.
+   */
+  perDevice: AttemptLimit;
+  /** The pace of answers for one user name from every address together, and for one device's lane. */
   pacing: PacingRules;
 };
 
 export const defaultAccountLimits: AccountLimits = {
   perClient: { attempts: 30, windowMs: 15 * 60_000 },
   perNameAndClient: { attempts: 5, windowMs: 15 * 60_000 },
+  perDevice: { attempts: 5, windowMs: 365 * 24 * 60 * 60_000 },
   pacing: defaultPacing,
 };
 
@@ -37,13 +48,20 @@ export type AccountServiceOptions = {
   /** Without a mailer an account is confirmed at once. */
   mailer: ConfirmationMailer | undefined;
   limits: AccountLimits;
+  /** Signs the device tokens; every instance of the service needs the same. */
+  deviceTokenKey: string;
   now?: () => number;
   /** How a login waits for its turn; a timer unless a test drives a clock of its own. */
   sleep?: (ms: number) => Promise<void>;
 };
 
 /** Where a request came from and how a confirmation link for it is made. */
-export type AccountRequest = { client: string; confirmationLink(token: string): string };
+export type AccountRequest = {
+  client: string;
+  /** The device token a login presents; absent or empty when the device has none. */
+  deviceToken?: string;
+  confirmationLink(token: string): string;
+};
 
 export type AccountService = {
   register(registration: Registration, request: AccountRequest): Promise<RegistrationAnswer>;
@@ -75,20 +93,118 @@ export function accountService(options: AccountServiceOptions): AccountService {
   const { pacing } = options.limits;
   const perClient = attemptLimiter(options.limits.perClient, options.attempts);
   const perNameAndClient = attemptLimiter(options.limits.perNameAndClient, options.attempts);
+  const perDevice = attemptLimiter(options.limits.perDevice, options.attempts);
+  const tokens = deviceTokens(options.deviceTokenKey, options.limits.perDevice.windowMs);
   // An unknown name is checked against this hash, so it takes as long as a wrong password.
   let unknownNameHash: Promise<string> | undefined;
 
+  const clientKey = (client: string) => `client:${client}`;
+
   async function clientExhausted(client: string): Promise<boolean> {
-    return !(await perClient.take(`client:${client}`, now()));
+    return !(await perClient.take(clientKey(client), now()));
   }
 
-  /** The login's turn among all logins for the name, taken in the store in one step. */
-  function turnFor(nameKey: string): Promise<LoginTurn> {
+  /** The login's turn among all logins of its pace (a name's, or a device's lane), taken in one step. */
+  function turnFor(paceKey: string): Promise<LoginTurn> {
     const at = now();
-    return options.attempts.paceLogin(nameKey, at - pacing.forgetAfterMs, (state) => {
+    return options.attempts.paceLogin(paceKey, at - pacing.forgetAfterMs, (state) => {
       const { turn, state: next } = takeTurn(state, at, pacing);
       return { state: next, result: turn };
     });
+  }
+
+  /** After a success the pace starts afresh. */
+  function resetPace(paceKey: string): Promise<void> {
+    return options.attempts.paceLogin(paceKey, now() - pacing.forgetAfterMs, () => ({
+      state: undefined,
+      result: undefined,
+    }));
+  }
+
+  async function waitFor(turn: { waitMs: number }): Promise<void> {
+    if (turn.waitMs > 0) await sleep(turn.waitMs);
+  }
+
+  /** The device's new user id and token, or why an account whose password is right cannot log in yet. */
+  async function admit(account: LoginAccount, nameKey: string): Promise<LoginAnswer> {
+    if (!account.confirmed) return { msg: messages.unconfirmed };
+    // A fresh id for this device: the store keeps only its digest, so a copy of it opens nothing.
+    const userId = newToken();
+    await repository.addUserId(account.account, userId);
+    return { user_id: userId, device_token: tokens.issue(nameKey, now()) };
+  }
+
+  /** A login in a device's own lane: strangers' attempts take none of its turns. */
+  async function loginInLane(
+    lane: string,
+    name: string,
+    password: string,
+    nameKey: string,
+  ): Promise<LoginAnswer> {
+    const laneKey = `device:${lane}`;
+    const turn = await turnFor(laneKey);
+    if (turn === 'turned away') return { msg: messages.nameBusy };
+    await waitFor(turn);
+    const account = await accountWithPassword(name, password);
+    if (!account) return { msg: messages.loginRefused };
+    // The name's own pace stays as it is: the owner's success frees no turns for strangers.
+    await resetPace(laneKey);
+    await perDevice.forget(laneKey);
+    return admit(account, nameKey);
+  }
+
+  /** A login without a lane: in turn with every other login for the name. */
+  async function loginPacedByName(
+    name: string,
+    password: string,
+    nameKey: string,
+    client: string,
+  ): Promise<LoginAnswer> {
+    const paceKey = `name:${nameKey}`;
+    const nameAndClientKey = `name-client:${nameKey}|${client}`;
+    // Looked at before the turn, so an address that used up its attempts takes none of the name's turns.
+    if (await perNameAndClient.exhausted(nameAndClientKey, now())) {
+      return { msg: messages.tooManyAttempts };
+    }
+    const turn = await turnFor(paceKey);
+    // Turned away, the login was no attempt: it counts against no limit, so a flood never earns the
+    // owner's own tries the long wait.
+    if (turn === 'turned away') return { msg: messages.nameBusy };
+    if (
+      !(await perClient.take(clientKey(client), now())) ||
+      !(await perNameAndClient.take(nameAndClientKey, now()))
+    ) {
+      return { msg: messages.tooManyAttempts };
+    }
+    await waitFor(turn);
+    const account = await accountWithPassword(name, password);
+    if (!account) return { msg: messages.loginRefused };
+    // The owner is in: the name's pace and this address's count for it start afresh.
+    await resetPace(paceKey);
+    await perNameAndClient.forget(nameAndClientKey);
+    return admit(account, nameKey);
+  }
+
+  /**
+   * The account of the name whose password this is. Names stored before their keys may share one: then
+   * each account is tried, so both owners still get in with their own passwords.
+   */
+  async function accountWithPassword(
+    name: string,
+    password: string,
+  ): Promise<LoginAccount | undefined> {
+    // No account holds a password this long: refused without hashing it.
+    if (password.length > maxPasswordLength) return undefined;
+    const candidates = await repository.loginAccounts(name);
+    if (candidates.length === 0) {
+      unknownNameHash ??= hashPassword(newToken(), scryptCost);
+      await verifyPassword(password, await unknownNameHash);
+      return undefined;
+    }
+    for (const candidate of candidates) {
+      if (await verifyPassword(password, candidate.passwordHash)) return candidate;
+    }
+    return undefined;
   }
 
   return {
@@ -126,35 +242,19 @@ export function accountService(options: AccountServiceOptions): AccountService {
     },
 
     async login(name, password, request) {
-      const nameKey = `name:${name.toLowerCase()}`;
-      const nameAndClientKey = `name-client:${name.toLowerCase()}|${request.client}`;
-      if (
-        (await clientExhausted(request.client)) ||
-        !(await perNameAndClient.take(nameAndClientKey, now()))
-      ) {
+      if (await perClient.exhausted(clientKey(request.client), now())) {
         return { msg: messages.tooManyAttempts };
       }
-      const turn = await turnFor(nameKey);
-      if (turn === 'turned away') return { msg: messages.nameBusy };
-      if (turn.waitMs > 0) await sleep(turn.waitMs);
-      const account = await repository.loginAccount(name);
-      unknownNameHash ??= hashPassword(newToken(), scryptCost);
-      // No account holds a password this long: refused without hashing it.
-      const matches =
-        password.length <= maxPasswordLength &&
-        (await verifyPassword(password, account?.passwordHash ?? (await unknownNameHash)));
-      if (!account || !matches) return { msg: messages.loginRefused };
-      // The owner is in: the name's pace and this address's count for it start afresh.
-      await options.attempts.paceLogin(nameKey, now() - pacing.forgetAfterMs, () => ({
-        state: undefined,
-        result: undefined,
-      }));
-      await perNameAndClient.forget(nameAndClientKey);
-      if (!account.confirmed) return { msg: messages.unconfirmed };
-      // A fresh id for this device: the store keeps only its digest, so a copy of it opens nothing.
-      const userId = newToken();
-      await repository.addUserId(account.account, userId);
-      return { user_id: userId };
+      const nameKey = userNameKey(name);
+      const lane = request.deviceToken
+        ? tokens.laneOf(request.deviceToken, nameKey, now())
+        : undefined;
+      // A token whose lane is locked is no token: its login is paced with the strangers'.
+      if (lane !== undefined && (await perDevice.take(`device:${lane}`, now()))) {
+        if (await clientExhausted(request.client)) return { msg: messages.tooManyAttempts };
+        return loginInLane(lane, name, password, nameKey);
+      }
+      return loginPacedByName(name, password, nameKey, request.client);
     },
 
     async confirm(token) {

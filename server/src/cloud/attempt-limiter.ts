@@ -6,6 +6,8 @@ export type AttemptLimit = { attempts: number; windowMs: number };
 export type AttemptLimiter = {
   /** Counts an attempt at `now`; false, counting nothing, when the key has used up its window. */
   take(key: string, now: number): Promise<boolean>;
+  /** Whether the key has used up its window at `now`, counting nothing. */
+  exhausted(key: string, now: number): Promise<boolean>;
   forget(key: string): Promise<void>;
 };
 
@@ -20,6 +22,9 @@ export function attemptLimiter(limit: AttemptLimit, store: AttemptStore): Attemp
         now,
         now + limit.windowMs,
       );
+    },
+    async exhausted(key, now) {
+      return (await store.countAttempts(key, now - limit.windowMs)) >= limit.attempts;
     },
     forget(key) {
       return store.forgetAttempts(key);

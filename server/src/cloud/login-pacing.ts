@@ -1,7 +1,7 @@
 // The pace of logins for one user name: a growing wait before each answer, so guesses from many addresses stay few.
 
 export type PacingRules = {
-  /** Attempts since the last success that are answered without a wait. */
+  /** Attempts since the last success that leave no spacing before the next (so one more goes at once). */
   freeAttempts: number;
   /** The wait after the first attempt beyond the free ones; it doubles with each further one. */
   firstSpacingMs: number;

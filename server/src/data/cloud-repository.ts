@@ -2,6 +2,7 @@
 import type { PacingState } from '../cloud/login-pacing.js';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
+import { userNameKey } from '../cloud/user-name-key.js';
 import type { SqliteDatabase } from './database.js';
 
 export type NewAccount = {
@@ -30,9 +31,13 @@ export type CopyChange<Result> = (copy: Iterable<CloudEntry>) => {
 };
 
 export type CloudRepository = {
+  /** Refused as 'name taken' when an account's name has the same key (`userNameKey`). */
   createAccount(account: NewAccount): Promise<AccountCreation>;
-  /** The account a login names, by user name in any letter case. */
-  loginAccount(name: string): Promise<LoginAccount | undefined>;
+  /**
+   * The accounts a login names: those whose name has the same key. One at most, unless names stored
+   * before the keys shared one; then the one spelled exactly so comes first, then the older.
+   */
+  loginAccounts(name: string): Promise<LoginAccount[]>;
   /** Takes back a registration whose confirmation mail could not be sent. */
   removeUnconfirmedAccount(account: string): Promise<void>;
   /** Lets a device's new user id name the account; only the id's digest is kept. */
@@ -72,6 +77,8 @@ export type AttemptStore = {
     expires: number,
   ): Promise<boolean>;
   forgetAttempts(key: string): Promise<void>;
+  /** The attempts counted under the key later than `since`, counting none. */
+  countAttempts(key: string, since: number): Promise<number>;
   /**
    * Reads the pace of the name, lets `change` decide, keeps its new state: one step. Paces last used
    * before `staleBefore` are dropped.
@@ -98,6 +105,11 @@ export type PdfStore = {
 export type CloudStore = CloudRepository &
   AttemptStore &
   PdfStore & {
+    /**
+     * The key kept under `name`; the first caller's `fresh` becomes it, so every instance, starting at
+     * once or later, gets the same one.
+     */
+    serviceKey(name: string, fresh: string): Promise<string>;
     /** Whether the database answers. */
     healthy(): Promise<boolean>;
     close(): Promise<void>;
@@ -116,14 +128,17 @@ function isUniqueViolation(error: unknown, column: string): boolean {
 
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   const insertAccount = db.prepare(
-    `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
-     VALUES (@account, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
+    `INSERT INTO accounts (user_id, name, name_key, email, password_hash, confirmed, confirmation_hash, created)
+     VALUES (@account, @name, @nameKey, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
   );
   const insertUserId = db.prepare('INSERT INTO user_ids (id_hash, account) VALUES (?, ?)');
-  const selectLogin = db.prepare<
-    [string],
+  const selectLogins = db.prepare<
+    [string, string],
     { user_id: string; password_hash: string; confirmed: number }
-  >('SELECT user_id, password_hash, confirmed FROM accounts WHERE name = ?');
+  >(
+    `SELECT user_id, password_hash, confirmed FROM accounts WHERE name_key = ?
+     ORDER BY name = ? DESC, name_rank`,
+  );
   const confirm = db.prepare(
     'UPDATE accounts SET confirmed = 1, confirmation_hash = NULL WHERE confirmation_hash = ? AND confirmed = 0',
   );
@@ -168,6 +183,12 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       `SELECT pdf FROM pdf_files
        WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = ?) AND expires > ?`,
     )
+    .pluck();
+  const insertServiceKey = db.prepare(
+    'INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)',
+  );
+  const selectServiceKey = db
+    .prepare<[string], string>('SELECT value FROM service_keys WHERE name = ?')
     .pluck();
   const ping = db.prepare('SELECT 1').pluck();
 
@@ -225,23 +246,25 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   return {
     async createAccount(account) {
       try {
-        insertAccount.run({ ...account, confirmed: account.confirmed ? 1 : 0 });
+        insertAccount.run({
+          ...account,
+          nameKey: userNameKey(account.name),
+          confirmed: account.confirmed ? 1 : 0,
+        });
         return 'created';
       } catch (error) {
+        // `accounts.name` also matches `accounts.name_key`, the uniqueness that decides.
         if (isUniqueViolation(error, 'name')) return 'name taken';
         if (isUniqueViolation(error, 'email')) return 'email taken';
         throw error;
       }
     },
-    async loginAccount(name) {
-      const record = selectLogin.get(name);
-      return (
-        record && {
-          account: record.user_id,
-          passwordHash: record.password_hash,
-          confirmed: record.confirmed === 1,
-        }
-      );
+    async loginAccounts(name) {
+      return selectLogins.all(userNameKey(name), name).map((record) => ({
+        account: record.user_id,
+        passwordHash: record.password_hash,
+        confirmed: record.confirmed === 1,
+      }));
     },
     async removeUnconfirmedAccount(account) {
       deleteUnconfirmed.run(account);
@@ -272,6 +295,15 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     },
     async forgetAttempts(key) {
       deleteAttempts.run(key);
+    },
+    async countAttempts(key, since) {
+      return countAttempts.get(key, since) ?? 0;
+    },
+    async serviceKey(name, fresh) {
+      insertServiceKey.run(name, fresh);
+      const kept = selectServiceKey.get(name);
+      if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
+      return kept;
     },
     async putPdf(userId, pdf, now, expires) {
       putPdf.immediate(userId, pdf, now, expires);

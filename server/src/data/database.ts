@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { tokenDigest } from '../cloud/tokens.js';
+import { userNameKey } from '../cloud/user-name-key.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -40,6 +41,8 @@ export function openDatabase(
   db.pragma('foreign_keys = ON');
   // The digest under which the cloud store keeps user ids, for the migration that hashes the stored ones.
   db.function('sha256_base64url', { deterministic: true }, (value) => tokenDigest(String(value)));
+  // The key of a user name, for the migration that keys the names stored before.
+  db.function('user_name_key', { deterministic: true }, (value) => userNameKey(String(value)));
   migrate(db, options.migrations);
   return db;
 }

@@ -2,6 +2,7 @@
 import pg from 'pg';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
+import { userNameKey } from '../cloud/user-name-key.js';
 import type { CloudStore } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
 import { reportingUnreachable } from './unreachable-store.js';
@@ -39,28 +40,6 @@ async function inTransaction<T>(
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
-    );
-    const applied = new Set(
-      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
-        (row) => row.version,
-      ),
-    );
-    for (const { version, name, sql } of readMigrations(postgresCloudMigrations)) {
-      if (applied.has(version)) continue;
-      await client.query(sql);
-      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
-        version,
-        name,
-      ]);
-    }
-  });
-}
-
 /** Socket errors of a server that is down, restarting or cut off. */
 const unreachableCodes = new Set([
   'ECONNREFUSED',
@@ -84,6 +63,48 @@ function isUnreachable(error: unknown): boolean {
   }
   // What pg says when a connection ends under a query or cannot be made in time.
   return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message);
+}
+
+/**
+ * What a migration needs of the service before its SQL runs: the keys of the names stored so far, which
+ * only the service's own code computes, in a table that the transaction drops.
+ */
+const preparations: Partial<Record<number, (client: Queryable) => Promise<void>>> = {
+  5: async (client) => {
+    await client.query(
+      'CREATE TEMP TABLE user_name_keys (user_id TEXT PRIMARY KEY, name_key TEXT NOT NULL) ON COMMIT DROP',
+    );
+    const { rows } = await client.query<{ user_id: string; name: string }>(
+      'SELECT user_id, name FROM accounts',
+    );
+    await client.query(
+      'INSERT INTO user_name_keys (user_id, name_key) SELECT * FROM unnest($1::text[], $2::text[])',
+      [rows.map((row) => row.user_id), rows.map((row) => userNameKey(row.name))],
+    );
+  },
+};
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+        (row) => row.version,
+      ),
+    );
+    for (const { version, name, sql } of readMigrations(postgresCloudMigrations)) {
+      if (applied.has(version)) continue;
+      await preparations[version]?.(client);
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+        version,
+        name,
+      ]);
+    }
+  });
 }
 
 function uniqueViolation(error: unknown): string | undefined {
@@ -175,11 +196,13 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       async createAccount(account) {
         try {
           await pool.query(
-            `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            `INSERT INTO accounts
+               (user_id, name, name_key, email, password_hash, confirmed, confirmation_hash, created)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
             [
               account.account,
               account.name,
+              userNameKey(account.name),
               account.email,
               account.passwordHash,
               account.confirmed,
@@ -195,22 +218,21 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
           throw error;
         }
       },
-      async loginAccount(name) {
+      async loginAccounts(name) {
         const { rows } = await pool.query<{
           user_id: string;
           password_hash: string;
           confirmed: boolean;
-        }>('SELECT user_id, password_hash, confirmed FROM accounts WHERE lower(name) = lower($1)', [
-          name,
-        ]);
-        const record = rows[0];
-        return (
-          record && {
-            account: record.user_id,
-            passwordHash: record.password_hash,
-            confirmed: record.confirmed,
-          }
+        }>(
+          `SELECT user_id, password_hash, confirmed FROM accounts WHERE name_key = $1
+           ORDER BY name = $2 DESC, name_rank`,
+          [userNameKey(name), name],
         );
+        return rows.map((record) => ({
+          account: record.user_id,
+          passwordHash: record.password_hash,
+          confirmed: record.confirmed,
+        }));
       },
       async removeUnconfirmedAccount(account) {
         await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [account]);
@@ -224,7 +246,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       async confirmAccount(confirmationHash) {
         const { rowCount } = await pool.query(
           `UPDATE accounts SET confirmed = TRUE, confirmation_hash = NULL
-         WHERE confirmation_hash = $1 AND NOT confirmed`,
+           WHERE confirmation_hash = $1 AND NOT confirmed`,
           [confirmationHash],
         );
         return rowCount === 1;
@@ -273,7 +295,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
           // The row exists before it is locked, so two first logins of a name also take turns.
           await client.query(
             `INSERT INTO login_pacing (name_key, attempts, next_at, last_at) VALUES ($1, 0, 0, 0)
-           ON CONFLICT (name_key) DO NOTHING`,
+             ON CONFLICT (name_key) DO NOTHING`,
             [nameKey],
           );
           const { rows } = await client.query<{
@@ -303,6 +325,26 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       async forgetAttempts(key) {
         await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
       },
+      async countAttempts(key, since) {
+        const { rows } = await pool.query<{ count: number }>(
+          'SELECT count(*) AS count FROM login_attempts WHERE key = $1 AND at > $2',
+          [key, since],
+        );
+        return rows[0]?.count ?? 0;
+      },
+      async serviceKey(name, fresh) {
+        await pool.query(
+          'INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',
+          [name, fresh],
+        );
+        const { rows } = await pool.query<{ value: string }>(
+          'SELECT value FROM service_keys WHERE name = $1',
+          [name],
+        );
+        const kept = rows[0]?.value;
+        if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
+        return kept;
+      },
       async putPdf(userId, pdf, now, expires) {
         await inTransaction(pool, async (client) => {
           await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);
@@ -310,7 +352,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
           if (account === undefined) return;
           await client.query(
             `INSERT INTO pdf_files (user_id, pdf, expires) VALUES ($1, $2, $3)
-           ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
+             ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
             [account, pdf, expires],
           );
         });
@@ -318,7 +360,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       async readPdf(userId, now) {
         const { rows } = await pool.query<{ pdf: Buffer }>(
           `SELECT pdf FROM pdf_files
-         WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = $1) AND expires > $2`,
+           WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = $1) AND expires > $2`,
           [tokenDigest(userId), now],
         );
         return rows[0]?.pdf;

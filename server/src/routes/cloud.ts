@@ -36,7 +36,7 @@ const registrationQuery = {
 } as const;
 const loginQuery = {
   type: 'object',
-  properties: { username: typedValue, password: typedValue },
+  properties: { username: typedValue, password: typedValue, device_token: typedValue },
 } as const;
 
 const cloudEntry = {
@@ -62,7 +62,7 @@ export const message = {
 } as const;
 
 type RegistrationQuery = { username: string; password: string; email: string };
-type LoginQuery = { username: string; password: string };
+type LoginQuery = { username: string; password: string; device_token: string };
 
 function accountRequest(
   request: FastifyRequest,
@@ -142,18 +142,21 @@ export async function cloudRoutes(
         response: {
           200: {
             type: 'object',
-            properties: { msg: { type: 'string' }, user_id: { type: 'string' } },
+            properties: {
+              msg: { type: 'string' },
+              user_id: { type: 'string' },
+              device_token: { type: 'string' },
+            },
           },
         },
       },
     },
     async (request, reply) => {
-      const { username, password } = request.query;
-      const answer = await accounts.login(
-        username,
-        password,
-        accountRequest(request, reply, publicUrl),
-      );
+      const { username, password, device_token } = request.query;
+      const answer = await accounts.login(username, password, {
+        ...accountRequest(request, reply, publicUrl),
+        deviceToken: device_token,
+      });
       return sendRead(request, reply, answer);
     },
   );

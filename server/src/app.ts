@@ -71,8 +71,8 @@ export async function buildApp(
       ? smtpConfirmationMailer(settings.smtpUrl, settings.mailFrom)
       : undefined,
     limits: defaultAccountLimits,
-    deviceTokenKey:
-      settings.deviceTokenKey || (await cloud.serviceKey('device-token', newDeviceTokenKey())),
+    deviceTokenKey: async () =>
+      settings.deviceTokenKey || cloud.serviceKey('device-token', newDeviceTokenKey()),
   });
   const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();

@@ -220,6 +220,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     /** The account service on the test's store, on a clock that only its waits move on. */
     async function pacedAccounts() {
       const cloud = await service.openStore();
+      const tokenKey = newDeviceTokenKey();
       let time = 1_800_000_000_000;
       const accounts = accountService({
         repository: cloud,
@@ -227,7 +228,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
         scryptCost: testScryptCost,
         mailer: undefined,
         limits: defaultAccountLimits,
-        deviceTokenKey: newDeviceTokenKey(),
+        deviceTokenKey: async () => tokenKey,
         now: () => time,
         sleep: async (ms) => {
           time += ms;
@@ -326,8 +327,11 @@ test('the device tokens are signed with the key of the setting when one is set',
 });
 
 test('a device token key shorter than 32 characters is refused at the start', () => {
-  expect(() => readSettings({ KIVANTO_DEVICE_TOKEN_KEY: 'kurz' })).toThrow(
-    'KIVANTO_DEVICE_TOKEN_KEY must have at least 32 characters',
+  const refusal = () => readSettings({ KIVANTO_DEVICE_TOKEN_KEY: 'kurz' });
+  // The refusal names the setting and the key's length, never the key.
+  expect(refusal).toThrow(
+    'Einstellung KIVANTO_DEVICE_TOKEN_KEY=(4 Zeichen / characters): erwartet mindestens 32 Zeichen ohne Leerzeichen, oder leer.',
   );
+  expect(refusal).not.toThrow(/kurz/);
   expect(readSettings({}).deviceTokenKey).toBe('');
 });

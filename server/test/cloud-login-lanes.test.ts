@@ -27,7 +27,7 @@ function simulatedLogins(cloud: CloudStore, deviceTokenKey = newDeviceTokenKey()
     scryptCost: testScryptCost,
     mailer: undefined,
     limits: defaultAccountLimits,
-    deviceTokenKey,
+    deviceTokenKey: async () => deviceTokenKey,
     now: () => time,
     sleep: async (ms) => {
       waited = ms;

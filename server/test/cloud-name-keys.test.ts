@@ -20,6 +20,7 @@ const password = 'Popcorn-2026';
 
 /** The account service on a store, on a clock that only its waits move on. */
 function accountsOn(cloud: CloudStore) {
+  const deviceTokenKey = newDeviceTokenKey();
   let time = 1_800_000_000_000;
   const accounts = accountService({
     repository: cloud,
@@ -27,7 +28,7 @@ function accountsOn(cloud: CloudStore) {
     scryptCost: testScryptCost,
     mailer: undefined,
     limits: defaultAccountLimits,
-    deviceTokenKey: newDeviceTokenKey(),
+    deviceTokenKey: async () => deviceTokenKey,
     now: () => time,
     sleep: async (ms) => {
       time += ms;

@@ -90,6 +90,14 @@ describe('a value that is not what its setting takes', () => {
       'Einstellung KIVANTO_TRUSTED_PROXY="::1   # the proxy": erwartet IP-Adressen oder Bereiche (10.0.0.0/8), durch Kommas getrennt. / setting KIVANTO_TRUSTED_PROXY="::1   # the proxy": expected IP addresses or ranges (10.0.0.0/8) separated by commas.',
     ],
     [
+      { KIVANTO_DATABASE_URL: 'postgres://kivanto:Geheim-2026@db.laden.lan/kivanto   # the cloud' },
+      'Einstellung KIVANTO_DATABASE_URL="postgres://kivanto:…@db.laden.lan/kivanto   # the cloud": erwartet eine Adresse postgres://…, postgresql://…, oder leer. / setting KIVANTO_DATABASE_URL="postgres://kivanto:…@db.laden.lan/kivanto   # the cloud": expected an address postgres://…, postgresql://…, or empty.',
+    ],
+    [
+      { KIVANTO_DEVICE_TOKEN_KEY: 'kurz und geheim' },
+      'Einstellung KIVANTO_DEVICE_TOKEN_KEY=(15 Zeichen / characters): erwartet mindestens 32 Zeichen ohne Leerzeichen, oder leer. / setting KIVANTO_DEVICE_TOKEN_KEY=(15 Zeichen / characters): expected at least 32 characters without blanks, or empty.',
+    ],
+    [
       { KIVANTO_SEARCH_BURST: '5000' },
       'Unbekannte Einstellung KIVANTO_SEARCH_BURST: sie wird nicht gelesen, siehe README.md. / unknown setting KIVANTO_SEARCH_BURST: it is not read, see README.md.',
     ],

@@ -3,7 +3,7 @@ import type { AttemptStore, CloudRepository, LoginAccount } from '../data/cloud-
 import { maxPasswordLength, type Registration, registrationProblem } from './account-rules.js';
 import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
 import type { ConfirmationMailer } from './confirmation-mail.js';
-import { deviceTokens } from './device-tokens.js';
+import { type DeviceTokens, deviceTokens } from './device-tokens.js';
 import { defaultPacing, type LoginTurn, type PacingRules, takeTurn } from './login-pacing.js';
 import { hashPassword, type ScryptCost, verifyPassword } from './password.js';
 import { newToken, tokenDigest } from './tokens.js';
@@ -48,8 +48,11 @@ export type AccountServiceOptions = {
   /** Without a mailer an account is confirmed at once. */
   mailer: ConfirmationMailer | undefined;
   limits: AccountLimits;
-  /** Signs the device tokens; every instance of the service needs the same. */
-  deviceTokenKey: string;
+  /**
+   * The key that signs the device tokens; every instance of the service needs the same. Asked for at the
+   * first login, so a start does not wait for a cloud store that is away (asked again after a failure).
+   */
+  deviceTokenKey: () => Promise<string>;
   now?: () => number;
   /** How a login waits for its turn; a timer unless a test drives a clock of its own. */
   sleep?: (ms: number) => Promise<void>;
@@ -94,7 +97,17 @@ export function accountService(options: AccountServiceOptions): AccountService {
   const perClient = attemptLimiter(options.limits.perClient, options.attempts);
   const perNameAndClient = attemptLimiter(options.limits.perNameAndClient, options.attempts);
   const perDevice = attemptLimiter(options.limits.perDevice, options.attempts);
-  const tokens = deviceTokens(options.deviceTokenKey, options.limits.perDevice.windowMs);
+  let signing: Promise<DeviceTokens> | undefined;
+  const tokens = (): Promise<DeviceTokens> => {
+    signing ??= options.deviceTokenKey().then(
+      (key) => deviceTokens(key, options.limits.perDevice.windowMs),
+      (error: unknown) => {
+        signing = undefined;
+        throw error;
+      },
+    );
+    return signing;
+  };
   // An unknown name is checked against this hash, so it takes as long as a wrong password.
   let unknownNameHash: Promise<string> | undefined;
 
@@ -131,7 +144,7 @@ export function accountService(options: AccountServiceOptions): AccountService {
     // A fresh id for this device: the store keeps only its digest, so a copy of it opens nothing.
     const userId = newToken();
     await repository.addUserId(account.account, userId);
-    return { user_id: userId, device_token: tokens.issue(nameKey, now()) };
+    return { user_id: userId, device_token: (await tokens()).issue(nameKey, now()) };
   }
 
   /** A login in a device's own lane: strangers' attempts take none of its turns. */
@@ -247,7 +260,7 @@ export function accountService(options: AccountServiceOptions): AccountService {
       }
       const nameKey = userNameKey(name);
       const lane = request.deviceToken
-        ? tokens.laneOf(request.deviceToken, nameKey, now())
+        ? (await tokens()).laneOf(request.deviceToken, nameKey, now())
         : undefined;
       // A token whose lane is locked is no token: its login is paced with the strangers'.
       if (lane !== undefined && (await perDevice.take(`device:${lane}`, now()))) {

@@ -1,20 +1,24 @@
 // A catalogue import stays in its folder and in its bounds: cover paths, control characters, lengths, leftovers.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
+  existsSync,
   mkdtempSync,
+  readdirSync,
   rmSync,
   symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { todayDay } from '../src/catalogue/dates.js';
 import { importCatalogueFile } from '../src/catalogue/import-catalogue.js';
 import { checkRows } from '../src/catalogue/import-rows.js';
 import { describeProblem } from '../src/catalogue/problem-text.js';
+import type { Settings } from '../src/settings.js';
 import { catalogueHeader, useCatalogueFolder } from './catalogue-fixture.js';
 import { testSettings } from './helpers.js';
 
@@ -198,6 +202,54 @@ describe('text fields hold no control characters and stay within their lengths',
         loaded: 0,
         problems: [expect.objectContaining({ line: 1, column: 'title' })],
       });
+    } finally {
+      await remove();
+    }
+  });
+});
+
+describe('what a killed import left is removed, what a running one holds is kept', () => {
+  /** The id of a process that has ended. */
+  const endedPid = () => spawnSync(process.execPath, ['-e', '']).pid;
+
+  test.each([
+    [
+      'the next import',
+      async (settings: Settings) => {
+        const file = fixture.write('one.csv', `${catalogueHeader}\n4006381333931;Film;DVD`);
+        const report = await importCatalogueFile(file, settings.databasePath, {
+          skipBad: false,
+          today,
+        });
+        expect(report.loaded).toBe(1);
+      },
+    ],
+    [
+      'a start',
+      async (settings: Settings) => {
+        await (await buildApp(settings)).close();
+      },
+    ],
+  ])('by %s', async (_name, run) => {
+    const { settings, remove } = await testSettings('sqlite');
+    try {
+      const folder = dirname(settings.databasePath);
+      const dead = endedPid();
+      const leftovers = ['', '-wal', '-shm'].map(
+        (suffix) => `catalogue.sqlite.new-${dead}${suffix}`,
+      );
+      // PID 1 runs as long as the machine: its import is under way.
+      const kept = [
+        'catalogue.sqlite.new-1',
+        'catalogue.sqlite.new-1-wal',
+        'catalogue.sqlite.new-x',
+        `other.sqlite.new-${dead}`,
+      ];
+      for (const name of [...leftovers, ...kept]) writeFileSync(join(folder, name), 'x');
+      await run(settings);
+      const left = readdirSync(folder).filter((name) => name.includes('.new-'));
+      expect(left.sort()).toEqual([...kept].sort());
+      expect(leftovers.some((name) => existsSync(join(folder, name)))).toBe(false);
     } finally {
       await remove();
     }

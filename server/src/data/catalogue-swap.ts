@@ -1,11 +1,51 @@
 // Builds a new catalogue in a file beside the service's one, then puts it in its place in one step.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { CatalogueContent } from './catalogue-repository.js';
 import { writeCatalogue } from './catalogue-repository.js';
 import { openDatabase, type SqliteDatabase } from './database.js';
 
 /** The editions' ids by EAN in the catalogue file, so an entry in someone's collection keeps its film. */
 export type KnownIds = Map<string, number>;
+
+/** The files of a swap under way in this process, which a sweep of leftovers must not take. */
+const swapsUnderWay = new Set<string>();
+
+const besideSuffixes = ['', '-wal', '-shm', '-journal'];
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process is there, only another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes what interrupted imports left beside `livePath` (`<file>.new-<pid>` with its journal files): only
+ * those whose process is gone, so an import another process is running keeps its file.
+ */
+export function removeLeftoverSwaps(livePath: string): void {
+  const prefix = `${basename(livePath)}.new-`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(livePath));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const match = /^(\d+)(-wal|-shm|-journal)?$/.exec(name.slice(prefix.length));
+    if (!match) continue;
+    const path = join(dirname(livePath), name);
+    const besidePath = path.slice(0, path.length - (match[2]?.length ?? 0));
+    if (swapsUnderWay.has(besidePath) || isRunning(Number(match[1]))) continue;
+    rmSync(path, { force: true });
+  }
+}
 
 /** All pages in one step: the copy is one snapshot and one write, however busy either file is. */
 const allPages = () => 0x7fffffff;
@@ -20,12 +60,13 @@ export async function swapInCatalogue(
   build: (known: KnownIds) => CatalogueContent,
   meta: Record<string, string>,
 ): Promise<void> {
+  removeLeftoverSwaps(livePath);
   const live = openDatabase(livePath);
   const besidePath = `${livePath}.new-${process.pid}`;
   const removeBeside = () => {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(`${besidePath}${suffix}`, { force: true });
+    for (const suffix of besideSuffixes) rmSync(`${besidePath}${suffix}`, { force: true });
   };
-  removeBeside();
+  swapsUnderWay.add(besidePath);
   let beside: SqliteDatabase | undefined;
   try {
     const known: KnownIds = new Map(
@@ -49,6 +90,7 @@ export async function swapInCatalogue(
     beside?.close();
     live.close();
     removeBeside();
+    swapsUnderWay.delete(besidePath);
   }
 }
 

@@ -148,8 +148,8 @@ function popularityOrder(rows: ImportRow[]): ImportRow[] {
 }
 
 /**
- * The stored catalogue of checked rows: an edition keeps the id its EAN had, new ones are numbered on;
- * a DVD and a Blu-ray of the same title and director are twins (the first of each, in popularity order).
+ * The stored catalogue of checked rows: an edition keeps the id its EAN ever had, a new one is numbered
+ * after every id given before; a DVD and a Blu-ray of the same title and director are twins (the first of each, in popularity order).
  */
 export function catalogueOfRows(
   rows: ImportRow[],

@@ -5,7 +5,10 @@ import type { CatalogueContent } from './catalogue-repository.js';
 import { writeCatalogue } from './catalogue-repository.js';
 import { openDatabase, type SqliteDatabase } from './database.js';
 
-/** The editions' ids by EAN in the catalogue file, so an entry in someone's collection keeps its film. */
+/**
+ * Every id an EAN has had in the catalogue file, its film there now or not, so an entry in someone's
+ * collection keeps its film and a new EAN gets an id never used.
+ */
 export type KnownIds = Map<string, number>;
 
 /** The files of a swap under way in this process, which a sweep of leftovers must not take. */
@@ -51,8 +54,8 @@ export function removeLeftoverSwaps(livePath: string): void {
 const allPages = () => 0x7fffffff;
 
 /**
- * Writes what `build` makes into a new file beside `livePath` (with the store sample the live file
- * holds), then copies it over the live file with SQLite's online backup: one write transaction, so
+ * Writes what `build` makes into a new file beside `livePath` (with the store sample and the ids the live
+ * file holds), then copies it over the live file with SQLite's online backup: one write transaction, so
  * services reading the live file see the old catalogue until it commits and the new one after.
  */
 export async function swapInCatalogue(
@@ -71,7 +74,7 @@ export async function swapInCatalogue(
   try {
     const known: KnownIds = new Map(
       live
-        .prepare<[], [string, number]>('SELECT ean, id FROM movies')
+        .prepare<[], [string, number]>('SELECT ean, id FROM film_ids')
         .raw()
         .all()
         .map(([ean, id]) => [ean, id]),
@@ -79,7 +82,7 @@ export async function swapInCatalogue(
     beside = openDatabase(besidePath);
     // A file made anew if anything fails needs no protection from a power cut.
     beside.pragma('synchronous = OFF');
-    copyStores(beside, livePath);
+    copyKeptTables(beside, livePath);
     const content = build(known);
     const target = beside;
     target.transaction(() => writeCatalogue(target, content, meta))();
@@ -94,10 +97,13 @@ export async function swapInCatalogue(
   }
 }
 
-function copyStores(beside: SqliteDatabase, livePath: string): void {
+/** What an import does not replace: the store sample and the ids every EAN has had. */
+const keptTables = ['stores', 'store_positions', 'store_meta', 'film_ids'];
+
+function copyKeptTables(beside: SqliteDatabase, livePath: string): void {
   beside.prepare('ATTACH DATABASE ? AS live').run(livePath);
   beside.transaction(() => {
-    for (const table of ['stores', 'store_positions', 'store_meta']) {
+    for (const table of keptTables) {
       beside.exec(`INSERT INTO main.${table} SELECT * FROM live.${table}`);
     }
   })();

@@ -1,18 +1,17 @@
 // The cloud store's SQLite file on the command line: `backup FILE` while the service runs, `restore FILE` while it is stopped.
 import { backUpSqlite, FileInUseError, restoreSqlite } from './data/sqlite-backup.js';
 import { readSettings } from './settings.js';
+import { readToolArgs } from './tool-args.js';
 
 const usage = 'usage: cloud-tool backup FILE | cloud-tool restore FILE';
 /** Every cloud file has it, whatever else its schema holds. */
 const cloudTable = 'accounts';
 
 async function main(args: string[]): Promise<number> {
-  const [command, file] = args;
+  const parsed = readToolArgs(args, { backup: [], restore: [] }, usage);
+  if (!parsed) return 2;
+  const { command, file } = parsed;
   const settings = readSettings();
-  if (!file || (command !== 'backup' && command !== 'restore')) {
-    process.stderr.write(`${usage}\n`);
-    return 2;
-  }
   if (settings.databaseUrl) {
     process.stderr.write(
       'The cloud store is PostgreSQL (KIVANTO_DATABASE_URL): use pg_dump and pg_restore, see docs/deploy.md.\n',

@@ -7,8 +7,9 @@ import { todayDay } from '../src/catalogue/dates.js';
 import { exportCatalogue } from '../src/catalogue/export-catalogue.js';
 import { importCatalogueFile } from '../src/catalogue/import-catalogue.js';
 import { openDatabase } from '../src/data/database.js';
-import { useCatalogueFolder } from './catalogue-fixture.js';
+import { catalogueHeader, useCatalogueFolder } from './catalogue-fixture.js';
 import { testSettings } from './helpers.js';
+import { runTool } from './tool-process.js';
 
 const today = todayDay();
 const fixture = useCatalogueFolder();
@@ -112,5 +113,43 @@ describe('an export guards what a spreadsheet would run, and an import reads it 
     } finally {
       await remove();
     }
+  });
+});
+
+describe('the tools take their flags in any place and refuse unknown ones', () => {
+  const rows = `${catalogueHeader}\n4006381333931;Gut;DVD\n4006381333932;Falsch;DVD`;
+
+  test.each([
+    ['the flag after the file', (file: string) => ['import', file, '--skip-bad']],
+    ['the flag first', (file: string) => ['--skip-bad', 'import', file]],
+    ['the flag between', (file: string) => ['import', '--skip-bad', file]],
+  ])('import with %s', async (_name, args) => {
+    const { settings, remove } = await testSettings('sqlite');
+    try {
+      const file = fixture.write('flags.csv', rows);
+      const run = await runTool('catalogue-tool', args(file), {
+        KIVANTO_DB_PATH: settings.databasePath,
+      });
+      expect(run.code).toBe(0);
+      expect(run.stdout).toContain('1 Titel geladen / 1 titles loaded (1 Fehler übersprungen');
+    } finally {
+      await remove();
+    }
+  });
+
+  test.each([
+    ['catalogue-tool', ['import', '--sikp-bad', 'katalog.csv'], /Unknown option '--sikp-bad'/],
+    ['catalogue-tool', ['export', 'katalog.csv', '--skip-bad'], /^usage: catalogue-tool/],
+    ['catalogue-tool', ['import', 'a.csv', 'b.csv'], /^usage: catalogue-tool/],
+    ['cloud-tool', ['backup', '--now', 'cloud.sqlite'], /Unknown option '--now'/],
+  ])('%s %j is refused with its usage', async (tool, args, message) => {
+    const run = await runTool(tool, args, {
+      KIVANTO_DB_PATH: join(fixture.folder, 'untouched.sqlite'),
+      KIVANTO_CLOUD_DB_PATH: join(fixture.folder, 'untouched-cloud.sqlite'),
+    });
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr).toContain(`usage: ${tool}`);
+    expect(run.stdout).toBe('');
   });
 });

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, test } from 'vitest';
+import { freePort } from '../../e2e/free-port.js';
 import { todayDay } from '../src/catalogue/dates.js';
 import { exportCatalogue } from '../src/catalogue/export-catalogue.js';
 import { importCatalogueFile } from '../src/catalogue/import-catalogue.js';
@@ -152,4 +153,26 @@ describe('the tools take their flags in any place and refuse unknown ones', () =
     expect(run.stderr).toContain(`usage: ${tool}`);
     expect(run.stdout).toBe('');
   });
+});
+
+test('a start with a bad catalogue file stops with the import’s report and no stack trace', async () => {
+  const { settings, remove } = await testSettings('sqlite');
+  try {
+    const file = fixture.write('start-bad.csv', `${catalogueHeader}\n4006381333932;Film;DVD`);
+    const run = await runTool('server', [], {
+      KIVANTO_DB_PATH: settings.databasePath,
+      KIVANTO_CLOUD_DB_PATH: settings.cloudDatabasePath,
+      KIVANTO_CATALOGUE_FILE: file,
+      KIVANTO_APP_DIR: '',
+      PORT: String(await freePort()),
+      HOST: '127.0.0.1',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe(
+      `kivanto: Die Katalogdatei ${file} wurde nicht eingelesen. / The catalogue file ${file} was not imported.\n` +
+        'Zeile 2, Spalte ean: Die Prüfziffer stimmt nicht. / line 2, column ean: The check digit is wrong.\n',
+    );
+  } finally {
+    await remove();
+  }
 });

@@ -2,6 +2,7 @@
 // after, or a store's catalogue file.
 import type { CataloguePreparation, CatalogueRepository } from '../data/catalogue-repository.js';
 import { removeLeftoverSwaps } from '../data/catalogue-swap.js';
+import type { Problem } from './catalogue-file.js';
 import { importCatalogueFile } from './import-catalogue.js';
 import { describeProblem } from './problem-text.js';
 import { generateSampleCatalogue } from './sample.js';
@@ -15,6 +16,18 @@ export type CatalogueSettings = SampleCatalogueSettings & {
   catalogueFile: string;
   databasePath: string;
 };
+
+/** The catalogue file a start was to lay down has faults; the message is the import's own report. */
+export class CatalogueFileRefusedError extends Error {
+  constructor(file: string, problems: Problem[]) {
+    super(
+      [
+        `Die Katalogdatei ${file} wurde nicht eingelesen. / The catalogue file ${file} was not imported.`,
+        ...problems.map(describeProblem),
+      ].join('\n'),
+    );
+  }
+}
 
 /**
  * With a catalogue file set, a catalogue that did not come from a file (the sample, or none yet) is
@@ -33,11 +46,8 @@ export async function prepareCatalogue(
     skipBad: false,
     today,
   });
-  if (report.loaded === 0) {
-    throw new Error(
-      `the catalogue file ${settings.catalogueFile} was not imported:\n${report.problems.map(describeProblem).join('\n')}`,
-    );
-  }
+  if (report.loaded === 0)
+    throw new CatalogueFileRefusedError(settings.catalogueFile, report.problems);
   catalogue.forget();
   return 'imported';
 }

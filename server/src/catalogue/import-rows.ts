@@ -35,14 +35,14 @@ export const mediumNames: Record<Medium, string> = {
 };
 const fskValues = new Set([0, 6, 12, 16, 18]);
 const knownGenres = new Map(genres.map((name) => [name.toLowerCase(), name]));
-export const maxTitleLength = 300;
-export const maxGenreLength = 60;
+const maxTitleLength = 300;
+const maxGenreLength = 60;
 /** A director's or an actor's name. */
-export const maxNameLength = 100;
-export const maxActors = 50;
+const maxNameLength = 100;
+const maxActors = 50;
 /** As the app gets it: a line break counts as the four of `<br>`, a `&` written as text as the five of `&amp;`. */
 export const maxPlotLength = 10_000;
-export const maxTrailerLength = 2000;
+const maxTrailerLength = 2000;
 
 type Fault = { de: string; en: string };
 type Check<T> = (text: string) => T | Fault;

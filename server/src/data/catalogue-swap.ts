@@ -46,7 +46,11 @@ export function removeLeftoverSwaps(livePath: string): void {
     const path = join(dirname(livePath), name);
     const besidePath = path.slice(0, path.length - (match[2]?.length ?? 0));
     if (swapsUnderWay.has(besidePath) || isRunning(Number(match[1]))) continue;
-    rmSync(path, { force: true });
+    try {
+      rmSync(path, { force: true });
+    } catch {
+      // One that cannot be removed (another user's) is left; it must not stop a start or an import.
+    }
   }
 }
 

@@ -2,3 +2,4 @@
 export * from './callback.js';
 export * from './collection-entry.js';
 export * from './records.js';
+export * from './spreadsheet-formula.js';

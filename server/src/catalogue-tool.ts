@@ -5,18 +5,17 @@ import { importCatalogueFile } from './catalogue/import-catalogue.js';
 import { describeProblem } from './catalogue/problem-text.js';
 import { openDatabase } from './data/database.js';
 import { settingsOrExit } from './settings.js';
+import { readToolArgs } from './tool-args.js';
 import { reportFailure } from './tool-failure.js';
 
 const usage =
   'Aufruf: catalogue-tool import DATEI [--skip-bad] | catalogue-tool export DATEI / usage: catalogue-tool import FILE [--skip-bad] | catalogue-tool export FILE';
 
 async function main(args: string[]): Promise<number> {
-  const [command, file, ...flags] = args;
+  const parsed = readToolArgs(args, { import: ['skip-bad'], export: [] }, usage);
+  if (!parsed) return 2;
+  const { command, file, flags } = parsed;
   const settings = settingsOrExit();
-  if (!file || (command !== 'import' && command !== 'export')) {
-    process.stderr.write(`${usage}\n`);
-    return 2;
-  }
   if (command === 'export') {
     const db = openDatabase(settings.databasePath);
     try {
@@ -27,7 +26,7 @@ async function main(args: string[]): Promise<number> {
     }
     return 0;
   }
-  const skipBad = flags.includes('--skip-bad');
+  const skipBad = flags.has('skip-bad');
   const report = await importCatalogueFile(file, settings.databasePath, {
     skipBad,
     today: todayDay(),

@@ -1,6 +1,7 @@
 // The cloud store's SQLite file on the command line: `backup FILE` while the service runs, `restore FILE` while it is stopped.
 import { backUpSqlite, FileInUseError, restoreSqlite } from './data/sqlite-backup.js';
 import { settingsOrExit } from './settings.js';
+import { readToolArgs } from './tool-args.js';
 import { reportFailure } from './tool-failure.js';
 
 const usage =
@@ -9,12 +10,10 @@ const usage =
 const cloudTable = 'accounts';
 
 async function main(args: string[]): Promise<number> {
-  const [command, file] = args;
+  const parsed = readToolArgs(args, { backup: [], restore: [] }, usage);
+  if (!parsed) return 2;
+  const { command, file } = parsed;
   const settings = settingsOrExit();
-  if (!file || (command !== 'backup' && command !== 'restore')) {
-    process.stderr.write(`${usage}\n`);
-    return 2;
-  }
   if (settings.databaseUrl) {
     process.stderr.write(
       'Der Cloud-Speicher ist PostgreSQL (KIVANTO_DATABASE_URL): dafür gibt es pg_dump und pg_restore, siehe docs/deploy.md. / The cloud store is PostgreSQL (KIVANTO_DATABASE_URL): use pg_dump and pg_restore, see docs/deploy.md.\n',

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { todayDay } from './catalogue/dates.js';
-import { prepareCatalogue } from './catalogue/setup.js';
+import { CatalogueFileRefusedError, prepareCatalogue } from './catalogue/setup.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
@@ -84,5 +84,12 @@ async function superviseWorkers(settings: Settings): Promise<void> {
 }
 
 const settings = settingsOrExit();
-if (settings.workers > 1 && cluster.isPrimary) await superviseWorkers(settings);
-else await serve(settings);
+try {
+  if (settings.workers > 1 && cluster.isPrimary) await superviseWorkers(settings);
+  else await serve(settings);
+} catch (error) {
+  // A fault of the store's file is the store's to mend: its report, not the service's stack.
+  if (!(error instanceof CatalogueFileRefusedError)) throw error;
+  process.stderr.write(`kivanto: ${error.message}\n`);
+  process.exit(1);
+}

@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.js';
 import { germanDate, todayDay } from '../src/catalogue/dates.js';
 import { catalogueOfRows, importCatalogueFile } from '../src/catalogue/import-catalogue.js';
 import { checkRows, plotMarkup } from '../src/catalogue/import-rows.js';
+import { openDatabase } from '../src/data/database.js';
 import { catalogueHeader, storeRows, useCatalogueFolder } from './catalogue-fixture.js';
 import { getJson, type TitleRecord, testSettings } from './helpers.js';
 
@@ -343,6 +344,46 @@ test('an import keeps the ids of the EANs it knows, so collections keep their fi
     } finally {
       await after.close();
     }
+  } finally {
+    await remove();
+  }
+});
+
+test('an EAN that comes back gets its id again, and a new EAN an id never used', async () => {
+  const { settings, remove } = await testSettings('sqlite');
+  const idsByEan = () => {
+    const db = openDatabase(settings.databasePath);
+    try {
+      return Object.fromEntries(
+        db.prepare<[], [string, number]>('SELECT ean, id FROM movies').raw().all(),
+      );
+    } finally {
+      db.close();
+    }
+  };
+  const importRows = async (name: string, rows: string[]) => {
+    const file = fixture.write(name, csv(rows));
+    const report = await importCatalogueFile(file, settings.databasePath, {
+      skipBad: false,
+      today,
+    });
+    expect(report.problems).toEqual([]);
+  };
+  try {
+    await importRows('first.csv', storeRows);
+    const first = idsByEan();
+    expect(first).toEqual({
+      '4006381333931': 1,
+      '4006381333948': 2,
+      '0036000291452': 3,
+      '4000417025005': 4,
+    });
+    await importRows('other.csv', ['4012345678901;Anders;DVD', '4000417025005;Die Werkstatt;DVD']);
+    expect(idsByEan()).toEqual({ '4012345678901': 5, '4000417025005': 4 });
+    await importRows('first.csv', storeRows);
+    expect(idsByEan()).toEqual(first);
+    await importRows('more.csv', [...storeRows, '4099999999996;Neu;DVD']);
+    expect(idsByEan()).toEqual({ ...first, '4099999999996': 6 });
   } finally {
     await remove();
   }

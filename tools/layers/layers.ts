@@ -163,12 +163,12 @@ export const layerTable: LayerTable = {
       },
       'catalogue-tool': {
         path: 'catalogue-tool.ts',
-        mayImport: ['catalogue', 'data', 'settings', 'tool-failure'],
+        mayImport: ['catalogue', 'data', 'settings', 'tool-args', 'tool-failure'],
         packages: ['node:*'],
       },
       'cloud-tool': {
         path: 'cloud-tool.ts',
-        mayImport: ['data', 'settings', 'tool-failure'],
+        mayImport: ['data', 'settings', 'tool-args', 'tool-failure'],
         packages: ['node:*'],
       },
       settings: {
@@ -183,6 +183,7 @@ export const layerTable: LayerTable = {
       },
       'setting-values': { path: 'setting-values.ts', mayImport: [], packages: ['node:*'] },
       'tool-failure': { path: 'tool-failure.ts', mayImport: ['text'], packages: [] },
+      'tool-args': { path: 'tool-args.ts', mayImport: [], packages: ['node:*'] },
       logging: { path: 'logging.ts', mayImport: [], packages: ['fastify', 'node:*'] },
       routes: {
         path: 'routes/',
@@ -226,7 +227,7 @@ export const layerTable: LayerTable = {
           'data/catalogue-swap',
           'data/database',
         ],
-        packages: ['node:*', 'csv-parse'],
+        packages: ['node:*', 'csv-parse', '@kivanto/protocol'],
         readme: true,
       },
       cloud: {

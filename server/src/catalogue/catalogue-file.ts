@@ -1,5 +1,6 @@
 // Reads a catalogue file (CSV with a header line, or JSON Lines) into text fields by column, each with its line number.
 import { parse } from 'csv-parse/sync';
+import { unguardedCell } from './formula-guard.js';
 
 /** One record of the file: its first line's number and its fields by column name. */
 export type FileRecord = { line: number; fields: Map<string, string> };
@@ -94,7 +95,12 @@ function csvRecords(text: string): FileContent {
       });
       continue;
     }
-    records.push({ line, fields: new Map(columns.map((name, i) => [name, row.record[i] ?? ''])) });
+    // An export guards the cells a spreadsheet would run; the guard is not part of the field.
+    const fields = columns.map((name, i): [string, string] => [
+      name,
+      unguardedCell(row.record[i] ?? ''),
+    ]);
+    records.push({ line, fields: new Map(fields) });
   }
   return { records, problems: [...columnProblems(columns), ...problems] };
 }

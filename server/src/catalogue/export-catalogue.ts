@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { SqliteDatabase } from '../data/database.js';
 import { type CatalogueColumn, catalogueColumns, isJsonLines } from './catalogue-file.js';
+import { guardedCell } from './formula-guard.js';
 import { mediumNames, ownTrailerPath } from './import-rows.js';
 import type { Medium } from './sample.js';
 
@@ -75,10 +76,15 @@ function isoDate(day: number): string {
   return new Date(day * 86_400_000).toISOString().slice(0, 10);
 }
 
-/** `;`-separated, fields quoted where they hold a separator, a quote, a line break or outer spaces. */
+/**
+ * `;`-separated, a field a spreadsheet would run guarded as in the collection's CSV, fields quoted where
+ * they hold a separator, a quote, a line break or outer spaces.
+ */
 function csv(rows: Record<CatalogueColumn, string>[]): string {
-  const field = (text: string) =>
-    /[;"\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const field = (value: string) => {
+    const text = guardedCell(value);
+    return /[;"\r\n]|^\s|\s$/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  };
   const lines = [
     catalogueColumns.join(';'),
     ...rows.map((row) => catalogueColumns.map((column) => field(row[column])).join(';')),

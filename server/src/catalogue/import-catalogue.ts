@@ -1,7 +1,7 @@
 // A store's catalogue file made into the service's catalogue: every row checked first, then swapped in whole.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { basename, dirname, isAbsolute, resolve } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { type CheckedCover, checkCoverFile } from '../covers/cover-file.js';
 import type { CatalogueContent, CatalogueFilm } from '../data/catalogue-repository.js';
 import { type KnownIds, swapInCatalogue } from '../data/catalogue-swap.js';
@@ -11,6 +11,7 @@ import {
   type Problem,
   readCatalogueFile,
 } from './catalogue-file.js';
+import { readCoverSource } from './cover-source.js';
 import { checkRows, type ImportRow } from './import-rows.js';
 import { promotedFilms } from './sample.js';
 
@@ -129,22 +130,8 @@ async function readCover(
   folder: string,
   path: string,
 ): Promise<CheckedCover | { de: string; en: string }> {
-  if (isAbsolute(path))
-    return {
-      de: 'Der Pfad des Covers muss relativ zur Katalogdatei sein.',
-      en: 'The cover path must be relative to the catalogue file.',
-    };
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(resolve(folder, path));
-  } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
-    return {
-      de: `Die Bilddatei ${path} ist nicht lesbar (${reason}).`,
-      en: `The image file ${path} cannot be read (${reason}).`,
-    };
-  }
-  return checkCoverFile(bytes);
+  const bytes = await readCoverSource(folder, path);
+  return Buffer.isBuffer(bytes) ? checkCoverFile(bytes) : bytes;
 }
 
 /** Ranked rows by rank, then the others newest first (unknown release last); the file's order breaks ties. */
@@ -161,8 +148,8 @@ function popularityOrder(rows: ImportRow[]): ImportRow[] {
 }
 
 /**
- * The stored catalogue of checked rows: an edition keeps the id its EAN had, new ones are numbered on;
- * a DVD and a Blu-ray of the same title and director are twins (the first of each, in popularity order).
+ * The stored catalogue of checked rows: an edition keeps the id its EAN ever had, a new one is numbered
+ * after every id given before; a DVD and a Blu-ray of the same title and director are twins (the first of each, in popularity order).
  */
 export function catalogueOfRows(
   rows: ImportRow[],

@@ -37,12 +37,39 @@ const fskValues = new Set([0, 6, 12, 16, 18]);
 const knownGenres = new Map(genres.map((name) => [name.toLowerCase(), name]));
 const maxTitleLength = 300;
 const maxGenreLength = 60;
+/** A director's or an actor's name. */
+const maxNameLength = 100;
+const maxActors = 50;
+/** As the app gets it: a line break counts as the four of `<br>`, a `&` written as text as the five of `&amp;`. */
+export const maxPlotLength = 10_000;
+const maxTrailerLength = 2000;
 
 type Fault = { de: string; en: string };
 type Check<T> = (text: string) => T | Fault;
 
 const isFault = (value: unknown): value is Fault =>
   typeof value === 'object' && value !== null && 'de' in value && 'en' in value;
+
+/** Control characters (C0, DEL, C1) would be invisible on the phone and cut text short in C libraries. */
+const controlCharacter = /\p{Cc}/u;
+/** A plot may run over lines and hold a tab (shown as a space); nothing else of the kind. */
+const plotControlCharacter = /(?![\t\n\r])\p{Cc}/u;
+
+function controlFault(text: string, pattern: RegExp): Fault | undefined {
+  const found = pattern.exec(text);
+  if (!found) return undefined;
+  const at = [...text.slice(0, found.index)].length + 1;
+  const code = `U+${(found[0].codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+  return {
+    de: `An Stelle ${at} steht das Steuerzeichen ${code}; Tabulator und Zeilenumbruch sind nur in plot erlaubt.`,
+    en: `Position ${at} holds the control character ${code}; tabs and line breaks are allowed in plot only.`,
+  };
+}
+
+const tooLong = (what: { de: string; en: string }, limit: number): Fault => ({
+  de: `${what.de} ist länger als ${limit.toLocaleString('de-DE')} Zeichen.`,
+  en: `${what.en} is longer than ${limit.toLocaleString('en-GB')} characters.`,
+});
 
 const checks = {
   ean: (text: string): string | Fault =>
@@ -56,12 +83,9 @@ const checks = {
   title: (text: string): string | Fault => {
     const title = text.trim();
     if (title === '') return { de: 'Der Titel ist leer.', en: 'The title is empty.' };
-    if (title.length > maxTitleLength)
-      return {
-        de: `Der Titel ist länger als ${maxTitleLength} Zeichen.`,
-        en: `The title is longer than ${maxTitleLength} characters.`,
-      };
-    return title;
+    return title.length > maxTitleLength
+      ? tooLong({ de: 'Der Titel', en: 'The title' }, maxTitleLength)
+      : title;
   },
   medium: (text: string): Medium | Fault =>
     media[text.trim().toLowerCase()] ?? {
@@ -83,10 +107,7 @@ const checks = {
   genre: (text: string): string | Fault => {
     const genre = text.trim();
     if (genre.length > maxGenreLength)
-      return {
-        de: `Das Genre ist länger als ${maxGenreLength} Zeichen.`,
-        en: `The genre is longer than ${maxGenreLength} characters.`,
-      };
+      return tooLong({ de: 'Das Genre', en: 'The genre' }, maxGenreLength);
     return knownGenres.get(genre.toLowerCase()) ?? genre;
   },
   fsk: (text: string): number | null | Fault => {
@@ -106,17 +127,38 @@ const checks = {
           en: 'The running time is not a whole number of minutes (1 to 1000).',
         };
   },
-  actors: (text: string): string[] =>
-    text
+  actors: (text: string): string[] | Fault => {
+    const names = text
       .split('|')
-      .map((name) => name.trim())
-      .filter((name) => name !== ''),
-  director: (text: string): string => text.trim(),
-  plot: (text: string): string => plotMarkup(text.trim()),
+      .map((actor) => actor.trim())
+      .filter((actor) => actor !== '');
+    if (names.length > maxActors)
+      return {
+        de: `Mehr als ${maxActors} Darsteller.`,
+        en: `More than ${maxActors} actors.`,
+      };
+    return names.some((actor) => actor.length > maxNameLength)
+      ? tooLong({ de: 'Ein Name', en: 'A name' }, maxNameLength)
+      : names;
+  },
+  director: (text: string): string | Fault => {
+    const director = text.trim();
+    return director.length > maxNameLength
+      ? tooLong({ de: 'Der Name', en: 'The name' }, maxNameLength)
+      : director;
+  },
+  plot: (text: string): string | Fault => {
+    const markup = plotMarkup(text.trim());
+    return markup.length > maxPlotLength
+      ? tooLong({ de: 'Der Inhalt', en: 'The plot' }, maxPlotLength)
+      : markup;
+  },
   cover: (text: string): string | null => (text.trim() === '' ? null : text.trim()),
   trailer: (text: string): { hasTrailer: boolean; trailerUrl: string | null } | Fault => {
     const address = text.trim();
     if (address === '') return { hasTrailer: false, trailerUrl: null };
+    if (address.length > maxTrailerLength)
+      return tooLong({ de: 'Die Adresse', en: 'The address' }, maxTrailerLength);
     if (address === ownTrailerPath) return { hasTrailer: true, trailerUrl: null };
     let url: URL | undefined;
     try {
@@ -168,7 +210,10 @@ export function checkRows(records: FileRecord[]): CheckedRows {
   for (const record of records) {
     const faults: Problem[] = [];
     const field = <T>(column: keyof typeof checks, check: Check<T>): T | undefined => {
-      const value = check(record.fields.get(column) ?? '');
+      const text = record.fields.get(column) ?? '';
+      const value =
+        controlFault(text, column === 'plot' ? plotControlCharacter : controlCharacter) ??
+        check(text);
       if (!isFault(value)) return value;
       faults.push({ line: record.line, column, ...value });
       return undefined;
@@ -180,6 +225,10 @@ export function checkRows(records: FileRecord[]): CheckedRows {
     const genre = field('genre', checks.genre);
     const fsk = field('fsk', checks.fsk);
     const runtimeMinutes = field('runtime', checks.runtime);
+    const actors = field('actors', checks.actors);
+    const director = field('director', checks.director);
+    const synopsis = field('plot', checks.plot);
+    const coverPath = field('cover', checks.cover);
     const trailer = field('trailer', checks.trailer);
     const rank = field('rank', checks.rank);
     if (ean !== undefined) {
@@ -203,6 +252,10 @@ export function checkRows(records: FileRecord[]): CheckedRows {
       genre === undefined ||
       fsk === undefined ||
       runtimeMinutes === undefined ||
+      actors === undefined ||
+      director === undefined ||
+      synopsis === undefined ||
+      coverPath === undefined ||
       trailer === undefined ||
       rank === undefined
     )
@@ -216,10 +269,10 @@ export function checkRows(records: FileRecord[]): CheckedRows {
       genre,
       fsk,
       runtimeMinutes,
-      actors: checks.actors(record.fields.get('actors') ?? ''),
-      director: checks.director(record.fields.get('director') ?? ''),
-      synopsis: checks.plot(record.fields.get('plot') ?? ''),
-      coverPath: checks.cover(record.fields.get('cover') ?? ''),
+      actors,
+      director,
+      synopsis,
+      coverPath,
       ...trailer,
       rank,
     });

@@ -7,6 +7,11 @@ export const maxCoverBytes = 10 * 1024 * 1024;
 /** And have this many pixels, so a small file cannot unpack into gigabytes. */
 export const maxCoverPixels = 40_000_000;
 
+export const coverTooLarge = {
+  de: `Die Bilddatei ist größer als ${maxCoverBytes / 1024 / 1024} MB.`,
+  en: `The image file is larger than ${maxCoverBytes / 1024 / 1024} MB.`,
+};
+
 const coverTypes: Record<string, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
@@ -18,11 +23,7 @@ export type CheckedCover = { type: string; digest: string; bytes: Buffer };
 
 /** The file as a cover, or why it is not one: too large, not an image, or not JPEG, PNG or WebP. */
 export async function checkCoverFile(bytes: Buffer): Promise<CheckedCover | CoverFault> {
-  if (bytes.length > maxCoverBytes)
-    return {
-      de: `Die Bilddatei ist größer als ${maxCoverBytes / 1024 / 1024} MB.`,
-      en: `The image file is larger than ${maxCoverBytes / 1024 / 1024} MB.`,
-    };
+  if (bytes.length > maxCoverBytes) return coverTooLarge;
   const notAnImage = {
     de: 'Die Datei ist kein Bild im Format JPEG, PNG oder WebP.',
     en: 'The file is not a JPEG, PNG or WebP image.',

@@ -378,6 +378,15 @@ export function writeCatalogue(
       film.trailerUrl ?? null,
     );
   }
+  // An id recorded for another EAN goes with this one now: a sample made anew numbers from 1 again.
+  const forgetId = db.prepare('DELETE FROM film_ids WHERE id = ? AND ean <> ?');
+  const recordId = db.prepare(
+    'INSERT INTO film_ids (ean, id) VALUES (?, ?) ON CONFLICT (ean) DO UPDATE SET id = excluded.id',
+  );
+  for (const film of catalogue.films) {
+    forgetId.run(film.id, film.ean);
+    recordId.run(film.ean, film.id);
+  }
   const insertCover = db.prepare(
     'INSERT INTO cover_files (movie_id, type, digest, bytes) VALUES (?, ?, ?, ?)',
   );

@@ -1,18 +1,65 @@
 // Builds a new catalogue in a file beside the service's one, then puts it in its place in one step.
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { CatalogueContent } from './catalogue-repository.js';
 import { writeCatalogue } from './catalogue-repository.js';
 import { openDatabase, type SqliteDatabase } from './database.js';
 
-/** The editions' ids by EAN in the catalogue file, so an entry in someone's collection keeps its film. */
+/**
+ * Every id an EAN has had in the catalogue file, its film there now or not, so an entry in someone's
+ * collection keeps its film and a new EAN gets an id never used.
+ */
 export type KnownIds = Map<string, number>;
+
+/** The files of a swap under way in this process, which a sweep of leftovers must not take. */
+const swapsUnderWay = new Set<string>();
+
+const besideSuffixes = ['', '-wal', '-shm', '-journal'];
+
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process is there, only another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes what interrupted imports left beside `livePath` (`<file>.new-<pid>` with its journal files): only
+ * those whose process is gone, so an import another process is running keeps its file.
+ */
+export function removeLeftoverSwaps(livePath: string): void {
+  const prefix = `${basename(livePath)}.new-`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(livePath));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const match = /^(\d+)(-wal|-shm|-journal)?$/.exec(name.slice(prefix.length));
+    if (!match) continue;
+    const path = join(dirname(livePath), name);
+    const besidePath = path.slice(0, path.length - (match[2]?.length ?? 0));
+    if (swapsUnderWay.has(besidePath) || isRunning(Number(match[1]))) continue;
+    try {
+      rmSync(path, { force: true });
+    } catch {
+      // One that cannot be removed (another user's) is left; it must not stop a start or an import.
+    }
+  }
+}
 
 /** All pages in one step: the copy is one snapshot and one write, however busy either file is. */
 const allPages = () => 0x7fffffff;
 
 /**
- * Writes what `build` makes into a new file beside `livePath` (with the store sample the live file
- * holds), then copies it over the live file with SQLite's online backup: one write transaction, so
+ * Writes what `build` makes into a new file beside `livePath` (with the store sample and the ids the live
+ * file holds), then copies it over the live file with SQLite's online backup: one write transaction, so
  * services reading the live file see the old catalogue until it commits and the new one after.
  */
 export async function swapInCatalogue(
@@ -20,17 +67,18 @@ export async function swapInCatalogue(
   build: (known: KnownIds) => CatalogueContent,
   meta: Record<string, string>,
 ): Promise<void> {
+  removeLeftoverSwaps(livePath);
   const live = openDatabase(livePath);
   const besidePath = `${livePath}.new-${process.pid}`;
   const removeBeside = () => {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(`${besidePath}${suffix}`, { force: true });
+    for (const suffix of besideSuffixes) rmSync(`${besidePath}${suffix}`, { force: true });
   };
-  removeBeside();
+  swapsUnderWay.add(besidePath);
   let beside: SqliteDatabase | undefined;
   try {
     const known: KnownIds = new Map(
       live
-        .prepare<[], [string, number]>('SELECT ean, id FROM movies')
+        .prepare<[], [string, number]>('SELECT ean, id FROM film_ids')
         .raw()
         .all()
         .map(([ean, id]) => [ean, id]),
@@ -38,7 +86,7 @@ export async function swapInCatalogue(
     beside = openDatabase(besidePath);
     // A file made anew if anything fails needs no protection from a power cut.
     beside.pragma('synchronous = OFF');
-    copyStores(beside, livePath);
+    copyKeptTables(beside, livePath);
     const content = build(known);
     const target = beside;
     target.transaction(() => writeCatalogue(target, content, meta))();
@@ -49,13 +97,17 @@ export async function swapInCatalogue(
     beside?.close();
     live.close();
     removeBeside();
+    swapsUnderWay.delete(besidePath);
   }
 }
 
-function copyStores(beside: SqliteDatabase, livePath: string): void {
+/** What an import does not replace: the store sample and the ids every EAN has had. */
+const keptTables = ['stores', 'store_positions', 'store_meta', 'film_ids'];
+
+function copyKeptTables(beside: SqliteDatabase, livePath: string): void {
   beside.prepare('ATTACH DATABASE ? AS live').run(livePath);
   beside.transaction(() => {
-    for (const table of ['stores', 'store_positions', 'store_meta']) {
+    for (const table of keptTables) {
       beside.exec(`INSERT INTO main.${table} SELECT * FROM live.${table}`);
     }
   })();

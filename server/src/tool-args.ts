@@ -24,7 +24,9 @@ export function readToolArgs<Command extends string>(
   try {
     parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n${usage}\n`);
+    process.stderr.write(
+      `Aufruf nicht verstanden / not understood: ${(error as Error).message}\n${usage}\n`,
+    );
     return undefined;
   }
   const [command, file, ...more] = parsed.positionals;

@@ -139,10 +139,18 @@ describe('the tools take their flags in any place and refuse unknown ones', () =
   });
 
   test.each([
-    ['catalogue-tool', ['import', '--sikp-bad', 'katalog.csv'], /Unknown option '--sikp-bad'/],
-    ['catalogue-tool', ['export', 'katalog.csv', '--skip-bad'], /^usage: catalogue-tool/],
-    ['catalogue-tool', ['import', 'a.csv', 'b.csv'], /^usage: catalogue-tool/],
-    ['cloud-tool', ['backup', '--now', 'cloud.sqlite'], /Unknown option '--now'/],
+    [
+      'catalogue-tool',
+      ['import', '--sikp-bad', 'katalog.csv'],
+      /^Aufruf nicht verstanden \/ not understood: Unknown option '--sikp-bad'/,
+    ],
+    ['catalogue-tool', ['export', 'katalog.csv', '--skip-bad'], /^Aufruf: catalogue-tool /],
+    ['catalogue-tool', ['import', 'a.csv', 'b.csv'], /^Aufruf: catalogue-tool /],
+    [
+      'cloud-tool',
+      ['backup', '--now', 'cloud.sqlite'],
+      /^Aufruf nicht verstanden \/ not understood: Unknown option '--now'/,
+    ],
   ])('%s %j is refused with its usage', async (tool, args, message) => {
     const run = await runTool(tool, args, {
       KIVANTO_DB_PATH: join(fixture.folder, 'untouched.sqlite'),

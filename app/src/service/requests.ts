@@ -13,6 +13,7 @@ import type {
   RegistrationRecord,
   ResultRecord,
   SignInRecord,
+  StoreRadiusKm,
   StoreRecord,
   SuggestionRecord,
   TimeRecord,
@@ -73,9 +74,6 @@ export const timeouts = {
 
 /** Which titles of a list to ask for: `count` titles after the first `skip`. */
 export type Limit = { skip: number; count: number };
-
-/** The search radius of the store finder, in kilometres. */
-export type StoreRadiusKm = 5 | 10 | 20;
 
 /** A number in decimal with a point and all its digits; String() would switch to exponent form below 1e-6. */
 function decimal(value: number): string {

@@ -111,8 +111,8 @@ export const StoreRecord = TypeObject({
   lng: TypeNumber(),
   /** Free text about the store. */
   content: TypeString(),
-  /** The store's web page; the empty text when it has none. */
-  ip_wws: TypeString(),
+  /** The store's web page; the empty text (or null) when it has none. */
+  ip_wws: Nullable(TypeString()),
 });
 export type StoreRecord = Static<typeof StoreRecord>;
 

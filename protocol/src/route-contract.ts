@@ -6,6 +6,8 @@
 // not name, or one it names that has no schema, fails to compile.
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 
+export type { Static, TSchema };
+
 /** The `:name` parameters of a path template, as a union of their names. */
 export type PathParameterNames<Path extends string> =
   Path extends `${string}/:${infer Name}/${infer Rest}`

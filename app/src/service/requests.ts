@@ -1,24 +1,26 @@
 // One typed function per request of the catalogue service, each with its path, time-out and indicator use.
 
-import type {
-  BannerRecord,
-  BarcodeRecord,
-  CollectionRecord,
-  CountRecord,
-  CoverRecord,
-  EmptyValue,
-  FilmId,
-  FilmRecord,
-  NearestStoreRecord,
-  RegistrationRecord,
-  ResultRecord,
-  SignInRecord,
-  StoreRadiusKm,
-  StoreRecord,
-  SuggestionRecord,
-  TimeRecord,
-  TitleRecord,
-  UploadRecord,
+import {
+  type BannerRecord,
+  type BarcodeRecord,
+  type CollectionRecord,
+  type CountRecord,
+  type CoverRecord,
+  type EmptyValue,
+  type FilmId,
+  type FilmRecord,
+  fillPath,
+  type NearestStoreRecord,
+  type RegistrationRecord,
+  type ResultRecord,
+  readContracts,
+  type SignInRecord,
+  type StoreRadiusKm,
+  type StoreRecord,
+  type SuggestionRecord,
+  type TimeRecord,
+  type TitleRecord,
+  type UploadRecord,
 } from '@kivanto/protocol';
 import { learnServiceTime } from '../core/service-clock';
 import type { AppDirectory, AppFile } from '../platform/bridge';
@@ -29,6 +31,7 @@ import {
   countRecordOrEmpty,
   coverRecord,
   filmRecord,
+  genreListOrEmpty,
   nearestStoreRecord,
   registrationRecord,
   signInRecord,
@@ -95,7 +98,7 @@ export function listNewMovies(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/listNewMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    fillPath(readContracts.listNewMovies, { limit: limitValue(limit), width: decimal(width) }),
     { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
@@ -111,7 +114,10 @@ export function listUpcomingMovies(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/listUpcomingMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    fillPath(readContracts.listUpcomingMovies, {
+      limit: limitValue(limit),
+      width: decimal(width),
+    }),
     { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
@@ -125,7 +131,7 @@ export function UpcomingMoviesCount(
   timeoutMs: number = timeouts.UpcomingMoviesCount,
 ): void {
   readRequest(
-    '/json/UpcomingMoviesCount',
+    readContracts.UpcomingMoviesCount.path,
     { timeoutMs, loadingIndicator: false, reply: countRecord },
     success,
     fail,
@@ -135,7 +141,7 @@ export function UpcomingMoviesCount(
 /** The start screen's carousel. */
 export function banner(width: number, success: OnReply<BannerRecord[]>, fail: OnFailure): void {
   readRequest(
-    `/json/banner/width/${decimal(width)}`,
+    fillPath(readContracts.banner, { width: decimal(width) }),
     { timeoutMs: timeouts.banner, loadingIndicator: false, reply: bannerList },
     success,
     fail,
@@ -151,7 +157,7 @@ export function searchMoviesCount(
   timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
-    `/json/searchMovies/search/${pathSegment(term)}/count/1/width/${decimal(width)}`,
+    fillPath(readContracts.searchMoviesCount, { term: pathSegment(term), width: decimal(width) }),
     { timeoutMs, loadingIndicator: false, reply: countRecordOrEmpty },
     success,
     fail,
@@ -168,7 +174,11 @@ export function searchMovies(
   timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
-    `/json/searchMovies/search/${pathSegment(term)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    fillPath(readContracts.searchMovies, {
+      term: pathSegment(term),
+      limit: limitValue(limit),
+      width: decimal(width),
+    }),
     { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
@@ -182,7 +192,7 @@ export function searchSuggest(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/searchSuggest/search/${pathSegment(term)}`,
+    fillPath(readContracts.searchSuggest, { term: pathSegment(term) }),
     { timeoutMs: timeouts.searchSuggest, loadingIndicator: false, reply: suggestionListOrEmpty },
     success,
     fail,
@@ -199,8 +209,12 @@ export function genreMovies(
   timeoutMs: number = timeouts.genreMovies,
 ): void {
   readRequest(
-    `/json/genreMovies/search/${pathSegment(genre)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
+    fillPath(readContracts.genreMovies, {
+      genre: pathSegment(genre),
+      limit: limitValue(limit),
+      width: decimal(width),
+    }),
+    { timeoutMs, loadingIndicator: true, reply: genreListOrEmpty },
     success,
     fail,
   );
@@ -215,7 +229,7 @@ export function showMovie(
   timeoutMs: number = timeouts.showMovie,
 ): void {
   readRequest(
-    `/json/showMovie/film/${pathSegment(id)}/width/${decimal(width)}`,
+    fillPath(readContracts.showMovie, { id: pathSegment(id), width: decimal(width) }),
     { timeoutMs, loadingIndicator: true, reply: filmRecord },
     success,
     fail,
@@ -229,7 +243,7 @@ export function eanMovies(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/eanMovies/search/${pathSegment(barcode)}`,
+    fillPath(readContracts.eanMovies, { barcode: pathSegment(barcode) }),
     { timeoutMs: timeouts.eanMovies, loadingIndicator: true, reply: barcodeRecordOrEmpty },
     success,
     fail,
@@ -243,7 +257,7 @@ export function getServerTime(
   signal?: AbortSignal,
 ): void {
   readRequest(
-    '/json/getServerTime',
+    readContracts.getServerTime.path,
     {
       timeoutMs: timeouts.getServerTime,
       loadingIndicator: true,
@@ -267,7 +281,7 @@ export function getCover(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/getCover/movie_id/${pathSegment(id)}/width/${decimal(width)}`,
+    fillPath(readContracts.getCover, { id: pathSegment(id), width: decimal(width) }),
     { timeoutMs: timeouts.getCover, loadingIndicator: true, reply: coverRecord },
     success,
     fail,
@@ -284,7 +298,11 @@ export function listStores(
   timeoutMs: number = timeouts.listStores,
 ): void {
   readRequest(
-    `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
+    fillPath(readContracts.listStores, {
+      lat: decimal(latitude),
+      lng: decimal(longitude),
+      km: decimal(radiusKm),
+    }),
     { timeoutMs, loadingIndicator: true, reply: storeListOrEmpty },
     success,
     fail,
@@ -299,9 +317,10 @@ export function nearestStore(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/nearestStore/lat/${decimal(latitude)}/lng/${decimal(longitude)}`,
+    fillPath(readContracts.nearestStore, { lat: decimal(latitude), lng: decimal(longitude) }),
     { timeoutMs: timeouts.nearestStore, loadingIndicator: false, reply: nearestStoreRecord },
-    success,
+    // A record without the distance says no store is near enough.
+    (answer) => success({ distance: answer.distance ?? null }),
     fail,
   );
 }

@@ -1,6 +1,7 @@
 // What the app and the service both speak, in one import; each route's contract under its request's name.
 export * from './callback.js';
 export * from './collection-entry.js';
+export * from './genres.js';
 export * from './read-bounds.js';
 export * as readContracts from './read-routes.js';
 export * from './records.js';

@@ -1,7 +1,14 @@
 // Contracts the type checker must refuse: each `@ts-expect-error` fails `npm run typecheck` once the line
 // below it compiles, so a check that stops catching its fault is seen at once.
 import { Type } from '@sinclair/typebox';
-import { fillPath, fillQuery, readContracts, route, type TitleRecord } from '../src/index.js';
+import {
+  everyColumn,
+  fillPath,
+  fillQuery,
+  readContracts,
+  route,
+  type TitleRecord,
+} from '../src/index.js';
 
 const width = Type.Integer();
 
@@ -42,4 +49,22 @@ export const refusedRecords: TitleRecord[] = [
   { ID: 1, Title: 'Eins', Cover: '' },
   // @ts-expect-error a field of another type
   { ID: '1', Titel: 'Eins', Cover: '' },
+];
+
+export const refusedColumnLists = [
+  // @ts-expect-error a column left out
+  everyColumn(['id', 'title', 'cover', 'comment', 'place', 'voting', 'storage_reason', 'modified']),
+  everyColumn([
+    'id',
+    'title',
+    'cover',
+    'comment',
+    'place',
+    'voting',
+    'storage_reason',
+    'modified',
+    'deleted',
+    // @ts-expect-error a column the entry does not have
+    'rating',
+  ]),
 ];

@@ -1,7 +1,7 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
-import { type CollectionColumn, collectionColumns } from '@kivanto/protocol';
+import { CollectionEntry } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
@@ -38,21 +38,6 @@ const loginQuery = {
   properties: { username: typedValue, password: typedValue },
 } as const;
 
-const cloudEntry = {
-  type: 'object',
-  required: collectionColumns,
-  properties: {
-    id: { type: 'integer' },
-    title: { type: ['string', 'null'] },
-    cover: { type: ['string', 'null'] },
-    comment: { type: ['string', 'null'] },
-    place: { type: ['string', 'null'] },
-    voting: { type: ['string', 'null'] },
-    storage_reason: { type: ['integer', 'null'] },
-    modified: { type: 'integer' },
-    deleted: { type: 'integer' },
-  } satisfies Record<CollectionColumn, object>,
-} as const;
 /** A reply of one German `msg`. */
 export const message = {
   type: 'object',
@@ -193,7 +178,7 @@ export async function cloudRoutes(
       bodyLimit: syncBodyLimit,
       schema: {
         response: {
-          200: { anyOf: [message, { type: 'array', items: cloudEntry }] },
+          200: { anyOf: [message, { type: 'array', items: CollectionEntry }] },
           '4xx': message,
         },
       },

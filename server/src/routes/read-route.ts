@@ -44,7 +44,8 @@ export function readRoute<Contract extends RouteContract>(
     { ...options, schema: routeSchema(contract) },
     async (request, reply) => {
       const answer = await handler(request, reply);
-      return answer === reply ? reply : sendRead(request, reply, answer);
+      // A reply is a promise of its own end, so awaiting a handler that returned one gives no value.
+      return reply.sent ? reply : sendRead(request, reply, answer);
     },
   );
 }

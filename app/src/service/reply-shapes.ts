@@ -10,11 +10,10 @@
 // reaches an encoder or a screen. TypeBox's own checker would refuse those leniencies and would add
 // several KiB to the first paint; this reader is a few hundred bytes.
 import {
+  cloudContracts,
   type EmptyValue,
   isEmptyValue,
-  RegistrationRecord,
   readContracts,
-  SignInRecord,
   type Static,
   type TSchema,
 } from '@kivanto/protocol';
@@ -172,6 +171,6 @@ export const storeListOrEmpty = orEmpty(
 
 export const nearestStoreRecord = readerOf(readContracts.nearestStore.reply);
 
-export const signInRecord = readerOf(SignInRecord);
+export const signInRecord = readerOf(cloudContracts.signinJson.reply);
 
-export const registrationRecord = readerOf(RegistrationRecord);
+export const registrationRecord = readerOf(cloudContracts.registerJson.reply);

@@ -3,13 +3,16 @@
 import {
   type BannerRecord,
   type BarcodeRecord,
+  type BodyOf,
   type CollectionRecord,
   type CountRecord,
   type CoverRecord,
+  cloudContracts,
   type EmptyValue,
   type FilmId,
   type FilmRecord,
   fillPath,
+  fillQuery,
   type NearestStoreRecord,
   type RegistrationRecord,
   type ResultRecord,
@@ -333,7 +336,10 @@ export function signinJson(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/signinJson?username=${queryValue(username)}&password=${queryValue(password)}`,
+    `${cloudContracts.signinJson.path}${fillQuery(cloudContracts.signinJson, {
+      username: queryValue(username),
+      password: queryValue(password),
+    })}`,
     { timeoutMs: timeouts.signinJson, loadingIndicator: true, reply: signInRecord },
     success,
     fail,
@@ -349,7 +355,11 @@ export function registerJson(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/registerJson?username=${queryValue(username)}&password=${queryValue(password)}&email=${queryValue(email)}`,
+    `${cloudContracts.registerJson.path}${fillQuery(cloudContracts.registerJson, {
+      username: queryValue(username),
+      password: queryValue(password),
+      email: queryValue(email),
+    })}`,
     { timeoutMs: timeouts.registerJson, loadingIndicator: true, reply: registrationRecord },
     success,
     fail,
@@ -363,8 +373,8 @@ export function synchronize(
   fail: OnRefusal,
 ): void {
   writeRequest(
-    '/json/synchronize',
-    { Storage: storage },
+    cloudContracts.synchronize.path,
+    { Storage: storage } satisfies BodyOf<typeof cloudContracts.synchronize>,
     // The reply's clock corrects the device's for the next deletion, without a field of its own.
     { loadingIndicator: true, serviceTime: learnServiceTime },
     success,
@@ -375,8 +385,8 @@ export function synchronize(
 /** Has the service build the PDF of the account's collection; "ok" when it can be fetched. */
 export function storagePdf(userId: string, success: OnReply<ResultRecord>, fail: OnFailure): void {
   writeRequest(
-    '/json/storagePdf',
-    { Storage: [{ user_id: userId }] },
+    cloudContracts.storagePdf.path,
+    { Storage: [{ user_id: userId }] } satisfies BodyOf<typeof cloudContracts.storagePdf>,
     { loadingIndicator: true },
     success,
     fail,

@@ -102,7 +102,8 @@ describe('offline', () => {
     for (let visit = 0; visit < 2; visit++) {
       await rowCovers(page, 'content_film').first().click();
       await page.locator('#movie_detail').waitFor({ state: 'visible' });
-      await expect.poll(() => detailTitle(page), { timeout: 10_000 }).not.toBe('Details');
+      // The title is "Details" on the first show and empty after leaving, until the film has come.
+      await expect.poll(() => detailTitle(page), { timeout: 10_000 }).not.toMatch(/^(Details)?$/);
       seenTitle = (await detailTitle(page)) ?? '';
       await page.goBack();
       await page.locator('#start').waitFor({ state: 'visible' });

@@ -1,5 +1,11 @@
-// What the app and the service both speak, in one import.
+// What the app and the service both speak, in one import; each route's contract under its request's name.
 export * from './callback.js';
+export * as cloudContracts from './cloud-routes.js';
 export * from './collection-entry.js';
+export * from './genres.js';
+export * from './read-bounds.js';
+export * as readContracts from './read-routes.js';
 export * from './records.js';
+export * from './route-contract.js';
+export * from './schema-forms.js';
 export * from './spreadsheet-formula.js';

@@ -1,9 +1,19 @@
-// The reply records of the catalogue service, spelled as the service spells them.
+// The reply records of the catalogue service, spelled as the service spells them, each a schema and its type.
 //
-// The service builds its replies as these types, the app reads them as these types: a field renamed here
-// fails the type check at both ends. The app checks each reply against its shape where it parses it: a
-// field of the wrong type fails the reply, a field the service leaves out reads as undefined and the
-// screen decides what to show then.
+// The service serialises its replies by these schemas and builds them as their types; the app reads them by
+// the same schemas (app/src/service/reply-reader.ts): a field renamed here fails the type check at both
+// ends. The members are listed in the order the service writes them. The app is lenient where it reads: a
+// field the service leaves out reads as undefined and the screen decides what to show then.
+import type { Static } from '@sinclair/typebox';
+import {
+  Nullable,
+  TypeArray,
+  TypeInteger,
+  TypeNumber,
+  TypeObject,
+  TypeOptional,
+  TypeString,
+} from './schema-forms.js';
 
 /** A catalogue film id; it travels between screens as decimal text, so both forms are accepted. */
 export type FilmId = number | string;
@@ -20,113 +30,122 @@ export function isEmptyValue(value: unknown): value is EmptyValue | undefined {
 }
 
 /** One title of a cover list (new, upcoming, search, genre). */
-export type TitleRecord = {
-  ID: number;
-  Titel: string;
+export const TitleRecord = TypeObject({
+  ID: TypeInteger(),
+  Titel: TypeString(),
   /** Address of the cover image. */
-  Cover: string;
-};
+  Cover: TypeString(),
+});
+export type TitleRecord = Static<typeof TitleRecord>;
 
 /** The number of upcoming titles, or of a search's matches. */
-export type CountRecord = {
-  Count: number;
-};
+export const CountRecord = TypeObject({ Count: TypeInteger() });
+export type CountRecord = Static<typeof CountRecord>;
 
 /** One slide of the start screen's carousel. */
-export type BannerRecord = {
+export const BannerRecord = TypeObject({
   /** The film that a tap opens when the banner has no `ext_link`. */
-  ID: number;
+  ID: TypeInteger(),
   /** Address of the banner image. */
-  Cover: string;
+  Cover: TypeString(),
   /** A web page that a tap opens outside the app instead. */
-  ext_link?: string | null;
-};
+  ext_link: Nullable(TypeString()),
+});
+export type BannerRecord = Static<typeof BannerRecord>;
 
 /** Everything the film detail shows. */
-export type FilmRecord = {
-  ID: number;
-  Titel: string;
-  Cover: string;
+export const FilmRecord = TypeObject({
+  ID: TypeInteger(),
+  Titel: TypeString(),
+  Cover: TypeString(),
   /** Address of the trailer video, when there is one. */
-  Trailer?: string | null;
+  Trailer: Nullable(TypeString()),
   /** The same film on the other medium, when the catalogue has it. */
-  BRD_DVD_Link?: number | null;
+  BRD_DVD_Link: Nullable(TypeInteger()),
   /** "DVD-Video" for a DVD. */
-  Medium: string;
+  Medium: TypeString(),
   /** Actor names; may be empty. */
-  Darsteller: string[];
-  Regie: string;
-  FSK: string;
-  Laufzeit: string;
-  VO_Datum: string;
-  Genre: string;
+  Darsteller: TypeArray(TypeString()),
+  Regie: TypeString(),
+  FSK: TypeString(),
+  Laufzeit: TypeString(),
+  VO_Datum: TypeString(),
+  Genre: TypeString(),
   /** Synopsis; may hold markup. */
-  Inhalt: string;
+  Inhalt: TypeString(),
   /** The edition's EAN-13 barcode, when it has one. */
-  EAN?: string;
-};
+  EAN: TypeOptional(TypeString()),
+});
+export type FilmRecord = Static<typeof FilmRecord>;
 
 /** A title suggested while typing; this record spells the field `Title`, not `Titel`. */
-export type SuggestionRecord = {
-  ID: number;
-  Title: string;
-};
+export const SuggestionRecord = TypeObject({ ID: TypeInteger(), Title: TypeString() });
+export type SuggestionRecord = Static<typeof SuggestionRecord>;
 
-/** The answer to a barcode: the film with that code, or no `ID` (or null) when none has it. */
-export type BarcodeRecord = {
-  ID?: number | null;
-  Titel?: string;
-};
+/** The answer to a barcode: the film with that code, or `ID` null when none has it. */
+export const BarcodeRecord = TypeObject({
+  ID: Nullable(TypeInteger()),
+  Titel: TypeOptional(TypeString()),
+});
+export type BarcodeRecord = Static<typeof BarcodeRecord>;
 
 /** The service's clock, in whole seconds since 1970-01-01 00:00 UTC. */
-export type TimeRecord = {
-  msg: number;
-};
+export const TimeRecord = TypeObject({ msg: TypeInteger() });
+export type TimeRecord = Static<typeof TimeRecord>;
 
 /** A fresh cover address for a film of the collection. */
-export type CoverRecord = {
-  ID: number;
-  Cover: string;
-};
+export const CoverRecord = TypeObject({ ID: TypeInteger(), Cover: TypeString() });
+export type CoverRecord = Static<typeof CoverRecord>;
 
 /** A video store near the search point; the list comes nearest first. */
-/** The nearest store's distance in km when one is within 100 km, else null. */
-export type NearestStoreRecord = { distance: number | null };
-
-export type StoreRecord = {
-  name: string;
+export const StoreRecord = TypeObject({
+  name: TypeString(),
   /** Kilometres from the search point. */
-  distance: number;
-  street: string;
-  zip: string;
-  city: string;
-  phone: string;
-  email: string;
-  lat: number;
-  lng: number;
+  distance: TypeNumber(),
+  street: TypeString(),
+  zip: TypeString(),
+  city: TypeString(),
+  phone: TypeString(),
+  email: TypeString(),
+  lat: TypeNumber(),
+  lng: TypeNumber(),
   /** Free text about the store. */
-  content: string;
-  /** The store's web page, when it has one. */
-  ip_wws?: string | null;
-};
+  content: TypeString(),
+  /** The store's web page; the empty text (or null) when it has none. */
+  ip_wws: Nullable(TypeString()),
+});
+export type StoreRecord = Static<typeof StoreRecord>;
+
+/** The nearest store's distance in km when one is within 100 km, else null. */
+export const NearestStoreRecord = TypeObject({ distance: Nullable(TypeNumber()) });
+export type NearestStoreRecord = Static<typeof NearestStoreRecord>;
+
+/** A place the place lookup found, with its position in degrees. */
+export const PlaceRecord = TypeObject({
+  formatted_address: TypeString(),
+  location: TypeObject({ lat: TypeNumber(), lng: TypeNumber() }),
+});
+export type PlaceRecord = Static<typeof PlaceRecord>;
+
+/** The place lookup's answer: "OK" with places, or the status that says why there are none. */
+export const PlaceAnswer = TypeObject({ status: TypeString(), results: TypeArray(PlaceRecord) });
+export type PlaceAnswer = Static<typeof PlaceAnswer>;
 
 /**
  * The answer to a login: `msg` holds the reason when refused, `user_id` the account when accepted, with
  * `device_token`, which the device presents at its next login for the name (`device_token` in the query).
  */
-export type SignInRecord = {
-  msg?: string | null;
-  user_id?: string;
-  device_token?: string;
-};
+export const SignInRecord = TypeObject({
+  msg: TypeOptional(Nullable(TypeString())),
+  user_id: TypeOptional(TypeString()),
+  device_token: TypeOptional(TypeString()),
+});
+export type SignInRecord = Static<typeof SignInRecord>;
 
 /** The answer to a registration: `error` is 1 when refused; `msg` is shown in both cases. */
-export type RegistrationRecord = {
-  error?: number;
-  msg: string;
-};
+export const RegistrationRecord = TypeObject({ error: TypeInteger(), msg: TypeString() });
+export type RegistrationRecord = Static<typeof RegistrationRecord>;
 
-/** The service has taken a write request when `msg` is "ok". */
-export type ResultRecord = {
-  msg: string;
-};
+/** The service has taken a write request when `msg` is "ok"; a refusal's `msg` says why. */
+export const ResultRecord = TypeObject({ msg: TypeString() });
+export type ResultRecord = Static<typeof ResultRecord>;

@@ -3,13 +3,14 @@
 //
 // The service runs as it does in production, in a process of its own (`server.ts`, request log on at
 // info level, written to a pipe that is read and dropped); this process only generates the load.
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { genres } from '@kivanto/protocol';
 import autocannon from 'autocannon';
-import { genres } from '../src/catalogue/genres.js';
 import { seededRandom } from '../src/catalogue/random.js';
 import {
   englishNouns,

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import { maxTermLength } from '@kivanto/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
 import { prepareCatalogue } from './catalogue/setup.js';
@@ -16,7 +17,6 @@ import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes } from './routes/catalogue.js';
-import { maxTermLength } from './routes/catalogue-params.js';
 import { cloudRoutes } from './routes/cloud.js';
 import {
   clientErrorReply,

@@ -1,8 +1,9 @@
 // The catalogue's read routes answered in-process: reply shapes, empty values, paging, counts and lookups.
+
 import type { FilmRecord as ProtocolFilmRecord, TitleRecord } from '@kivanto/protocol';
+import { genres } from '@kivanto/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { dayOf, todayDay } from '../src/catalogue/dates.js';
-import { genres } from '../src/catalogue/genres.js';
 import { newWindowDays } from '../src/catalogue/sample.js';
 import { upcomingSelectionSize } from '../src/routes/catalogue-lists.js';
 import { getJson, readAllPages, startTestService, type TestService } from './helpers.js';

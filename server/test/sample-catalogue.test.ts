@@ -1,11 +1,12 @@
 // The sample catalogue: deterministic per seed, valid and unique barcodes, linked editions, reuse of the file.
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { genres } from '@kivanto/protocol';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { eanCheckDigit, isValidEan13, normaliseEan } from '../src/catalogue/ean.js';
-import { genres } from '../src/catalogue/genres.js';
 import {
   generateSampleCatalogue,
   newWindowDays,

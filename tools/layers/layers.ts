@@ -33,7 +33,7 @@ export const layerTable: LayerTable = {
     root: 'protocol/src',
     packageName: '@kivanto/protocol',
     layers: {
-      protocol: { path: './', mayImport: [], packages: [], readme: true },
+      protocol: { path: './', mayImport: [], packages: ['@sinclair/typebox'], readme: true },
     },
   },
   app: {
@@ -58,7 +58,13 @@ export const layerTable: LayerTable = {
       core: {
         path: 'core/',
         mayImport: ['config', 'db', 'platform'],
-        packages: ['dompurify', 'lit-html', 'lucide-static', '@sqlite.org/sqlite-wasm'],
+        packages: [
+          'dompurify',
+          'lit-html',
+          'lucide-static',
+          '@sqlite.org/sqlite-wasm',
+          '@kivanto/protocol',
+        ],
         readme: true,
       },
       // The local database still lives in core/ beside the shell; rules between the two start once it
@@ -139,7 +145,12 @@ export const layerTable: LayerTable = {
         readme: true,
       },
       // The service worker runs in a global scope of its own: nothing of the page is there.
-      offline: { path: 'offline/', mayImport: [], packages: ['workbox-*'], readme: true },
+      offline: {
+        path: 'offline/',
+        mayImport: [],
+        packages: ['workbox-*', '@kivanto/protocol'],
+        readme: true,
+      },
       styles: { path: 'styles/', mayImport: [], packages: [] },
     },
   },
@@ -154,7 +165,7 @@ export const layerTable: LayerTable = {
       app: {
         path: 'app.ts',
         mayImport: ['catalogue', 'cloud', 'data', 'pdf', 'routes', 'settings', 'store-finder'],
-        packages: ['node:*', 'fastify', '@fastify/compress'],
+        packages: ['node:*', 'fastify', '@fastify/compress', '@kivanto/protocol'],
       },
       'store-finder': {
         path: 'store-finder.ts',
@@ -238,14 +249,8 @@ export const layerTable: LayerTable = {
       },
       covers: {
         path: 'covers/',
-        mayImport: [
-          'text',
-          'catalogue/dates',
-          'catalogue/genres',
-          'catalogue/random',
-          'data/catalogue-repository',
-        ],
-        packages: ['node:crypto', 'sharp'],
+        mayImport: ['text', 'catalogue/dates', 'catalogue/random', 'data/catalogue-repository'],
+        packages: ['node:crypto', 'sharp', '@kivanto/protocol'],
         readme: true,
       },
       pdf: {

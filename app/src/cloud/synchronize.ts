@@ -1,11 +1,15 @@
 // The synchronisation: the whole table up, the service's answer applied in one transaction, the result text.
 import { showStartNew, showStartUp } from '../browse/start';
 import { removeSql } from '../collection/storage_edit';
-import { db, errorCB, type SqlRow, type SqlTransaction } from '../core/db';
+import { db, errorCB, type SqlRow, type SqlTransaction, type SqlValue } from '../core/db';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { hook } from '../core/wiring';
-import { synchronize as sendSynchronize } from '../service';
+import {
+  type CollectionColumn,
+  collectionColumns,
+  synchronize as sendSynchronize,
+} from '../service';
 import {
   type AnswerEntry,
   isDeletion,
@@ -16,9 +20,8 @@ import {
 } from './sync-answer';
 
 const readAllSql = 'SELECT * FROM movie_storage';
-const replaceEntrySql = `INSERT OR REPLACE INTO movie_storage
-  (id, title, cover, comment, place, voting, storage_reason, modified, deleted)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const replaceEntrySql = `INSERT OR REPLACE INTO movie_storage (${collectionColumns.join(', ')})
+  VALUES (${collectionColumns.map(() => '?').join(', ')})`;
 
 /** Asks the service for the collection's PDF; the export fills it at start-up. */
 export const createPdf = hook<(userId: string) => void>('createPdf');
@@ -31,19 +34,22 @@ function number(value: string | number | null): number | null {
   return value === null || value === '' ? null : Number(value);
 }
 
-/** The nine columns of a fetched entry, bound; `deleted` as text, so the row is live. */
-function entryParams(entry: AnswerEntry): (string | number | null)[] {
-  return [
-    entry.id,
-    text(entry.title),
-    text(entry.cover),
-    text(entry.comment),
-    text(entry.place),
-    text(entry.voting),
-    number(entry.storage_reason),
-    number(entry.modified),
-    String(entry.deleted ?? 0),
-  ];
+/** How each column of a fetched entry is bound; `deleted` as text, so the row is live. */
+const boundColumns: { [Column in CollectionColumn]: (entry: AnswerEntry) => SqlValue } = {
+  id: (entry) => entry.id,
+  title: (entry) => text(entry.title),
+  cover: (entry) => text(entry.cover),
+  comment: (entry) => text(entry.comment),
+  place: (entry) => text(entry.place),
+  voting: (entry) => text(entry.voting),
+  storage_reason: (entry) => number(entry.storage_reason),
+  modified: (entry) => number(entry.modified),
+  deleted: (entry) => String(entry.deleted ?? 0),
+};
+
+/** The columns of a fetched entry, bound in the statement's order. */
+function entryParams(entry: AnswerEntry): SqlValue[] {
+  return collectionColumns.map((column) => boundColumns[column](entry));
 }
 
 /**

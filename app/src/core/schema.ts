@@ -1,10 +1,24 @@
 // The local database's tables and seed rows, as the schema transaction creates and restores them.
+import { everyColumn, genreTable } from '@kivanto/protocol';
 import type { SqlValue } from './db-types';
 import { foldedSql } from './search-fold';
 
+/** The collection entry's columns in the table's own order, which `SELECT *` gives. */
+const movieStorageColumns = everyColumn([
+  'id',
+  'cover',
+  'title',
+  'comment',
+  'place',
+  'voting',
+  'storage_reason',
+  'modified',
+  'deleted',
+]);
 /** Columns without a type: each value keeps the form it was written in. */
-export const createMovieStorage =
-  'CREATE TABLE IF NOT EXISTS movie_storage (id UNIQUE, cover, title, comment, place, voting, storage_reason, modified, deleted)';
+export const createMovieStorage = `CREATE TABLE IF NOT EXISTS movie_storage (${movieStorageColumns
+  .map((column) => (column === 'id' ? 'id UNIQUE' : column))
+  .join(', ')})`;
 export const createStorageReason =
   'CREATE TABLE IF NOT EXISTS storage_reason (id UNIQUE, css_class, name)';
 export const createKivantoGenre = 'CREATE TABLE IF NOT EXISTS kivanto_genre (id UNIQUE, genre)';
@@ -66,18 +80,7 @@ export const storageReasonSeed: readonly (readonly [number, string, string])[] =
 ];
 
 /** The genres of the genre picker, in the order it lists them; the ids have gaps. */
-export const kivantoGenreSeed: readonly (readonly [number, string])[] = [
-  [1, 'Komödie'],
-  [2, 'Action'],
-  [3, 'Thriller'],
-  [5, 'Drama'],
-  [6, 'Horror'],
-  [7, 'Science Fiction'],
-  [9, 'Kinderfilm'],
-  [11, 'Animation'],
-  [12, 'Doku'],
-  [17, 'Fantasy'],
-];
+export const kivantoGenreSeed: readonly (readonly [number, string])[] = genreTable;
 
 export type SeedStatement = { sql: string; params: SqlValue[] };
 

@@ -1,13 +1,25 @@
 // Which catalogue reads the offline cache keeps, and how a kept reply answers a later request.
+import type { cloudContracts, readContracts } from '@kivanto/protocol';
 
-/** Reads that must always reach the service: the clock a save is stamped with, accounts, sync and PDF. */
-const uncachedCalls = new Set([
+/** The call name of a route's path (`/json/<call>`). */
+type CallOf<Contract> = Contract extends { path: `/json/${infer Call}` } ? Call : never;
+
+/** Calls that must always reach the service, spelled as their contracts spell them. */
+type UncachedCall =
+  | CallOf<typeof readContracts.getServerTime>
+  | CallOf<(typeof cloudContracts)[keyof typeof cloudContracts]>;
+
+/**
+ * Reads that must always reach the service: the clock a save is stamped with, accounts, sync and PDF.
+ * Checked against the contracts by type only, so the service worker carries no schema.
+ */
+const uncachedCalls = new Set<string>([
   'getServerTime',
   'registerJson',
   'signinJson',
   'synchronize',
   'storagePdf',
-]);
+] satisfies UncachedCall[]);
 
 /** The call name of a catalogue read (`/json/<call>/…`), or undefined for any other address. */
 export function catalogueCall(url: URL): string | undefined {

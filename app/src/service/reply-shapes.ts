@@ -1,26 +1,22 @@
-// The shape of each reply, checked where it is parsed: a reply of the wrong shape is a failed reply.
+// The shape of each reply, read by its reply schema from the protocol: a reply of the wrong shape is a failed reply.
 //
-// A field the service leaves out stays absent (the screens decide what to show then); a field that is
-// there with the wrong type, or a list item that is not a record, fails the whole reply, which is then
-// re-issued or dropped like any other failure. Every text comes out well-formed, so no lone surrogate
-// reaches an encoder or a screen.
-import type {
-  BannerRecord,
-  BarcodeRecord,
-  CountRecord,
-  CoverRecord,
-  EmptyValue,
-  FilmId,
-  FilmRecord,
-  NearestStoreRecord,
-  RegistrationRecord,
-  SignInRecord,
-  StoreRecord,
-  SuggestionRecord,
-  TimeRecord,
-  TitleRecord,
+// The reader walks the small JSON Schema subset the contracts use (object, array, string, integer, number,
+// null and type lists) over the very schema objects the service serialises with, so a field renamed or
+// retyped there is read as renamed or retyped here. It reads the way the screens need, not as strictly as
+// a validator: a field the service leaves out stays absent (the screens decide what to show then), a
+// field that is there with the wrong type, or a list item that is not a record, fails the whole reply,
+// which is then re-issued or dropped like any other failure. A display text may come as a number (shown
+// as its digits), a number as decimal digits; every text comes out well-formed, so no lone surrogate
+// reaches an encoder or a screen. TypeBox's own checker would refuse those leniencies and would add
+// several KiB to the first paint; this reader is a few hundred bytes.
+import {
+  cloudContracts,
+  type EmptyValue,
+  isEmptyValue,
+  readContracts,
+  type Static,
+  type TSchema,
 } from '@kivanto/protocol';
-import { isEmptyValue } from '@kivanto/protocol';
 
 /** Takes a parsed JSON value and gives the reply as the caller reads it; throws `WrongShape` otherwise. */
 export type ReplyShape<Reply> = (value: unknown) => Reply;
@@ -34,196 +30,147 @@ export function wellFormed(text: string): string {
   return text.replace(lonelySurrogate, '\uFFFD');
 }
 
-type Fields = Record<string, unknown>;
+/** The record a reply holds: the reply itself, or the items of a list reply. */
+type RecordOf<Reply> = Reply extends readonly (infer Item)[]
+  ? RecordOf<Item>
+  : Reply extends object
+    ? Reply
+    : never;
 
-function record(value: unknown): Fields {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new WrongShape();
-  return value as Fields;
+type FieldOf<Reply> = keyof RecordOf<Reply> & string;
+
+/** How the app reads the fields of a reply's records, where it needs more than their schema says. */
+export type ReadingRules<Reply> = {
+  /** Fields a record cannot do without: a title or a suggestion that opens no film is no record. */
+  needs?: readonly FieldOf<Reply>[];
+  /** Addresses: text only, a number is no address. */
+  addresses?: readonly FieldOf<Reply>[];
+  /** Film ids: a whole number, or its decimal text, kept as it came (it travels between screens as text). */
+  filmIds?: readonly FieldOf<Reply>[];
+};
+
+/** The members of the schemas the reader walks. */
+type SchemaMembers = {
+  type?: string | readonly string[];
+  properties?: Record<string, SchemaMembers>;
+  items?: SchemaMembers;
+};
+
+type Rules = { needs: readonly string[]; addresses: readonly string[]; filmIds: readonly string[] };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function list<Item>(item: ReplyShape<Item>): ReplyShape<Item[]> {
-  return (value) => {
-    if (!Array.isArray(value)) throw new WrongShape();
-    return value.map(item);
-  };
-}
-
-function orEmpty<Reply>(shape: ReplyShape<Reply>): ReplyShape<Reply | EmptyValue> {
-  return (value) => (isEmptyValue(value) ? (value as EmptyValue) : shape(value));
-}
-
-// Field readers: undefined when the field is missing, the value when its type is right, WrongShape else.
-
-/** A display text; a number is shown as its digits. */
-function text(fields: Fields, name: string): string | undefined {
-  const value = fields[name];
-  if (value === undefined) return undefined;
+function text(value: unknown): string {
   if (typeof value === 'string') return wellFormed(value);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   throw new WrongShape();
 }
 
-/** An address: text only, a number is no address. */
-function address(fields: Fields, name: string): string | undefined {
-  const value = fields[name];
-  if (value === undefined) return undefined;
+function address(value: unknown): string {
   if (typeof value === 'string') return wellFormed(value);
   throw new WrongShape();
 }
 
-function optionalAddress(fields: Fields, name: string): string | null | undefined {
-  return fields[name] === null ? null : address(fields, name);
-}
-
-function optionalText(fields: Fields, name: string): string | null | undefined {
-  return fields[name] === null ? null : text(fields, name);
-}
-
-function numeric(fields: Fields, name: string): number | undefined {
-  const value = fields[name];
-  if (value === undefined) return undefined;
+function numeric(value: unknown): number {
   const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (typeof number === 'number' && Number.isFinite(number)) return number;
   throw new WrongShape();
 }
 
-/** A film id: a whole number, or its decimal text. */
-function filmId(fields: Fields, name: string): FilmId | undefined {
-  const value = fields[name];
-  if (value === undefined) return undefined;
+function filmId(value: unknown): number | string {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && /^\d+$/.test(value)) return value;
   throw new WrongShape();
 }
 
-function optionalFilmId(fields: Fields, name: string): FilmId | null | undefined {
-  return fields[name] === null ? null : filmId(fields, name);
+function readRecord(schema: SchemaMembers, value: unknown, rules: Rules): Record<string, unknown> {
+  if (!isRecord(value)) throw new WrongShape();
+  // Fields the schema does not know are kept as they came.
+  const record: Record<string, unknown> = { ...value };
+  for (const [name, field] of Object.entries(schema.properties ?? {})) {
+    if (value[name] === undefined) {
+      if (rules.needs.includes(name)) throw new WrongShape();
+    } else {
+      record[name] = readValue(field, value[name], rules, name);
+    }
+  }
+  return record;
 }
 
-/** An id the record cannot do without: a title or a suggestion that opens no film is no record. */
-function requiredFilmId(fields: Fields, name: string): FilmId {
-  const id = filmId(fields, name);
-  if (id === undefined) throw new WrongShape();
-  return id;
+function readValue(schema: SchemaMembers, value: unknown, rules: Rules, field?: string): unknown {
+  const types = typeof schema.type === 'string' ? [schema.type] : (schema.type ?? []);
+  if (value === null && types.includes('null')) return null;
+  if (types.includes('array')) {
+    if (!Array.isArray(value)) throw new WrongShape();
+    return value.map((item: unknown) => readValue(schema.items ?? {}, item, rules));
+  }
+  if (types.includes('object')) return readRecord(schema, value, rules);
+  if (field !== undefined && rules.filmIds.includes(field)) return filmId(value);
+  if (types.includes('string')) {
+    return field !== undefined && rules.addresses.includes(field) ? address(value) : text(value);
+  }
+  if (types.includes('integer') || types.includes('number')) return numeric(value);
+  throw new WrongShape();
 }
 
-function texts(fields: Fields, name: string): string[] | undefined {
-  const value = fields[name];
-  if (value === undefined) return undefined;
-  if (!Array.isArray(value)) throw new WrongShape();
-  return value.map((item: unknown) => text({ item }, 'item') ?? '');
+/** The reader of replies of `schema`, reading their records' fields by `rules`. */
+export function readerOf<Schema extends TSchema>(
+  schema: Schema,
+  rules: ReadingRules<Static<Schema>> = {},
+): ReplyShape<Static<Schema>> {
+  const { needs = [], addresses = [], filmIds = [] } = rules;
+  // TypeBox's schema types leave their JSON members open; these are the ones read.
+  const members = schema as SchemaMembers;
+  return (value) => readValue(members, value, { needs, addresses, filmIds }) as Static<Schema>;
 }
 
-/**
- * The record with its checked fields; a field that was absent stays absent. The records keep the types
- * the screens read, whose fields may be absent whatever the type says, as the service may leave them out.
- */
-function as<Shape>(fields: Fields): Shape {
-  return Object.fromEntries(
-    Object.entries(fields).filter(([, value]) => value !== undefined),
-  ) as Shape;
+/** Where a request may answer "no result": null, false, 0 or the empty text stand for it as they came. */
+export function orEmpty<Reply>(shape: ReplyShape<Reply>): ReplyShape<Reply | EmptyValue> {
+  return (value) => (isEmptyValue(value) ? (value as EmptyValue) : shape(value));
 }
 
-const titleRecord: ReplyShape<TitleRecord> = (value) => {
-  const fields = record(value);
-  return as({ ...fields, ID: requiredFilmId(fields, 'ID'), Cover: address(fields, 'Cover') });
-};
+const titleRules = { needs: ['ID'], filmIds: ['ID'], addresses: ['Cover'] } as const;
 
-export const titleList = list(titleRecord);
-export const titleListOrEmpty = orEmpty(titleList);
+export const titleList = readerOf(readContracts.listNewMovies.reply, titleRules);
+export const titleListOrEmpty = orEmpty(readerOf(readContracts.searchMovies.reply, titleRules));
+export const genreListOrEmpty = orEmpty(readerOf(readContracts.genreMovies.reply, titleRules));
 
-export const countRecord: ReplyShape<CountRecord> = (value) => {
-  const fields = record(value);
-  return as({ ...fields, Count: numeric(fields, 'Count') });
-};
-export const countRecordOrEmpty = orEmpty(countRecord);
+export const countRecord = readerOf(readContracts.UpcomingMoviesCount.reply);
+export const countRecordOrEmpty = orEmpty(readerOf(readContracts.searchMoviesCount.reply));
 
-export const bannerList = list<BannerRecord>((value) => {
-  const fields = record(value);
-  return as({
-    ...fields,
-    ID: filmId(fields, 'ID'),
-    Cover: address(fields, 'Cover'),
-    ext_link: optionalAddress(fields, 'ext_link'),
-  });
+export const bannerList = readerOf(readContracts.banner.reply, {
+  filmIds: ['ID'],
+  addresses: ['Cover', 'ext_link'],
 });
 
-export const filmRecord: ReplyShape<FilmRecord> = (value) => {
-  const fields = record(value);
-  const shown = [
-    'Titel',
-    'Cover',
-    'Medium',
-    'Regie',
-    'FSK',
-    'Laufzeit',
-    'VO_Datum',
-    'Genre',
-    'Inhalt',
-  ];
-  return as({
-    ...fields,
-    ...Object.fromEntries(shown.map((name) => [name, text(fields, name)])),
-    Cover: address(fields, 'Cover'),
-    Trailer: optionalAddress(fields, 'Trailer'),
-    BRD_DVD_Link: optionalFilmId(fields, 'BRD_DVD_Link'),
-    Darsteller: texts(fields, 'Darsteller'),
-  });
-};
+export const filmRecord = readerOf(readContracts.showMovie.reply, {
+  filmIds: ['ID', 'BRD_DVD_Link'],
+  addresses: ['Cover', 'Trailer'],
+});
 
 export const suggestionListOrEmpty = orEmpty(
-  list<SuggestionRecord>((value) => {
-    const fields = record(value);
-    return as({ ...fields, ID: requiredFilmId(fields, 'ID'), Title: text(fields, 'Title') });
-  }),
+  readerOf(readContracts.searchSuggest.reply, { needs: ['ID'], filmIds: ['ID'] }),
 );
 
-export const barcodeRecordOrEmpty = orEmpty<BarcodeRecord>((value) => {
-  const fields = record(value);
-  return as({ ...fields, ID: optionalFilmId(fields, 'ID') });
+export const barcodeRecordOrEmpty = orEmpty(
+  readerOf(readContracts.eanMovies.reply, { filmIds: ['ID'] }),
+);
+
+export const timeRecord = readerOf(readContracts.getServerTime.reply);
+
+export const coverRecord = readerOf(readContracts.getCover.reply, {
+  filmIds: ['ID'],
+  addresses: ['Cover'],
 });
 
-export const timeRecord: ReplyShape<TimeRecord> = (value) => {
-  const fields = record(value);
-  return as({ ...fields, msg: numeric(fields, 'msg') });
-};
-
-export const coverRecord: ReplyShape<CoverRecord> = (value) => {
-  const fields = record(value);
-  return as({ ...fields, ID: filmId(fields, 'ID'), Cover: address(fields, 'Cover') });
-};
-
 export const storeListOrEmpty = orEmpty(
-  list<StoreRecord>((value) => {
-    const fields = record(value);
-    const shown = ['name', 'street', 'zip', 'city', 'phone', 'email', 'content'];
-    return as({
-      ...fields,
-      ...Object.fromEntries(shown.map((name) => [name, text(fields, name)])),
-      distance: numeric(fields, 'distance'),
-      lat: numeric(fields, 'lat'),
-      lng: numeric(fields, 'lng'),
-      ip_wws: optionalAddress(fields, 'ip_wws'),
-    });
-  }),
+  readerOf(readContracts.listStores.reply, { addresses: ['ip_wws'] }),
 );
 
-export const nearestStoreRecord: ReplyShape<NearestStoreRecord> = (value) => {
-  const fields = record(value);
-  return { distance: fields.distance === null ? null : (numeric(fields, 'distance') ?? null) };
-};
+export const nearestStoreRecord = readerOf(readContracts.nearestStore.reply);
 
-export const signInRecord: ReplyShape<SignInRecord> = (value) => {
-  const fields = record(value);
-  return as({
-    ...fields,
-    msg: optionalText(fields, 'msg'),
-    user_id: text(fields, 'user_id'),
-    device_token: text(fields, 'device_token'),
-  });
-};
+export const signInRecord = readerOf(cloudContracts.signinJson.reply);
 
-export const registrationRecord: ReplyShape<RegistrationRecord> = (value) => {
-  const fields = record(value);
-  return as({ ...fields, error: numeric(fields, 'error'), msg: text(fields, 'msg') });
-};
+export const registrationRecord = readerOf(cloudContracts.registerJson.reply);

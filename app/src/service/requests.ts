@@ -1,23 +1,29 @@
 // One typed function per request of the catalogue service, each with its path, time-out and indicator use.
 
-import type {
-  BannerRecord,
-  BarcodeRecord,
-  CollectionRecord,
-  CountRecord,
-  CoverRecord,
-  EmptyValue,
-  FilmId,
-  FilmRecord,
-  NearestStoreRecord,
-  RegistrationRecord,
-  ResultRecord,
-  SignInRecord,
-  StoreRecord,
-  SuggestionRecord,
-  TimeRecord,
-  TitleRecord,
-  UploadRecord,
+import {
+  type BannerRecord,
+  type BarcodeRecord,
+  type BodyOf,
+  type CollectionRecord,
+  type CountRecord,
+  type CoverRecord,
+  cloudContracts,
+  type EmptyValue,
+  type FilmId,
+  type FilmRecord,
+  fillPath,
+  fillQuery,
+  type NearestStoreRecord,
+  type RegistrationRecord,
+  type ResultRecord,
+  readContracts,
+  type SignInRecord,
+  type StoreRadiusKm,
+  type StoreRecord,
+  type SuggestionRecord,
+  type TimeRecord,
+  type TitleRecord,
+  type UploadRecord,
 } from '@kivanto/protocol';
 import { learnServiceTime } from '../core/service-clock';
 import type { AppDirectory, AppFile } from '../platform/bridge';
@@ -28,6 +34,7 @@ import {
   countRecordOrEmpty,
   coverRecord,
   filmRecord,
+  genreListOrEmpty,
   nearestStoreRecord,
   registrationRecord,
   signInRecord,
@@ -74,9 +81,6 @@ export const timeouts = {
 /** Which titles of a list to ask for: `count` titles after the first `skip`. */
 export type Limit = { skip: number; count: number };
 
-/** The search radius of the store finder, in kilometres. */
-export type StoreRadiusKm = 5 | 10 | 20;
-
 /** A number in decimal with a point and all its digits; String() would switch to exponent form below 1e-6. */
 function decimal(value: number): string {
   const text = String(value);
@@ -97,7 +101,7 @@ export function listNewMovies(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/listNewMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    fillPath(readContracts.listNewMovies, { limit: limitValue(limit), width: decimal(width) }),
     { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
@@ -113,7 +117,10 @@ export function listUpcomingMovies(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/listUpcomingMovies/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    fillPath(readContracts.listUpcomingMovies, {
+      limit: limitValue(limit),
+      width: decimal(width),
+    }),
     { timeoutMs, loadingIndicator: true, reply: titleList },
     success,
     fail,
@@ -127,7 +134,7 @@ export function UpcomingMoviesCount(
   timeoutMs: number = timeouts.UpcomingMoviesCount,
 ): void {
   readRequest(
-    '/json/UpcomingMoviesCount',
+    readContracts.UpcomingMoviesCount.path,
     { timeoutMs, loadingIndicator: false, reply: countRecord },
     success,
     fail,
@@ -137,7 +144,7 @@ export function UpcomingMoviesCount(
 /** The start screen's carousel. */
 export function banner(width: number, success: OnReply<BannerRecord[]>, fail: OnFailure): void {
   readRequest(
-    `/json/banner/width/${decimal(width)}`,
+    fillPath(readContracts.banner, { width: decimal(width) }),
     { timeoutMs: timeouts.banner, loadingIndicator: false, reply: bannerList },
     success,
     fail,
@@ -153,7 +160,7 @@ export function searchMoviesCount(
   timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
-    `/json/searchMovies/search/${pathSegment(term)}/count/1/width/${decimal(width)}`,
+    fillPath(readContracts.searchMoviesCount, { term: pathSegment(term), width: decimal(width) }),
     { timeoutMs, loadingIndicator: false, reply: countRecordOrEmpty },
     success,
     fail,
@@ -170,7 +177,11 @@ export function searchMovies(
   timeoutMs: number = timeouts.searchMovies,
 ): void {
   readRequest(
-    `/json/searchMovies/search/${pathSegment(term)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
+    fillPath(readContracts.searchMovies, {
+      term: pathSegment(term),
+      limit: limitValue(limit),
+      width: decimal(width),
+    }),
     { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
     success,
     fail,
@@ -184,7 +195,7 @@ export function searchSuggest(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/searchSuggest/search/${pathSegment(term)}`,
+    fillPath(readContracts.searchSuggest, { term: pathSegment(term) }),
     { timeoutMs: timeouts.searchSuggest, loadingIndicator: false, reply: suggestionListOrEmpty },
     success,
     fail,
@@ -201,8 +212,12 @@ export function genreMovies(
   timeoutMs: number = timeouts.genreMovies,
 ): void {
   readRequest(
-    `/json/genreMovies/search/${pathSegment(genre)}/limit/${limitValue(limit)}/width/${decimal(width)}`,
-    { timeoutMs, loadingIndicator: true, reply: titleListOrEmpty },
+    fillPath(readContracts.genreMovies, {
+      genre: pathSegment(genre),
+      limit: limitValue(limit),
+      width: decimal(width),
+    }),
+    { timeoutMs, loadingIndicator: true, reply: genreListOrEmpty },
     success,
     fail,
   );
@@ -217,7 +232,7 @@ export function showMovie(
   timeoutMs: number = timeouts.showMovie,
 ): void {
   readRequest(
-    `/json/showMovie/film/${pathSegment(id)}/width/${decimal(width)}`,
+    fillPath(readContracts.showMovie, { id: pathSegment(id), width: decimal(width) }),
     { timeoutMs, loadingIndicator: true, reply: filmRecord },
     success,
     fail,
@@ -231,7 +246,7 @@ export function eanMovies(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/eanMovies/search/${pathSegment(barcode)}`,
+    fillPath(readContracts.eanMovies, { barcode: pathSegment(barcode) }),
     { timeoutMs: timeouts.eanMovies, loadingIndicator: true, reply: barcodeRecordOrEmpty },
     success,
     fail,
@@ -245,7 +260,7 @@ export function getServerTime(
   signal?: AbortSignal,
 ): void {
   readRequest(
-    '/json/getServerTime',
+    readContracts.getServerTime.path,
     {
       timeoutMs: timeouts.getServerTime,
       loadingIndicator: true,
@@ -269,7 +284,7 @@ export function getCover(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/getCover/movie_id/${pathSegment(id)}/width/${decimal(width)}`,
+    fillPath(readContracts.getCover, { id: pathSegment(id), width: decimal(width) }),
     { timeoutMs: timeouts.getCover, loadingIndicator: true, reply: coverRecord },
     success,
     fail,
@@ -286,7 +301,11 @@ export function listStores(
   timeoutMs: number = timeouts.listStores,
 ): void {
   readRequest(
-    `/json/listStores/lat/${decimal(latitude)}/lng/${decimal(longitude)}/km/${decimal(radiusKm)}`,
+    fillPath(readContracts.listStores, {
+      lat: decimal(latitude),
+      lng: decimal(longitude),
+      km: decimal(radiusKm),
+    }),
     { timeoutMs, loadingIndicator: true, reply: storeListOrEmpty },
     success,
     fail,
@@ -301,9 +320,10 @@ export function nearestStore(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/nearestStore/lat/${decimal(latitude)}/lng/${decimal(longitude)}`,
+    fillPath(readContracts.nearestStore, { lat: decimal(latitude), lng: decimal(longitude) }),
     { timeoutMs: timeouts.nearestStore, loadingIndicator: false, reply: nearestStoreRecord },
-    success,
+    // A record without the distance says no store is near enough.
+    (answer) => success({ distance: answer.distance ?? null }),
     fail,
   );
 }
@@ -319,9 +339,12 @@ export function signinJson(
   fail: OnFailure,
   deviceToken = '',
 ): void {
-  const token = deviceToken === '' ? '' : `&device_token=${queryValue(deviceToken)}`;
   readRequest(
-    `/json/signinJson?username=${queryValue(username)}&password=${queryValue(password)}${token}`,
+    `${cloudContracts.signinJson.path}${fillQuery(cloudContracts.signinJson, {
+      username: queryValue(username),
+      password: queryValue(password),
+      device_token: deviceToken === '' ? undefined : queryValue(deviceToken),
+    })}`,
     { timeoutMs: timeouts.signinJson, loadingIndicator: true, reply: signInRecord },
     success,
     fail,
@@ -337,7 +360,11 @@ export function registerJson(
   fail: OnFailure,
 ): void {
   readRequest(
-    `/json/registerJson?username=${queryValue(username)}&password=${queryValue(password)}&email=${queryValue(email)}`,
+    `${cloudContracts.registerJson.path}${fillQuery(cloudContracts.registerJson, {
+      username: queryValue(username),
+      password: queryValue(password),
+      email: queryValue(email),
+    })}`,
     { timeoutMs: timeouts.registerJson, loadingIndicator: true, reply: registrationRecord },
     success,
     fail,
@@ -351,8 +378,8 @@ export function synchronize(
   fail: OnRefusal,
 ): void {
   writeRequest(
-    '/json/synchronize',
-    { Storage: storage },
+    cloudContracts.synchronize.path,
+    { Storage: storage } satisfies BodyOf<typeof cloudContracts.synchronize>,
     // The reply's clock corrects the device's for the next deletion, without a field of its own. The
     // service merges the same upload twice as once, so a sync whose answer was lost is sent again.
     { loadingIndicator: true, serviceTime: learnServiceTime, resendWhenLost: true },
@@ -364,8 +391,8 @@ export function synchronize(
 /** Has the service build the PDF of the account's collection; "ok" when it can be fetched. */
 export function storagePdf(userId: string, success: OnReply<ResultRecord>, fail: OnFailure): void {
   writeRequest(
-    '/json/storagePdf',
-    { Storage: [{ user_id: userId }] },
+    cloudContracts.storagePdf.path,
+    { Storage: [{ user_id: userId }] } satisfies BodyOf<typeof cloudContracts.storagePdf>,
     // A second request builds the same PDF again.
     { loadingIndicator: true, resendWhenLost: true },
     success,

@@ -1,9 +1,10 @@
 // The place lookup: an address text, optionally with a preferred box, to a status and places (the service's geocoder).
+import { fillQuery, type PlaceRecord, readContracts } from '../service';
 import { WrongShape, wellFormed } from '../service/reply-shapes';
 import { queryValue, readRequest } from '../service/transport';
 import type { LatLng } from './map-layer';
 
-export type PlaceResult = { formatted_address: string; location: LatLng };
+export type PlaceResult = PlaceRecord;
 
 /** "OK" on success; the service's other statuses ("ZERO_RESULTS", "INVALID_REQUEST"), or ours when it did not answer. */
 export type GeocodeStatus = string;
@@ -54,11 +55,12 @@ export function geocode(
   bounds: PreferredBounds | undefined,
   answer: (status: GeocodeStatus, results: PlaceResult[]) => void,
 ): void {
-  const box = bounds
-    ? `&bounds=${queryValue(`${corner(bounds.southWest)}|${corner(bounds.northEast)}`)}`
-    : '';
+  const query = fillQuery(readContracts.geocode, {
+    address: queryValue(address),
+    bounds: bounds && queryValue(`${corner(bounds.southWest)}|${corner(bounds.northEast)}`),
+  });
   readRequest<GeocodeAnswer>(
-    `/json/geocode?address=${queryValue(address)}${box}`,
+    `${readContracts.geocode.path}${query}`,
     { timeoutMs: geocodeTimeoutMs, loadingIndicator: false, reply: geocodeAnswer },
     (reply) =>
       answer(

@@ -1,8 +1,9 @@
 // Checks the records of a catalogue file, field by field, into editions ready to store; names every fault.
+
+import { genres } from '@kivanto/protocol';
 import type { FileRecord, Problem } from './catalogue-file.js';
 import { dayOf } from './dates.js';
 import { normaliseEan } from './ean.js';
-import { genres } from './genres.js';
 import type { Medium } from './sample.js';
 
 /** A checked row: an edition as it is stored, with its cover file still to read and its wished rank. */

@@ -1,7 +1,8 @@
 // Generates the sample catalogue: the same films, editions, barcodes and banners for the same seed.
+
+import { type Genre, genres } from '@kivanto/protocol';
 import { dayOf, yearOf } from './dates.js';
 import { eanCheckDigit } from './ean.js';
-import { type Genre, genres } from './genres.js';
 import { type Random, seededRandom } from './random.js';
 import type { GermanNoun } from './words.js';
 import {

@@ -1,5 +1,5 @@
 // Word lists the sample catalogue composes its titles, names and synopses from.
-import type { Genre } from './genres.js';
+import type { Genre } from '@kivanto/protocol';
 
 export type GermanNoun = { article: 'Der' | 'Die' | 'Das'; word: string; genitive: string };
 

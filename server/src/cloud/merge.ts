@@ -1,19 +1,8 @@
 // The merge of a device's upload into the account's cloud copy: per film the newer entry, a deletion on a tie.
+import type { CollectionEntry } from '@kivanto/protocol';
 
 /** An entry of the cloud copy, with the members in the order the devices exchange them. */
-export type CloudEntry = {
-  id: number;
-  title: string | null;
-  cover: string | null;
-  comment: string | null;
-  place: string | null;
-  voting: string | null;
-  storage_reason: number | null;
-  /** Seconds since 1970-01-01 UTC of the last save or deletion. */
-  modified: number;
-  /** 1 marks a tombstone, kept so every device learns of the deletion. */
-  deleted: 0 | 1;
-};
+export type CloudEntry = CollectionEntry;
 
 /** A row of a device's table as uploaded; `deleted` null is an entry still being added, not an entry yet. */
 export type DeviceRow = Omit<CloudEntry, 'modified' | 'deleted'> & {

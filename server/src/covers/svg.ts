@@ -1,5 +1,5 @@
 // Drawing helpers shared by covers and banners: colours, text wrapping and genre motifs.
-import { type Genre, isGenre } from '../catalogue/genres.js';
+import { type Genre, isGenre } from '@kivanto/protocol';
 import { seededRandom } from '../catalogue/random.js';
 
 export type Palette = { from: string; to: string; accent: string; ink: string };

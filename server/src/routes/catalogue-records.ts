@@ -1,27 +1,10 @@
-// How the catalogue's rows become the records the routes answer with, and the schemas of those records.
-import type { CountRecord, FilmRecord, TitleRecord } from '@kivanto/protocol';
+// How the catalogue's rows become the records the routes answer with.
+import type { FilmRecord, TitleRecord } from '@kivanto/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { germanDate } from '../catalogue/dates.js';
 import type { FilmRow, TitleRow } from '../data/catalogue-repository.js';
 import { trailerPath } from './media.js';
 import { publicAddress } from './public-address.js';
-
-const titleRecord = {
-  type: 'object',
-  required: ['ID', 'Titel', 'Cover'],
-  properties: {
-    ID: { type: 'integer' },
-    Titel: { type: 'string' },
-    Cover: { type: 'string' },
-  } satisfies Record<keyof TitleRecord, object>,
-} as const;
-export const titleList = { type: 'array', items: titleRecord } as const;
-export const titleListOrEmpty = { type: ['array', 'null'], items: titleRecord } as const;
-export const countRecord = {
-  type: 'object',
-  required: ['Count'],
-  properties: { Count: { type: 'integer' } } satisfies Record<keyof CountRecord, object>,
-} as const;
 
 /** Cover pixels for a display area: a grid shows three in a row, the detail one at half the width. */
 export function coverPixels(width: number, share: number): number {
@@ -64,41 +47,6 @@ const fskTexts: Record<number, string> = {
   16: 'ab 16 Jahren',
   18: 'keine Jugendfreigabe',
 };
-
-export const filmRecordSchema = {
-  type: 'object',
-  required: [
-    'ID',
-    'Titel',
-    'Cover',
-    'Trailer',
-    'BRD_DVD_Link',
-    'Medium',
-    'Darsteller',
-    'Regie',
-    'FSK',
-    'Laufzeit',
-    'VO_Datum',
-    'Genre',
-    'Inhalt',
-  ],
-  properties: {
-    ID: { type: 'integer' },
-    Titel: { type: 'string' },
-    Cover: { type: 'string' },
-    Trailer: { type: ['string', 'null'] },
-    BRD_DVD_Link: { type: ['integer', 'null'] },
-    Medium: { type: 'string' },
-    Darsteller: { type: 'array', items: { type: 'string' } },
-    Regie: { type: 'string' },
-    FSK: { type: 'string' },
-    Laufzeit: { type: 'string' },
-    VO_Datum: { type: 'string' },
-    Genre: { type: 'string' },
-    Inhalt: { type: 'string' },
-    EAN: { type: 'string' },
-  } satisfies Record<keyof FilmRecord, object>,
-} as const;
 
 export function filmRecord(film: FilmRow, base: string, coverWidth: number): FilmRecord {
   return {

@@ -1,21 +1,9 @@
 // The catalogue's search: the hit count, a page of hits and the suggestions while typing.
-import type { SuggestionRecord } from '@kivanto/protocol';
+import { type ParamsOf, readContracts, type SuggestionRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueRepository, TitleRow } from '../data/catalogue-repository.js';
-import {
-  limitParam,
-  paramsSchema,
-  parseLimit,
-  termParam,
-  widthParam,
-  withinFirst,
-} from './catalogue-params.js';
-import {
-  type BaseAddress,
-  countRecord,
-  titleListOrEmpty,
-  titleRecords,
-} from './catalogue-records.js';
+import { parseLimit, withinFirst } from './catalogue-params.js';
+import { type BaseAddress, titleRecords } from './catalogue-records.js';
 import type { clientRateLimit } from './client-rate.js';
 import {
   searchCountCost,
@@ -23,11 +11,12 @@ import {
   suggestionCost,
   unreadSuggestionCost,
 } from './read-cost.js';
-import { readJson, sendRead, sendReadJson } from './read-reply.js';
+import { readJson, sendReadJson } from './read-reply.js';
+import { readRoute } from './read-route.js';
 
-type SearchParams = { term: string; width: number };
-type SearchListParams = SearchParams & { limit: string };
-type TermParams = { term: string };
+type SearchParams = ParamsOf<typeof readContracts.searchMoviesCount>;
+type SearchListParams = ParamsOf<typeof readContracts.searchMovies>;
+type TermParams = ParamsOf<typeof readContracts.searchSuggest>;
 
 const maxSuggestions = 10;
 const suggestFromLength = 3;
@@ -60,74 +49,44 @@ export function searchRoutes(
       : suggestionCost;
   });
 
-  app.get<{ Params: SearchParams }>(
-    '/json/searchMovies/search/:term/count/1/width/:width',
-    {
-      preHandler: countAllowance,
-      schema: {
-        params: paramsSchema({ term: termParam, width: widthParam }),
-        response: { 200: countRecord },
-      },
-    },
-    async (request, reply) =>
-      sendRead(request, reply, {
-        Count: await catalogue.countSearchHits(request.params.term, maxSearchHits),
-      }),
+  readRoute(
+    app,
+    readContracts.searchMoviesCount,
+    { preHandler: countAllowance },
+    async (request) => ({
+      Count: await catalogue.countSearchHits(request.params.term, maxSearchHits),
+    }),
   );
 
-  app.get<{ Params: SearchListParams }>(
-    '/json/searchMovies/search/:term/limit/:limit/width/:width',
-    {
-      preHandler: listAllowance,
-      schema: {
-        params: paramsSchema({ term: termParam, limit: limitParam, width: widthParam }),
-        response: { 200: titleListOrEmpty },
-      },
-    },
+  readRoute(
+    app,
+    readContracts.searchMovies,
+    { preHandler: listAllowance },
     async (request, reply) => {
       const { term, limit, width } = request.params;
       const page = withinFirst(parseLimit(limit), maxSearchHits);
       // A page past the hits on offer is empty without asking the index.
-      if (page.count === 0 && page.offset >= maxSearchHits) return sendRead(request, reply, []);
+      if (page.count === 0 && page.offset >= maxSearchHits) return [];
       const rows = await catalogue.searchTitles(term, page);
       // No hits at all is the empty value; a page past the last hit is an empty page.
       const noHits =
         rows.length === 0 &&
         (page.offset === 0 || (await catalogue.countSearchHits(term, 1)) === 0);
-      return sendRead(
-        request,
-        reply,
-        noHits ? null : titleRecords(base(request, reply), rows, width),
-      );
+      return noHits ? null : titleRecords(base(request, reply), rows, width);
     },
   );
 
   // Kept suggestions share their rows between answers: their JSON text is kept with them, as long as they are.
   const suggestionJson = new WeakMap<TitleRow[], string>();
 
-  app.get<{ Params: TermParams }>(
-    '/json/searchSuggest/search/:term',
-    {
-      // Ten titles at most, under the size worth compressing: the check alone would cost every key press.
-      compress: false,
-      preHandler: suggestAllowance,
-      schema: {
-        params: paramsSchema({ term: termParam }),
-        response: {
-          200: {
-            type: ['array', 'null'],
-            items: {
-              type: 'object',
-              required: ['ID', 'Title'],
-              properties: { ID: { type: 'integer' }, Title: { type: 'string' } },
-            },
-          },
-        },
-      },
-    },
+  readRoute(
+    app,
+    readContracts.searchSuggest,
+    // Ten titles at most, under the size worth compressing: the check alone would cost every key press.
+    { compress: false, preHandler: suggestAllowance },
     async (request, reply) => {
       const term = request.params.term.trim();
-      if ([...term].length < suggestFromLength) return sendRead(request, reply, null);
+      if ([...term].length < suggestFromLength) return null;
       const rows = await catalogue.suggestTitles(term, maxSuggestions);
       let json = suggestionJson.get(rows);
       if (json === undefined) {

@@ -1,7 +1,7 @@
 // The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
-import { type CollectionColumn, collectionColumns } from '@kivanto/protocol';
+import { cloudContracts, ResultRecord } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
@@ -11,7 +11,8 @@ import type { CloudRepository } from '../data/cloud-repository.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
 import { publicAddress } from './public-address.js';
-import { refuseUnsafeCallback, sendRead } from './read-reply.js';
+import { refuseUnsafeCallback } from './read-reply.js';
+import { readRoute } from './read-route.js';
 import { answerUnavailableStore } from './store-unavailable.js';
 
 export type CloudRouteOptions = {
@@ -27,42 +28,6 @@ export type CloudRouteOptions = {
 export const syncBodyLimit = 128 * 1024 * 1024;
 
 export const confirmationPath = '/json/confirmAccount';
-
-const typedValue = { type: 'string', maxLength: 1000, default: '' } as const;
-
-const registrationQuery = {
-  type: 'object',
-  properties: { username: typedValue, password: typedValue, email: typedValue },
-} as const;
-const loginQuery = {
-  type: 'object',
-  properties: { username: typedValue, password: typedValue, device_token: typedValue },
-} as const;
-
-const cloudEntry = {
-  type: 'object',
-  required: collectionColumns,
-  properties: {
-    id: { type: 'integer' },
-    title: { type: ['string', 'null'] },
-    cover: { type: ['string', 'null'] },
-    comment: { type: ['string', 'null'] },
-    place: { type: ['string', 'null'] },
-    voting: { type: ['string', 'null'] },
-    storage_reason: { type: ['integer', 'null'] },
-    modified: { type: 'integer' },
-    deleted: { type: 'integer' },
-  } satisfies Record<CollectionColumn, object>,
-} as const;
-/** A reply of one German `msg`. */
-export const message = {
-  type: 'object',
-  required: ['msg'],
-  properties: { msg: { type: 'string' } },
-} as const;
-
-type RegistrationQuery = { username: string; password: string; email: string };
-type LoginQuery = { username: string; password: string; device_token: string };
 
 function accountRequest(
   request: FastifyRequest,
@@ -110,56 +75,21 @@ export async function cloudRoutes(
   );
   answerUnavailableStore(app, refusalText);
 
-  app.get<{ Querystring: RegistrationQuery }>(
-    '/json/registerJson',
-    {
-      schema: {
-        querystring: registrationQuery,
-        response: {
-          200: {
-            type: 'object',
-            required: ['error', 'msg'],
-            properties: { error: { type: 'integer' }, msg: { type: 'string' } },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { username, password, email } = request.query;
-      const answer = await accounts.register(
-        { name: username, email, password },
-        accountRequest(request, reply, publicUrl),
-      );
-      return sendRead(request, reply, answer);
-    },
-  );
+  readRoute(app, cloudContracts.registerJson, {}, async (request, reply) => {
+    const { username = '', password = '', email = '' } = request.query;
+    return accounts.register(
+      { name: username, email, password },
+      accountRequest(request, reply, publicUrl),
+    );
+  });
 
-  app.get<{ Querystring: LoginQuery }>(
-    '/json/signinJson',
-    {
-      schema: {
-        querystring: loginQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              msg: { type: 'string' },
-              user_id: { type: 'string' },
-              device_token: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { username, password, device_token } = request.query;
-      const answer = await accounts.login(username, password, {
-        ...accountRequest(request, reply, publicUrl),
-        deviceToken: device_token,
-      });
-      return sendRead(request, reply, answer);
-    },
-  );
+  readRoute(app, cloudContracts.signinJson, {}, async (request, reply) => {
+    const { username = '', password = '', device_token: deviceToken = '' } = request.query;
+    return accounts.login(username, password, {
+      ...accountRequest(request, reply, publicUrl),
+      deviceToken,
+    });
+  });
 
   app.get<{ Querystring: { token: string } }>(
     confirmationPath,
@@ -185,17 +115,18 @@ export async function cloudRoutes(
           ),
   );
 
-  allowJsonPostFromAnyOrigin(app, '/json/synchronize');
+  allowJsonPostFromAnyOrigin(app, cloudContracts.synchronize.path);
 
+  // No body schema: the body parser has checked the upload as it read it.
   app.post(
-    '/json/synchronize',
+    cloudContracts.synchronize.path,
     {
       bodyLimit: syncBodyLimit,
       schema: {
         response: {
-          200: { anyOf: [message, { type: 'array', items: cloudEntry }] },
-          '4xx': message,
-          503: message,
+          200: cloudContracts.synchronize.reply,
+          '4xx': ResultRecord,
+          503: ResultRecord,
         },
       },
     },

@@ -1,5 +1,6 @@
 // The PDF of an account's cloud copy: /json/storagePdf builds it, /pdf/<user id>.pdf hands it out until it expires.
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import { type BodyOf, cloudContracts, ResultRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { CloudEntry } from '../cloud/merge.js';
 import type { CatalogueRepository, CoverFacts } from '../data/catalogue-repository.js';
@@ -8,7 +9,6 @@ import type { PdfEntry } from '../pdf/collection-pdf.js';
 import { buildCollectionPdf } from '../pdf/pdf-builder.js';
 import type { PdfFiles } from '../pdf/pdf-files.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
-import { message } from './cloud.js';
 import { answerUnavailableStore } from './store-unavailable.js';
 
 /** The live entries of an account's cloud copy; undefined when no account has that user id. */
@@ -37,25 +37,6 @@ export type PdfRouteOptions = {
   files: PdfFiles;
 };
 
-type StoragePdfBody = { Storage: [{ user_id: string }] };
-
-// User ids are random tokens, always text.
-const storagePdfBody = {
-  type: 'object',
-  required: ['Storage'],
-  properties: {
-    Storage: {
-      type: 'array',
-      minItems: 1,
-      items: {
-        type: 'object',
-        required: ['user_id'],
-        properties: { user_id: { type: 'string', minLength: 1, maxLength: 200 } },
-      },
-    },
-  },
-} as const;
-
 // A cover's facts are one row read by key: between batches of this many the service answers other requests.
 const coversPerTurn = 500;
 
@@ -83,13 +64,20 @@ export async function pdfRoutes(
   { liveEntries, catalogue, files }: PdfRouteOptions,
 ): Promise<void> {
   answerUnavailableStore(app);
-  allowJsonPostFromAnyOrigin(app, '/json/storagePdf');
-  app.post<{ Body: StoragePdfBody }>(
-    '/json/storagePdf',
-    { schema: { body: storagePdfBody, response: { 200: message, 404: message, 503: message } } },
+  const storagePdf = cloudContracts.storagePdf;
+  allowJsonPostFromAnyOrigin(app, storagePdf.path);
+  app.post<{ Body: BodyOf<typeof storagePdf> }>(
+    storagePdf.path,
+    {
+      schema: {
+        body: storagePdf.body,
+        response: { 200: storagePdf.reply, 404: ResultRecord, 503: ResultRecord },
+      },
+    },
     async (request, reply) => {
       allowAnyOrigin(reply);
-      const userId = request.body.Storage[0].user_id;
+      // The body schema asks for at least one entry.
+      const userId = request.body.Storage[0]?.user_id ?? '';
       const entries = await liveEntries(userId);
       if (!entries) return reply.code(404).send({ msg: unknownAccountText });
       const pdf = await buildCollectionPdf({

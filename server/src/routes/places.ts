@@ -1,11 +1,11 @@
 // The place lookup route: /json/geocode?address=TEXT[&bounds=SWLAT,SWLNG|NELAT,NELNG], a status and places.
+import { readContracts } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import { type Bounds, lookUpPlace, maxAddressLength, type PlaceIndex } from '../places/lookup.js';
-import { refuseUnsafeCallback, sendRead } from './read-reply.js';
+import { refuseUnsafeCallback } from './read-reply.js';
+import { readRoute } from './read-route.js';
 
 export type PlaceRouteOptions = { places: PlaceIndex };
-
-type GeocodeQuery = { address?: string; bounds?: string };
 
 const coordinate = '-?\\d{1,3}(?:\\.\\d{1,20})?';
 const boundsPattern = new RegExp(
@@ -27,27 +27,6 @@ export function parseBounds(text: string): Bounds | undefined {
   return { southWest: { lat: swLat, lng: swLng }, northEast: { lat: neLat, lng: neLng } };
 }
 
-const location = {
-  type: 'object',
-  required: ['lat', 'lng'],
-  properties: { lat: { type: 'number' }, lng: { type: 'number' } },
-} as const;
-const answer = {
-  type: 'object',
-  required: ['status', 'results'],
-  properties: {
-    status: { type: 'string' },
-    results: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['formatted_address', 'location'],
-        properties: { formatted_address: { type: 'string' }, location },
-      },
-    },
-  },
-} as const;
-
 export async function placeRoutes(
   app: FastifyInstance,
   { places }: PlaceRouteOptions,
@@ -55,28 +34,10 @@ export async function placeRoutes(
   app.addHook('onRequest', refuseUnsafeCallback);
 
   // A request the lookup cannot answer still gets its answer form, with the status saying why.
-  app.get<{ Querystring: GeocodeQuery }>(
-    '/json/geocode',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            address: { type: 'string' },
-            bounds: { type: 'string', maxLength: 100 },
-          },
-        },
-        response: { 200: answer },
-      },
-    },
-    async (request, reply) => {
-      const { address = '', bounds } = request.query;
-      const box = bounds === undefined ? undefined : parseBounds(bounds);
-      const invalid = address.length > maxAddressLength || (bounds !== undefined && !box);
-      const result = invalid
-        ? { status: 'INVALID_REQUEST', results: [] }
-        : lookUpPlace(places, address, box);
-      return sendRead(request, reply, result);
-    },
-  );
+  readRoute(app, readContracts.geocode, {}, async (request) => {
+    const { address = '', bounds } = request.query;
+    const box = bounds === undefined ? undefined : parseBounds(bounds);
+    const invalid = address.length > maxAddressLength || (bounds !== undefined && !box);
+    return invalid ? { status: 'INVALID_REQUEST', results: [] } : lookUpPlace(places, address, box);
+  });
 }

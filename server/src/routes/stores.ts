@@ -1,50 +1,14 @@
 // The store finder's routes: listStores around a point, and each store's own web page.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readContracts } from '@kivanto/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreRepository } from '../data/store-repository.js';
 import { storesAround } from '../stores/search.js';
 import { storePageHtml } from '../stores/store-page.js';
 import { publicAddress } from './public-address.js';
-import { refuseUnsafeCallback, sendRead } from './read-reply.js';
+import { refuseUnsafeCallback } from './read-reply.js';
+import { readRoute } from './read-route.js';
 
 export type StoreRouteOptions = { stores: StoreRepository; publicUrl: string };
-
-type ListStoresParams = { lat: string; lng: string; km: number };
-
-/** The radii the finder offers, in km. */
-export const storeRadiiKm = [5, 10, 20] as const;
-
-// Decimal degrees as a position source writes them: a point, no exponent, every digit it gives.
-const degrees = { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d{1,20})?$' } as const;
-
-const storeRecord = {
-  type: 'object',
-  required: [
-    'name',
-    'distance',
-    'street',
-    'zip',
-    'city',
-    'phone',
-    'email',
-    'lat',
-    'lng',
-    'content',
-    'ip_wws',
-  ],
-  properties: {
-    name: { type: 'string' },
-    distance: { type: 'number' },
-    street: { type: 'string' },
-    zip: { type: 'string' },
-    city: { type: 'string' },
-    phone: { type: 'string' },
-    email: { type: 'string' },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-    content: { type: 'string' },
-    ip_wws: { type: 'string' },
-  },
-} as const;
 
 export function storePagePath(id: number): string {
   return `/videotheken/${id}.html`;
@@ -63,80 +27,37 @@ export async function storeRoutes(
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
 
-  app.get<{ Params: ListStoresParams }>(
-    '/json/listStores/lat/:lat/lng/:lng/km/:km',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['lat', 'lng', 'km'],
-          properties: {
-            lat: degrees,
-            lng: degrees,
-            km: { type: 'integer', enum: [...storeRadiiKm] },
-          },
-        },
-        response: { 200: { type: 'array', items: storeRecord } },
-      },
-    },
-    async (request: FastifyRequest<{ Params: ListStoresParams }>, reply) => {
-      const lat = Number(request.params.lat);
-      const lng = Number(request.params.lng);
-      if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
-      if (Math.abs(lng) > 180)
-        return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
-      const base = publicAddress(publicUrl, request, reply);
-      const found = await storesAround(stores, { lat, lng }, request.params.km);
-      return sendRead(
-        request,
-        reply,
-        found.map(({ store, distanceKm }) => ({
-          name: store.name,
-          distance: Math.round(distanceKm * 1000) / 1000,
-          street: store.street,
-          zip: store.zip,
-          city: store.city,
-          phone: store.phone,
-          email: store.email,
-          lat: store.lat,
-          lng: store.lng,
-          content: store.content,
-          ip_wws: store.hasPage ? `${base}${storePagePath(store.id)}` : '',
-        })),
-      );
-    },
-  );
+  readRoute(app, readContracts.listStores, {}, async (request, reply) => {
+    const lat = Number(request.params.lat);
+    const lng = Number(request.params.lng);
+    if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
+    if (Math.abs(lng) > 180) return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
+    const base = publicAddress(publicUrl, request, reply);
+    const found = await storesAround(stores, { lat, lng }, request.params.km);
+    return found.map(({ store, distanceKm }) => ({
+      name: store.name,
+      distance: Math.round(distanceKm * 1000) / 1000,
+      street: store.street,
+      zip: store.zip,
+      city: store.city,
+      phone: store.phone,
+      email: store.email,
+      lat: store.lat,
+      lng: store.lng,
+      content: store.content,
+      ip_wws: store.hasPage ? `${base}${storePagePath(store.id)}` : '',
+    }));
+  });
 
   // With nothing within the radius, the finder says how far the nearest store is, when one is near enough.
-  app.get<{ Params: Omit<ListStoresParams, 'km'> }>(
-    '/json/nearestStore/lat/:lat/lng/:lng',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['lat', 'lng'],
-          properties: { lat: degrees, lng: degrees },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['distance'],
-            properties: { distance: { type: ['number', 'null'] } },
-          },
-        },
-      },
-    },
-    async (request, reply) => {
-      const lat = Number(request.params.lat);
-      const lng = Number(request.params.lng);
-      if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
-      if (Math.abs(lng) > 180)
-        return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
-      const [nearest] = await storesAround(stores, { lat, lng }, nearestStoreLimitKm);
-      const distance = nearest ? Math.round(nearest.distanceKm * 1000) / 1000 : null;
-      return sendRead(request, reply, { distance });
-    },
-  );
+  readRoute(app, readContracts.nearestStore, {}, async (request, reply) => {
+    const lat = Number(request.params.lat);
+    const lng = Number(request.params.lng);
+    if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
+    if (Math.abs(lng) > 180) return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
+    const [nearest] = await storesAround(stores, { lat, lng }, nearestStoreLimitKm);
+    return { distance: nearest ? Math.round(nearest.distanceKm * 1000) / 1000 : null };
+  });
 
   app.get<{ Params: { id: number } }>(
     '/videotheken/:id.html',

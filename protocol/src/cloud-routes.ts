@@ -1,0 +1,54 @@
+// The cloud routes: registration and login (read replies under /json/), the synchronisation and the PDF (JSON posts).
+import { Union } from '@sinclair/typebox';
+import { CollectionEntry, collectionColumns, type UploadRecord } from './collection-entry.js';
+import { RegistrationRecord, ResultRecord, SignInRecord } from './records.js';
+import { route } from './route-contract.js';
+import { TypeArray, TypeObject, TypeOptional, TypeString, TypeUnsafe } from './schema-forms.js';
+
+/** A text the user typed; one left out is the empty text. */
+const typedValue = TypeOptional(TypeString({ maxLength: 1000, default: '' }));
+
+export const registerJson = route({
+  method: 'GET',
+  path: '/json/registerJson',
+  query: TypeObject({ username: typedValue, password: typedValue, email: typedValue }),
+  reply: RegistrationRecord,
+});
+
+export const signinJson = route({
+  method: 'GET',
+  path: '/json/signinJson',
+  // The token an earlier login of this device was given for the name: its login is judged in its own lane.
+  query: TypeObject({ username: typedValue, password: typedValue, device_token: typedValue }),
+  reply: SignInRecord,
+});
+
+/**
+ * One row of the device's table as uploaded, its columns as stored. The service reads the upload from
+ * its bytes and checks each member itself (server/src/cloud/upload-bytes.ts), so this schema is the
+ * request's type and its outline, not a validation the service runs.
+ */
+const uploadRecord = TypeUnsafe<UploadRecord>({
+  type: 'object',
+  required: [...collectionColumns, 'user_id'],
+});
+
+export const synchronize = route({
+  method: 'POST',
+  path: '/json/synchronize',
+  body: TypeObject({ Storage: TypeArray(uploadRecord) }),
+  /** "ok" when the device holds the account's copy, else the entries the device must apply. */
+  reply: Union([ResultRecord, TypeArray(CollectionEntry)]),
+});
+
+export const storagePdf = route({
+  method: 'POST',
+  path: '/json/storagePdf',
+  // User ids are random tokens, always text.
+  body: TypeObject({
+    Storage: TypeArray(TypeObject({ user_id: TypeString({ minLength: 1, maxLength: 200 }) }), {
+      minItems: 1,
+    }),
+  }),
+  reply: ResultRecord,
+});

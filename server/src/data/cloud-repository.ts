@@ -1,4 +1,5 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts, waiting PDFs.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { PacingState } from '../cloud/login-pacing.js';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
@@ -114,7 +115,39 @@ function isUniqueViolation(error: unknown, column: string): boolean {
   );
 }
 
+/** As long as SQLite's own wait for another connection's lock (database.ts), in pauses of a few ms. */
+const lockWaitMs = 30_000;
+const lockPauseMs = 5;
+
+function isLocked(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('SQLITE_BUSY')
+  );
+}
+
+/**
+ * Runs `work` once no other connection holds the lock it needs. A sync thread's connection may write
+ * for seconds; SQLite's own wait would stop the whole thread meanwhile, so the wait is pauses between
+ * tries, in which the thread answers other requests.
+ */
+async function whenUnlocked<T>(work: () => T): Promise<T> {
+  const giveUp = Date.now() + lockWaitMs;
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isLocked(error) || Date.now() >= giveUp) throw error;
+    }
+    await sleep(lockPauseMs);
+  }
+}
+
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
+  // A statement that finds the file locked fails at once, and whenUnlocked tries it again.
+  db.pragma('busy_timeout = 0');
   const insertAccount = db.prepare(
     `INSERT INTO accounts (user_id, name, email, password_hash, confirmed, confirmation_hash, created)
      VALUES (@account, @name, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
@@ -225,7 +258,9 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   return {
     async createAccount(account) {
       try {
-        insertAccount.run({ ...account, confirmed: account.confirmed ? 1 : 0 });
+        await whenUnlocked(() =>
+          insertAccount.run({ ...account, confirmed: account.confirmed ? 1 : 0 }),
+        );
         return 'created';
       } catch (error) {
         if (isUniqueViolation(error, 'name')) return 'name taken';
@@ -234,7 +269,7 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       }
     },
     async loginAccount(name) {
-      const record = selectLogin.get(name);
+      const record = await whenUnlocked(() => selectLogin.get(name));
       return (
         record && {
           account: record.user_id,
@@ -244,44 +279,52 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       );
     },
     async removeUnconfirmedAccount(account) {
-      deleteUnconfirmed.run(account);
+      await whenUnlocked(() => deleteUnconfirmed.run(account));
     },
     async addUserId(account, userId) {
-      insertUserId.run(tokenDigest(userId), account);
+      await whenUnlocked(() => insertUserId.run(tokenDigest(userId), account));
     },
     async confirmAccount(confirmationHash) {
-      return confirm.run(confirmationHash).changes === 1;
+      return (await whenUnlocked(() => confirm.run(confirmationHash))).changes === 1;
     },
     async cloudCopy(userId) {
-      const account = selectAccount.get(tokenDigest(userId));
-      return account === undefined ? undefined : readCopy(account);
+      return whenUnlocked(() => {
+        const account = selectAccount.get(tokenDigest(userId));
+        return account === undefined ? undefined : readCopy(account);
+      });
     },
     async changeCloudCopy(userId, change) {
       // A writer's lock from the start: two syncs of one account never merge the same old copy.
-      return changeInTransaction.immediate(userId, change) as
-        | ReturnType<typeof change>['result']
-        | undefined;
+      return whenUnlocked(
+        () =>
+          changeInTransaction.immediate(userId, change) as
+            | ReturnType<typeof change>['result']
+            | undefined,
+      );
     },
     async takeAttempt(key, limit, since, at, expires) {
-      return takeAttempt.immediate(key, limit, since, at, expires);
+      return whenUnlocked(() => takeAttempt.immediate(key, limit, since, at, expires));
     },
     async paceLogin(nameKey, staleBefore, change) {
-      return paceInTransaction.immediate(nameKey, staleBefore, change) as ReturnType<
-        typeof change
-      >['result'];
+      return whenUnlocked(
+        () =>
+          paceInTransaction.immediate(nameKey, staleBefore, change) as ReturnType<
+            typeof change
+          >['result'],
+      );
     },
     async forgetAttempts(key) {
-      deleteAttempts.run(key);
+      await whenUnlocked(() => deleteAttempts.run(key));
     },
     async putPdf(userId, pdf, now, expires) {
-      putPdf.immediate(userId, pdf, now, expires);
+      await whenUnlocked(() => putPdf.immediate(userId, pdf, now, expires));
     },
     async readPdf(userId, now) {
-      return readPdf.get(tokenDigest(userId), now);
+      return whenUnlocked(() => readPdf.get(tokenDigest(userId), now));
     },
     async healthy() {
       try {
-        return ping.get() === 1;
+        return (await whenUnlocked(() => ping.get())) === 1;
       } catch {
         return false;
       }

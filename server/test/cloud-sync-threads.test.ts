@@ -1,10 +1,13 @@
-// A large sync runs beside the service's other requests: they are answered while the cloud file's write
-// lock is held elsewhere.
+// A large sync runs beside the service's other requests: they are answered while it reads and merges,
+// and while the cloud file's write lock is held elsewhere.
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { startTestService, type TestService } from './helpers.js';
+import { cloudStoreKinds, startTestService, type TestService } from './helpers.js';
 
 const credentials = 'username=anna&password=Popcorn-2026';
+
+/** Enough entries that reading and merging them takes far longer than one clock request. */
+const largeUpload = 50_000;
 
 function upload(userId: string, count: number): string {
   return JSON.stringify({
@@ -31,6 +34,40 @@ async function account(): Promise<string> {
   const reply = await service.app.inject(`/json/signinJson?${credentials}`);
   return reply.json<{ user_id: string }>().user_id;
 }
+
+describe.each(cloudStoreKinds)('on the %s store', (store) => {
+  beforeEach(async () => {
+    service = await startTestService({}, store);
+  });
+
+  test('a clock asked as a large sync begins is answered before the sync', {
+    timeout: 30_000,
+  }, async () => {
+    const order: string[] = [];
+    let clock: Promise<void> | undefined;
+    let base = '';
+    // Asked once the upload has come whole, so the clock waits for nothing but the sync's work.
+    service.app.addHook('preHandler', async (request) => {
+      if (request.url !== '/json/synchronize' || clock !== undefined) return;
+      clock = fetch(`${base}/json/getServerTime`)
+        .then((reply) => reply.text())
+        .then(() => {
+          order.push('clock');
+        });
+    });
+    base = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const userId = await account();
+    const reply = await fetch(`${base}/json/synchronize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: upload(userId, largeUpload),
+    });
+    expect(await reply.json()).toEqual({ msg: 'ok' });
+    order.push('sync');
+    await clock;
+    expect(order).toEqual(['clock', 'sync']);
+  });
+});
 
 describe('on the sqlite store', () => {
   beforeEach(async () => {

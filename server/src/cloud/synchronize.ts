@@ -3,6 +3,7 @@ import type { CloudRepository } from '../data/cloud-repository.js';
 import { type AnswerText, answerWriter } from './answer-text.js';
 import { mergeUpload } from './merge.js';
 import type { Upload } from './upload.js';
+import { readUploadBytes } from './upload-bytes.js';
 
 /** `ok` when the device already holds exactly the merged copy, else the entries it must apply. */
 export type SyncAnswer = { msg: 'ok' } | AnswerText;
@@ -19,4 +20,18 @@ export async function synchronizeCollection(
     const text = answer.finish();
     return { writes, result: text.count === 0 ? { msg: 'ok' } : text };
   });
+}
+
+/** A sync body's outcome: the German text of a faulty upload, the answer, or undefined for an unknown user id. */
+export type SyncOutcome = { error: string } | SyncAnswer | undefined;
+
+/** Reads the body into rows and synchronises them; throws InvalidJson for a body that is no JSON. */
+export async function synchronizeBody(
+  repository: CloudRepository,
+  body: Buffer,
+  now: number,
+): Promise<SyncOutcome> {
+  const check = readUploadBytes(body);
+  if ('error' in check) return check;
+  return synchronizeCollection(repository, check.upload, now);
 }

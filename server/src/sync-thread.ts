@@ -1,8 +1,9 @@
 // A sync thread: reads sync bodies and merges them over a cloud store connection of its own, so a large
 // synchronisation never holds up the requests of the process that received it.
 import { parentPort, workerData } from 'node:worker_threads';
-import { type SyncOutcome, synchronizeBody } from './cloud/synchronize.js';
-import { InvalidJson } from './cloud/upload-bytes.js';
+import { type SyncOutcome, synchronizeCollection } from './cloud/synchronize.js';
+import type { Upload, UploadCheck } from './cloud/upload.js';
+import { InvalidJson, readUploadBytes } from './cloud/upload-bytes.js';
 import { type CloudStoreSettings, openCloudStore } from './data/cloud-store.js';
 import { ownBytes } from './thread-pool.js';
 
@@ -16,28 +17,41 @@ const store = openCloudStore(workerData as CloudStoreSettings);
 // A store that cannot be opened fails each job that waits for it, not the thread at its start.
 store.catch(() => undefined);
 
-async function answer({ bytes, now }: SyncJob): Promise<void> {
+function post(answer: SyncThreadAnswer, transfer: ArrayBuffer[] = []): void {
+  parentPort?.postMessage(answer, transfer);
+}
+
+function failure(error: unknown): SyncThreadAnswer {
+  if (error instanceof InvalidJson) return { invalidJson: error.message };
+  return { failure: error instanceof Error ? error.message : String(error) };
+}
+
+async function merge(upload: Upload, now: number): Promise<void> {
   try {
-    const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const outcome = await synchronizeBody(await store, body, now);
+    const outcome = await synchronizeCollection(await store, upload, now);
     if (outcome === undefined || !('pieces' in outcome)) {
-      parentPort?.postMessage({ outcome } satisfies SyncThreadAnswer);
+      post({ outcome });
       return;
     }
     const pieces = outcome.pieces.map(ownBytes);
-    parentPort?.postMessage(
+    post(
       { outcome: { count: outcome.count, pieces } } as SyncThreadAnswer,
       pieces.map((piece) => piece.buffer as ArrayBuffer),
     );
   } catch (error) {
-    parentPort?.postMessage(
-      (error instanceof InvalidJson
-        ? { invalidJson: error.message }
-        : {
-            failure: error instanceof Error ? error.message : String(error),
-          }) satisfies SyncThreadAnswer,
-    );
+    post(failure(error));
   }
 }
 
-parentPort?.on('message', (job: SyncJob) => void answer(job));
+// The body is read into rows here, outside the merge, so its bytes are free to go while it runs.
+parentPort?.on('message', ({ bytes, now }: SyncJob) => {
+  let check: UploadCheck;
+  try {
+    check = readUploadBytes(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch (error) {
+    post(failure(error));
+    return;
+  }
+  if ('error' in check) post({ outcome: check });
+  else void merge(check.upload, now);
+});

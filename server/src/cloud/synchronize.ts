@@ -3,7 +3,6 @@ import type { CloudRepository } from '../data/cloud-repository.js';
 import { type AnswerText, answerWriter } from './answer-text.js';
 import { mergeUpload } from './merge.js';
 import type { Upload } from './upload.js';
-import { readUploadBytes } from './upload-bytes.js';
 
 /** `ok` when the device already holds exactly the merged copy, else the entries it must apply. */
 export type SyncAnswer = { msg: 'ok' } | AnswerText;
@@ -24,14 +23,3 @@ export async function synchronizeCollection(
 
 /** A sync body's outcome: the German text of a faulty upload, the answer, or undefined for an unknown user id. */
 export type SyncOutcome = { error: string } | SyncAnswer | undefined;
-
-/** Reads the body into rows and synchronises them; throws InvalidJson for a body that is no JSON. */
-export async function synchronizeBody(
-  repository: CloudRepository,
-  body: Buffer,
-  now: number,
-): Promise<SyncOutcome> {
-  const check = readUploadBytes(body);
-  if ('error' in check) return check;
-  return synchronizeCollection(repository, check.upload, now);
-}

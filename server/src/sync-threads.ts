@@ -9,6 +9,12 @@ import { ownBytes, threadPool } from './thread-pool.js';
 /** Syncs of several accounts read and merge side by side; each thread holds one store connection. */
 const threadCount = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 const idleMs = 60_000;
+/**
+ * A young generation of 8 MB: a merge's objects live on for its whole length, so a larger one only holds
+ * more memory (measured with two syncs of 200,000 entries: the process peaked at 456–470 MB, and at 487–519
+ * MB with the default), at about the same speed.
+ */
+const resourceLimits = { maxYoungGenerationSizeMb: 8 };
 
 export type SyncThreads = {
   /** What the body comes to; throws InvalidJson for a body that is no JSON. */
@@ -29,6 +35,7 @@ export function syncThreads(settings: CloudStoreSettings): SyncThreads {
     },
     size: threadCount,
     idleMs,
+    resourceLimits,
   });
   return {
     async synchronize(body, now) {

@@ -1,11 +1,13 @@
 // Runs jobs in a few worker threads started when first needed: one job a thread at a time, the rest in order.
-import { Worker } from 'node:worker_threads';
+import { type ResourceLimits, Worker } from 'node:worker_threads';
 
 export type ThreadPoolOptions = {
   /** The thread's module; beside a TypeScript source, its `.ts` form is loaded through tsx. */
   file: URL;
   /** Handed to every thread at its start. */
   workerData: unknown;
+  /** Bounds of each thread's heap, where the defaults of a thread would take more memory than its work needs. */
+  resourceLimits?: ResourceLimits;
   size: number;
   /** A thread idle this long ends, so an idle service keeps no threads and their memory. */
   idleMs: number;
@@ -34,13 +36,13 @@ type Job<Input, Output> = {
   reject: (error: Error) => void;
 };
 
-function startThread(file: URL, workerData: unknown): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(file, { workerData });
+function startThread({ file, workerData, resourceLimits }: ThreadPoolOptions): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(file, { workerData, resourceLimits });
   // Run from the sources (tests, benchmarks), the thread loads them through tsx, which a worker of
   // Node 20 would not take from `--import`.
   const source = new URL(file.href.replace(/\.js$/, '.ts'));
   const loader = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(source.href)}, ${JSON.stringify(import.meta.url)}))`;
-  return new Worker(loader, { eval: true, workerData });
+  return new Worker(loader, { eval: true, workerData, resourceLimits });
 }
 
 export function threadPool<Input, Output>(options: ThreadPoolOptions): ThreadPool<Input, Output> {
@@ -105,7 +107,7 @@ export function threadPool<Input, Output>(options: ThreadPoolOptions): ThreadPoo
       idle.delete(thread);
       run(thread, job);
     } else if (threads.size < options.size) {
-      const started = startThread(options.file, options.workerData);
+      const started = startThread(options);
       threads.add(started);
       run(started, job);
     } else {

@@ -5,6 +5,7 @@ import { type CollectionColumn, collectionColumns } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import type { SyncOutcome } from '../cloud/synchronize.js';
+import { InvalidJson } from '../cloud/upload-bytes.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
 import { publicAddress } from './public-address.js';
@@ -201,7 +202,10 @@ export async function cloudRoutes(
         .header('Cache-Control', 'no-store')
         // The app sets its clock by the reply's Date, also when it is served from another origin.
         .header('Access-Control-Expose-Headers', 'Date');
-      const answer = await synchronize(request.body as Buffer, Math.floor(Date.now() / 1000));
+      // Only the JSON parser above hands over bytes; any other body (or none) is no upload.
+      if (!Buffer.isBuffer(request.body))
+        throw new InvalidJson('Die Daten sind kein gültiges JSON.');
+      const answer = await synchronize(request.body, Math.floor(Date.now() / 1000));
       if (answer !== undefined && 'error' in answer) {
         return reply.code(400).send({ msg: answer.error });
       }

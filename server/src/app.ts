@@ -30,6 +30,7 @@ import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
 import type { Settings } from './settings.js';
 import { registerStoreFinder } from './store-finder.js';
+import { syncThreads } from './sync-threads.js';
 
 /** `readiness` is the process's: `/health` says 503 once it is marked stopping. */
 export async function buildApp(
@@ -57,9 +58,11 @@ export async function buildApp(
 
   const db = openDatabase(settings.databasePath);
   const cloud = await openCloudStore(settings);
+  const syncs = syncThreads(settings);
   app.addHook('onClose', async () => {
     stopWatching();
     db.close();
+    await syncs.close();
     await cloud.close();
   });
   const pdfs = pdfFiles(cloud, settings.pdfKeepSeconds * 1000);
@@ -108,7 +111,11 @@ export async function buildApp(
     publicUrl: settings.publicUrl,
     searchRate: settings.searchRate,
   });
-  await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl });
+  await app.register(cloudRoutes, {
+    accounts,
+    synchronize: syncs.synchronize,
+    publicUrl: settings.publicUrl,
+  });
   await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);

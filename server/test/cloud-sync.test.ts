@@ -252,6 +252,13 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(reply.json()).toEqual({ msg: 'Die Daten sind zu groß für eine Übertragung.' });
     });
 
+    test('a post without a body gets a clear error', async () => {
+      const reply = await service.app.inject({ method: 'POST', url: '/json/synchronize' });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ msg: 'Die Daten sind kein gültiges JSON.' });
+      expect(await storedCopy(anna)).toBe(before);
+    });
+
     test('25,000 entries with long texts fit', async () => {
       const rows = Array.from({ length: 25_000 }, (_, i) =>
         row(i + 10, { title: 't'.repeat(200), comment: 'c'.repeat(500), cover: 'u'.repeat(150) }),

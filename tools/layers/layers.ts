@@ -164,7 +164,16 @@ export const layerTable: LayerTable = {
       },
       app: {
         path: 'app.ts',
-        mayImport: ['catalogue', 'cloud', 'data', 'pdf', 'routes', 'settings', 'store-finder'],
+        mayImport: [
+          'catalogue',
+          'cloud',
+          'data',
+          'pdf',
+          'routes',
+          'settings',
+          'store-finder',
+          'sync-threads',
+        ],
         packages: ['node:*', 'fastify', '@fastify/compress', '@kivanto/protocol'],
       },
       'store-finder': {
@@ -195,6 +204,18 @@ export const layerTable: LayerTable = {
       'setting-values': { path: 'setting-values.ts', mayImport: [], packages: ['node:*'] },
       'tool-failure': { path: 'tool-failure.ts', mayImport: ['text'], packages: [] },
       'tool-args': { path: 'tool-args.ts', mayImport: [], packages: ['node:*'] },
+      // Every synchronisation runs in a worker thread with a cloud store connection of its own.
+      'sync-threads': {
+        path: 'sync-threads.ts',
+        mayImport: ['cloud', 'data/cloud-store', 'sync-thread', 'thread-pool'],
+        packages: ['node:*'],
+      },
+      'sync-thread': {
+        path: 'sync-thread.ts',
+        mayImport: ['cloud', 'data/cloud-store', 'thread-pool'],
+        packages: ['node:*'],
+      },
+      'thread-pool': { path: 'thread-pool.ts', mayImport: [], packages: ['node:*'] },
       logging: { path: 'logging.ts', mayImport: [], packages: ['fastify', 'node:*'] },
       routes: {
         path: 'routes/',

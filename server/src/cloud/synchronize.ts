@@ -20,3 +20,6 @@ export async function synchronizeCollection(
     return { writes, result: text.count === 0 ? { msg: 'ok' } : text };
   });
 }
+
+/** A sync body's outcome: the German text of a faulty upload, the answer, or undefined for an unknown user id. */
+export type SyncOutcome = { error: string } | SyncAnswer | undefined;

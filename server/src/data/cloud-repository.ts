@@ -1,4 +1,5 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts, waiting PDFs.
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { PacingState } from '../cloud/login-pacing.js';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
@@ -126,7 +127,39 @@ function isUniqueViolation(error: unknown, column: string): boolean {
   );
 }
 
+/** As long as SQLite's own wait for another connection's lock (database.ts), in pauses of a few ms. */
+const lockWaitMs = 30_000;
+const lockPauseMs = 5;
+
+function isLocked(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('SQLITE_BUSY')
+  );
+}
+
+/**
+ * Runs `work` once no other connection holds the lock it needs. A sync thread's connection may write
+ * for seconds; SQLite's own wait would stop the whole thread meanwhile, so the wait is pauses between
+ * tries, in which the thread answers other requests.
+ */
+async function whenUnlocked<T>(work: () => T): Promise<T> {
+  const giveUp = Date.now() + lockWaitMs;
+  for (;;) {
+    try {
+      return work();
+    } catch (error) {
+      if (!isLocked(error) || Date.now() >= giveUp) throw error;
+    }
+    await sleep(lockPauseMs);
+  }
+}
+
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
+  // A statement that finds the file locked fails at once, and whenUnlocked tries it again.
+  db.pragma('busy_timeout = 0');
   const insertAccount = db.prepare(
     `INSERT INTO accounts (user_id, name, name_key, email, password_hash, confirmed, confirmation_hash, created)
      VALUES (@account, @name, @nameKey, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
@@ -246,11 +279,13 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   return {
     async createAccount(account) {
       try {
-        insertAccount.run({
-          ...account,
-          nameKey: userNameKey(account.name),
-          confirmed: account.confirmed ? 1 : 0,
-        });
+        await whenUnlocked(() =>
+          insertAccount.run({
+            ...account,
+            nameKey: userNameKey(account.name),
+            confirmed: account.confirmed ? 1 : 0,
+          }),
+        );
         return 'created';
       } catch (error) {
         // `accounts.name` also matches `accounts.name_key`, the uniqueness that decides.
@@ -260,60 +295,71 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       }
     },
     async loginAccounts(name) {
-      return selectLogins.all(userNameKey(name), name).map((record) => ({
+      const records = await whenUnlocked(() => selectLogins.all(userNameKey(name), name));
+      return records.map((record) => ({
         account: record.user_id,
         passwordHash: record.password_hash,
         confirmed: record.confirmed === 1,
       }));
     },
     async removeUnconfirmedAccount(account) {
-      deleteUnconfirmed.run(account);
+      await whenUnlocked(() => deleteUnconfirmed.run(account));
     },
     async addUserId(account, userId) {
-      insertUserId.run(tokenDigest(userId), account);
+      await whenUnlocked(() => insertUserId.run(tokenDigest(userId), account));
     },
     async confirmAccount(confirmationHash) {
-      return confirm.run(confirmationHash).changes === 1;
+      return (await whenUnlocked(() => confirm.run(confirmationHash))).changes === 1;
     },
     async cloudCopy(userId) {
-      const account = selectAccount.get(tokenDigest(userId));
-      return account === undefined ? undefined : readCopy(account);
+      return whenUnlocked(() => {
+        const account = selectAccount.get(tokenDigest(userId));
+        return account === undefined ? undefined : readCopy(account);
+      });
     },
     async changeCloudCopy(userId, change) {
       // A writer's lock from the start: two syncs of one account never merge the same old copy.
-      return changeInTransaction.immediate(userId, change) as
-        | ReturnType<typeof change>['result']
-        | undefined;
+      return whenUnlocked(
+        () =>
+          changeInTransaction.immediate(userId, change) as
+            | ReturnType<typeof change>['result']
+            | undefined,
+      );
     },
     async takeAttempt(key, limit, since, at, expires) {
-      return takeAttempt.immediate(key, limit, since, at, expires);
+      return whenUnlocked(() => takeAttempt.immediate(key, limit, since, at, expires));
     },
     async paceLogin(nameKey, staleBefore, change) {
-      return paceInTransaction.immediate(nameKey, staleBefore, change) as ReturnType<
-        typeof change
-      >['result'];
+      return whenUnlocked(
+        () =>
+          paceInTransaction.immediate(nameKey, staleBefore, change) as ReturnType<
+            typeof change
+          >['result'],
+      );
     },
     async forgetAttempts(key) {
-      deleteAttempts.run(key);
+      await whenUnlocked(() => deleteAttempts.run(key));
     },
     async countAttempts(key, since) {
-      return countAttempts.get(key, since) ?? 0;
+      return (await whenUnlocked(() => countAttempts.get(key, since))) ?? 0;
     },
     async serviceKey(name, fresh) {
-      insertServiceKey.run(name, fresh);
-      const kept = selectServiceKey.get(name);
+      const kept = await whenUnlocked(() => {
+        insertServiceKey.run(name, fresh);
+        return selectServiceKey.get(name);
+      });
       if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
       return kept;
     },
     async putPdf(userId, pdf, now, expires) {
-      putPdf.immediate(userId, pdf, now, expires);
+      await whenUnlocked(() => putPdf.immediate(userId, pdf, now, expires));
     },
     async readPdf(userId, now) {
-      return readPdf.get(tokenDigest(userId), now);
+      return whenUnlocked(() => readPdf.get(tokenDigest(userId), now));
     },
     async healthy() {
       try {
-        return ping.get() === 1;
+        return (await whenUnlocked(() => ping.get())) === 1;
       } catch {
         return false;
       }

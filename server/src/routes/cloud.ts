@@ -4,10 +4,8 @@ import { Readable } from 'node:stream';
 import { cloudContracts, ResultRecord } from '@kivanto/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
-import { synchronizeCollection } from '../cloud/synchronize.js';
-import type { UploadCheck } from '../cloud/upload.js';
-import { readUploadBytes } from '../cloud/upload-bytes.js';
-import type { CloudRepository } from '../data/cloud-repository.js';
+import type { SyncOutcome } from '../cloud/synchronize.js';
+import { InvalidJson } from '../cloud/upload-bytes.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
 import { publicAddress } from './public-address.js';
@@ -17,7 +15,8 @@ import { answerUnavailableStore } from './store-unavailable.js';
 
 export type CloudRouteOptions = {
   accounts: AccountService;
-  cloud: CloudRepository;
+  /** Reads a sync body and merges it away from the requests' thread (sync-threads.ts). */
+  synchronize: (body: Buffer, now: number) => Promise<SyncOutcome>;
   publicUrl: string;
 };
 
@@ -64,14 +63,14 @@ function refusalText(error: FastifyError): string {
 
 export async function cloudRoutes(
   app: FastifyInstance,
-  { accounts, cloud, publicUrl }: CloudRouteOptions,
+  { accounts, synchronize, publicUrl }: CloudRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
-  // The only JSON body here is a sync upload: read from its bytes into rows, never held as one parsed copy.
+  // The only JSON body here is a sync upload: kept as its bytes, which the sync reads into rows.
   app.addContentTypeParser(
     'application/json',
     async (request: FastifyRequest, payload: IncomingMessage) =>
-      readUploadBytes(await bodyBytes(payload, request.headers['content-length'], syncBodyLimit)),
+      bodyBytes(payload, request.headers['content-length'], syncBodyLimit),
   );
   answerUnavailableStore(app, refusalText);
 
@@ -135,11 +134,13 @@ export async function cloudRoutes(
         .header('Cache-Control', 'no-store')
         // The app sets its clock by the reply's Date, also when it is served from another origin.
         .header('Access-Control-Expose-Headers', 'Date');
-      // The body parser has already read the upload into rows (readUploadBytes).
-      const check = request.body as UploadCheck;
-      if ('error' in check) return reply.code(400).send({ msg: check.error });
-      const now = Math.floor(Date.now() / 1000);
-      const answer = await synchronizeCollection(cloud, check.upload, now);
+      // Only the JSON parser above hands over bytes; any other body (or none) is no upload.
+      if (!Buffer.isBuffer(request.body))
+        throw new InvalidJson('Die Daten sind kein gültiges JSON.');
+      const answer = await synchronize(request.body, Math.floor(Date.now() / 1000));
+      if (answer !== undefined && 'error' in answer) {
+        return reply.code(400).send({ msg: answer.error });
+      }
       if (answer === undefined) {
         return reply
           .code(403)

@@ -262,6 +262,12 @@ describe('a write whose answer was lost', () => {
       { name, send, lostAs: 'a cut connection', first: 'drop' as const },
       { name, send, lostAs: "a proxy's 502", first: { status: 502, body: 'Bad Gateway' } },
       { name, send, lostAs: "a proxy's 504", first: { status: 504, body: '' } },
+      {
+        name,
+        send,
+        lostAs: "a proxy's 503 with no instance to ask",
+        first: { status: 503, body: '' },
+      },
     ]),
   )(
     '$name is sent once more after $lostAs, and the second answer counts',

@@ -1,6 +1,7 @@
 // A sync thread: reads sync bodies and merges them over a cloud store connection of its own, so a large
 // synchronisation never holds up the requests of the process that received it.
 import { parentPort, workerData } from 'node:worker_threads';
+import { StoreUnavailableError } from './cloud/store-unavailable.js';
 import { type SyncOutcome, synchronizeCollection } from './cloud/synchronize.js';
 import type { Upload, UploadCheck } from './cloud/upload.js';
 import { InvalidJson, readUploadBytes } from './cloud/upload-bytes.js';
@@ -9,9 +10,15 @@ import { ownBytes } from './thread-pool.js';
 
 export type SyncJob = { bytes: Uint8Array; now: number };
 
-/** The outcome, or why there is none: a body that is no JSON (its text) or a fault of the store. */
+/**
+ * The outcome, or why there is none: a body that is no JSON (its text), the cloud store out of reach (the
+ * request may be asked again), or a fault of the store. Errors lose their class between threads.
+ */
 export type SyncThreadAnswer =
-  { outcome: SyncOutcome } | { invalidJson: string } | { failure: string };
+  | { outcome: SyncOutcome }
+  | { invalidJson: string }
+  | { storeUnavailable: true }
+  | { failure: string };
 
 const store = openCloudStore(workerData as CloudStoreSettings);
 // A store that cannot be opened fails each job that waits for it, not the thread at its start.
@@ -23,6 +30,7 @@ function post(answer: SyncThreadAnswer, transfer: ArrayBuffer[] = []): void {
 
 function failure(error: unknown): SyncThreadAnswer {
   if (error instanceof InvalidJson) return { invalidJson: error.message };
+  if (error instanceof StoreUnavailableError) return { storeUnavailable: true };
   return { failure: error instanceof Error ? error.message : String(error) };
 }
 

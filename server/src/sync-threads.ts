@@ -1,5 +1,6 @@
 // Hands every sync body to a sync thread and brings its answer back, bytes moved rather than copied.
 import { availableParallelism } from 'node:os';
+import { StoreUnavailableError } from './cloud/store-unavailable.js';
 import type { SyncOutcome } from './cloud/synchronize.js';
 import { InvalidJson } from './cloud/upload-bytes.js';
 import type { CloudStoreSettings } from './data/cloud-store.js';
@@ -17,7 +18,10 @@ const idleMs = 60_000;
 const resourceLimits = { maxYoungGenerationSizeMb: 8 };
 
 export type SyncThreads = {
-  /** What the body comes to; throws InvalidJson for a body that is no JSON. */
+  /**
+   * What the body comes to; throws InvalidJson for a body that is no JSON, StoreUnavailableError while
+   * the cloud store cannot be reached.
+   */
   synchronize(body: Buffer, now: number): Promise<SyncOutcome>;
   close(): Promise<void>;
 };
@@ -43,6 +47,7 @@ export function syncThreads(settings: CloudStoreSettings): SyncThreads {
       const bytes = ownBytes(body);
       const answer = await pool.run({ bytes, now }, [bytes.buffer as ArrayBuffer]);
       if ('invalidJson' in answer) throw new InvalidJson(answer.invalidJson);
+      if ('storeUnavailable' in answer) throw new StoreUnavailableError('in the sync thread');
       if ('failure' in answer) throw new Error(answer.failure);
       const { outcome } = answer;
       if (outcome === undefined || !('pieces' in outcome)) return outcome;

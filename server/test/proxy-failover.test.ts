@@ -136,7 +136,9 @@ async function searchLoop(index: number, running: () => boolean, seen: Seen): Pr
 }
 
 /** A proxy's answer for an instance that went away under the request: no word of the service. */
-const lostAnswer = (status: number) => status === 502 || status === 504;
+// As the app: a proxy's 503 without the service's word (no instance to ask for a moment) is lost too.
+const lostAnswer = (status: number, text: string) =>
+  status === 502 || status === 504 || (status === 503 && !text.includes('"msg"'));
 
 /** POSTs the upload as the app does: once more, a second later, when its answer was lost. */
 async function sendAsTheApp(body: string, seen: Seen): Promise<{ status: number; text: string }> {
@@ -147,7 +149,7 @@ async function sendAsTheApp(body: string, seen: Seen): Promise<{ status: number;
       body,
     }).then(async (reply) => ({ status: reply.status, text: await reply.text() }));
   const first = await send().catch(() => ({ status: 0, text: '' }));
-  if (first.status !== 0 && !lostAnswer(first.status)) return first;
+  if (first.status !== 0 && !lostAnswer(first.status, first.text)) return first;
   seen.resent++;
   await sleep(1000);
   return send();

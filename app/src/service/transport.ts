@@ -32,8 +32,8 @@ export type WriteOptions = {
   serviceTime?: (serviceSeconds: number) => void;
   /**
    * For a request the service takes twice as once: when its answer is lost (no connection, or a
-   * proxy's 502 or 504 without a word of the service, as when an instance died under it), it is sent
-   * once more a second later, and only that one's failure is reported.
+   * proxy's 502, 503 or 504 without a word of the service, as when an instance died under it or the
+   * proxy had none to ask), it is sent once more a second later, and only that one's failure is reported.
    */
   resendWhenLost?: boolean;
 };
@@ -283,8 +283,12 @@ function headerTime(response: Response): number | undefined {
 type WriteOutcome = { reply: unknown } | { refusal: string | undefined } | { lost: true };
 
 const lost = { lost: true } as const;
-/** What a proxy answers for an instance that went away: the request may never have been answered. */
-const lostAnswerStatuses = new Set([502, 504]);
+/**
+ * What a proxy answers for an instance that went away, or when it has none to ask for a moment (one
+ * restarting while another drains): the request may never have been answered. The service's own 503
+ * always says why, so it is never taken for one of these.
+ */
+const lostAnswerStatuses = new Set([502, 503, 504]);
 const resendPauseMs = 1000;
 
 /**

@@ -14,12 +14,14 @@ import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { bodyBudget } from './routes/body-budget.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { maxTermLength } from './routes/catalogue-params.js';
 import { cloudRoutes } from './routes/cloud.js';
 import {
   clientErrorReply,
   everyReplyHeaders,
+  faultReply,
   frameworkErrorReply,
   notFoundReply,
 } from './routes/error-replies.js';
@@ -47,7 +49,9 @@ export async function buildApp(
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
-    requestTimeout: 3 * settings.headersTimeoutMs,
+    // No flat limit on a whole request: a body that keeps moving may take as long as it needs, and one
+    // that stalls is refused by the JSON routes' bounds (`bodyStallMs`).
+    requestTimeout: 0,
     keepAliveTimeout: settings.headersTimeoutMs,
   });
   app.server.maxConnections = settings.maxConnections;
@@ -60,6 +64,11 @@ export async function buildApp(
     await cloud.close();
   });
   const pdfs = pdfFiles(cloud, settings.pdfKeepSeconds * 1000);
+  // One budget for the bodies of every route, so the process's share is one number.
+  const bodies = {
+    budget: bodyBudget({ totalBytes: settings.bodyBudgetBytes }),
+    stallMs: settings.bodyStallMs,
+  };
   const accounts = accountService({
     repository: cloud,
     attempts: cloud,
@@ -96,6 +105,7 @@ export async function buildApp(
   });
 
   app.setNotFoundHandler(notFoundReply);
+  app.setErrorHandler(faultReply);
   await app.register(healthRoute, { catalogue, cloud });
 
   await app.register(catalogueRoutes, {
@@ -103,8 +113,13 @@ export async function buildApp(
     publicUrl: settings.publicUrl,
     searchRate: settings.searchRate,
   });
-  await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl });
-  await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
+  await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl, bodies });
+  await app.register(pdfRoutes, {
+    liveEntries: liveCopyEntries(cloud),
+    catalogue,
+    files: pdfs,
+    bodies,
+  });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await registerStoreFinder(app, db, settings);

@@ -32,6 +32,10 @@ export type Settings = {
   publicUrl: string;
   /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */
   pdfKeepSeconds: number;
+  /** Bytes of request bodies the process holds at once; a body beyond them is turned away before it is read. */
+  bodyBudgetBytes: number;
+  /** A request body from which no byte arrives for this long is refused; one that keeps moving may take longer. */
+  bodyStallMs: number;
   /** Level of the request log (pino's levels: fatal, error, warn, info, debug, trace, silent). */
   logLevel: string;
   /** Open connections beyond this are closed at once, so slow clients cannot use up the file limit. */
@@ -69,6 +73,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueFile: env.KIVANTO_CATALOGUE_FILE ?? '',
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
     pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
+    bodyBudgetBytes: Number(env.KIVANTO_BODY_BUDGET_MIB ?? 512) * 1024 * 1024,
+    bodyStallMs: Number(env.KIVANTO_BODY_STALL_MS ?? 30_000),
     logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',
     maxConnections: Number(env.KIVANTO_MAX_CONNECTIONS ?? 2000),
     headersTimeoutMs: Number(env.KIVANTO_HEADERS_TIMEOUT_MS ?? 10_000),

@@ -2,7 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { type CollectionColumn, collectionColumns } from '@kivanto/protocol';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import { synchronizeCollection } from '../cloud/synchronize.js';
 import type { UploadCheck } from '../cloud/upload.js';
@@ -10,6 +10,7 @@ import { readUploadBytes } from '../cloud/upload-bytes.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
+import { boundJsonBodies, type JsonBodyBounds } from './json-bodies.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
 
@@ -17,6 +18,7 @@ export type CloudRouteOptions = {
   accounts: AccountService;
   cloud: CloudRepository;
   publicUrl: string;
+  bodies: JsonBodyBounds;
 };
 
 /**
@@ -86,19 +88,9 @@ function confirmationPage(reply: FastifyReply, status: number, text: string): Fa
     .send(page);
 }
 
-/** What a refused request is told, in the words of the other refusals. */
-function refusalText(error: FastifyError): string {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-    return 'Die Daten sind zu groß für eine Übertragung.';
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-    return 'Die Daten sind kein gültiges JSON.';
-  }
-  return 'Die Anfrage ist ungültig.';
-}
-
 export async function cloudRoutes(
   app: FastifyInstance,
-  { accounts, cloud, publicUrl }: CloudRouteOptions,
+  { accounts, cloud, publicUrl, bodies }: CloudRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
   // The only JSON body here is a sync upload: read from its bytes into rows, never held as one parsed copy.
@@ -107,11 +99,7 @@ export async function cloudRoutes(
     async (request: FastifyRequest, payload: IncomingMessage) =>
       readUploadBytes(await bodyBytes(payload, request.headers['content-length'], syncBodyLimit)),
   );
-  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) throw error;
-    return reply.code(status).send({ msg: refusalText(error) });
-  });
+  boundJsonBodies(app, bodies);
 
   app.get<{ Querystring: RegistrationQuery }>(
     '/json/registerJson',

@@ -9,6 +9,7 @@ import { buildCollectionPdf } from '../pdf/pdf-builder.js';
 import type { PdfFiles } from '../pdf/pdf-files.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { message } from './cloud.js';
+import { boundJsonBodies, type JsonBodyBounds } from './json-bodies.js';
 
 /** The live entries of an account's cloud copy; undefined when no account has that user id. */
 export type CloudCopyEntries = (userId: string) => Promise<PdfEntry[] | undefined>;
@@ -34,6 +35,7 @@ export type PdfRouteOptions = {
   liveEntries: CloudCopyEntries;
   catalogue: CatalogueRepository;
   files: PdfFiles;
+  bodies: JsonBodyBounds;
 };
 
 type StoragePdfBody = { Storage: [{ user_id: string }] };
@@ -77,14 +79,21 @@ async function coversOf(
 
 export const unknownAccountText = 'Zu dieser Benutzerkennung gibt es kein Konto.';
 
+/** Room for a user id in the form the app sends it, `{"Storage":[{"user_id":"…"}]}`. */
+const storagePdfBodyLimit = 16 * 1024;
+
 export async function pdfRoutes(
   app: FastifyInstance,
-  { liveEntries, catalogue, files }: PdfRouteOptions,
+  { liveEntries, catalogue, files, bodies }: PdfRouteOptions,
 ): Promise<void> {
+  boundJsonBodies(app, bodies);
   allowJsonPostFromAnyOrigin(app, '/json/storagePdf');
   app.post<{ Body: StoragePdfBody }>(
     '/json/storagePdf',
-    { schema: { body: storagePdfBody, response: { 200: message, 404: message } } },
+    {
+      bodyLimit: storagePdfBodyLimit,
+      schema: { body: storagePdfBody, response: { 200: message, 404: message } },
+    },
     async (request, reply) => {
       allowAnyOrigin(reply);
       const userId = request.body.Storage[0].user_id;

@@ -176,6 +176,13 @@ describe('a body that arrives slowly', () => {
     expect(reply).toContain(JSON.stringify({ msg: unknownAccountText }));
   });
 
+  test('nested too deep in its first piece is refused at once, the rest unsent', async () => {
+    const deep = '{"Storage":[[{"user_id":"QmFkR3Vlc3NlZFRva2Vu"}]]}';
+    const reply = await sendPaced(port, deep, deep.length, 0, deep.length - 1);
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain(JSON.stringify({ msg: texts.tooDeep }));
+  });
+
   test('is refused once no byte has come for the stall limit', async () => {
     const reply = await sendPaced(port, unknownUser, 4, 50, 12);
     expect(reply).toMatch(/^HTTP\/1\.1 408 /);

@@ -1,6 +1,6 @@
 // The bounds every JSON body of a route plugin keeps: JSON only, a share of the process's body budget, a
 // nesting no deeper than an upload's, and a client that keeps sending; each refusal in the service's words.
-import { type Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyBudget, BodyReservation } from './body-budget.js';
 import { jsonDepthScanner } from './json-depth.js';
@@ -40,42 +40,73 @@ function announcedLength(request: FastifyRequest): number | undefined {
 
 /**
  * The body as it arrives, checked byte by byte for its nesting and watched for stalls; an unannounced
- * body takes its share of the budget piece by piece.
+ * body takes its share of the budget piece by piece. It starts reading when the parser first asks, so a
+ * refusal of the first piece finds the parser listening.
  */
 function guardedBody(
   payload: Readable,
   reservation: BodyReservation,
   announced: number | undefined,
   stallMs: number,
-): Transform {
+): Readable {
   const depth = jsonDepthScanner(maxBodyDepth);
   let stall: NodeJS.Timeout | undefined;
-  const guard = new Transform({
-    transform(piece: Buffer, _encoding, done) {
-      watch();
-      if (announced === undefined && !reservation.grow(piece.length)) {
-        done(new BodyRefusal(503, texts.budgetSpent));
-      } else if (depth.scan(piece) >= 0) {
-        done(new BodyRefusal(400, texts.tooDeep));
-      } else {
-        done(null, piece);
+  let reading = false;
+  const refuse = (refusal: BodyRefusal) => {
+    stopReading();
+    // The rest of a refused body is read and dropped, so the connection can carry the next request;
+    // a stalled client sends no rest, and its connection is closed with the answer.
+    if (refusal.statusCode !== 408) payload.resume();
+    guard.destroy(refusal);
+  };
+  const watch = () => {
+    clearTimeout(stall);
+    stall = setTimeout(() => refuse(new BodyRefusal(408, texts.stalled)), stallMs);
+  };
+  const onData = (piece: Buffer) => {
+    watch();
+    if (announced === undefined && !reservation.grow(piece.length)) {
+      refuse(new BodyRefusal(503, texts.budgetSpent));
+    } else if (depth.scan(piece) >= 0) {
+      refuse(new BodyRefusal(400, texts.tooDeep));
+    } else if (!guard.push(piece)) {
+      payload.pause();
+    }
+  };
+  const onEnd = () => {
+    stopReading();
+    guard.push(null);
+  };
+  const onError = (error: Error) => {
+    stopReading();
+    guard.destroy(error);
+  };
+  const onAborted = () => onError(new BodyRefusal(400, 'Die Übertragung brach ab.'));
+  function stopReading(): void {
+    clearTimeout(stall);
+    payload.off('data', onData);
+    payload.off('end', onEnd);
+    payload.off('error', onError);
+    payload.off('aborted', onAborted);
+  }
+  const guard = new Readable({
+    read() {
+      if (reading) {
+        payload.resume();
+        return;
       }
+      reading = true;
+      payload.on('data', onData);
+      payload.once('end', onEnd);
+      payload.once('error', onError);
+      payload.once('aborted', onAborted);
+      watch();
+    },
+    destroy(error, done) {
+      stopReading();
+      done(error);
     },
   });
-  function watch(): void {
-    clearTimeout(stall);
-    stall = setTimeout(() => guard.destroy(new BodyRefusal(408, texts.stalled)), stallMs);
-  }
-  guard.once('close', () => clearTimeout(stall));
-  guard.once('error', (error) => {
-    payload.unpipe(guard);
-    // The rest of a refused body is read and dropped, so the connection can carry the next request.
-    if (!(error instanceof BodyRefusal && error.statusCode === 408)) payload.resume();
-  });
-  payload.once('error', (error) => guard.destroy(error));
-  payload.once('aborted', () => guard.destroy(new BodyRefusal(400, 'Die Übertragung brach ab.')));
-  watch();
-  payload.pipe(guard);
   return guard;
 }
 

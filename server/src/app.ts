@@ -12,6 +12,8 @@ import { watchCatalogueSwaps } from './data/catalogue-swaps.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
+import { buildSlots } from './pdf/build-slots.js';
+import { pdfEntriesAtOnce, pdfWorkers } from './pdf/pdf-builder.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bodyBudget } from './routes/body-budget.js';
@@ -63,7 +65,12 @@ export async function buildApp(
     db.close();
     await cloud.close();
   });
-  const pdfs = pdfFiles(cloud, settings.pdfKeepSeconds * 1000);
+  const pdfs = pdfFiles(settings.pdfDir, settings.pdfKeepSeconds * 1000);
+  const pdfSlots = buildSlots({
+    atOnce: pdfWorkers,
+    entriesAtOnce: pdfEntriesAtOnce,
+    waitingMost: settings.pdfQueueLength,
+  });
   // One budget for the bodies of every route, so the process's share is one number.
   const bodies = {
     budget: bodyBudget({ totalBytes: settings.bodyBudgetBytes }),
@@ -115,9 +122,12 @@ export async function buildApp(
   });
   await app.register(cloudRoutes, { accounts, cloud, publicUrl: settings.publicUrl, bodies });
   await app.register(pdfRoutes, {
+    accountKey: (userId) => cloud.accountKey(userId),
+    liveEntryCount: (account) => cloud.liveEntryCount(account),
     liveEntries: liveCopyEntries(cloud),
     catalogue,
     files: pdfs,
+    slots: pdfSlots,
     bodies,
   });
   await app.register(imageRoutes, { catalogue });

@@ -32,6 +32,10 @@ export type Settings = {
   publicUrl: string;
   /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */
   pdfKeepSeconds: number;
+  /** Folder of the finished PDFs; instances on several machines share it (or the proxy keeps a client on one). */
+  pdfDir: string;
+  /** PDF builds that may wait for a turn beyond those drawn at once; more are turned away until one ends. */
+  pdfQueueLength: number;
   /** Bytes of request bodies the process holds at once; a body beyond them is turned away before it is read. */
   bodyBudgetBytes: number;
   /** A request body from which no byte arrives for this long is refused; one that keeps moving may take longer. */
@@ -73,6 +77,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueFile: env.KIVANTO_CATALOGUE_FILE ?? '',
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
     pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
+    pdfDir: env.KIVANTO_PDF_DIR ?? fileURLToPath(new URL('data/pdf/', serverRoot)),
+    pdfQueueLength: Number(env.KIVANTO_PDF_QUEUE ?? 16),
     bodyBudgetBytes: Number(env.KIVANTO_BODY_BUDGET_MIB ?? 512) * 1024 * 1024,
     bodyStallMs: Number(env.KIVANTO_BODY_STALL_MS ?? 30_000),
     logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',

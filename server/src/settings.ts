@@ -1,4 +1,5 @@
 // Service settings: read once from the environment, with defaults that run the whole product on one machine.
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { owaspScryptCost, type ScryptCost } from './cloud/password.js';
 import type { RateAllowance } from './routes/client-rate.js';
@@ -59,14 +60,15 @@ export type Settings = {
 const serverRoot = new URL('..', import.meta.url);
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const cloudDatabasePath =
+    env.KIVANTO_CLOUD_DB_PATH ?? fileURLToPath(new URL('data/cloud.sqlite', serverRoot));
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     appDir: env.KIVANTO_APP_DIR ?? fileURLToPath(new URL('../app/dist/', serverRoot)),
     databasePath:
       env.KIVANTO_DB_PATH ?? fileURLToPath(new URL('data/catalogue.sqlite', serverRoot)),
-    cloudDatabasePath:
-      env.KIVANTO_CLOUD_DB_PATH ?? fileURLToPath(new URL('data/cloud.sqlite', serverRoot)),
+    cloudDatabasePath,
     databaseUrl: env.KIVANTO_DATABASE_URL ?? '',
     workers: Number(env.KIVANTO_WORKERS ?? 1),
     smtpUrl: env.KIVANTO_SMTP_URL ?? '',
@@ -77,7 +79,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueFile: env.KIVANTO_CATALOGUE_FILE ?? '',
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
     pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
-    pdfDir: env.KIVANTO_PDF_DIR ?? fileURLToPath(new URL('data/pdf/', serverRoot)),
+    // Beside the cloud file by default: a folder the service may already write to.
+    pdfDir: env.KIVANTO_PDF_DIR ?? join(dirname(cloudDatabasePath), 'pdf'),
     pdfQueueLength: Number(env.KIVANTO_PDF_QUEUE ?? 16),
     bodyBudgetBytes: Number(env.KIVANTO_BODY_BUDGET_MIB ?? 512) * 1024 * 1024,
     bodyStallMs: Number(env.KIVANTO_BODY_STALL_MS ?? 30_000),

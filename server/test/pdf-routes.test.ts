@@ -180,6 +180,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     ])('$case is refused', async ({ payload }) => {
       const reply = await service.app.inject({ method: 'POST', url: '/json/storagePdf', payload });
       expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ msg: 'Die Anfrage ist ungültig.' });
     });
 
     test('a native shell, on an origin of its own, may ask for the PDF and fetch it', async () => {

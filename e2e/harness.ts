@@ -28,11 +28,13 @@ export type Service = {
 
 /** The service with its default settings on loopback (a free port unless `overrides.port` names one). */
 export async function startService(overrides: Partial<Settings> = {}): Promise<Service> {
+  const cloudFolder = mkdtempSync(join(tmpdir(), 'kivanto-cloud-'));
   const settings = {
     ...readSettings(),
     ...testDatabase(),
-    // Every service keeps its own accounts, so tests never meet each other's.
-    cloudDatabasePath: join(mkdtempSync(join(tmpdir(), 'kivanto-cloud-')), 'cloud.sqlite'),
+    // Every service keeps its own accounts and PDFs, so tests never meet each other's.
+    cloudDatabasePath: join(cloudFolder, 'cloud.sqlite'),
+    pdfDir: join(cloudFolder, 'pdf'),
     ...overrides,
     host: '127.0.0.1',
     port: overrides.port ?? 0,

@@ -129,6 +129,7 @@ try {
   service = await startServiceProcess({
     KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
     KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),
+    KIVANTO_PDF_DIR: join(folder, 'pdf'),
     KIVANTO_CATALOGUE_SIZE: String(catalogue.size),
     KIVANTO_SEED: String(catalogue.seed),
   });

@@ -2,7 +2,7 @@
 // second phone fetches them, the service's peak memory while two phones of 200,000 entries each
 // synchronise, then 32 devices (4 on each of 8 accounts) syncing 1,000 entries each, against 1, 2 and 4
 // instances.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -10,6 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { emptyTableEntry } from '@kivanto/protocol';
 import { createDatabase, startPostgres } from '../test/postgres-server.js';
 import { type ServiceProcess, startServiceProcess } from '../test/service-process.js';
+import { resetPeak, residentMb } from './resident.js';
 
 const accounts = 8;
 const devicesPerAccount = 4;
@@ -84,12 +85,6 @@ async function runDevices(base: string, ids: string[]): Promise<number[]> {
   return latencies;
 }
 
-/** The process's resident memory in MB: now (VmRSS) or its peak since the last reset (VmHWM). */
-function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
-}
-
 /** `count` entries from `firstId` on, with texts as a collector types them. */
 function largeRows(userId: string, firstId: number, count = largeEntries): Row[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -114,7 +109,7 @@ async function measureLarge(env: Record<string, string>): Promise<void> {
     const [userId] = await userIds(service.base);
     const idle = residentMb(pid, 'VmRSS');
     // The peak of start-up (the catalogue laid down) is not the sync's: the kernel counts afresh from here.
-    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    resetPeak(pid);
     const figures: string[] = [];
     for (const firstId of [1, 1_000_001]) {
       const body = JSON.stringify({ Storage: largeRows(userId as string, firstId) });

@@ -14,13 +14,17 @@ import { watchCatalogueSwaps } from './data/catalogue-swaps.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
+import { buildSlots } from './pdf/build-slots.js';
+import { pdfEntriesAtOnce, pdfWorkers } from './pdf/pdf-builder.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { bodyBudget } from './routes/body-budget.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { cloudRoutes } from './routes/cloud.js';
 import {
   clientErrorReply,
   everyReplyHeaders,
+  faultReply,
   frameworkErrorReply,
   notFoundReply,
 } from './routes/error-replies.js';
@@ -51,7 +55,9 @@ export async function buildApp(
       headersTimeout: settings.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
-    requestTimeout: 3 * settings.headersTimeoutMs,
+    // No flat limit on a whole request: a body that keeps moving may take as long as it needs, and one
+    // that stalls is refused by the JSON routes' bounds (`bodyStallMs`).
+    requestTimeout: 0,
     keepAliveTimeout: settings.headersTimeoutMs,
   });
   app.server.maxConnections = settings.maxConnections;
@@ -65,7 +71,17 @@ export async function buildApp(
     await syncs.close();
     await cloud.close();
   });
-  const pdfs = pdfFiles(cloud, settings.pdfKeepSeconds * 1000);
+  const pdfs = pdfFiles(settings.pdfDir, settings.pdfKeepSeconds * 1000);
+  const pdfSlots = buildSlots({
+    atOnce: pdfWorkers,
+    entriesAtOnce: pdfEntriesAtOnce,
+    waitingMost: settings.pdfQueueLength,
+  });
+  // One budget for the bodies of every route, so the process's share is one number.
+  const bodies = {
+    budget: bodyBudget({ totalBytes: settings.bodyBudgetBytes }),
+    stallMs: settings.bodyStallMs,
+  };
   const accounts = accountService({
     repository: cloud,
     attempts: cloud,
@@ -104,6 +120,7 @@ export async function buildApp(
   });
 
   app.setNotFoundHandler(notFoundReply);
+  app.setErrorHandler(faultReply);
   await app.register(healthRoute, { catalogue, cloud, readiness });
 
   await app.register(catalogueRoutes, {
@@ -115,8 +132,17 @@ export async function buildApp(
     accounts,
     synchronize: syncs.synchronize,
     publicUrl: settings.publicUrl,
+    bodies,
   });
-  await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
+  await app.register(pdfRoutes, {
+    accountKey: (userId) => cloud.accountKey(userId),
+    liveEntryCount: (account) => cloud.liveEntryCount(account),
+    liveEntries: liveCopyEntries(cloud),
+    catalogue,
+    files: pdfs,
+    slots: pdfSlots,
+    bodies,
+  });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await registerStoreFinder(app, db, settings);

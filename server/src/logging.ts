@@ -1,7 +1,6 @@
 // The service's request log: one line a request with method, path, status and time, never queries,
 // bodies or user ids, since queries and bodies carry passwords and a PDF's address names its account.
 import {
-  type FastifyError,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -35,6 +34,34 @@ class OneLineRequestLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
   }
+
+  // The framework would write the error's message as the line's text, where the serializer cannot cut it.
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (reply.statusCode >= 500) {
+      reply.log.error({ req: request, res: reply, err: error }, 'request errored');
+    } else reply.log.info({ res: reply, err: error }, 'request refused');
+  }
+}
+
+/**
+ * The engine's own errors quote the values they met (`Cannot use 'in' operator to search for 'error' in
+ * {"Storage":…`), which may be a body: of those only the type and the frames are logged.
+ */
+const valueQuotingErrors = new Set(['TypeError', 'SyntaxError', 'RangeError']);
+
+function loggedError(error: Error & { statusCode?: number; code?: string }) {
+  const status = error.statusCode ?? 500;
+  const fault = status >= 500;
+  const quotes = valueQuotingErrors.has(error.name);
+  const frames = (error.stack ?? '').split('\n').filter((line) => line.startsWith('    at '));
+  return {
+    type: error.name,
+    code: error.code,
+    statusCode: status,
+    message: fault && !quotes ? error.message : '',
+    stack: fault ? frames.join('\n') : '',
+  };
 }
 
 export function loggerOptions(
@@ -52,17 +79,7 @@ export function loggerOptions(
           path: loggedPath(request.url),
         }),
         // A refused body's parse error quotes the body; only faults of the service keep their text.
-        err: (error: FastifyError) => {
-          const status = error.statusCode ?? 500;
-          const kept = status >= 500;
-          return {
-            type: error.name,
-            code: error.code,
-            statusCode: status,
-            message: kept ? error.message : '',
-            stack: kept ? (error.stack ?? '') : '',
-          };
-        },
+        err: loggedError,
       },
     },
   };

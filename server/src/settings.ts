@@ -1,5 +1,6 @@
 // Service settings: read once from the environment, every value checked against what its setting takes,
 // with defaults that run the whole product on one machine.
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { minDeviceTokenKeyLength } from './cloud/device-tokens.js';
 import { owaspScryptCost, type ScryptCost } from './cloud/password.js';
@@ -78,6 +79,17 @@ const settingTable = {
   publicUrl: setting('KIVANTO_PUBLIC_URL', '', orEmpty(webOrigin, '')),
   /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */
   pdfKeepSeconds: setting('KIVANTO_PDF_KEEP_SECONDS', 300, wholeNumber(1, manySeconds)),
+  /**
+   * Folder of the finished PDFs; instances on several machines share it (or the proxy keeps a client on
+   * one). Empty: `pdf/` beside the cloud file, a folder the service may already write to.
+   */
+  pdfDir: setting('KIVANTO_PDF_DIR', '', orEmpty(fileInExistingFolder, '')),
+  /** PDF builds that may wait for a turn beyond those drawn at once; more are turned away until one ends. */
+  pdfQueueLength: setting('KIVANTO_PDF_QUEUE', 16, wholeNumber(0, 10_000)),
+  /** MiB of request bodies the process holds at once; a body beyond them is turned away before it is read. */
+  bodyBudgetMib: setting('KIVANTO_BODY_BUDGET_MIB', 512, wholeNumber(1, 1_000_000)),
+  /** A request body from which no byte arrives for this long is refused; one that keeps moving may take longer. */
+  bodyStallMs: setting('KIVANTO_BODY_STALL_MS', 30_000, wholeNumber(100, 3_600_000)),
   /** Level of the request log (pino's levels). */
   logLevel: setting('KIVANTO_LOG_LEVEL', 'info' as LogLevel, oneOf(logLevels)),
   /** Open connections beyond this are closed at once, so slow clients cannot use up the file limit. */
@@ -117,7 +129,9 @@ type TableValues = {
   [Key in keyof SettingTable]: SettingTable[Key] extends Setting<infer T> ? T : never;
 };
 
-export type Settings = Omit<TableValues, 'searchBurst' | 'searchPerSecond'> & {
+export type Settings = Omit<TableValues, 'searchBurst' | 'searchPerSecond' | 'bodyBudgetMib'> & {
+  /** Bytes of request bodies the process holds at once. */
+  bodyBudgetBytes: number;
   /** Cost of the password hashes; tests ask for less. */
   scryptCost: ScryptCost;
   /** Searches and suggestions one client address may ask for: at once after a pause, and per second. */
@@ -165,9 +179,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
   if (faults.length > 0) throw new SettingsError(faults.join('\n'));
-  const { searchBurst, searchPerSecond, ...rest } = values as TableValues;
+  const { searchBurst, searchPerSecond, bodyBudgetMib, ...rest } = values as TableValues;
   return {
     ...rest,
+    pdfDir: rest.pdfDir || join(dirname(rest.cloudDatabasePath), 'pdf'),
+    bodyBudgetBytes: bodyBudgetMib * 1024 * 1024,
     scryptCost: owaspScryptCost,
     searchRate: { burst: searchBurst, perSecond: searchPerSecond },
   };

@@ -22,6 +22,8 @@ beforeAll(async () => {
   const settings = {
     KIVANTO_DATABASE_URL: databaseUrl,
     KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
+    // Built at one instance, a PDF is fetched at the other from the folder they share.
+    KIVANTO_PDF_DIR: join(folder, 'pdf'),
     KIVANTO_CATALOGUE_SIZE: '1000',
   };
   // One after the other, so the second finds the catalogue the first laid down.

@@ -1,13 +1,18 @@
 // The collection PDF read back as text with pdftotext: every entry under its category, umlauts, emoji and long comments intact; cover colours.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, describe, expect, test } from 'vitest';
 import { generateSampleCatalogue } from '../src/catalogue/sample.js';
 import { coverLayout } from '../src/covers/cover.js';
 import { categories, otherCategoryName } from '../src/pdf/categories.js';
-import { type PdfEntry, renderCollectionPdf } from '../src/pdf/collection-pdf.js';
+import {
+  type CollectionPdfInput,
+  type PdfEntry,
+  writeCollectionPdf,
+} from '../src/pdf/collection-pdf.js';
 import { fontRuns } from '../src/pdf/fonts.js';
 import { hslToRgb } from '../src/pdf/palette-colours.js';
 import { buildCollectionPdf } from '../src/pdf/pdf-builder.js';
@@ -20,6 +25,19 @@ const films = generateSampleCatalogue({ seed: 7, size: 120, today: 20_000 }).fil
 const filmsById = new Map(films.map((film) => [film.id, film]));
 const folder = mkdtempSync(join(tmpdir(), 'kivanto-pdf-test-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** The PDF's bytes as the drawing writes them. */
+async function renderCollectionPdf(input: CollectionPdfInput): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  const sink = new Writable({
+    write(piece: Buffer, _encoding, done) {
+      pieces.push(piece);
+      done();
+    },
+  });
+  await writeCollectionPdf(input, sink);
+  return Buffer.concat(pieces);
+}
 
 function entry(index: number, fields: Partial<PdfEntry> = {}): PdfEntry {
   const film = films[index];
@@ -209,15 +227,16 @@ describe('the PDF built in a worker thread', () => {
   test('is the same document as one built here', async () => {
     const input = { entries: [entry(0), entry(1, { comment: 'Mit 😀' })], covers: filmsById };
     const date = new Date('2026-12-23T10:00:00Z');
-    const inWorker = await buildCollectionPdf({ ...input, date });
+    const file = join(folder, 'worker.pdf');
+    await buildCollectionPdf({ ...input, date }, file);
     const here = await renderCollectionPdf({ ...input, date });
-    expect(inWorker.equals(here)).toBe(true);
+    expect(readFileSync(file).equals(here)).toBe(true);
   });
 
   test('a worker that fails rejects the build', async () => {
     const entries = null as unknown as PdfEntry[];
     await expect(
-      buildCollectionPdf({ entries, covers: filmsById, date: new Date() }),
+      buildCollectionPdf({ entries, covers: filmsById, date: new Date() }, join(folder, 'x.pdf')),
     ).rejects.toThrow();
   });
 });

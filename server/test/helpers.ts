@@ -45,6 +45,7 @@ export async function testSettings(
       appDir: '',
       databasePath: join(folder, 'catalogue.sqlite'),
       cloudDatabasePath: join(folder, 'cloud.sqlite'),
+      pdfDir: join(folder, 'pdf'),
       databaseUrl,
       catalogueSize: testCatalogueSize,
       // Tests page through whole lists at full speed; the allowance has tests of its own.

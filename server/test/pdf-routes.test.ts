@@ -1,12 +1,14 @@
 // /json/storagePdf and /pdf/<user id>.pdf: the PDF of the account's cloud copy, to that id only, until it expires.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { text } from 'node:stream/consumers';
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loggerOptions } from '../src/logging.js';
+import { pdfWorkers } from '../src/pdf/pdf-builder.js';
 import { pdfFiles } from '../src/pdf/pdf-files.js';
-import { unknownAccountText } from '../src/routes/pdf.js';
+import { buildingText, busyText, unknownAccountText } from '../src/routes/pdf.js';
 import { cloudStoreKinds, startTestService, type TestService } from './helpers.js';
 import { pdfText } from './pdf-text.js';
 
@@ -108,6 +110,59 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     });
 
+    test('an account has one PDF built at a time, whichever of its user ids asks', async () => {
+      const first = await account('dora');
+      const credentials = 'username=dora&password=Popcorn-2026';
+      const second = (await service.app.inject(`/json/signinJson?${credentials}`)).json<{
+        user_id: string;
+      }>().user_id;
+      await synchronize(first, [
+        { id: 106923, title: 'Season of Bremerhaven', storage_reason: 1, deleted: '0' },
+      ]);
+      const replies = await Promise.all([storagePdf(first), storagePdf(second)]);
+      expect(replies.map((reply) => [reply.statusCode, reply.json()])).toEqual([
+        [200, { msg: 'ok' }],
+        [409, { msg: buildingText }],
+      ]);
+      expect((await storagePdf(second)).json()).toEqual({ msg: 'ok' });
+      expect((await fetchPdf(first)).statusCode).toBe(200);
+    });
+
+    test('builds beyond those drawn at once and the waiting line are turned away', async () => {
+      const small = await startTestService({ pdfQueueLength: 1 }, store);
+      try {
+        const userIds: string[] = [];
+        for (let index = 0; index < pdfWorkers + 2; index += 1) {
+          const name = `leser${index}`;
+          const credentials = `username=${name}&password=Popcorn-2026`;
+          await small.app.inject(`/json/registerJson?${credentials}&email=${name}%40example.org`);
+          userIds.push(
+            (await small.app.inject(`/json/signinJson?${credentials}`)).json<{ user_id: string }>()
+              .user_id,
+          );
+        }
+        const replies = await Promise.all(
+          userIds.map((userId) =>
+            small.app.inject({
+              method: 'POST',
+              url: '/json/storagePdf',
+              payload: { Storage: [{ user_id: userId }] },
+            }),
+          ),
+        );
+        // Which one is turned away depends on which asks last, as the store answers.
+        expect(replies.map((reply) => reply.statusCode).sort()).toEqual([
+          ...userIds.slice(1).map(() => 200),
+          503,
+        ]);
+        expect(replies.find((reply) => reply.statusCode === 503)?.json()).toEqual({
+          msg: busyText,
+        });
+      } finally {
+        await small.close();
+      }
+    });
+
     test.each([
       { case: 'an unknown user id', userId: 'QmFkR3Vlc3NlZFRva2Vu' },
       { case: 'the pending-login id', userId: '999999' },
@@ -125,6 +180,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     ])('$case is refused', async ({ payload }) => {
       const reply = await service.app.inject({ method: 'POST', url: '/json/storagePdf', payload });
       expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ msg: 'Die Anfrage ist ungültig.' });
     });
 
     test('a native shell, on an origin of its own, may ask for the PDF and fetch it', async () => {
@@ -186,25 +242,48 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     expect(lines.join('')).toContain('/pdf/');
     expect(lines.join('')).not.toContain('Geheimnis123');
   });
+});
 
-  test('waiting PDFs are dropped after their time, and a new one replaces the old with a fresh time', async () => {
-    const [anna, ben] = [await account('anna'), await account('ben')];
-    const cloud = await service.openStore();
-    let clock = 1_000_000;
-    const files = pdfFiles(cloud, 1000, () => clock);
-    await files.put(anna, Buffer.from('erste'));
+describe('the waiting PDF files', () => {
+  let clock = 1_000_000;
+  const pdfFolder = join(folder, 'waiting');
+  const files = pdfFiles(pdfFolder, 1000, () => clock);
+
+  async function put(account: string, text: string): Promise<void> {
+    const draft = files.draft();
+    writeFileSync(draft, text);
+    await files.keep(account, draft);
+  }
+
+  async function find(account: string): Promise<string | undefined> {
+    const pdf = await files.open(account);
+    return pdf && (await text(pdf.bytes));
+  }
+
+  test('are dropped after their time, and a new one replaces the old with a fresh time', async () => {
+    await put('anna', 'erste');
     clock += 600;
-    await files.put(anna, Buffer.from('zweite'));
+    await put('anna', 'zweite');
     clock += 600;
-    expect((await files.find(anna))?.toString()).toBe('zweite');
-    expect((await files.find(anna))?.toString()).toBe('zweite');
+    expect(await find('anna')).toBe('zweite');
+    expect(await find('anna')).toBe('zweite');
     clock += 399;
-    expect((await files.find(anna))?.toString()).toBe('zweite');
+    expect(await find('anna')).toBe('zweite');
     clock += 1;
-    expect(await files.find(anna)).toBeUndefined();
-    await files.put(ben, Buffer.from('x'));
+    expect(await find('anna')).toBeUndefined();
+    await put('ben', 'x');
     clock += 1000;
-    expect(await files.find(ben)).toBeUndefined();
-    await cloud.close();
+    expect(await find('ben')).toBeUndefined();
+  });
+
+  test('are named by no account, and a draft left by an ended build is removed in time', async () => {
+    const left = files.draft();
+    writeFileSync(left, 'halb');
+    utimesSync(left, clock / 1000, clock / 1000);
+    clock += 1000;
+    await put('carla', 'fertig');
+    expect(readdirSync(pdfFolder).join()).not.toMatch(/carla|anna|ben/);
+    expect(existsSync(left)).toBe(false);
+    expect(await find('carla')).toBe('fertig');
   });
 });

@@ -1,4 +1,4 @@
-// The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts, waiting PDFs.
+// The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PacingState } from '../cloud/login-pacing.js';
 import type { CloudEntry } from '../cloud/merge.js';
@@ -50,6 +50,10 @@ export type CloudRepository = {
    * undefined for an unknown user id. Every user id of an account names the same copy.
    */
   cloudCopy(userId: string): Promise<CloudEntry[] | undefined>;
+  /** The own key of the account a user id names (never handed out); undefined for an unknown user id. */
+  accountKey(userId: string): Promise<string | undefined>;
+  /** How many live entries (no tombstones) the copy of the account with this own key holds. */
+  liveEntryCount(account: string): Promise<number>;
   /**
    * Reads the copy, lets `change` decide, writes its entries: one transaction, so a fault in the middle
    * leaves the copy as it was. Undefined for an unknown user id, with nothing written.
@@ -91,21 +95,9 @@ export type AttemptStore = {
   ): Promise<Result>;
 };
 
-/** Finished PDFs waiting to be fetched, one an account, where every instance can hand them out. */
-export type PdfStore = {
-  /**
-   * Keeps the PDF of the account a user id names until `expires`, replacing one it had, and drops files
-   * whose time is up. Any user id of the account then fetches it.
-   */
-  putPdf(userId: string, pdf: Buffer, now: number, expires: number): Promise<void>;
-  /** The account's PDF unless its time is up; it stays for a retried or second download. */
-  readPdf(userId: string, now: number): Promise<Buffer | undefined>;
-};
-
 /** All the service keeps of people: one store, SQLite for one machine, PostgreSQL for several. */
 export type CloudStore = CloudRepository &
-  AttemptStore &
-  PdfStore & {
+  AttemptStore & {
     /**
      * The key kept under `name`; the first caller's `fresh` becomes it, so every instance, starting at
      * once or later, gets the same one.
@@ -183,6 +175,11 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
      FROM cloud_entries WHERE user_id = ? ORDER BY id`,
   );
+  const countLive = db
+    .prepare<[string], number>(
+      'SELECT count(*) FROM cloud_entries WHERE user_id = ? AND deleted = 0',
+    )
+    .pluck();
   const upsertEntry = db.prepare(
     `INSERT OR REPLACE INTO cloud_entries
        (user_id, id, title, cover, comment, place, voting, storage_reason, modified, deleted)
@@ -207,16 +204,6 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   );
   const deleteExpiredAttempts = db.prepare('DELETE FROM login_attempts WHERE expires <= ?');
   const deleteAttempts = db.prepare('DELETE FROM login_attempts WHERE key = ?');
-  const upsertPdf = db.prepare(
-    'INSERT OR REPLACE INTO pdf_files (user_id, pdf, expires) VALUES (?, ?, ?)',
-  );
-  const deleteExpiredPdfs = db.prepare('DELETE FROM pdf_files WHERE expires <= ?');
-  const readPdf = db
-    .prepare<[string, number], Buffer>(
-      `SELECT pdf FROM pdf_files
-       WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = ?) AND expires > ?`,
-    )
-    .pluck();
   const insertServiceKey = db.prepare(
     'INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)',
   );
@@ -245,12 +232,6 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       return result;
     },
   );
-  const putPdf = db.transaction((userId: string, pdf: Buffer, now: number, expires: number) => {
-    deleteExpiredPdfs.run(now);
-    const account = selectAccount.get(tokenDigest(userId));
-    if (account !== undefined) upsertPdf.run(account, pdf, expires);
-  });
-
   function readCopy(account: string): CloudEntry[] {
     const records = selectCopy.all(account);
     // In place: a large copy is not held twice.
@@ -317,6 +298,12 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
         return account === undefined ? undefined : readCopy(account);
       });
     },
+    async accountKey(userId) {
+      return whenUnlocked(() => selectAccount.get(tokenDigest(userId)));
+    },
+    async liveEntryCount(account) {
+      return (await whenUnlocked(() => countLive.get(account))) ?? 0;
+    },
     async changeCloudCopy(userId, change) {
       // A writer's lock from the start: two syncs of one account never merge the same old copy.
       return whenUnlocked(
@@ -350,12 +337,6 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
       });
       if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
       return kept;
-    },
-    async putPdf(userId, pdf, now, expires) {
-      await whenUnlocked(() => putPdf.immediate(userId, pdf, now, expires));
-    },
-    async readPdf(userId, now) {
-      return whenUnlocked(() => readPdf.get(tokenDigest(userId), now));
     },
     async healthy() {
       try {

@@ -257,6 +257,16 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
           return account === undefined ? undefined : readCopy(client, account);
         });
       },
+      async accountKey(userId) {
+        return accountOf(pool, userId, false);
+      },
+      async liveEntryCount(account) {
+        const { rows } = await pool.query<{ count: string }>(
+          'SELECT count(*) FROM cloud_entries WHERE user_id = $1 AND deleted = 0',
+          [account],
+        );
+        return Number(rows[0]?.count ?? 0);
+      },
       async changeCloudCopy(userId, change) {
         return inTransaction(pool, async (client) => {
           // The account row's lock: a second sync of this account, by any of its ids, waits here.
@@ -344,26 +354,6 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         const kept = rows[0]?.value;
         if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
         return kept;
-      },
-      async putPdf(userId, pdf, now, expires) {
-        await inTransaction(pool, async (client) => {
-          await client.query('DELETE FROM pdf_files WHERE expires <= $1', [now]);
-          const account = await accountOf(client, userId, false);
-          if (account === undefined) return;
-          await client.query(
-            `INSERT INTO pdf_files (user_id, pdf, expires) VALUES ($1, $2, $3)
-             ON CONFLICT (user_id) DO UPDATE SET pdf = excluded.pdf, expires = excluded.expires`,
-            [account, pdf, expires],
-          );
-        });
-      },
-      async readPdf(userId, now) {
-        const { rows } = await pool.query<{ pdf: Buffer }>(
-          `SELECT pdf FROM pdf_files
-           WHERE user_id = (SELECT account FROM user_ids WHERE id_hash = $1) AND expires > $2`,
-          [tokenDigest(userId), now],
-        );
-        return rows[0]?.pdf;
       },
     },
     isUnreachable,

@@ -1,4 +1,7 @@
 // Renders a collection as an A4 PDF: a title page, then the entries grouped by category, each with its cover.
+import type { Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
 import { coverCanvas } from '../covers/cover.js';
 import type { CoverFacts } from '../data/catalogue-repository.js';
@@ -249,8 +252,31 @@ function finishPages(doc: Doc): void {
   doc.flushPages();
 }
 
-function nextPage(doc: Doc): void {
+/**
+ * pdfkit keeps the layout of every word it has set, for good: a collection of 200,000 titles left about
+ * 800 MB of them. Forgotten every few pages, the common words are laid out again that often.
+ */
+const pagesPerLayouts = 25;
+
+function forgetLayouts(doc: Doc): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: object }> })
+    ._fontFamilies;
+  for (const font of Object.values(fonts ?? {})) {
+    if (font.layoutCache) font.layoutCache = Object.create(null);
+  }
+}
+
+/** Bytes of finished pages that may wait for the destination before the drawing pauses for it. */
+const waitingBytesMost = 1024 * 1024;
+
+/**
+ * Finishes the pages so far and starts the next. The drawing alone never lets the destination take a
+ * byte: past a bound the pages written wait until it has taken them, so they never pile up in memory.
+ */
+async function nextPage(doc: Doc): Promise<void> {
   finishPages(doc);
+  if (pagesSoFar(doc) % pagesPerLayouts === 0) forgetLayouts(doc);
+  while (doc.readableLength > waitingBytesMost) await nextTurn();
   doc.addPage();
 }
 
@@ -259,14 +285,14 @@ function pagesSoFar(doc: Doc): number {
   return start + count;
 }
 
-function groupPages(
+async function groupPages(
   doc: Doc,
   groups: readonly Group[],
   covers: CollectionPdfInput['covers'],
-): void {
+): Promise<void> {
   const fullPage = pageBottom(doc) - margin;
   for (const group of groups) {
-    nextPage(doc);
+    await nextPage(doc);
     let y = categoryHeading(doc, group, margin);
     for (const entry of group.entries) {
       const lines = entryLines(doc, entry);
@@ -275,7 +301,7 @@ function groupPages(
         const height = entryHeight(lines, (line) => line.height());
         // An entry longer than a page starts where it is and flows on.
         if (!fits(height) && height <= fullPage) {
-          nextPage(doc);
+          await nextPage(doc);
           y = margin;
         }
       }
@@ -289,14 +315,14 @@ function groupPages(
 }
 
 /**
- * The PDF of the entries as bytes. It keeps the thread busy until it is done (a few seconds for ten
- * thousand entries): the service runs it in a worker thread (`pdf-worker.ts`).
+ * Writes the PDF of the entries to `destination` as it is drawn, so no more than a page waits in memory;
+ * settles once the destination has taken all of it. It keeps the thread busy until it is done (a few
+ * seconds for ten thousand entries): the service runs it in a worker thread (`pdf-worker.ts`).
  */
-export async function renderCollectionPdf({
-  entries,
-  covers,
-  date,
-}: CollectionPdfInput): Promise<Buffer> {
+export async function writeCollectionPdf(
+  { entries, covers, date }: CollectionPdfInput,
+  destination: Writable,
+): Promise<void> {
   const doc = new PDFDocument({
     size: 'A4',
     // Text that flows onto the next page stops above the footer, as placed entries do.
@@ -305,16 +331,11 @@ export async function renderCollectionPdf({
     info: { Title: 'kivanto Sammlung', Creator: 'kivanto', CreationDate: date },
   });
   for (const [name, file] of Object.entries(fontFiles)) doc.registerFont(name as FontName, file);
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
+  const written = finished(doc.pipe(destination));
   const groups = groupByCategory(entries);
   titlePage(doc, groups, entries.length, date);
-  groupPages(doc, groups, covers);
+  await groupPages(doc, groups, covers);
   finishPages(doc);
   doc.end();
-  return done;
+  await written;
 }

@@ -5,7 +5,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { CollectionPdfInput } from './collection-pdf.js';
-import type { WorkerAnswer } from './pdf-worker.js';
+import type { WorkerAnswer, WorkerJob } from './pdf-worker.js';
 
 // Run from its TypeScript source (tests, benchmarks), the worker loads the source through tsx, which the
 // worker of Node 20 would not take from `--import`.
@@ -13,12 +13,20 @@ const fromSource = import.meta.url.endsWith('.ts');
 const workerFile = new URL(fromSource ? './pdf-worker.ts' : './pdf-worker.js', import.meta.url);
 const sourceLoader = `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(workerFile.href)}, ${JSON.stringify(import.meta.url)}))`;
 
-const maxWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+/** Builds drawn at once, one a worker; more wait for one of them. */
+export const pdfWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+/**
+ * Entries drawn at once across the workers: a worker drawing 200,000 entries holds about 300 MB (the
+ * entries, the pages' objects, its own heap), so two such builds at once stay far below 1.5 GB with the
+ * service beside them; a build larger than this one draws alone.
+ */
+export const pdfEntriesAtOnce = 400_000;
 const idleMs = 60_000;
 
 type Job = {
-  input: CollectionPdfInput;
-  resolve: (pdf: Buffer) => void;
+  /** Dropped once posted: the worker has its own copy, and this one is large for a large collection. */
+  work: WorkerJob | undefined;
+  resolve: () => void;
   reject: (error: Error) => void;
 };
 
@@ -59,9 +67,7 @@ function run(worker: Worker, job: Job): void {
   };
   const onAnswer = (answer: WorkerAnswer) => {
     settle();
-    // A Buffer arrives as a plain Uint8Array.
-    if ('pdf' in answer)
-      job.resolve(Buffer.from(answer.pdf.buffer, answer.pdf.byteOffset, answer.pdf.byteLength));
+    if ('written' in answer) job.resolve();
     else job.reject(new Error(answer.error));
     release(worker);
   };
@@ -77,7 +83,9 @@ function run(worker: Worker, job: Job): void {
   worker.on('exit', onExit);
   worker.ref();
   try {
-    worker.postMessage(job.input);
+    const { work } = job;
+    job.work = undefined;
+    worker.postMessage(work);
   } catch (error) {
     // An input that cannot be copied to the worker never reaches it.
     onFailure(error instanceof Error ? error : new Error(String(error)));
@@ -90,14 +98,14 @@ function dispatch(job: Job): void {
     clearTimeout(idle.get(worker));
     idle.delete(worker);
     run(worker, job);
-  } else if (workers < maxWorkers) {
+  } else if (workers < pdfWorkers) {
     run(startWorker(), job);
   } else {
     waiting.push(job);
   }
 }
 
-/** The PDF's bytes; fails when drawing it fails or its worker ends without them. */
-export function buildCollectionPdf(input: CollectionPdfInput): Promise<Buffer> {
-  return new Promise((resolve, reject) => dispatch({ input, resolve, reject }));
+/** Writes the PDF to `file`; fails when drawing it fails or its worker ends before it is written. */
+export function buildCollectionPdf(input: CollectionPdfInput, file: string): Promise<void> {
+  return new Promise((resolve, reject) => dispatch({ work: { input, file }, resolve, reject }));
 }

@@ -2,22 +2,23 @@
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { cloudContracts, ResultRecord } from '@kivanto/protocol';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
 import type { SyncOutcome } from '../cloud/synchronize.js';
 import { InvalidJson } from '../cloud/upload-bytes.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
+import { boundJsonBodies, type JsonBodyBounds } from './json-bodies.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback } from './read-reply.js';
 import { readRoute } from './read-route.js';
-import { answerUnavailableStore } from './store-unavailable.js';
 
 export type CloudRouteOptions = {
   accounts: AccountService;
   /** Reads a sync body and merges it away from the requests' thread (sync-threads.ts). */
   synchronize: (body: Buffer, now: number) => Promise<SyncOutcome>;
   publicUrl: string;
+  bodies: JsonBodyBounds;
 };
 
 /**
@@ -51,19 +52,9 @@ function confirmationPage(reply: FastifyReply, status: number, text: string): Fa
     .send(page);
 }
 
-/** What a refused request is told, in the words of the other refusals. */
-function refusalText(error: FastifyError): string {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-    return 'Die Daten sind zu groß für eine Übertragung.';
-  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
-    return 'Die Daten sind kein gültiges JSON.';
-  }
-  return 'Die Anfrage ist ungültig.';
-}
-
 export async function cloudRoutes(
   app: FastifyInstance,
-  { accounts, synchronize, publicUrl }: CloudRouteOptions,
+  { accounts, synchronize, publicUrl, bodies }: CloudRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
   // The only JSON body here is a sync upload: kept as its bytes, which the sync reads into rows.
@@ -72,7 +63,7 @@ export async function cloudRoutes(
     async (request: FastifyRequest, payload: IncomingMessage) =>
       bodyBytes(payload, request.headers['content-length'], syncBodyLimit),
   );
-  answerUnavailableStore(app, refusalText);
+  boundJsonBodies(app, bodies);
 
   readRoute(app, cloudContracts.registerJson, {}, async (request, reply) => {
     const { username = '', password = '', email = '' } = request.query;

@@ -15,6 +15,10 @@ function errorBody(statusCode: number, message: string): ErrorBody {
 // The texts never repeat the request: an address or a header echoed into a reply is a reflection vector.
 const badAddress = errorBody(400, 'The address is not a valid request.');
 const unknownRoute = errorBody(404, 'The service has nothing at this address.');
+const serviceFault = errorBody(
+  500,
+  'The service could not answer this request; the fault is logged.',
+);
 
 function sendError(reply: FastifyReply, body: ErrorBody): FastifyReply {
   return reply
@@ -31,6 +35,23 @@ export function frameworkErrorReply(
   reply: FastifyReply,
 ): void {
   sendError(reply, badAddress);
+}
+
+/**
+ * Errors of the routes that set none of their own: a refusal as the framework words it, a fault of the
+ * service with a fixed text, since its message may quote what the request carried.
+ */
+export function faultReply(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if ((error.statusCode ?? 500) < 500) {
+    reply.send(error);
+    return;
+  }
+  request.log.error({ req: request, res: reply.code(500), err: error }, 'request errored');
+  sendError(reply, serviceFault);
 }
 
 export function notFoundReply(_request: FastifyRequest, reply: FastifyReply): void {

@@ -253,9 +253,12 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     });
 
     test('a post without a body gets a clear error', async () => {
+      // Without a body there is no content type either: it is not the JSON the route takes.
       const reply = await service.app.inject({ method: 'POST', url: '/json/synchronize' });
-      expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ msg: 'Die Daten sind kein gültiges JSON.' });
+      expect(reply.statusCode).toBe(415);
+      expect(reply.json()).toEqual({
+        msg: 'Die Daten müssen als JSON (Content-Type: application/json) gesendet werden.',
+      });
       expect(await storedCopy(anna)).toBe(before);
     });
 

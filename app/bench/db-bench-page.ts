@@ -1,9 +1,9 @@
 // The benchmark page: the app's transaction queue over the worker on OPFS, driven by the query string.
-import { createDatabase } from '../src/core/db-queue';
-import type { Database, SqlEngine, SqlTransaction } from '../src/core/db-types';
-import { startWorkerEngine } from '../src/core/db-worker-client';
-import type { JournalSetting, StorageKind } from '../src/core/db-worker-protocol';
-import { schemaStatements } from '../src/core/schema';
+import { createDatabase } from '../src/db/queue';
+import { schemaStatements } from '../src/db/schema';
+import type { Database, SqlEngine, SqlTransaction } from '../src/db/types';
+import { startWorkerEngine } from '../src/db/worker-client';
+import type { JournalSetting, StorageKind } from '../src/db/worker-protocol';
 import {
   bulkRows,
   createBulkTable,

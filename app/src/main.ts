@@ -12,13 +12,13 @@ import { installSuggest } from './browse/suggest';
 import { installBarcodeButtons } from './collection/barcode';
 import { appState } from './core/app-state';
 import { noConnection } from './core/connection';
-import { db } from './core/db';
 import { onDeviceReady } from './core/init';
 import { screenIds } from './core/screen-defs';
 import { screensArriving, startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
+import { db } from './db/db';
 import { device } from './platform/device';
 
 /** The screens `later-screens.ts` brings: all but the start screen and the info page of this chunk. */

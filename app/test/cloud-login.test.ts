@@ -3,8 +3,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { loginSync } from '../src/cloud/login_cloud';
-import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../src/core/db';
-import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../src/db/sqlite-engine';
 import type { SignInRecord } from '../src/service';
 
 const calls = vi.hoisted(() => ({

@@ -3,9 +3,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPdf, synchronize } from '../src/cloud/synchronize';
-import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../src/core/db';
 import { getSession, setSession } from '../src/core/session';
-import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../src/db/sqlite-engine';
 import type { UploadRecord } from '../src/service';
 
 const calls = vi.hoisted(() => ({

@@ -4,9 +4,9 @@ import { parse } from 'csv-parse/sync';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type CsvEntry, collectionCsv, csvHeader } from '../src/cloud/csv';
 import { sendCsvEmail } from '../src/cloud/emails';
-import { db, openDatabaseWith, populateDB, type SqlValue } from '../src/core/db';
 import { openPopupInfo } from '../src/core/popups';
-import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+import { db, openDatabaseWith, populateDB, type SqlValue } from '../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../src/db/sqlite-engine';
 import type { AppFile, AppFileSystem, OutgoingMail } from '../src/platform/bridge';
 import { device } from '../src/platform/device';
 

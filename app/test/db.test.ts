@@ -1,6 +1,7 @@
 // The local database on the real SQLite build in memory: queue order, rollback, codes, schema and seeds.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { openPopupInfo } from '../src/core/popups';
 import {
   createDatabase,
   type Database,
@@ -12,11 +13,10 @@ import {
   type SqlRow,
   type SqlTransaction,
   type SqlValue,
-} from '../src/core/db';
-import type { SqlErrorReport } from '../src/core/db-error';
-import { openPopupInfo } from '../src/core/popups';
-import { kivantoGenreSeed, storageReasonSeed } from '../src/core/schema';
-import { createSqliteEngine, openMemoryConnection, standardCode } from '../src/core/sqlite-engine';
+} from '../src/db/db';
+import type { SqlErrorReport } from '../src/db/error';
+import { kivantoGenreSeed, storageReasonSeed } from '../src/db/schema';
+import { createSqliteEngine, openMemoryConnection, standardCode } from '../src/db/sqlite-engine';
 
 vi.mock('../src/core/popups', () => ({ openPopupInfo: vi.fn() }));
 

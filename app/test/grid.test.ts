@@ -22,8 +22,8 @@ import {
   moveWindow,
 } from '../src/browse/indicator';
 import { upcomingStep } from '../src/browse/upcoming_movies';
-import { createDatabase, populateDB, type SqlValue } from '../src/core/db';
-import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+import { createDatabase, populateDB, type SqlValue } from '../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../src/db/sqlite-engine';
 import { coverFiles, gridCovers } from './grid-covers';
 
 /** The indicator as the user sees it: "«", a dot per page with "o" for the white one, "»". */

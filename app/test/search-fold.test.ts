@@ -2,9 +2,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { createDatabase, type Database, type SqlValue } from '../src/core/db';
 import { foldedSql, foldTerm } from '../src/core/search-fold';
-import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+import { createDatabase, type Database, type SqlValue } from '../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../src/db/sqlite-engine';
 
 let database: Database;
 

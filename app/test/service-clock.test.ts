@@ -2,9 +2,9 @@
 // refusals of a write that the user reads in the service's own words.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../src/core/db';
 import { learnServiceTime, loadServiceClock, serviceClockNow } from '../src/core/service-clock';
-import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../src/db/sqlite-engine';
 import { getServerTime, synchronize } from '../src/service';
 import { type FakeService, signal, startFakeService, wrapped } from './service-fake-server';
 

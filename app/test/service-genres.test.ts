@@ -2,7 +2,7 @@
 import { genres } from '@kivanto/protocol';
 import { expect, test } from 'vitest';
 import { categories } from '../../server/src/pdf/categories';
-import { kivantoGenreSeed, storageReasonSeed } from '../src/core/schema';
+import { kivantoGenreSeed, storageReasonSeed } from '../src/db/schema';
 
 test('the genre table is the one devices hold and the service files its titles under, spelled alike', () => {
   // Devices keep these rows from their first start, and a genre list asks for its titles by the name.

@@ -21,7 +21,7 @@ const { deleteItemConfirmed, insertMovieDB, installStorageEdit } = await import(
 );
 const { installStorageList } = await import('../src/collection/storage_list');
 const { db, openDatabaseWith, populateDB, createSqliteEngine, openMemoryConnection } = await import(
-  '../src/core/db'
+  '../src/db/db'
 );
 const { activeScreen, changePage, startScreens } = await import('../src/core/screens');
 const { learnServiceTime } = await import('../src/core/service-clock');

@@ -2,15 +2,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { countStatement, pageStatement, type StorageQuery } from '../src/collection/storage-query';
+import { foldedSql, foldTerm } from '../src/core/search-fold';
 import {
   createDatabase,
   type Database,
   populateDB,
   type SqlTransaction,
   type SqlValue,
-} from '../src/core/db';
-import { foldedSql, foldTerm } from '../src/core/search-fold';
-import { createSqliteEngine, openMemoryConnection } from '../src/core/sqlite-engine';
+} from '../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../src/db/sqlite-engine';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
 let database: Database;

@@ -81,10 +81,10 @@ describe('the layer table', () => {
 const plantings = [
   // The ones the folder READMEs always forbade and an earlier lint let through.
   { file: 'app/src/core/planted.ts', from: '../service', refused: true },
-  { file: 'app/src/service/planted.ts', from: '../core/db', refused: true },
-  { file: 'app/src/platform/planted.ts', from: '../core/db', refused: true },
-  { file: 'app/src/platform/web/planted.ts', from: '../../core/db-queue', refused: true },
-  { file: 'app/src/offline/planted.ts', from: '../core/db', refused: true },
+  { file: 'app/src/service/planted.ts', from: '../db/db', refused: true },
+  { file: 'app/src/platform/planted.ts', from: '../db/db', refused: true },
+  { file: 'app/src/platform/web/planted.ts', from: '../../db/queue', refused: true },
+  { file: 'app/src/offline/planted.ts', from: '../db/db', refused: true },
   { file: 'protocol/src/planted.ts', from: 'node:fs', refused: true },
   { file: 'server/src/covers/planted.ts', from: '../data/database.js', refused: true },
   { file: 'server/src/cloud/planted.ts', from: 'better-sqlite3', refused: true },
@@ -106,7 +106,7 @@ const plantings = [
   { file: 'app/src/browse/planted.ts', from: '@kivanto/server', refused: true },
   { file: 'server/src/routes/planted.ts', from: 'better-sqlite3', refused: true },
   { file: 'server/src/routes/planted.ts', from: '../data/database.js', refused: true },
-  { file: 'server/src/data/planted.ts', from: '../../../app/src/core/db', refused: true },
+  { file: 'server/src/data/planted.ts', from: '../../../app/src/db/db', refused: true },
   { file: 'protocol/src/planted.ts', from: '../../app/src/config', refused: true },
   // What the table allows.
   { file: 'app/src/service/planted.ts', from: '../core/loading', refused: false },

@@ -58,21 +58,15 @@ export const layerTable: LayerTable = {
       core: {
         path: 'core/',
         mayImport: ['config', 'db', 'platform'],
-        packages: [
-          'dompurify',
-          'lit-html',
-          'lucide-static',
-          '@sqlite.org/sqlite-wasm',
-          '@kivanto/protocol',
-        ],
+        packages: ['dompurify', 'lit-html', 'lucide-static'],
         readme: true,
       },
-      // The local database still lives in core/ beside the shell; rules between the two start once it
-      // has a folder of its own.
+      // The local database: the shell opens it at start-up, and it shows its notices in the shell's popups.
       db: {
-        path: ['core/db.ts', 'core/db-*.ts'],
+        path: 'db/',
         mayImport: ['core'],
-        packages: ['@sqlite.org/sqlite-wasm', 'lit-html'],
+        packages: ['@sqlite.org/sqlite-wasm', 'lit-html', '@kivanto/protocol'],
+        readme: true,
       },
       service: {
         path: 'service/',

@@ -1,9 +1,10 @@
 // The genre popups of the search overlays: one entry per row of the local genre table, each opening the genre list.
-import { db, errorCB } from '../core/db';
+
 import { renderListPopup } from '../core/list-popup';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
 import { setSession } from '../core/session';
+import { db, errorCB } from '../db/db';
 
 /** Builds the popup `pg_` + `key` from the genre table, in the table's order, replacing its content. */
 export function genre_dlg(key: string): void {

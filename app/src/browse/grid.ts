@@ -33,10 +33,10 @@
 // `movie_detail`. A page turn draws into the cells of the page before.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { type Database, db, errorCB } from '../core/db';
 import type { ScreenId } from '../core/screen-defs';
 import { changePage, screenElement } from '../core/screens';
 import { setSession_MovieID } from '../core/session';
+import { type Database, db, errorCB } from '../db/db';
 import '../styles/browse.css';
 
 /**

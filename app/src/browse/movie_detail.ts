@@ -1,12 +1,12 @@
 // The film detail screen: one catalogue film with its stage, facts, synopsis and what the collection holds about it.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { db, errorCB, type SqlValue } from '../core/db';
 import { icon } from '../core/icons';
 import { markup } from '../core/markup';
 import { isScreenId } from '../core/screen-defs';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession, setSession_MovieID } from '../core/session';
 import { hook } from '../core/wiring';
+import { db, errorCB, type SqlValue } from '../db/db';
 import { device } from '../platform/device';
 import { type FilmRecord, keepTrying, showMovie as requestFilm, timeouts, width } from '../service';
 import { initSearch } from './search_movies';

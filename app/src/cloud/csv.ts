@@ -1,6 +1,6 @@
 // The collection as CSV text: semicolon-separated, one record per entry, safe to open in a spreadsheet.
 import { formulaGuard, startsFormula } from '@kivanto/protocol';
-import type { SqlValue } from '../core/db';
+import type { SqlValue } from '../db/db';
 
 export const csvHeader = 'Titel; Kommentar; Ort; Bewertung; Kategorie';
 

@@ -1,9 +1,9 @@
 // The export by e-mail: the collection as kivanto.csv, or the service's PDF as kivanto.pdf, handed to the send action.
 import { loggedInUserId } from '../core/cloud-user';
-import { db, errorCB, type SqlResultSet } from '../core/db';
 import { fail, gotFS, rootFS } from '../core/init';
 import { hideLoading, showLoading } from '../core/loading';
 import { openPopupInfo } from '../core/popups';
+import { db, errorCB, type SqlResultSet } from '../db/db';
 import { device } from '../platform/device';
 import { fetchPdfFile, storagePdf } from '../service';
 import { type CsvEntry, collectionCsv } from './csv';

@@ -1,10 +1,10 @@
 // The cloud account `login_cloud`: registration, login, the stored user id, and the sync it starts.
 import { html, render } from 'lit-html';
 import { pendingLoginId } from '../core/cloud-user';
-import { db, errorCB } from '../core/db';
 import { openPopupInfo } from '../core/popups';
 import { onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
+import { db, errorCB } from '../db/db';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
 import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';

@@ -1,5 +1,5 @@
 // The synchronisation's pure parts: the request body from the table, the answer's form, the result text.
-import type { SqlRow } from '../core/db';
+import type { SqlRow } from '../db/db';
 import {
   type CollectionRecord,
   collectionColumns,

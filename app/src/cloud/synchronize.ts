@@ -1,10 +1,10 @@
 // The synchronisation: the whole table up, the service's answer applied in one transaction, the result text.
 import { showStartNew, showStartUp } from '../browse/start';
 import { removeSql } from '../collection/storage_edit';
-import { db, errorCB, type SqlRow, type SqlTransaction, type SqlValue } from '../core/db';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { hook } from '../core/wiring';
+import { db, errorCB, type SqlRow, type SqlTransaction, type SqlValue } from '../db/db';
 import {
   type CollectionColumn,
   collectionColumns,

@@ -2,10 +2,10 @@
 import { html, nothing, render } from 'lit-html';
 import { type BadgeClass, coverAt } from '../browse/grid';
 import { showStartNew, showStartUp } from '../browse/start';
-import { db, errorCB } from '../core/db';
 import { onLongPress } from '../core/long-press';
 import { closePopup, openPopup } from '../core/popups';
 import { activeScreen, changePage } from '../core/screens';
+import { db, errorCB } from '../db/db';
 import { getServerTime } from '../service';
 import { type Category, categories } from './categories';
 import './collection.css';

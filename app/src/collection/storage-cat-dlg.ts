@@ -1,9 +1,10 @@
 // The collection screen's category popup: its rows read once per run, their counts of live entries on each show of the list.
-import { db, errorCB } from '../core/db';
+
 import { renderListPopup } from '../core/list-popup';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
+import { db, errorCB } from '../db/db';
 import { resetStoragePaging } from './storage-paging';
 import { categoryCountsSql } from './storage-query';
 

@@ -1,6 +1,7 @@
 // The collection list's statements: live entries under a category, a search term and an order, counted and paged.
-import type { SqlValue } from '../core/db';
+
 import { foldTerm } from '../core/search-fold';
+import type { SqlValue } from '../db/db';
 
 /** The orders the list offers; `added` is the stored order (rowid: a replaced row moves to the end). */
 export const storageOrders = ['added', 'title', 'vote'] as const;

@@ -2,12 +2,12 @@
 import { html, render } from 'lit-html';
 import { checkStorageList } from '../browse/movie_detail';
 import { showStartNew, showStartUp } from '../browse/start';
-import { db, errorCB, type SqlRow } from '../core/db';
 import { closePopupConfirm, openPopupConfirm, openPopupInfo } from '../core/popups';
 import { isScreenId } from '../core/screen-defs';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { serviceClockNow } from '../core/service-clock';
 import { getSession, setSession_MovieID } from '../core/session';
+import { db, errorCB, type SqlRow } from '../db/db';
 import { getServerTime } from '../service';
 import { categories } from './categories';
 import { isContinuousScan, startScan } from './continuous-scan';

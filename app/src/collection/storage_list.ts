@@ -17,10 +17,10 @@ import {
   whenIdle,
 } from '../browse/paged-screen';
 import { max_dot_count } from '../core/app-state';
-import { db, errorCB, type SqlRow, type SqlValue } from '../core/db';
 import { openPopup, openPopupInfo } from '../core/popups';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
+import { db, errorCB, type SqlRow, type SqlValue } from '../db/db';
 import { getCover, width } from '../service';
 import { categoryLabel } from './categories';
 import { startScan } from './continuous-scan';

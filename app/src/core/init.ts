@@ -1,10 +1,10 @@
 // The start-up sequence, run once when the device is ready, and the app-wide settings it holds.
 import { android } from '../config';
+import { db, errorCB, openDatabase, populateDB, successCB } from '../db/db';
 import type { AppDirectory, AppFileSystem } from '../platform/bridge';
 import { device } from '../platform/device';
 import { appState } from './app-state';
 import { noConnection } from './connection';
-import { db, errorCB, openDatabase, populateDB, successCB } from './db';
 import { openImprintPageInApp } from './imprint';
 import { openPopupInfo } from './popups';
 import { loadServiceClock } from './service-clock';

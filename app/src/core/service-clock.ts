@@ -1,5 +1,5 @@
 // How far the catalogue service's clock is from the device's, learned from every time the service tells it.
-import { db, errorCB } from './db';
+import { db, errorCB } from '../db/db';
 
 const offsetKey = 'clock_offset';
 const readOffsetSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';

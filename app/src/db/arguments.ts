@@ -1,6 +1,7 @@
 // Checks what code hands to executeSql and transaction, as Web SQL's bindings did, before anything is queued.
-import type { SqlError, SqlValue } from './db-types';
+
 import { sqlErrorCode } from './sqlite-engine';
+import type { SqlError, SqlValue } from './types';
 
 /** Bound values of a statement, or why the statement cannot run (it then fails with that error). */
 export type BoundArguments = { values: SqlValue[]; refusal: SqlError | undefined };

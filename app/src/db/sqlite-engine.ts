@@ -13,7 +13,7 @@ import type {
   SqlValue,
   StatementOutcome,
   StatementRequest,
-} from './db-types';
+} from './types';
 
 /** The standard's error codes. */
 export const sqlErrorCode = {

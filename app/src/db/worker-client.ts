@@ -1,12 +1,8 @@
 // The app's side of the database worker: an engine whose steps travel to the worker and back.
-import type { EngineStepResult, SqlEngine, SqlError } from './db-types';
-import type {
-  JournalSetting,
-  WorkerNotice,
-  WorkerReply,
-  WorkerRequest,
-} from './db-worker-protocol';
+
 import { sqlErrorCode } from './sqlite-engine';
+import type { EngineStepResult, SqlEngine, SqlError } from './types';
+import type { JournalSetting, WorkerNotice, WorkerReply, WorkerRequest } from './worker-protocol';
 
 export type WorkerEngineOptions = {
   /** Absolute path of the database file inside the pool. */
@@ -19,7 +15,7 @@ export type WorkerEngineOptions = {
 };
 
 export function startWorkerEngine(options: WorkerEngineOptions): SqlEngine {
-  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   letGoWithThePage(worker);
   return connectWorkerEngine(worker, options);
 }

@@ -1,5 +1,5 @@
 // The messages between the app and the database worker.
-import type { EngineStep, EngineStepResult } from './db-types';
+import type { EngineStep, EngineStepResult } from './types';
 
 /**
  * How SQLite journals on the pool: its default (a rollback journal, "delete"), or WAL, which the

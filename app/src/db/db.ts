@@ -1,14 +1,15 @@
 // The local database: the app-wide handle `db`, its opening at start-up, the schema and the SQL error report.
 
-import { showDatabaseNotice } from './db-notice';
-import { createDatabase } from './db-queue';
-import type { Database, SqlEngine, SqlError, SqlTransaction } from './db-types';
-import { startWorkerEngine } from './db-worker-client';
-import type { JournalSetting, WorkerNotice } from './db-worker-protocol';
-import { openPopupInfo } from './popups';
+import { openPopupInfo } from '../core/popups';
+import { showDatabaseNotice } from './notice';
+import { createDatabase } from './queue';
 import { schemaStatements } from './schema';
+import type { Database, SqlEngine, SqlError, SqlTransaction } from './types';
+import { startWorkerEngine } from './worker-client';
+import type { JournalSetting, WorkerNotice } from './worker-protocol';
 
-export { createDatabase, unavailableEngine } from './db-queue';
+export { createDatabase, unavailableEngine } from './queue';
+export { createSqliteEngine, openMemoryConnection } from './sqlite-engine';
 export type {
   Database,
   SqlEngine,
@@ -17,8 +18,7 @@ export type {
   SqlRow,
   SqlTransaction,
   SqlValue,
-} from './db-types';
-export { createSqliteEngine, openMemoryConnection } from './sqlite-engine';
+} from './types';
 
 /**
  * WAL with exclusive locking: measured with `npm run bench:db` on the pool VFS, it commits single

@@ -4,10 +4,10 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type Database as SqliteConnection,
 } from '@sqlite.org/sqlite-wasm';
-import { unavailableEngine } from './db-queue';
-import type { SqlEngine } from './db-types';
-import type { JournalSetting, WorkerReply, WorkerRequest } from './db-worker-protocol';
+import { unavailableEngine } from './queue';
 import { createSqliteEngine, openMemoryConnection, sqlErrorCode } from './sqlite-engine';
+import type { SqlEngine } from './types';
+import type { JournalSetting, WorkerReply, WorkerRequest } from './worker-protocol';
 
 type WorkerScope = {
   postMessage(message: WorkerReply): void;

@@ -1,6 +1,7 @@
 // The transaction queue with the Web SQL Database standard's semantics, in front of any SQL engine.
-import { boundArguments, checkCallback, checkStatement } from './db-arguments';
-import { reportedError } from './db-error';
+import { boundArguments, checkCallback, checkStatement } from './arguments';
+import { reportedError } from './error';
+import { sqlErrorCode } from './sqlite-engine';
 import type {
   Database,
   EngineStep,
@@ -17,8 +18,7 @@ import type {
   SqlValue,
   StatementOutcome,
   StatementResult,
-} from './db-types';
-import { sqlErrorCode } from './sqlite-engine';
+} from './types';
 
 type QueuedStatement = {
   sql: string;

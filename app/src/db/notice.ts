@@ -1,6 +1,6 @@
 // The notice about the local database: a bar above the footer that never blocks a tap on the screen.
 import { html, nothing, render } from 'lit-html';
-import { icon } from './icons';
+import { icon } from '../core/icons';
 
 export type NoticeAction = { label: string; run: () => void };
 

@@ -1,7 +1,7 @@
 // The local database's tables and seed rows, as the schema transaction creates and restores them.
 import { everyColumn, genreTable } from '@kivanto/protocol';
-import type { SqlValue } from './db-types';
-import { foldedSql } from './search-fold';
+import { foldedSql } from '../core/search-fold';
+import type { SqlValue } from './types';
 
 /** The collection entry's columns in the table's own order, which `SELECT *` gives. */
 const movieStorageColumns = everyColumn([

@@ -1,5 +1,5 @@
 // The shapes of the local database's interface, after the Web SQL Database standard, and of its engine.
-import type { SqlErrorReport } from './db-error';
+import type { SqlErrorReport } from './error';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;

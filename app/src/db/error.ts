@@ -1,6 +1,7 @@
 // Failures as code written for Web SQL reads them: the code and message, with the standard's named codes.
-import type { SqlError } from './db-types';
+
 import { sqlErrorCode } from './sqlite-engine';
+import type { SqlError } from './types';
 
 /** SQLError's constants, which such code compares `error.code` with. */
 const sqlErrorNames = {

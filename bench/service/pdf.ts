@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateSampleCatalogue } from '../src/catalogue/sample.js';
-import { readSettings } from '../src/settings.js';
-import { type ServiceProcess, startServiceProcess } from '../test/service-process.js';
+import { generateSampleCatalogue } from '../../server/src/catalogue/sample.js';
+import { readSettings } from '../../server/src/settings.js';
+import { type ServiceProcess, startServiceProcess } from '../../server/test/service-process.js';
 
 const sizes = [1000, 10_000];
 const runs = 3;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { genres } from '@kivanto/protocol';
 import autocannon from 'autocannon';
-import { seededRandom } from '../src/catalogue/random.js';
+import { seededRandom } from '../../server/src/catalogue/random.js';
 import {
   englishNouns,
   femaleFirstNames,
@@ -19,7 +19,7 @@ import {
   lastNames,
   maleFirstNames,
   places,
-} from '../src/catalogue/words.js';
+} from '../../server/src/catalogue/words.js';
 import { median } from './median.js';
 
 const connections = 50;
@@ -163,7 +163,7 @@ function startService(env: Record<string, string>): Promise<RunningService> {
   return running(
     spawn(
       process.execPath,
-      [...process.execArgv, fileURLToPath(new URL('../src/server.ts', import.meta.url))],
+      [...process.execArgv, fileURLToPath(new URL('../../server/src/server.ts', import.meta.url))],
       {
         env: {
           ...process.env,

@@ -28,7 +28,7 @@ import {
   startService,
   swipe,
 } from '../../e2e/harness';
-import { median } from '../../server/bench/median';
+import { median } from '../service/median';
 import { catalogueFilms, fillCollection, showFromMovies } from './collection-entries';
 import { installProbe, type Run, sample } from './cover-probe';
 import { type Busy, busySpans, startTrace } from './main-thread';
@@ -42,7 +42,7 @@ const frameBudgetMs = 50;
 /** The pause before each gesture, in which a person looks at the page and the app is idle. */
 const readingPauseMs = 300;
 const collectionSize = 10_000;
-const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
+const distDir = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 /** A list's swipes: the samples, and the main thread's work to the frame with six covers painted. */
 type Swipes = { run: Run; busy: Busy[]; phoneBusy: Busy[] };

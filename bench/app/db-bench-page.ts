@@ -1,9 +1,9 @@
 // The benchmark page: the app's transaction queue over the worker on OPFS, driven by the query string.
-import { createDatabase } from '../src/db/queue';
-import { schemaStatements } from '../src/db/schema';
-import type { Database, SqlEngine, SqlTransaction } from '../src/db/types';
-import { startWorkerEngine } from '../src/db/worker-client';
-import type { JournalSetting, StorageKind } from '../src/db/worker-protocol';
+import { createDatabase } from '../../app/src/db/queue';
+import { schemaStatements } from '../../app/src/db/schema';
+import type { Database, SqlEngine, SqlTransaction } from '../../app/src/db/types';
+import { startWorkerEngine } from '../../app/src/db/worker-client';
+import type { JournalSetting, StorageKind } from '../../app/src/db/worker-protocol';
 import {
   bulkRows,
   createBulkTable,

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
-import { exportCatalogue } from '../src/catalogue/export-catalogue.js';
-import { openDatabase } from '../src/data/database.js';
-import { startServiceProcess } from '../test/service-process.js';
-import { runTool } from '../test/tool-process.js';
+import { exportCatalogue } from '../../server/src/catalogue/export-catalogue.js';
+import { openDatabase } from '../../server/src/data/database.js';
+import { startServiceProcess } from '../../server/test/service-process.js';
+import { runTool } from '../../server/test/tool-process.js';
 
 const rows = 60_000;
 const withCovers = 1000;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromiumArgs, chromiumPath, startService } from '../../e2e/harness';
-import { median } from '../../server/bench/median';
+import { median } from '../service/median';
 
 const runs = 3;
 const run = promisify(execFile);

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import type { JournalSetting } from '../../app/src/db/worker-protocol';
 import { chromiumArgs } from '../../e2e/harness';
-import type { JournalSetting } from '../src/db/worker-protocol';
 import type { BenchState } from './db-bench-page';
 import {
   bulkRows,

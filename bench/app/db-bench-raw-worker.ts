@@ -1,7 +1,7 @@
 // The benchmark's raw side: the same statements on sqlite-wasm over the same OPFS pool VFS, in a worker, without the queue.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { schemaStatements } from '../src/db/schema';
-import type { JournalSetting } from '../src/db/worker-protocol';
+import { schemaStatements } from '../../app/src/db/schema';
+import type { JournalSetting } from '../../app/src/db/worker-protocol';
 import {
   bulkRows,
   createBulkTable,

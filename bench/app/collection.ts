@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentPhone, openApp, startService } from '../../e2e/harness';
-import { median } from '../../server/bench/median';
+import { median } from '../service/median';
 import { catalogueFilms, fillCollection, showFromMovies } from './collection-entries';
 import { installProbe, sample, type Watch } from './cover-probe';
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateSampleCatalogue } from '../src/catalogue/sample.js';
-import { type ServiceProcess, startServiceProcess } from '../test/service-process.js';
+import { generateSampleCatalogue } from '../../server/src/catalogue/sample.js';
+import { type ServiceProcess, startServiceProcess } from '../../server/test/service-process.js';
 import { median } from './median.js';
 import { resetPeak, residentMb } from './resident.js';
 

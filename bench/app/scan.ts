@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeCamera, fakeCameraArgs } from '../../e2e/fake-camera';
 import { launchBrowser, openApp, phone, startService } from '../../e2e/harness';
-import { median } from '../../server/bench/median';
+import { median } from '../service/median';
 
 const scans = 10;
 const goalMs = 1000;

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import { emptyTableEntry } from '@kivanto/protocol';
-import { createDatabase, startPostgres } from '../test/postgres-server.js';
-import { type ServiceProcess, startServiceProcess } from '../test/service-process.js';
+import { createDatabase, startPostgres } from '../../server/test/postgres-server.js';
+import { type ServiceProcess, startServiceProcess } from '../../server/test/service-process.js';
 import { resetPeak, residentMb } from './resident.js';
 
 const accounts = 8;

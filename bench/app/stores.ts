@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, phone, startService } from '../../e2e/harness';
-import { median } from '../../server/bench/median';
+import { median } from '../service/median';
 
 const runs = 9;
 const goals = { firstShowKiB: 250, tapToPinMs: 800, throttledTapToPinMs: 2000 };

@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+// The synchronisation on the app's database in memory: the body sent, the answer applied, the result text.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createPdf, synchronize } from '../../src/cloud/synchronize';
+import { getSession, setSession } from '../../src/core/session';
+import { db, openDatabaseWith, populateDB, type SqlRow, type SqlValue } from '../../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../../src/db/sqlite-engine';
+import type { UploadRecord } from '../../src/service/index';
+
+const calls = vi.hoisted(() => ({
+  answer: undefined as unknown,
+  /** The service's words when it refuses the upload. */
+  refusal: undefined as string | undefined,
+  sent: [] as UploadRecord[][],
+  pages: [] as string[],
+  startRows: 0,
+}));
+
+vi.mock('../../src/service/index', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/service/index')>()),
+  synchronize(
+    storage: UploadRecord[],
+    success: (reply: unknown) => void,
+    fail: (refusal?: string) => void,
+  ) {
+    calls.sent.push(storage);
+    if (calls.answer === undefined) fail(calls.refusal);
+    else success(calls.answer);
+  },
+}));
+vi.mock('../../src/browse/start', () => ({
+  showStartNew: () => {
+    calls.startRows += 1;
+  },
+  showStartUp: () => {},
+}));
+vi.mock('../../src/core/screens', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/core/screens')>()),
+  changePage: (screen: string) => calls.pages.push(screen),
+}));
+
+const alerts: string[] = [];
+
+function run(statement: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(statement, params, (_tx, result) => {
+          rows = Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
+        }),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+
+/** Runs a synchronisation and waits until it has navigated, alerted, or had nothing left to do. */
+async function synchronizeAndSettle(pdf?: unknown): Promise<void> {
+  synchronize('token-of-anna', pdf);
+  await run('SELECT 1');
+  await run('SELECT 1');
+}
+
+const entry = (id: number, changes: Record<string, SqlValue> = {}) => ({
+  id,
+  title: `Film ${id}`,
+  cover: `c${id}`,
+  comment: 'gut',
+  place: 'Regal',
+  voting: 'plus',
+  storage_reason: 2,
+  modified: 1_760_000_000,
+  deleted: 0,
+  ...changes,
+});
+
+beforeAll(async () => {
+  const sqlite3 = await sqlite3InitModule();
+  openDatabaseWith(createSqliteEngine(sqlite3, openMemoryConnection(sqlite3)));
+  await new Promise<void>((resolve, reject) => db.transaction(populateDB, reject, resolve));
+  vi.stubGlobal('alert', (text: string) => alerts.push(text));
+});
+
+beforeEach(async () => {
+  await run('DELETE FROM movie_storage');
+  await run('DROP TRIGGER IF EXISTS refuse_13');
+  Object.assign(calls, {
+    answer: undefined,
+    refusal: undefined,
+    sent: [],
+    pages: [],
+    startRows: 0,
+  });
+  alerts.length = 0;
+  setSession('cloud_message', '');
+});
+
+describe('the body', () => {
+  test('every row in every state, as stored, in the wire order, with the id as text', async () => {
+    await run(`INSERT INTO movie_storage (id, cover, title, comment, place, voting, storage_reason, modified, deleted)
+      VALUES (5, 'c', 'T', NULL, '', 'minus', '3', 1760000000, 1), (6, 'd', 'U', NULL, NULL, NULL, NULL, NULL, NULL)`);
+    calls.answer = { msg: 'ok' };
+    await synchronizeAndSettle();
+    expect(calls.sent).toHaveLength(1);
+    const [tombstone, unsaved] = calls.sent[0] ?? [];
+    expect(Object.entries(tombstone ?? {})).toEqual([
+      ['id', 5],
+      ['title', 'T'],
+      ['cover', 'c'],
+      ['comment', null],
+      ['place', ''],
+      ['voting', 'minus'],
+      ['storage_reason', '3'],
+      ['modified', 1760000000],
+      ['deleted', 1],
+      ['user_id', 'token-of-anna'],
+    ]);
+    expect(unsaved).toMatchObject({ id: 6, modified: null, deleted: null });
+  });
+});
+
+describe('the answer', () => {
+  test.each([
+    {
+      answer: { msg: 'ok' },
+      rows: [1, 2],
+      text: 'Daten erfolgreich synchronisiert!<br>2 Titel wurden auf den Server übertragen<br>',
+    },
+    {
+      answer: { msg: 'ok' },
+      rows: [],
+      text: 'Daten erfolgreich synchronisiert!<br>0 Titel wurden auf den Server übertragen<br>',
+    },
+    {
+      answer: [entry(1, { deleted: 1 }), entry(9), entry(8, { deleted: '1' }), entry(7)],
+      rows: [1],
+      text: 'Daten erfolgreich synchronisiert!<br>2 Titel wurden gelöscht<br>2 Titel wurden vom Server abgeholt<br>',
+    },
+    {
+      answer: [entry(1, { deleted: 1 })],
+      rows: [1],
+      text: 'Daten erfolgreich synchronisiert!<br>1 Titel wurden gelöscht<br>',
+    },
+    {
+      answer: [entry(4)],
+      rows: [],
+      text: 'Daten erfolgreich synchronisiert!<br>1 Titel wurden vom Server abgeholt<br>',
+    },
+    { answer: [], rows: [1], text: 'Daten erfolgreich synchronisiert!' },
+  ])('$text', async ({ answer, rows, text }) => {
+    for (const id of rows) await run('INSERT INTO movie_storage (id, deleted) VALUES (?, 0)', [id]);
+    calls.answer = answer;
+    await synchronizeAndSettle();
+    expect(getSession('cloud_message')).toBe(text);
+    expect(calls.pages).toEqual(['storage_list']);
+    expect(calls.startRows).toBe(1);
+  });
+
+  test('an entry overwrites all nine columns and becomes live; a deletion removes the row in any state', async () => {
+    await run(`INSERT INTO movie_storage (id, comment, place, voting, storage_reason, modified, deleted)
+      VALUES (3, 'mein', 'hier', 'minus', 5, 1, 0), (4, NULL, NULL, NULL, NULL, NULL, NULL)`);
+    calls.answer = [entry(3, { deleted: 0 }), entry(4, { deleted: 1 })];
+    await synchronizeAndSettle();
+    expect(
+      await run(
+        'SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted FROM movie_storage',
+      ),
+    ).toEqual([{ ...entry(3), deleted: '0' }]);
+  });
+
+  test('a failing entry is reported and not counted; every other entry is kept', async () => {
+    await run(`CREATE TRIGGER refuse_13 BEFORE INSERT ON movie_storage WHEN NEW.id = 13
+      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    calls.answer = [entry(12), entry(13), entry(14)];
+    await synchronizeAndSettle();
+    expect(alerts).toEqual(['Error processing SQL: 6']);
+    expect((await run('SELECT id FROM movie_storage ORDER BY id')).map((row) => row.id)).toEqual([
+      12, 14,
+    ]);
+    expect(getSession('cloud_message')).toBe(
+      'Daten erfolgreich synchronisiert!<br>2 Titel wurden vom Server abgeholt<br>',
+    );
+  });
+
+  test('a waiting text, such as the login text, is left as it is', async () => {
+    setSession('cloud_message', 'Angemeldet');
+    calls.answer = [entry(1)];
+    await synchronizeAndSettle();
+    expect(getSession('cloud_message')).toBe('Angemeldet');
+    expect(calls.pages).toEqual(['storage_list']);
+  });
+
+  test.each([
+    { case: 'no answer', answer: undefined },
+    { case: 'another message', answer: { msg: 'Wartung' } },
+    { case: 'a list with an entry without a film id', answer: [entry(1), { title: 'kaputt' }] },
+    { case: 'a number', answer: 7 },
+  ])('$case: "Fehler", nothing merged, no text, no move', async ({ answer }) => {
+    await run('INSERT INTO movie_storage (id, deleted) VALUES (2, 1)');
+    calls.answer = answer;
+    await synchronizeAndSettle();
+    expect(alerts).toEqual(['Fehler']);
+    expect(await run('SELECT id, deleted FROM movie_storage')).toEqual([{ id: 2, deleted: 1 }]);
+    expect(getSession('cloud_message')).toBe('');
+    expect(calls.pages).toEqual([]);
+  });
+
+  test('a refusal shows the service\'s words instead of the bare "Fehler", and merges nothing', async () => {
+    await run('INSERT INTO movie_storage (id, deleted) VALUES (2, 1)');
+    calls.refusal = 'Storage hat mehr als 500000 Einträge.';
+    await synchronizeAndSettle();
+    expect(alerts).toEqual(['Storage hat mehr als 500000 Einträge.']);
+    expect(await run('SELECT id, deleted FROM movie_storage')).toEqual([{ id: 2, deleted: 1 }]);
+    expect(calls.pages).toEqual([]);
+  });
+
+  test('with the PDF flag it ends in the PDF request instead of a result text', async () => {
+    const askForPdf = vi.fn();
+    createPdf.set(askForPdf);
+    calls.answer = { msg: 'ok' };
+    await synchronizeAndSettle(1);
+    expect(askForPdf).toHaveBeenCalledExactlyOnceWith('token-of-anna');
+    expect(getSession('cloud_message')).toBe('');
+    expect(calls.pages).toEqual(['storage_list']);
+  });
+});

@@ -1,0 +1,160 @@
+// The collection list's statements on the real SQLite build: the search's folded texts kept on every write, filters and orders.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import {
+  countStatement,
+  pageStatement,
+  type StorageQuery,
+} from '../../src/collection/storage-query';
+import { foldedSql, foldTerm } from '../../src/core/search-fold';
+import {
+  createDatabase,
+  type Database,
+  populateDB,
+  type SqlTransaction,
+  type SqlValue,
+} from '../../src/db/db';
+import { createSqliteEngine, openMemoryConnection } from '../../src/db/sqlite-engine';
+
+let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
+let database: Database;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+function transact(callback: (tx: SqlTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => database.transaction(callback, reject, resolve));
+}
+
+async function run(sql: string, params: SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+  const rows: Record<string, SqlValue>[] = [];
+  await transact((tx) =>
+    tx.executeSql(sql, params, (_tx, result) => {
+      for (let index = 0; index < result.rows.length; index++) rows.push(result.rows.item(index));
+    }),
+  );
+  return rows;
+}
+
+const all: StorageQuery = { category: undefined, term: '', order: 'added' };
+
+/** The ids the list shows for a query, and its count. */
+async function listed(query: Partial<StorageQuery>): Promise<{ ids: number[]; total: number }> {
+  const full = { ...all, ...query };
+  const page = pageStatement(full, 0, 50);
+  const count = countStatement(full);
+  const [counted] = await run(count.sql, count.params);
+  const rows = await run(page.sql, page.params);
+  return { ids: rows.map((row) => Number(row.movie_storage_id)), total: Number(counted?.total) };
+}
+
+async function add(
+  id: number,
+  title: string,
+  extra: { place?: string; comment?: string; voting?: string; reason?: number } = {},
+): Promise<void> {
+  await run(
+    `INSERT OR REPLACE INTO movie_storage (id, title, place, comment, voting, storage_reason, deleted)
+      VALUES (?, ?, ?, ?, ?, ?, 0)`,
+    [id, title, extra.place ?? '', extra.comment ?? '', extra.voting ?? '', extra.reason ?? 1],
+  );
+}
+
+beforeEach(async () => {
+  database = createDatabase(createSqliteEngine(sqlite3, openMemoryConnection(sqlite3)));
+  await transact(populateDB);
+  await add(1, 'Die Komödie', { voting: 'minus', reason: 4 });
+  await add(2, 'Zugvögel', { place: 'Keller SÜD', voting: 'plus' });
+  await add(3, 'alpha', { comment: 'an Jörg verliehen', reason: 5 });
+});
+
+describe('the search', () => {
+  test.each([
+    { term: 'komod', ids: [1] },
+    { term: 'KOMÖDIE', ids: [1] },
+    { term: 'vogel', ids: [2] },
+    { term: 'keller sud', ids: [2] },
+    { term: '  JORG  ', ids: [3] },
+    { term: 'e', ids: [1, 2, 3] },
+    { term: "'; DROP TABLE movie_storage; --", ids: [] },
+    { term: '%', ids: [] },
+  ])('$term finds $ids', async ({ term, ids }) => {
+    expect(await listed({ term })).toEqual({ ids, total: ids.length });
+  });
+
+  test('follows every write: replace, update, delete, and leaves unsaved entries and tombstones out', async () => {
+    await add(1, 'Das Boot');
+    await run("UPDATE movie_storage SET comment = 'Lieblingsfilm' WHERE id = 2");
+    await run('DELETE FROM movie_storage WHERE id = 3');
+    await run("INSERT INTO movie_storage (id, title, deleted) VALUES (4, 'Bootsfahrt', NULL)");
+    await run("INSERT INTO movie_storage (id, title, deleted) VALUES (5, 'Bootshaus', 1)");
+    expect(await listed({ term: 'boot' })).toEqual({ ids: [1], total: 1 });
+    expect(await listed({ term: 'komod' })).toEqual({ ids: [], total: 0 });
+    expect(await listed({ term: 'lieblings' })).toEqual({ ids: [2], total: 1 });
+    expect(await run('SELECT id FROM movie_storage_find ORDER BY id')).toEqual([
+      { id: 1 },
+      { id: 2 },
+      { id: 4 },
+      { id: 5 },
+    ]);
+
+    await run('UPDATE movie_storage SET storage_reason = 4 WHERE id = 2');
+    await run('UPDATE movie_storage SET deleted = 1 WHERE id = 1');
+    expect(await listed({ term: 'lieblings', category: 4 })).toEqual({ ids: [2], total: 1 });
+    expect(await listed({ term: 'boot' })).toEqual({ ids: [], total: 0 });
+  });
+
+  test.each([
+    'ABCDEFGHIJKLMNOPQRSTUVWXYZ abcxyz 0-9 @[`{~',
+    'äàáâãåÄÀÁÂÃÅ öòóôõøÖÒÓÔÕØ üùúûÜÙÚÛ ëèéêËÈÉÊ ïìíîÏÌÍÎ çÇ ñÑ ß',
+    'Film – Die LANGE Fassung',
+    'Ärger – im Süden ×÷ þ',
+  ])('the stored text %s folds as the typed term does', async (text) => {
+    expect(await run(`SELECT ${foldedSql('?1')} AS folded`, [text])).toEqual([
+      { folded: foldTerm(text) },
+    ]);
+  });
+
+  test('a collection kept from before the search is folded when the schema runs', async () => {
+    await run('DROP TABLE movie_storage_find');
+    await transact(populateDB);
+    expect(await listed({ term: 'jorg' })).toEqual({ ids: [3], total: 1 });
+  });
+
+  test('a collection folded by the earlier triggers is folded again, and its triggers replaced', async () => {
+    // The earlier triggers kept runs of blanks and combining marks as they were.
+    await run('DROP TRIGGER movie_storage_find_insert_2');
+    await run('DROP TRIGGER movie_storage_find_update_2');
+    await run(`CREATE TRIGGER movie_storage_find_insert AFTER INSERT ON movie_storage
+      BEGIN INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
+        VALUES (new.id, lower(new.title), new.deleted, new.storage_reason); END`);
+    await run(
+      'CREATE TRIGGER movie_storage_find_update AFTER UPDATE ON movie_storage BEGIN SELECT 1; END',
+    );
+    await add(4, 'Der  Pate');
+    await add(5, 'Komo\u0308die');
+    await transact(populateDB);
+    expect(await listed({ term: 'der pate' })).toEqual({ ids: [4], total: 1 });
+    expect(await listed({ term: 'komodie' })).toEqual({ ids: [1, 5], total: 2 });
+    expect(
+      await run("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name"),
+    ).toEqual([
+      { name: 'movie_storage_find_delete' },
+      { name: 'movie_storage_find_insert_2' },
+      { name: 'movie_storage_find_update_2' },
+    ]);
+  });
+});
+
+describe('filter and order', () => {
+  test.each([
+    { query: { order: 'added' }, ids: [1, 2, 3] },
+    { query: { order: 'title' }, ids: [3, 1, 2] },
+    { query: { order: 'vote' }, ids: [2, 3, 1] },
+    { query: { category: 4 }, ids: [1] },
+    { query: { category: 1, term: 'e', order: 'title' }, ids: [2] },
+  ] as const)('$query lists $ids', async ({ query, ids }) => {
+    expect(await listed(query)).toEqual({ ids, total: ids.length });
+  });
+});

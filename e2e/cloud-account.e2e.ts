@@ -181,7 +181,8 @@ test('with the service down "Synchronisieren" says "Fehler" and merges nothing',
   await service.close();
 
   await tapSynchronize(page);
-  await expect.poll(() => alerts).toEqual(['Fehler']);
+  // A sync whose answer is lost is sent once more a second later; only that one's failure is shown.
+  await expect.poll(() => alerts, { timeout: 5000 }).toEqual(['Fehler']);
   expect(await visibleScreenId(page)).toBe('storage_list');
   expect(await storedRow(page, 106926)).toMatchObject({ deleted: 1 });
   expect(await sql(page, 'SELECT id FROM movie_storage ORDER BY id')).toEqual([

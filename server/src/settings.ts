@@ -40,7 +40,8 @@ const manySeconds = 24 * 60 * 60;
 
 /** Every setting read from the environment; a new one is one more line here. */
 const settingTable = {
-  port: setting('PORT', 8080, wholeNumber(1, 65535)),
+  // 0: a free port the system picks (the tests' way).
+  port: setting('PORT', 8080, wholeNumber(0, 65535)),
   host: setting('HOST', '0.0.0.0', hostAddress),
   /** Folder of the built app that the service serves; empty to serve no app. */
   appDir: setting('KIVANTO_APP_DIR', inServer('../app/dist/'), orEmpty(existingFolder, '')),

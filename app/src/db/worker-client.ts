@@ -15,7 +15,7 @@ export type WorkerEngineOptions = {
 };
 
 export function startWorkerEngine(options: WorkerEngineOptions): SqlEngine {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./db-worker.ts', import.meta.url), { type: 'module' });
   letGoWithThePage(worker);
   return connectWorkerEngine(worker, options);
 }

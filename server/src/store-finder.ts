@@ -10,7 +10,7 @@ import { storeRoutes } from './routes/stores.js';
 import { generateSampleStores } from './stores/sample.js';
 
 /** Raise when the store generator or the gazetteer changes, so stored samples are made anew. */
-export const storeGeneratorVersion = 1;
+export const storeGeneratorVersion = 2;
 
 export type StoreFinderSettings = { catalogueSeed: number; publicUrl: string };
 

@@ -17,7 +17,7 @@ const features = [
 
 /** The open data the store finder's map and place lookup are made of, with their licences. */
 const mapDataSources =
-  'Karten- und Ortsdaten des Videothekenfinders: Ländergrenzen von Natural Earth (gemeinfrei), Orte von GeoNames (CC BY 4.0), Postleitzahlen © OpenStreetMap-Mitwirkende (ODbL).';
+  'Karten- und Ortsdaten des Videothekenfinders: Ländergrenzen von Natural Earth (gemeinfrei), Orte von GeoNames (CC BY 4.0), Postleitzahlen von GeoNames (CC BY 4.0).';
 
 type PageButton = { id: string; label: string; address: string };
 

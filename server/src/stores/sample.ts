@@ -1,7 +1,7 @@
 // The sample of video rental stores: generated from the catalogue's seed in German towns, more in large ones.
 import type { Random } from '../catalogue/random.js';
 import { seededRandom } from '../catalogue/random.js';
-import type { Gazetteer, Town } from '../places/gazetteer.js';
+import type { Gazetteer, Position, PostalCode, Town } from '../places/gazetteer.js';
 
 export type SampleStore = {
   id: number;
@@ -98,6 +98,27 @@ function pointNear(random: Random, town: Town, km: number): { lat: number; lng: 
   return { lat: round(town.lat + dLat), lng: round(town.lng + dLng) };
 }
 
+/** The codes serving each place, by "name|state". */
+function postalCodesByPlace(codes: readonly PostalCode[]): Map<string, PostalCode[]> {
+  const byPlace = new Map<string, PostalCode[]>();
+  for (const code of codes) {
+    for (const place of code.places) {
+      const key = `${place}|${code.state}`;
+      byPlace.set(key, [...(byPlace.get(key) ?? []), code]);
+    }
+  }
+  return byPlace;
+}
+
+/** A store's postal code is the one of its town nearest to it, as the quarter it stands in. */
+function nearestCode(codes: readonly PostalCode[], at: Position): string | undefined {
+  const squared = (code: PostalCode) => (code.lat - at.lat) ** 2 + (code.lng - at.lng) ** 2;
+  return codes.reduce<PostalCode | undefined>(
+    (best, code) => (!best || squared(code) < squared(best) ? code : best),
+    undefined,
+  )?.code;
+}
+
 /** Stores spread with the town: a city of millions reaches some 12 km out, a small town 2 to 3. */
 const townRadiusKm = (town: Town) => Math.min(12, 1.5 + 0.35 * Math.sqrt(town.population / 1000));
 
@@ -105,28 +126,23 @@ export function generateSampleStores(seed: number, places: Gazetteer): SampleSto
   const random = seededRandom(seed ^ 0x5702e5);
   const towns = places.towns.filter((town) => town.population >= smallestTown);
   const weights = towns.map((town) => town.population);
-  const codesByTown = new Map<Town, string[]>();
-  for (const postalCode of places.postalCodes) {
-    codesByTown.set(postalCode.town, [
-      ...(codesByTown.get(postalCode.town) ?? []),
-      postalCode.code,
-    ]);
-  }
+  const codesOf = postalCodesByPlace(places.postalCodes);
 
   return Array.from({ length: sampleStoreCount }, (_, index) => {
     const town = random.weighted(towns, weights);
     const name = storeName(random, town);
-    const codes = codesByTown.get(town);
+    const at = pointNear(random, town, townRadiusKm(town));
+    const codes = codesOf.get(`${town.name}|${town.state}`) ?? [];
     const areaCode = `0${random.int(20, 9999)}`;
     return {
       id: index + 1,
       name,
       street: `${random.pick(streets)} ${random.int(1, 140)}`,
-      zip: codes ? random.pick(codes) : String(random.int(1067, 99998)).padStart(5, '0'),
+      zip: nearestCode(codes, at) ?? String(random.int(1067, 99998)).padStart(5, '0'),
       city: town.name,
       phone: `${areaCode} ${random.int(10000, 9999999)}`,
       email: `${random.pick(['info', 'kontakt', 'service', 'team'])}@${mailHost(name)}`,
-      ...pointNear(random, town, townRadiusKm(town)),
+      ...at,
       content: `${random.pick(offers).replace('{n}', (random.int(8, 60) * 250).toLocaleString('de-DE'))} ${random.pick(hours)}`,
       hasPage: random.chance(0.75),
     };

@@ -131,17 +131,21 @@ export function generateSampleStores(seed: number, places: Gazetteer): SampleSto
   return Array.from({ length: sampleStoreCount }, (_, index) => {
     const town = random.weighted(towns, weights);
     const name = storeName(random, town);
-    const at = pointNear(random, town, townRadiusKm(town));
-    const codes = codesOf.get(`${town.name}|${town.state}`) ?? [];
     const areaCode = `0${random.int(20, 9999)}`;
+    const street = `${random.pick(streets)} ${random.int(1, 140)}`;
+    // Drawn whether used or not, so the stores stay where they were before codes had positions.
+    const anyCode = String(random.int(1067, 99998)).padStart(5, '0');
+    const phone = `${areaCode} ${random.int(10000, 9999999)}`;
+    const email = `${random.pick(['info', 'kontakt', 'service', 'team'])}@${mailHost(name)}`;
+    const at = pointNear(random, town, townRadiusKm(town));
     return {
       id: index + 1,
       name,
-      street: `${random.pick(streets)} ${random.int(1, 140)}`,
-      zip: nearestCode(codes, at) ?? String(random.int(1067, 99998)).padStart(5, '0'),
+      street,
+      zip: nearestCode(codesOf.get(`${town.name}|${town.state}`) ?? [], at) ?? anyCode,
       city: town.name,
-      phone: `${areaCode} ${random.int(10000, 9999999)}`,
-      email: `${random.pick(['info', 'kontakt', 'service', 'team'])}@${mailHost(name)}`,
+      phone,
+      email,
       ...at,
       content: `${random.pick(offers).replace('{n}', (random.int(8, 60) * 250).toLocaleString('de-DE'))} ${random.pick(hours)}`,
       hasPage: random.chance(0.75),

@@ -108,6 +108,44 @@ export type StoreRecord = {
   content: string;
   /** The store's web page, when it has one. */
   ip_wws?: string | null;
+  /** Whether the store is open at the answer's moment: "Jetzt geöffnet · bis 22 Uhr"; empty without hours. */
+  opening?: string;
+};
+
+/** The publisher's legal notice on the info screen. */
+export type LegalNoticeRecord = {
+  name: string;
+  /** Who represents the company, with the role: "Geschäftsführerin: Erika Mustermann". */
+  representative: string;
+  street: string;
+  postcode: string;
+  town: string;
+  phone: string;
+  fax?: string;
+  email: string;
+  registerCourt: string;
+  registerNumber: string;
+  vatId: string;
+};
+
+/** The addresses behind the info screen's four buttons; a button without one is not shown. */
+export type StorePagesRecord = {
+  more?: string;
+  store?: string;
+  facebook?: string;
+  twitter?: string;
+};
+
+/**
+ * The store's profile as the info screen shows it. `sample` true: no store has put in its own, and the
+ * app shows its sample notice. `titleCount` is the catalogue's own number of titles.
+ */
+export type StoreProfileRecord = {
+  sample: boolean;
+  titleCount: number;
+  legalNotice?: LegalNoticeRecord;
+  pages?: StorePagesRecord;
+  privacyPolicy?: { text: string } | { address: string };
 };
 
 /** The answer to a login: `msg` holds the reason when refused, `user_id` the account when accepted. */

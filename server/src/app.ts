@@ -13,6 +13,8 @@ import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { pdfFiles } from './pdf/pdf-files.js';
+import { gazetteer } from './places/gazetteer.js';
+import { readStoreProfile } from './profile/read-profile.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { maxTermLength } from './routes/catalogue-params.js';
@@ -27,6 +29,7 @@ import { healthRoute } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
+import { storeProfileRoutes } from './routes/store-profile.js';
 import type { Settings } from './settings.js';
 import { registerStoreFinder } from './store-finder.js';
 
@@ -69,6 +72,10 @@ export async function buildApp(
       : undefined,
     limits: defaultAccountLimits,
   });
+  // A faulty profile stops the start with its list of faults, before anything is laid down.
+  const profile = settings.storeProfileFile
+    ? readStoreProfile(settings.storeProfileFile, gazetteer())
+    : undefined;
   const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
   const preparation = await prepareCatalogue(catalogue, settings, todayDay());
@@ -107,7 +114,8 @@ export async function buildApp(
   await app.register(pdfRoutes, { liveEntries: liveCopyEntries(cloud), catalogue, files: pdfs });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
-  await registerStoreFinder(app, db, settings);
+  await app.register(storeProfileRoutes, { profile, catalogue });
+  await registerStoreFinder(app, db, settings, profile);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(appFileRoutes, { root: settings.appDir });

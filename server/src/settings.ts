@@ -28,6 +28,8 @@ export type Settings = {
   catalogueSize: number;
   /** A store's catalogue file (CSV or JSON Lines) that a start lays down instead of the sample; empty: the sample. */
   catalogueFile: string;
+  /** The store's profile (JSON): its legal notice, pages, privacy policy and branches; empty: the sample. */
+  storeProfileFile: string;
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: string;
   /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */
@@ -67,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     catalogueSeed: Number(env.KIVANTO_SEED ?? 20261222),
     catalogueSize: Number(env.KIVANTO_CATALOGUE_SIZE ?? 60000),
     catalogueFile: env.KIVANTO_CATALOGUE_FILE ?? '',
+    storeProfileFile: env.KIVANTO_STORE_PROFILE ?? '',
     publicUrl: env.KIVANTO_PUBLIC_URL ?? '',
     pdfKeepSeconds: Number(env.KIVANTO_PDF_KEEP_SECONDS ?? 300),
     logLevel: env.KIVANTO_LOG_LEVEL ?? 'info',

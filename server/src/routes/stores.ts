@@ -1,12 +1,14 @@
 // The store finder's routes: listStores around a point, and each store's own web page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StoreRepository } from '../data/store-repository.js';
+import { openingText } from '../stores/opening-text.js';
 import { storesAround } from '../stores/search.js';
 import { storePageHtml } from '../stores/store-page.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback, sendRead } from './read-reply.js';
 
-export type StoreRouteOptions = { stores: StoreRepository; publicUrl: string };
+/** `now` is the moment the opening texts are said for; tests fix it. */
+export type StoreRouteOptions = { stores: StoreRepository; publicUrl: string; now?: () => Date };
 
 type ListStoresParams = { lat: string; lng: string; km: number };
 
@@ -30,6 +32,7 @@ const storeRecord = {
     'lng',
     'content',
     'ip_wws',
+    'opening',
   ],
   properties: {
     name: { type: 'string' },
@@ -43,6 +46,7 @@ const storeRecord = {
     lng: { type: 'number' },
     content: { type: 'string' },
     ip_wws: { type: 'string' },
+    opening: { type: 'string' },
   },
 } as const;
 
@@ -59,7 +63,7 @@ function badRequest(reply: FastifyReply, message: string): FastifyReply {
 
 export async function storeRoutes(
   app: FastifyInstance,
-  { stores, publicUrl }: StoreRouteOptions,
+  { stores, publicUrl, now = () => new Date() }: StoreRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
 
@@ -87,6 +91,7 @@ export async function storeRoutes(
         return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
       const base = publicAddress(publicUrl, request, reply);
       const found = await storesAround(stores, { lat, lng }, request.params.km);
+      const moment = now();
       return sendRead(
         request,
         reply,
@@ -101,7 +106,8 @@ export async function storeRoutes(
           lat: store.lat,
           lng: store.lng,
           content: store.content,
-          ip_wws: store.hasPage ? `${base}${storePagePath(store.id)}` : '',
+          ip_wws: store.webPage || (store.hasPage ? `${base}${storePagePath(store.id)}` : ''),
+          opening: openingText(store.openingHours, store.state, moment),
         })),
       );
     },
@@ -151,7 +157,8 @@ export async function storeRoutes(
     },
     async (request, reply) => {
       const store = await stores.store(request.params.id);
-      if (!store?.hasPage) {
+      // A branch with a page of its own links there; the service draws pages for the others.
+      if (!store?.hasPage || store.webPage) {
         return reply
           .code(404)
           .send({ statusCode: 404, error: 'Not Found', message: 'No such store page.' });

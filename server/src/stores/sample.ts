@@ -1,4 +1,5 @@
 // The sample of video rental stores: generated from the catalogue's seed in German towns, more in large ones.
+// Its record is the finder's store record, which a store's own branches fill as well.
 import type { Random } from '../catalogue/random.js';
 import { seededRandom } from '../catalogue/random.js';
 import type { Gazetteer, Position, PostalCode, Town } from '../places/gazetteer.js';
@@ -14,7 +15,13 @@ export type SampleStore = {
   lat: number;
   lng: number;
   content: string;
+  /** A page of its own: `webPage` when set (a branch's), else the page the service draws for it. */
   hasPage: boolean;
+  webPage: string;
+  /** OpenStreetMap's opening_hours syntax; empty when not known. */
+  openingHours: string;
+  /** The federal state whose public holidays the hours follow. */
+  state: string;
 };
 
 export const sampleStoreCount = 1000;
@@ -55,10 +62,17 @@ const offers = [
   'Klassiker, Arthouse und Serien: {n} Titel, dazu Konsolenspiele.',
   'Die Top-Neuheiten zuerst: {n} Filme, Rückgabe rund um die Uhr am Automaten.',
 ];
+/** The hours in words for the info window, and as the opening text reads them. */
 const hours = [
-  'Geöffnet Mo–Sa 10–22 Uhr, So 14–22 Uhr.',
-  'Täglich von 12 bis 23 Uhr für euch da.',
-  'Mo–Fr 14–22 Uhr, Sa und So 12–23 Uhr.',
+  {
+    words: 'Geöffnet Mo–Sa 10–22 Uhr, So 14–22 Uhr, feiertags geschlossen.',
+    syntax: 'Mo-Sa 10:00-22:00; Su 14:00-22:00; PH off',
+  },
+  { words: 'Täglich von 12 bis 23 Uhr für euch da.', syntax: 'Mo-Su 12:00-23:00' },
+  {
+    words: 'Mo–Fr 14–22 Uhr, Sa, So und feiertags 12–23 Uhr.',
+    syntax: 'Mo-Fr 14:00-22:00; Sa,Su,PH 12:00-23:00',
+  },
 ];
 
 function storeName(random: Random, town: Town): string {
@@ -138,6 +152,10 @@ export function generateSampleStores(seed: number, places: Gazetteer): SampleSto
     const phone = `${areaCode} ${random.int(10000, 9999999)}`;
     const email = `${random.pick(['info', 'kontakt', 'service', 'team'])}@${mailHost(name)}`;
     const at = pointNear(random, town, townRadiusKm(town));
+    const offer = random
+      .pick(offers)
+      .replace('{n}', (random.int(8, 60) * 250).toLocaleString('de-DE'));
+    const open = random.pick(hours);
     return {
       id: index + 1,
       name,
@@ -147,8 +165,11 @@ export function generateSampleStores(seed: number, places: Gazetteer): SampleSto
       phone,
       email,
       ...at,
-      content: `${random.pick(offers).replace('{n}', (random.int(8, 60) * 250).toLocaleString('de-DE'))} ${random.pick(hours)}`,
+      content: `${offer} ${open.words}`,
       hasPage: random.chance(0.75),
+      webPage: '',
+      openingHours: open.syntax,
+      state: town.state,
     };
   });
 }

@@ -41,7 +41,16 @@ export const layerTable: LayerTable = {
     layers: {
       main: {
         path: 'main.ts',
-        mayImport: ['browse', 'collection', 'core', 'db', 'platform', 'styles', 'later-screens'],
+        mayImport: [
+          'browse',
+          'collection',
+          'core',
+          'db',
+          'info',
+          'platform',
+          'styles',
+          'later-screens',
+        ],
         packages: [],
       },
       'later-screens': {
@@ -58,7 +67,13 @@ export const layerTable: LayerTable = {
       core: {
         path: 'core/',
         mayImport: ['config', 'db', 'platform'],
-        packages: ['dompurify', 'lit-html', 'lucide-static', '@sqlite.org/sqlite-wasm'],
+        packages: [
+          '@kivanto/protocol',
+          'dompurify',
+          'lit-html',
+          'lucide-static',
+          '@sqlite.org/sqlite-wasm',
+        ],
         readme: true,
       },
       // The local database still lives in core/ beside the shell; rules between the two start once it
@@ -67,6 +82,12 @@ export const layerTable: LayerTable = {
         path: ['core/db.ts', 'core/db-*.ts'],
         mayImport: ['core'],
         packages: ['@sqlite.org/sqlite-wasm', 'lit-html'],
+      },
+      info: {
+        path: 'info/',
+        mayImport: ['core/imprint', 'service'],
+        packages: [],
+        readme: true,
       },
       service: {
         path: 'service/',

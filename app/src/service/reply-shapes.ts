@@ -15,6 +15,7 @@ import type {
   NearestStoreRecord,
   RegistrationRecord,
   SignInRecord,
+  StoreProfileRecord,
   StoreRecord,
   SuggestionRecord,
   TimeRecord,
@@ -196,7 +197,7 @@ export const coverRecord: ReplyShape<CoverRecord> = (value) => {
 export const storeListOrEmpty = orEmpty(
   list<StoreRecord>((value) => {
     const fields = record(value);
-    const shown = ['name', 'street', 'zip', 'city', 'phone', 'email', 'content'];
+    const shown = ['name', 'street', 'zip', 'city', 'phone', 'email', 'content', 'opening'];
     return as({
       ...fields,
       ...Object.fromEntries(shown.map((name) => [name, text(fields, name)])),
@@ -207,6 +208,34 @@ export const storeListOrEmpty = orEmpty(
     });
   }),
 );
+
+/** A record of texts only, as the legal notice is; absent when the reply has none. */
+function textRecord(
+  fields: Fields,
+  name: string,
+  read: typeof text,
+): Record<string, string> | undefined {
+  if (fields[name] === undefined) return undefined;
+  const inner = record(fields[name]);
+  return as(Object.fromEntries(Object.keys(inner).map((key) => [key, read(inner, key)])));
+}
+
+export const storeProfileRecord: ReplyShape<StoreProfileRecord> = (value) => {
+  const fields = record(value);
+  if (typeof fields.sample !== 'boolean') throw new WrongShape();
+  const titleCount = numeric(fields, 'titleCount');
+  if (titleCount === undefined) throw new WrongShape();
+  const legalNotice = textRecord(fields, 'legalNotice', text);
+  const needed = ['name', 'representative', 'street', 'postcode', 'town', 'phone', 'email'];
+  if (legalNotice && needed.some((key) => legalNotice[key] === undefined)) throw new WrongShape();
+  return as({
+    sample: fields.sample,
+    titleCount,
+    legalNotice,
+    pages: textRecord(fields, 'pages', address),
+    privacyPolicy: textRecord(fields, 'privacyPolicy', text),
+  });
+};
 
 export const nearestStoreRecord: ReplyShape<NearestStoreRecord> = (value) => {
   const fields = record(value);

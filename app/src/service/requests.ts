@@ -13,6 +13,7 @@ import type {
   RegistrationRecord,
   ResultRecord,
   SignInRecord,
+  StoreProfileRecord,
   StoreRecord,
   SuggestionRecord,
   TimeRecord,
@@ -32,6 +33,7 @@ import {
   registrationRecord,
   signInRecord,
   storeListOrEmpty,
+  storeProfileRecord,
   suggestionListOrEmpty,
   timeRecord,
   titleList,
@@ -66,6 +68,7 @@ export const timeouts = {
   getCover: 50_000,
   listStores: 10_000,
   nearestStore: 10_000,
+  storeProfile: 10_000,
   // The service makes a login wait its turn, up to 30 s after guesses at the name; the answer still counts.
   signinJson: 40_000,
   registerJson: 10_000,
@@ -303,6 +306,16 @@ export function nearestStore(
   readRequest(
     `/json/nearestStore/lat/${decimal(latitude)}/lng/${decimal(longitude)}`,
     { timeoutMs: timeouts.nearestStore, loadingIndicator: false, reply: nearestStoreRecord },
+    success,
+    fail,
+  );
+}
+
+/** The store's profile for the info screen: its legal notice, pages, privacy policy and title count. */
+export function storeProfile(success: OnReply<StoreProfileRecord>, fail: OnFailure): void {
+  readRequest(
+    '/json/storeProfile',
+    { timeoutMs: timeouts.storeProfile, loadingIndicator: false, reply: storeProfileRecord },
     success,
     fail,
   );

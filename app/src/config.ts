@@ -27,6 +27,9 @@ export const mapSettings = {
   tileAttribution: __KIVANTO_TILE_CREDIT__,
 } as const;
 
+/** The store's profile as the build carries it (`KIVANTO_STORE_PROFILE` at build time); null: none. */
+export const builtStoreProfile = __KIVANTO_STORE_PROFILE__;
+
 /**
  * The sample the info screen shows until a store's profile arrives (`KIVANTO_STORE_PROFILE` of the
  * service), marked there as a sample that a store replaces: the product's pages and a publisher's notice.

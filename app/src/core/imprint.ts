@@ -1,7 +1,7 @@
 // The info screen: what the app offers, the store's web pages, its legal notice and privacy policy.
 import type { StoreProfileRecord } from '@kivanto/protocol';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { sampleProfile } from '../config';
+import { builtStoreProfile, sampleProfile } from '../config';
 import { device } from '../platform/device';
 import { icon } from './icons';
 import { screenElement } from './screens';
@@ -30,8 +30,11 @@ const pageButtons: PageButton[] = [
   { id: 'btn-imprint-twitter', label: 'Folge kivanto auf Twitter', page: 'twitter' },
 ];
 
-/** The profile shown: the sample until the store's arrives (kept from an earlier start, or the service's). */
-let shown: StoreProfileRecord = sampleProfile;
+/**
+ * The profile shown: the build's, else the sample, until the store's arrives (kept from an earlier start,
+ * or the service's).
+ */
+let shown: StoreProfileRecord = builtStoreProfile ?? sampleProfile;
 
 /** How each button opens its page; start-up switches the first two to the in-app browser on Android. */
 const openers = new Map<string, (address: string) => void>(
@@ -48,8 +51,9 @@ export function showStoreProfile(profile: StoreProfileRecord): void {
   renderImprint();
 }
 
-/** "60.000": the figure written the German way. */
-const titleFigure = (count: number) => count.toLocaleString('de-DE');
+/** "60.000 Titeln", the figure written the German way; a build's profile knows none until the service says. */
+const titles = (count: number) =>
+  count > 0 ? `${count.toLocaleString('de-DE')} Titeln` : 'allen Titeln deiner Videothek';
 
 function pageButton(
   button: PageButton,
@@ -94,7 +98,7 @@ export function renderImprint(): void {
     html`<div class="imprint">
       <h2>kivanto - Die Videotheken App</h2>
       <p>mit kivanto hast du deine eigene Videothek immer dabei, sei es das Filmprogramm aus der Videothek um die Ecke oder auch Videos aus deiner persönlichen Sammlung.</p>
-      <p>Du hast unbeschränkten Zugriff auf unsere Movie Datenbank mit ${titleFigure(profile.titleCount)} Titeln und wirst über die Toptitel sowie eine Auswahl der besten Vorschautitel tagesaktuell informiert.</p>
+      <p>Du hast unbeschränkten Zugriff auf unsere Movie Datenbank mit ${titles(profile.titleCount)} und wirst über die Toptitel sowie eine Auswahl der besten Vorschautitel tagesaktuell informiert.</p>
       <ul class="feature-list">${features.map((feature) => html`<li>${feature}</li>`)}</ul>
       <p class="data-sources">${mapDataSources}</p>
       <div class="button-group">

@@ -5,7 +5,7 @@ import type { SqliteDatabase } from './data/database.js';
 import { sqliteStoreRepository } from './data/store-repository.js';
 import { type Gazetteer, gazetteer } from './places/gazetteer.js';
 import { placeIndex } from './places/lookup.js';
-import type { StoreProfile } from './profile/profile-schema.js';
+import type { Branch, StoreProfile } from './profile/profile-schema.js';
 import { pinRoutes } from './routes/pins.js';
 import { placeRoutes } from './routes/places.js';
 import { storeRoutes } from './routes/stores.js';
@@ -17,22 +17,37 @@ export const storeGeneratorVersion = 2;
 
 export type StoreFinderSettings = { catalogueSeed: number; publicUrl: string };
 
-/** A profile's branches, or without one the generated sample, with what they were made from. */
+/** The source of branches that `stores:import` laid down, which a start keeps. */
+export const importedSourcePrefix = 'imported ';
+
+const digestOf = (branches: readonly Branch[]) =>
+  createHash('sha256').update(JSON.stringify(branches)).digest('hex');
+
+export function importedSource(branches: readonly Branch[]): string {
+  return `${importedSourcePrefix}${digestOf(branches)} v${storeGeneratorVersion}`;
+}
+
+/**
+ * The profile's branches; without them the branches `stores:import` laid down; without those the
+ * generated sample. Undefined: the stored stores stay.
+ */
 function storeSource(
   settings: StoreFinderSettings,
   profile: StoreProfile | undefined,
+  stored: string | undefined,
   places: Gazetteer,
-): { source: string; stores: () => SampleStore[] } {
-  if (!profile) {
+): { source: string; stores: () => SampleStore[] } | undefined {
+  const branches = profile?.branches;
+  if (branches) {
     return {
-      source: `sample ${settings.catalogueSeed} v${storeGeneratorVersion}`,
-      stores: () => generateSampleStores(settings.catalogueSeed, places),
+      source: `branches ${digestOf(branches)} v${storeGeneratorVersion}`,
+      stores: () => branchStores(branches, places),
     };
   }
-  const digest = createHash('sha256').update(JSON.stringify(profile.branches)).digest('hex');
+  if (stored?.startsWith(importedSourcePrefix)) return undefined;
   return {
-    source: `branches ${digest} v${storeGeneratorVersion}`,
-    stores: () => branchStores(profile.branches, places),
+    source: `sample ${settings.catalogueSeed} v${storeGeneratorVersion}`,
+    stores: () => generateSampleStores(settings.catalogueSeed, places),
   };
 }
 
@@ -44,8 +59,8 @@ export async function registerStoreFinder(
 ): Promise<void> {
   const places = gazetteer();
   const stores = sqliteStoreRepository(db);
-  const { source, stores: make } = storeSource(settings, profile, places);
-  await stores.prepareStores(source, make);
+  const wanted = storeSource(settings, profile, await stores.storedSource(), places);
+  if (wanted) await stores.prepareStores(wanted.source, wanted.stores);
   await app.register(storeRoutes, { stores, publicUrl: settings.publicUrl });
   await app.register(placeRoutes, { places: placeIndex(places) });
   await app.register(pinRoutes);

@@ -205,6 +205,11 @@ export const layerTable: LayerTable = {
         mayImport: ['catalogue', 'data', 'settings'],
         packages: ['node:*'],
       },
+      'stores-tool': {
+        path: 'stores-tool.ts',
+        mayImport: ['data', 'places/gazetteer', 'profile', 'settings', 'store-finder', 'stores'],
+        packages: ['node:*'],
+      },
       'cloud-tool': {
         path: 'cloud-tool.ts',
         mayImport: ['data', 'settings'],
@@ -293,7 +298,7 @@ export const layerTable: LayerTable = {
       profile: {
         path: 'profile/',
         mayImport: ['places/gazetteer'],
-        packages: ['node:fs', 'ajv', 'opening_hours'],
+        packages: ['node:fs', 'ajv', 'csv-parse', 'opening_hours'],
         readme: true,
       },
       stores: {

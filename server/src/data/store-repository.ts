@@ -16,6 +16,8 @@ export type StoreRepository = {
    */
   storesInBox(box: Box): Promise<SampleStore[]>;
   store(id: number): Promise<SampleStore | undefined>;
+  /** What the stored stores came from; undefined before any were laid down. */
+  storedSource(): Promise<StoreSource | undefined>;
   /** Lays the stores down when they are missing or came from another source; true when it did. */
   prepareStores(wanted: StoreSource, generate: () => SampleStore[]): Promise<boolean>;
 };
@@ -53,6 +55,9 @@ export function sqliteStoreRepository(db: SqliteDatabase): StoreRepository {
     async store(id) {
       const record = statements.store.get(id);
       return record && fromRecord(record);
+    },
+    async storedSource() {
+      return statements.meta.all().find(({ key }) => key === 'source')?.value;
     },
     async prepareStores(wanted, generate) {
       return db

@@ -6,7 +6,7 @@ const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }
 const mailAddress = { type: 'string', pattern: '^[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+$' } as const;
 const postcode = { type: 'string', pattern: '^\\d{5}$' } as const;
 
-const branch = {
+export const branchSchema = {
   type: 'object',
   additionalProperties: false,
   required: ['name', 'street', 'postcode', 'town'],
@@ -34,10 +34,18 @@ const branch = {
   },
 } as const;
 
+/** Without branches in the profile, the ones `stores:import` laid down stand (or the sample). */
+export const branchesSchema = {
+  type: 'array',
+  minItems: 1,
+  maxItems: 500,
+  items: branchSchema,
+} as const;
+
 export const storeProfileSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['legalNotice', 'branches'],
+  required: ['legalNotice'],
   properties: {
     legalNotice: {
       type: 'object',
@@ -86,7 +94,7 @@ export const storeProfileSchema = {
       maxProperties: 1,
       properties: { text: text(20_000), address: webAddress },
     },
-    branches: { type: 'array', minItems: 1, maxItems: 500, items: branch },
+    branches: branchesSchema,
   },
 } as const;
 
@@ -123,5 +131,5 @@ export type StoreProfile = {
   legalNotice: LegalNotice;
   pages?: StorePages;
   privacyPolicy?: { text: string } | { address: string };
-  branches: Branch[];
+  branches?: Branch[];
 };

@@ -3,7 +3,12 @@ import { readFileSync } from 'node:fs';
 import { Ajv, type ErrorObject } from 'ajv';
 import OpeningHours from 'opening_hours';
 import type { Gazetteer } from '../places/gazetteer.js';
-import { type StoreProfile, storeProfileSchema } from './profile-schema.js';
+import {
+  type Branch,
+  branchesSchema,
+  type StoreProfile,
+  storeProfileSchema,
+} from './profile-schema.js';
 
 /** Every fault of the file, one line each, German first, then English. */
 export class StoreProfileError extends Error {
@@ -17,7 +22,9 @@ export class StoreProfileError extends Error {
   }
 }
 
-const checkProfile = new Ajv({ allErrors: true }).compile(storeProfileSchema);
+const ajv = new Ajv({ allErrors: true });
+const checkProfile = ajv.compile(storeProfileSchema);
+const checkBranchList = ajv.compile(branchesSchema);
 
 /** "/branches/0/openingHours" reads "branches[0].openingHours"; the whole file is "(Datei / file)". */
 function fieldName(path: string): string {
@@ -94,14 +101,14 @@ const somewhereInGermany = {
 };
 
 /** Opening hours are checked by the parser that later reads them, so a typo stops the start. */
-function hoursProblems(profile: StoreProfile): string[] {
-  return profile.branches.flatMap((branch, index) => {
+function hoursProblems(branches: readonly Branch[]): string[] {
+  return branches.flatMap((branch, index) => {
     if (branch.openingHours === undefined) return [];
     try {
       new OpeningHours(branch.openingHours, somewhereInGermany);
       return [];
     } catch {
-      const field = `branches[${index}].openingHours`;
+      const field = `[${index}].openingHours`;
       return [
         `„${field}“ ist keine Öffnungszeit in der Schreibweise von OpenStreetMap (z. B. „Mo-Sa 10:00-22:00; PH off“) / "${field}" is not in OpenStreetMap's opening_hours syntax`,
       ];
@@ -110,11 +117,11 @@ function hoursProblems(profile: StoreProfile): string[] {
 }
 
 /** A branch without a position is placed by its postal code, which must then be a known one. */
-function postcodeProblems(profile: StoreProfile, places: Gazetteer): string[] {
+function postcodeProblems(branches: readonly Branch[], places: Gazetteer): string[] {
   const known = new Set(places.postalCodes.map((code) => code.code));
-  return profile.branches.flatMap((branch, index) => {
+  return branches.flatMap((branch, index) => {
     if (branch.position || known.has(branch.postcode)) return [];
-    const field = `branches[${index}].postcode`;
+    const field = `[${index}].postcode`;
     return [
       `„${field}“ ${branch.postcode} ist keine bekannte Postleitzahl; bitte „position“ angeben / "${field}" ${branch.postcode} is no known postal code; please give "position"`,
     ];
@@ -135,9 +142,32 @@ export function parseStoreProfile(file: string, content: string, places: Gazette
     throw new StoreProfileError(file, (checkProfile.errors ?? []).map(problemText));
   }
   const profile = value as StoreProfile;
-  const problems = [...hoursProblems(profile), ...postcodeProblems(profile, places)];
+  const problems = branchProblems(profile.branches ?? [], places);
   if (problems.length > 0) throw new StoreProfileError(file, problems);
   return profile;
+}
+
+/** What the schema cannot see: hours the parser refuses, postal codes that place no branch. */
+function branchProblems(branches: readonly Branch[], places: Gazetteer): string[] {
+  return [...hoursProblems(branches), ...postcodeProblems(branches, places)].map((problem) =>
+    problem.replaceAll(/(?<=[„"])\[/g, 'branches['),
+  );
+}
+
+/**
+ * A list of branches read from elsewhere (a CSV file) checked as the profile's are; the faults name
+ * them as `[0].name`.
+ */
+export function checkBranches(file: string, branches: unknown[], places: Gazetteer): Branch[] {
+  if (!checkBranchList(branches)) {
+    throw new StoreProfileError(file, (checkBranchList.errors ?? []).map(problemText));
+  }
+  const problems = [
+    ...hoursProblems(branches as Branch[]),
+    ...postcodeProblems(branches as Branch[], places),
+  ];
+  if (problems.length > 0) throw new StoreProfileError(file, problems);
+  return branches as Branch[];
 }
 
 export function readStoreProfile(file: string, places: Gazetteer): StoreProfile {

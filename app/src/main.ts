@@ -19,7 +19,7 @@ import { screensArriving, startScreens } from './core/screens';
 import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
-import { loadStoreProfile } from './info/store-profile';
+import { installStoreProfile } from './info/store-profile';
 import { device } from './platform/device';
 
 /** The screens `later-screens.ts` brings: all but the start screen and the info page of this chunk. */
@@ -27,7 +27,7 @@ const laterScreenIds = screenIds.filter((id) => id !== 'start' && id !== 'imprin
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
-loadStoreProfile();
+installStoreProfile();
 installStart();
 installSuggest();
 installBarcodeButtons();

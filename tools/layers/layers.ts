@@ -85,7 +85,7 @@ export const layerTable: LayerTable = {
       },
       info: {
         path: 'info/',
-        mayImport: ['core/imprint', 'service'],
+        mayImport: ['core/imprint', 'core/screens', 'service'],
         packages: [],
         readme: true,
       },

@@ -1,5 +1,6 @@
-// The store's profile for the info screen: the one kept from an earlier start at once, then the service's when it differs.
+// The store's profile for the info screen: the one kept from an earlier visit at once, the service's at each showing.
 import { showStoreProfile } from '../core/imprint';
+import { onScreen } from '../core/screens';
 import { type StoreProfileRecord, storeProfile } from '../service';
 
 /** Kept on the device, so a start without a connection still shows the store's own notice. */
@@ -21,8 +22,26 @@ function keep(text: string): void {
   }
 }
 
-/** Shows the kept profile, asks the service for its own, and keeps and shows that when it changed. */
-export function loadStoreProfile(): void {
+/** Asks the service for its profile, and keeps and shows it when it changed. */
+function refresh(): void {
+  storeProfile(
+    (profile) => {
+      const text = JSON.stringify(profile);
+      if (text === keptProfile()) return;
+      keep(text);
+      showStoreProfile(profile);
+    },
+    () => {
+      // Without an answer the kept profile (or the sample) stays.
+    },
+  );
+}
+
+/**
+ * Shows the kept profile at once; each showing of the info screen asks the service again, so a changed
+ * file shows without a new app, and start-up's own requests go first.
+ */
+export function installStoreProfile(): void {
   const kept = keptProfile();
   if (kept) {
     try {
@@ -31,15 +50,5 @@ export function loadStoreProfile(): void {
       // A kept text that no longer parses is replaced by the service's answer.
     }
   }
-  storeProfile(
-    (profile) => {
-      const text = JSON.stringify(profile);
-      if (text === kept) return;
-      keep(text);
-      showStoreProfile(profile);
-    },
-    () => {
-      // Without an answer the kept profile (or the sample) stays.
-    },
-  );
+  onScreen('imprint', { show: refresh });
 }

@@ -14,5 +14,7 @@ export function buildDefines(env: BuildEnv): Record<string, string> {
     __KIVANTO_PIN_URL__: JSON.stringify(env.KIVANTO_PIN_URL ?? ''),
     __KIVANTO_TILE_URL__: JSON.stringify(env.KIVANTO_TILE_URL ?? ''),
     __KIVANTO_TILE_CREDIT__: JSON.stringify(env.KIVANTO_TILE_CREDIT ?? ''),
+    // The app build puts in the checked profile file (build-profile.ts); without one, none.
+    __KIVANTO_STORE_PROFILE__: 'null',
   };
 }

@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { baseMapPlugin } from './base-map-plugin.ts';
 import { precompress } from './build-compress.ts';
 import { appIcons, manifestIcons } from './build-icons.ts';
+import { builtStoreProfile } from './build-profile.ts';
 import { buildDefines, isNativeBuild } from './build-settings.ts';
 import { townLabelsPlugin } from './town-labels-plugin.ts';
 
@@ -19,7 +20,10 @@ if (native && !process.env.KIVANTO_SERVICE_URL) {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  define: buildDefines(process.env),
+  define: {
+    ...buildDefines(process.env),
+    __KIVANTO_STORE_PROFILE__: JSON.stringify(builtStoreProfile(process.env)),
+  },
   // The protocol package as TypeScript source: its built files are the service's, made by its build.
   resolve: { conditions: ['kivanto-source', ...defaultClientConditions] },
   build: { outDir: native ? 'dist-native' : 'dist', emptyOutDir: true, target: 'es2022' },

@@ -147,6 +147,16 @@ describe('search overlay', () => {
 });
 
 describe('info screen', () => {
+  test("without a store profile its notice is marked as a sample, with the catalogue's own count", async () => {
+    await tapFooter('Info');
+    const imprint = page.locator('#imprint');
+    await expect
+      .poll(() => imprint.locator('.sample-notice').textContent())
+      .toBe('Beispielangaben: Eine Videothek ersetzt sie durch ihr eigenes Impressum.');
+    expect(await imprint.locator('.legal-notice h3').textContent()).toBe('Beispiel Medien GmbH');
+    expect(await imprint.textContent()).toContain('Movie Datenbank mit 60.000 Titeln');
+  });
+
   test.each([
     { label: 'Mehr Infos zur App', address: 'https://www.kivanto.example/app' },
     { label: 'Für Videotheken', address: 'https://www.kivanto.example/videotheken' },

@@ -541,8 +541,60 @@ describe('places typed in', () => {
     await expect.poll(() => listStoresCalls().length, patience).toBe(2);
     expect(geocodeCalls()).toEqual(['Hamb']);
 
+    // A radius change searches around the place tapped, without looking the typed text up again.
     await chooseRadius(10);
-    await expect.poll(geocodeCalls, patience).toEqual(['Hamb', 'Hamb']);
+    await expect.poll(() => listStoresCalls().length, patience).toBe(3);
+    expect(geocodeCalls()).toEqual(['Hamb']);
+  });
+
+  test('a tapped twin town is kept for the wider-radius buttons over the map and in the list', async () => {
+    await openFinderAtHamburg();
+    const field = page.locator('#map_plz');
+    await field.tap();
+    await field.pressSequentially('Essen');
+    const suggestions = page.locator('#suggest_geo .suggestion');
+    await expect
+      .poll(() => suggestions.nth(1).textContent(), patience)
+      .toBe('Essen, Niedersachsen');
+    await suggestions.nth(1).tap();
+    const essenNiedersachsen = (km: number) => storesPath(52.72258, 7.9371, km);
+    await expect.poll(() => listStoresCalls().at(-1), patience).toContain(essenNiedersachsen(5));
+
+    await page.locator('#stores_notice .nothing-near-wider').tap();
+    await expect.poll(() => listStoresCalls().at(-1), patience).toContain(essenNiedersachsen(10));
+    await page.locator('#list_button').tap();
+    await page.locator('#content_stores .nothing-near-wider').tap();
+    await expect.poll(() => listStoresCalls().at(-1), patience).toContain(essenNiedersachsen(20));
+    expect(geocodeCalls()).toEqual(['Esse', 'Essen']);
+    const wide = await storesAround(52.72258, 7.9371, 20);
+    expect(wide.length).toBeGreaterThan(0);
+    await expect
+      .poll(rowHeadings, patience)
+      .toEqual(
+        wide.map((store, index) => `${index + 1}: ${store.name} (${shownKm(store.distance)}km)`),
+      );
+  });
+
+  test('a tapped twin town is kept for the radius select', async () => {
+    await openFinderAtHamburg();
+    const field = page.locator('#map_plz');
+    await field.tap();
+    await field.pressSequentially('Frankfurt');
+    const suggestions = page.locator('#suggest_geo .suggestion');
+    await expect
+      .poll(() => suggestions.nth(1).textContent(), patience)
+      .toBe('Frankfurt (Oder), Brandenburg');
+    await suggestions.nth(1).tap();
+    await chooseRadius(20);
+    await expect
+      .poll(() => listStoresCalls().at(-1), patience)
+      .toContain(storesPath(52.34714, 14.55062, 20));
+    // Another text typed is looked up as typed.
+    await field.fill('München');
+    await chooseRadius(10);
+    await expect
+      .poll(() => listStoresCalls().at(-1), patience)
+      .toContain(storesPath(48.13743, 11.57549, 10));
   });
 
   test('a looked-up place moves the home marker and searches around it', async () => {

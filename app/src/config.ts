@@ -1,4 +1,4 @@
-// Build settings of the app: the platform switch, the service address, the map, the info screen's pages and legal notice.
+// Build settings of the app: the platform switch, the service address, the map, the info screen's sample profile.
 
 /** 1 in the Android build, 0 in the iOS build (`KIVANTO_ANDROID=0` at build time). */
 export const android: 0 | 1 = __KIVANTO_ANDROID__;
@@ -27,24 +27,33 @@ export const mapSettings = {
   tileAttribution: __KIVANTO_TILE_CREDIT__,
 } as const;
 
-/** The product's web pages behind the four buttons of the info screen. */
-export const webPages = {
-  more: 'https://www.kivanto.example/app',
-  store: 'https://www.kivanto.example/videotheken',
-  facebook: 'https://www.facebook.com/kivanto.example',
-  twitter: 'https://twitter.com/kivanto_example',
-} as const;
+/** The store's profile as the build carries it (`KIVANTO_STORE_PROFILE` at build time); null: none. */
+export const builtStoreProfile = __KIVANTO_STORE_PROFILE__;
 
-/** The publisher's legal notice on the info screen. */
-export const legalNotice = {
-  company: 'Beispiel Medien GmbH',
-  managingDirector: 'Erika Mustermann',
-  street: 'Musterstraße 1',
-  city: '12345 Musterstadt',
-  phone: '+49 123 456789-0',
-  fax: '+49 123 456789-9',
-  email: 'info@kivanto.example',
-  registerCourt: 'Amtsgericht Musterstadt',
-  registerNumber: 'HRB 12345',
-  vatId: 'DE123456789',
-} as const;
+/**
+ * The sample the info screen shows until a store's profile arrives (`KIVANTO_STORE_PROFILE` of the
+ * service), marked there as a sample that a store replaces: the product's pages and a publisher's notice.
+ */
+export const sampleProfile = {
+  sample: true,
+  titleCount: 60_000,
+  pages: {
+    more: 'https://www.kivanto.example/app',
+    store: 'https://www.kivanto.example/videotheken',
+    facebook: 'https://www.facebook.com/kivanto.example',
+    twitter: 'https://twitter.com/kivanto_example',
+  },
+  legalNotice: {
+    name: 'Beispiel Medien GmbH',
+    representative: 'Geschäftsführerin: Erika Mustermann',
+    street: 'Musterstraße 1',
+    postcode: '12345',
+    town: 'Musterstadt',
+    phone: '+49 123 456789-0',
+    fax: '+49 123 456789-9',
+    email: 'info@kivanto.example',
+    registerCourt: 'Amtsgericht Musterstadt',
+    registerNumber: 'HRB 12345',
+    vatId: 'DE123456789',
+  },
+};

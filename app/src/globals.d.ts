@@ -5,3 +5,5 @@ declare const __KIVANTO_SERVICE_URL__: string;
 declare const __KIVANTO_PIN_URL__: string;
 declare const __KIVANTO_TILE_URL__: string;
 declare const __KIVANTO_TILE_CREDIT__: string;
+/** The store profile the build carries (`KIVANTO_STORE_PROFILE` at build time); null: none. */
+declare const __KIVANTO_STORE_PROFILE__: import('@kivanto/protocol').StoreProfileRecord | null;

@@ -19,6 +19,7 @@ import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { db } from './db/db';
+import { installStoreProfile } from './info/store-profile';
 import { device } from './platform/device';
 
 /** The screens `later-screens.ts` brings: all but the start screen and the info page of this chunk. */
@@ -26,6 +27,7 @@ const laterScreenIds = screenIds.filter((id) => id !== 'start' && id !== 'imprin
 
 const container = document.getElementById('app');
 if (container) buildShell(container);
+installStoreProfile();
 installStart();
 installSuggest();
 installBarcodeButtons();

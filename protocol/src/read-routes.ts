@@ -11,6 +11,7 @@ import {
   FilmRecord,
   NearestStoreRecord,
   PlaceAnswer,
+  StoreProfileRecord,
   StoreRecord,
   SuggestionRecord,
   TimeRecord,
@@ -146,6 +147,13 @@ export const nearestStore = route({
   path: '/json/nearestStore/lat/:lat/lng/:lng',
   params: TypeObject({ lat: degrees, lng: degrees }),
   reply: NearestStoreRecord,
+});
+
+/** The store's profile for the info screen: its legal notice, pages, privacy policy and title count. */
+export const storeProfile = route({
+  method: 'GET',
+  path: '/json/storeProfile',
+  reply: StoreProfileRecord,
 });
 
 export const geocode = route({

@@ -8,6 +8,7 @@ import type { Static } from '@sinclair/typebox';
 import {
   Nullable,
   TypeArray,
+  TypeBoolean,
   TypeInteger,
   TypeNumber,
   TypeObject,
@@ -113,8 +114,52 @@ export const StoreRecord = TypeObject({
   content: TypeString(),
   /** The store's web page; the empty text (or null) when it has none. */
   ip_wws: Nullable(TypeString()),
+  /** Whether the store is open at the answer's moment: "Jetzt geöffnet · bis 22 Uhr"; empty without hours. */
+  opening: TypeOptional(TypeString()),
 });
 export type StoreRecord = Static<typeof StoreRecord>;
+
+/** The publisher's legal notice on the info screen. */
+export const LegalNoticeRecord = TypeObject({
+  name: TypeString(),
+  /** Who represents the company, with the role: "Geschäftsführerin: Erika Mustermann". */
+  representative: TypeString(),
+  street: TypeString(),
+  postcode: TypeString(),
+  town: TypeString(),
+  phone: TypeString(),
+  fax: TypeOptional(TypeString()),
+  email: TypeString(),
+  registerCourt: TypeString(),
+  registerNumber: TypeString(),
+  vatId: TypeString(),
+});
+export type LegalNoticeRecord = Static<typeof LegalNoticeRecord>;
+
+/** The addresses behind the info screen's four buttons; a button without one is not shown. */
+export const StorePagesRecord = TypeObject({
+  more: TypeOptional(TypeString()),
+  store: TypeOptional(TypeString()),
+  facebook: TypeOptional(TypeString()),
+  twitter: TypeOptional(TypeString()),
+});
+export type StorePagesRecord = Static<typeof StorePagesRecord>;
+
+/**
+ * The store's profile as the info screen shows it. `sample` true: no store has put in its own, and the
+ * app shows its sample notice. `titleCount` is the catalogue's own number of titles. The privacy policy
+ * is its text or the address of its page.
+ */
+export const StoreProfileRecord = TypeObject({
+  sample: TypeBoolean(),
+  titleCount: TypeInteger(),
+  legalNotice: TypeOptional(LegalNoticeRecord),
+  pages: TypeOptional(StorePagesRecord),
+  privacyPolicy: TypeOptional(
+    TypeObject({ text: TypeOptional(TypeString()), address: TypeOptional(TypeString()) }),
+  ),
+});
+export type StoreProfileRecord = Static<typeof StoreProfileRecord>;
 
 /** The nearest store's distance in km when one is within 100 km, else null. */
 export const NearestStoreRecord = TypeObject({ distance: Nullable(TypeNumber()) });

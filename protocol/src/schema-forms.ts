@@ -8,6 +8,7 @@ import { type Static, type TSchema, Unsafe } from '@sinclair/typebox';
 
 export {
   Array as TypeArray,
+  Boolean as TypeBoolean,
   Integer as TypeInteger,
   Number as TypeNumber,
   Object as TypeObject,

@@ -17,6 +17,8 @@ import { withSuggestionCache } from './data/suggestion-cache.js';
 import { buildSlots } from './pdf/build-slots.js';
 import { pdfEntriesAtOnce, pdfWorkers } from './pdf/pdf-builder.js';
 import { pdfFiles } from './pdf/pdf-files.js';
+import { gazetteer } from './places/gazetteer.js';
+import { readStoreProfile } from './profile/read-profile.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bodyBudget } from './routes/body-budget.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -32,6 +34,7 @@ import { healthRoute, type Readiness } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
+import { storeProfileRoutes } from './routes/store-profile.js';
 import type { Settings } from './settings.js';
 import { registerStoreFinder } from './store-finder.js';
 import { syncThreads } from './sync-threads.js';
@@ -93,6 +96,10 @@ export async function buildApp(
     deviceTokenKey: async () =>
       settings.deviceTokenKey || cloud.serviceKey('device-token', newDeviceTokenKey()),
   });
+  // A faulty profile stops the start with its list of faults, before anything is laid down.
+  const profile = settings.storeProfileFile
+    ? readStoreProfile(settings.storeProfileFile, gazetteer())
+    : undefined;
   const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
   const preparation = await prepareCatalogue(catalogue, settings, todayDay());
@@ -145,7 +152,8 @@ export async function buildApp(
   });
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
-  await registerStoreFinder(app, db, settings);
+  await app.register(storeProfileRoutes, { profile, catalogue });
+  await registerStoreFinder(app, db, settings, profile);
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(appFileRoutes, { root: settings.appDir });

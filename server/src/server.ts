@@ -8,6 +8,8 @@ import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
 import { loggerOptions } from './logging.js';
+import { gazetteer } from './places/gazetteer.js';
+import { readStoreProfile, StoreProfileError } from './profile/read-profile.js';
 import type { Readiness } from './routes/health.js';
 import { type Settings, settingsOrExit } from './settings.js';
 
@@ -83,7 +85,20 @@ async function superviseWorkers(settings: Settings): Promise<void> {
   }
 }
 
+/** A faulty store profile stops the start with its faults listed, before any worker is started. */
+function checkStoreProfile(settings: Settings): void {
+  if (!settings.storeProfileFile) return;
+  try {
+    readStoreProfile(settings.storeProfileFile, gazetteer());
+  } catch (error) {
+    if (!(error instanceof StoreProfileError)) throw error;
+    process.stderr.write(`kivanto: ${error.message}\n`);
+    process.exit(1);
+  }
+}
+
 const settings = settingsOrExit();
+checkStoreProfile(settings);
 try {
   if (settings.workers > 1 && cluster.isPrimary) await superviseWorkers(settings);
   else await serve(settings);

@@ -76,6 +76,8 @@ const settingTable = {
   catalogueSize: setting('KIVANTO_CATALOGUE_SIZE', 60_000, wholeNumber(10, 2_000_000)),
   /** A store's catalogue file (CSV or JSON Lines) that a start lays down instead of the sample; empty: the sample. */
   catalogueFile: setting('KIVANTO_CATALOGUE_FILE', '', orEmpty(existingFile, '')),
+  /** The store's profile (JSON): its legal notice, pages, privacy policy and branches; empty: the sample. */
+  storeProfileFile: setting('KIVANTO_STORE_PROFILE', '', orEmpty(existingFile, '')),
   /** Address the service is reached at, for absolute image addresses; empty: the address a request came to. */
   publicUrl: setting('KIVANTO_PUBLIC_URL', '', orEmpty(webOrigin, '')),
   /** How long a finished collection PDF waits to be fetched, in seconds; it can be fetched again until then. */

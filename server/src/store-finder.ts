@@ -1,30 +1,66 @@
-// The store finder's part of the service: the store sample laid down at start, the place lookup, the routes.
+// The store finder's part of the service: the store's branches (or the sample) laid down at start, the place lookup, the routes.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SqliteDatabase } from './data/database.js';
 import { sqliteStoreRepository } from './data/store-repository.js';
-import { gazetteer } from './places/gazetteer.js';
+import { type Gazetteer, gazetteer } from './places/gazetteer.js';
 import { placeIndex } from './places/lookup.js';
+import type { Branch, StoreProfile } from './profile/profile-schema.js';
 import { pinRoutes } from './routes/pins.js';
 import { placeRoutes } from './routes/places.js';
 import { storeRoutes } from './routes/stores.js';
-import { generateSampleStores } from './stores/sample.js';
+import { branchStores } from './stores/branches.js';
+import { generateSampleStores, type SampleStore } from './stores/sample.js';
 
 /** Raise when the store generator or the gazetteer changes, so stored samples are made anew. */
-export const storeGeneratorVersion = 1;
+export const storeGeneratorVersion = 2;
 
 export type StoreFinderSettings = { catalogueSeed: number; publicUrl: string };
+
+/** The source of branches that `stores:import` laid down, which a start keeps. */
+export const importedSourcePrefix = 'imported ';
+
+const digestOf = (branches: readonly Branch[]) =>
+  createHash('sha256').update(JSON.stringify(branches)).digest('hex');
+
+export function importedSource(branches: readonly Branch[]): string {
+  return `${importedSourcePrefix}${digestOf(branches)} v${storeGeneratorVersion}`;
+}
+
+/**
+ * The profile's branches; without them the branches `stores:import` laid down; without those the
+ * generated sample. Undefined: the stored stores stay.
+ */
+function storeSource(
+  settings: StoreFinderSettings,
+  profile: StoreProfile | undefined,
+  stored: string | undefined,
+  places: Gazetteer,
+): { source: string; stores: () => SampleStore[] } | undefined {
+  const branches = profile?.branches;
+  if (branches) {
+    return {
+      source: `branches ${digestOf(branches)} v${storeGeneratorVersion}`,
+      stores: () => branchStores(branches, places),
+    };
+  }
+  if (stored?.startsWith(importedSourcePrefix)) return undefined;
+  return {
+    source: `sample ${settings.catalogueSeed} v${storeGeneratorVersion}`,
+    stores: () => generateSampleStores(settings.catalogueSeed, places),
+  };
+}
 
 export async function registerStoreFinder(
   app: FastifyInstance,
   db: SqliteDatabase,
   settings: StoreFinderSettings,
+  profile: StoreProfile | undefined,
 ): Promise<void> {
   const places = gazetteer();
   const stores = sqliteStoreRepository(db);
-  await stores.prepareStores(
-    { seed: settings.catalogueSeed, generatorVersion: storeGeneratorVersion },
-    () => generateSampleStores(settings.catalogueSeed, places),
-  );
+  const wanted = storeSource(settings, profile, await stores.storedSource(), places);
+  if (wanted) await stores.prepareStores(wanted.source, wanted.stores);
   await app.register(storeRoutes, { stores, publicUrl: settings.publicUrl });
   await app.register(placeRoutes, { places: placeIndex(places) });
   await app.register(pinRoutes);

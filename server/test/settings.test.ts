@@ -30,11 +30,15 @@ describe("systemd's EnvironmentFile= rules", () => {
 
 describe('the settings file deploy/kivanto.env', () => {
   const asSystemdReadsIt = parseEnvironmentFile(readFileSync(settingsFile, 'utf8'));
-  /** Only what a test machine has elsewhere: its own folder, no store's catalogue file, a small sample. */
+  /**
+   * Only what a test machine has elsewhere: its own folder, no store's catalogue file or profile, a small
+   * sample.
+   */
   const onThisMachine = {
     KIVANTO_DB_PATH: join(folder, 'catalogue.sqlite'),
     KIVANTO_CLOUD_DB_PATH: join(folder, 'cloud.sqlite'),
     KIVANTO_CATALOGUE_FILE: '',
+    KIVANTO_STORE_PROFILE: '',
     KIVANTO_CATALOGUE_SIZE: '1000',
   };
 

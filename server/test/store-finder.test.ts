@@ -1,6 +1,10 @@
 // The store finder's service side: radius search against brute force, place lookup, pins and store pages.
+import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { gazetteer } from '../src/places/gazetteer.js';
+import { lookUpPlace, placeIndex } from '../src/places/lookup.js';
 import { getJson, startTestService, type TestService } from './helpers.js';
 
 type StoreReply = { name: string; distance: number; lat: number; lng: number; ip_wws: string };
@@ -146,6 +150,15 @@ describe('place lookup', () => {
     // The state after the comma picks the twin.
     { typed: 'Freiburg, Niedersachsen', first: 'Freiburg, Niedersachsen' },
     { typed: 'Halle, Nordrhein-Westfalen', first: 'Halle (Westf.), Nordrhein-Westfalen' },
+    // Places the postal code data names: a longer name, a name without its addition, a hyphen's part.
+    { typed: 'Werder (Havel)', first: 'Werder (bei Potsdam), Brandenburg' },
+    { typed: 'Rüdersdorf', first: 'Rüdersdorf bei Berlin, Brandenburg' },
+    { typed: 'Hoppegarten', first: 'Dahlwitz-Hoppegarten, Brandenburg' },
+    { typed: 'Prenzlau', first: 'Prenzlau, Brandenburg' },
+    { typed: 'Templin', first: 'Templin, Brandenburg' },
+    // A code found by any place it serves, not only its most common one.
+    { typed: '14542 Werder', first: '14542 Werder (Havel), Brandenburg' },
+    { typed: '17291', first: '17291 Prenzlau, Brandenburg' },
   ])('"$typed" finds $first first', async ({ typed, first }) => {
     expect(await firstAddress(`address=${encodeURIComponent(typed)}`)).toBe(first);
   });
@@ -162,6 +175,32 @@ describe('place lookup', () => {
       }
     },
   );
+
+  test.each([
+    { code: '10115', lat: 52.5323, lng: 13.3846 },
+    { code: '13591', lat: 52.5345, lng: 13.1405 },
+    { code: '80331', lat: 48.1345, lng: 11.571 },
+    { code: '81929', lat: 48.1408, lng: 11.6366 },
+  ])('postal code $code stands at its own quarter, not at its town centre', async (code) => {
+    const { results } = await lookUp(`address=${code.code}`);
+    expect(results[0]?.location).toEqual({ lat: code.lat, lng: code.lng });
+  });
+
+  test('every postal code of the shipped file is found at its position', () => {
+    const file = new URL('../assets/places/de-postcodes.csv', import.meta.url);
+    const rows = parse(readFileSync(file, 'utf8'), { columns: true }) as Record<string, string>[];
+    expect(rows.length).toBe(10814);
+    const index = placeIndex(gazetteer());
+    const misplaced = rows.filter((row) => {
+      const [first] = lookUpPlace(index, row.postcode ?? '').results;
+      return (
+        !first?.formatted_address.startsWith(`${row.postcode} `) ||
+        first.location.lat !== Number(row.latitude) ||
+        first.location.lng !== Number(row.longitude)
+      );
+    });
+    expect(misplaced.map((row) => row.postcode)).toEqual([]);
+  });
 
   test('larger towns come first, at most ten', async () => {
     const answer = await lookUp('address=Ber');

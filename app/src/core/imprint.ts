@@ -1,6 +1,7 @@
-// The info screen: what the app offers, the product's web pages and the publisher's legal notice.
-import { html, render } from 'lit-html';
-import { legalNotice, webPages } from '../config';
+// The info screen: what the app offers, the store's web pages, its legal notice and privacy policy.
+import type { StoreProfileRecord } from '@kivanto/protocol';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { builtStoreProfile, sampleProfile } from '../config';
 import { device } from '../platform/device';
 import { icon } from './icons';
 import { screenElement } from './screens';
@@ -17,16 +18,23 @@ const features = [
 
 /** The open data the store finder's map and place lookup are made of, with their licences. */
 const mapDataSources =
-  'Karten- und Ortsdaten des Videothekenfinders: Ländergrenzen von Natural Earth (gemeinfrei), Orte von GeoNames (CC BY 4.0), Postleitzahlen © OpenStreetMap-Mitwirkende (ODbL).';
+  'Karten- und Ortsdaten des Videothekenfinders: Ländergrenzen von Natural Earth (gemeinfrei), Orte und Postleitzahlen von GeoNames (CC BY 4.0).';
 
-type PageButton = { id: string; label: string; address: string };
+type PageName = 'more' | 'store' | 'facebook' | 'twitter';
+type PageButton = { id: string; label: string; page: PageName };
 
 const pageButtons: PageButton[] = [
-  { id: 'btn-imprint-more', label: 'Mehr Infos zur App', address: webPages.more },
-  { id: 'btn-imprint-store', label: 'Für Videotheken', address: webPages.store },
-  { id: 'btn-imprint-facebook', label: 'Folge kivanto auf Facebook', address: webPages.facebook },
-  { id: 'btn-imprint-twitter', label: 'Folge kivanto auf Twitter', address: webPages.twitter },
+  { id: 'btn-imprint-more', label: 'Mehr Infos zur App', page: 'more' },
+  { id: 'btn-imprint-store', label: 'Für Videotheken', page: 'store' },
+  { id: 'btn-imprint-facebook', label: 'Folge kivanto auf Facebook', page: 'facebook' },
+  { id: 'btn-imprint-twitter', label: 'Folge kivanto auf Twitter', page: 'twitter' },
 ];
+
+/**
+ * The profile shown: the build's, else the sample, until the store's arrives (kept from an earlier start,
+ * or the service's).
+ */
+let shown: StoreProfileRecord = builtStoreProfile ?? sampleProfile;
 
 /** How each button opens its page; start-up switches the first two to the in-app browser on Android. */
 const openers = new Map<string, (address: string) => void>(
@@ -37,30 +45,70 @@ export function openImprintPageInApp(buttonId: string): void {
   openers.set(buttonId, device.openInAppBrowser);
 }
 
+/** Shows a store's profile; one that says it is the sample keeps the sample's notice, with its figure. */
+export function showStoreProfile(profile: StoreProfileRecord): void {
+  shown = profile.sample ? { ...sampleProfile, titleCount: profile.titleCount } : profile;
+  renderImprint();
+}
+
+/** "60.000 Titeln", the figure written the German way; a build's profile knows none until the service says. */
+const titles = (count: number) =>
+  count > 0 ? `${count.toLocaleString('de-DE')} Titeln` : 'allen Titeln deiner Videothek';
+
+function pageButton(
+  button: PageButton,
+  address: string | undefined,
+): TemplateResult | typeof nothing {
+  // A page the store has not set has no button.
+  if (!address) return nothing;
+  return html`<button type="button" class="list-button" id=${button.id}
+    @click=${() => openers.get(button.id)?.(address)}>${icon('info')}<span>${button.label}</span></button>`;
+}
+
+function legalNotice(profile: StoreProfileRecord): TemplateResult | typeof nothing {
+  const n = profile.legalNotice;
+  if (!n) return nothing;
+  return html`<address class="legal-notice">
+    ${profile.sample ? html`<p class="sample-notice" role="note">Beispielangaben: Eine Videothek ersetzt sie durch ihr eigenes Impressum.</p>` : nothing}
+    <h3>${n.name}</h3>
+    <p>${n.representative}</p>
+    <p>${n.street}<br />${n.postcode} ${n.town}</p>
+    <p>Telefon: ${n.phone}<br />${n.fax ? html`Fax: ${n.fax}<br />` : nothing}E-Mail: <a href="mailto:${n.email}">${n.email}</a></p>
+    <p>Registergericht: ${n.registerCourt}<br />Registernummer: ${n.registerNumber}</p>
+    <p>Umsatzsteuer-Identifikationsnummer: ${n.vatId}</p>
+  </address>`;
+}
+
+/** The privacy policy as its text, paragraph by paragraph, or as a button to its page. */
+function privacyPolicy(profile: StoreProfileRecord): TemplateResult | typeof nothing {
+  const policy = profile.privacyPolicy;
+  if (!policy) return nothing;
+  const { address, text } = policy;
+  if (address) {
+    return html`<div class="button-group"><button type="button" class="list-button" id="btn-imprint-privacy"
+      @click=${() => device.openExternal(address)}>${icon('info')}<span>Datenschutzerklärung</span></button></div>`;
+  }
+  if (!text) return nothing;
+  return html`<section class="privacy-policy"><h3>Datenschutzerklärung</h3>
+    ${text.split(/\n\s*\n/).map((paragraph) => html`<p>${paragraph}</p>`)}</section>`;
+}
+
 export function renderImprint(): void {
-  const n = legalNotice;
+  const profile = shown;
+  const pages = profile.pages ?? {};
   render(
     html`<div class="imprint">
       <h2>kivanto - Die Videotheken App</h2>
       <p>mit kivanto hast du deine eigene Videothek immer dabei, sei es das Filmprogramm aus der Videothek um die Ecke oder auch Videos aus deiner persönlichen Sammlung.</p>
-      <p>Du hast unbeschränkten Zugriff auf unsere Movie Datenbank mit 60.000 Titeln und wirst über die Toptitel sowie eine Auswahl der besten Vorschautitel tagesaktuell informiert.</p>
+      <p>Du hast unbeschränkten Zugriff auf unsere Movie Datenbank mit ${titles(profile.titleCount)} und wirst über die Toptitel sowie eine Auswahl der besten Vorschautitel tagesaktuell informiert.</p>
       <ul class="feature-list">${features.map((feature) => html`<li>${feature}</li>`)}</ul>
       <p class="data-sources">${mapDataSources}</p>
       <div class="button-group">
-        ${pageButtons.map(
-          (button) => html`<button type="button" class="list-button" id=${button.id}
-            @click=${() => openers.get(button.id)?.(button.address)}>${icon('info')}<span>${button.label}</span></button>`,
-        )}
+        ${pageButtons.map((button) => pageButton(button, pages[button.page]))}
       </div>
       <hr />
-      <address class="legal-notice">
-        <h3>${n.company}</h3>
-        <p>Geschäftsführerin: ${n.managingDirector}</p>
-        <p>${n.street}<br />${n.city}</p>
-        <p>Telefon: ${n.phone}<br />Fax: ${n.fax}<br />E-Mail: <a href="mailto:${n.email}">${n.email}</a></p>
-        <p>Registergericht: ${n.registerCourt}<br />Registernummer: ${n.registerNumber}</p>
-        <p>Umsatzsteuer-Identifikationsnummer: ${n.vatId}</p>
-      </address>
+      ${legalNotice(profile)}
+      ${privacyPolicy(profile)}
     </div>`,
     screenElement('imprint').querySelector<HTMLElement>('.content') ?? screenElement('imprint'),
   );

@@ -37,7 +37,14 @@ type RecordOf<Reply> = Reply extends readonly (infer Item)[]
     ? Reply
     : never;
 
-type FieldOf<Reply> = keyof RecordOf<Reply> & string;
+/** A field of the reply's records, or of the records they hold (a rule is kept at every depth). */
+type FieldOf<Reply> = {
+  [Key in keyof RecordOf<Reply> & string]:
+    | Key
+    | (NonNullable<RecordOf<Reply>[Key]> extends object
+        ? FieldOf<NonNullable<RecordOf<Reply>[Key]>>
+        : never);
+}[keyof RecordOf<Reply> & string];
 
 /** How the app reads the fields of a reply's records, where it needs more than their schema says. */
 export type ReadingRules<Reply> = {
@@ -112,6 +119,7 @@ function readValue(schema: SchemaMembers, value: unknown, rules: Rules, field?: 
     return field !== undefined && rules.addresses.includes(field) ? address(value) : text(value);
   }
   if (types.includes('integer') || types.includes('number')) return numeric(value);
+  if (types.includes('boolean') && typeof value === 'boolean') return value;
   throw new WrongShape();
 }
 
@@ -170,6 +178,21 @@ export const storeListOrEmpty = orEmpty(
 );
 
 export const nearestStoreRecord = readerOf(readContracts.nearestStore.reply);
+
+export const storeProfileRecord = readerOf(readContracts.storeProfile.reply, {
+  needs: [
+    'sample',
+    'titleCount',
+    'name',
+    'representative',
+    'street',
+    'postcode',
+    'town',
+    'phone',
+    'email',
+  ],
+  addresses: ['more', 'store', 'facebook', 'twitter', 'address'],
+});
 
 export const signInRecord = readerOf(cloudContracts.signinJson.reply);
 

@@ -18,6 +18,7 @@ import {
   type ResultRecord,
   readContracts,
   type SignInRecord,
+  type StoreProfileRecord,
   type StoreRadiusKm,
   type StoreRecord,
   type SuggestionRecord,
@@ -39,6 +40,7 @@ import {
   registrationRecord,
   signInRecord,
   storeListOrEmpty,
+  storeProfileRecord,
   suggestionListOrEmpty,
   timeRecord,
   titleList,
@@ -73,6 +75,7 @@ export const timeouts = {
   getCover: 50_000,
   listStores: 10_000,
   nearestStore: 10_000,
+  storeProfile: 10_000,
   // The service makes a login wait its turn, up to 30 s after guesses at the name; the answer still counts.
   signinJson: 40_000,
   registerJson: 10_000,
@@ -324,6 +327,16 @@ export function nearestStore(
     { timeoutMs: timeouts.nearestStore, loadingIndicator: false, reply: nearestStoreRecord },
     // A record without the distance says no store is near enough.
     (answer) => success({ distance: answer.distance ?? null }),
+    fail,
+  );
+}
+
+/** The store's profile for the info screen: its legal notice, pages, privacy policy and title count. */
+export function storeProfile(success: OnReply<StoreProfileRecord>, fail: OnFailure): void {
+  readRequest(
+    readContracts.storeProfile.path,
+    { timeoutMs: timeouts.storeProfile, loadingIndicator: false, reply: storeProfileRecord },
+    success,
     fail,
   );
 }

@@ -1,4 +1,5 @@
-// The store finder's state for the whole run: the map, the store markers, the last position, the home marker.
+// The store finder's state for the whole run: the map, the store markers, the last position, the home marker, the chosen place.
+import type { PlaceResult } from './geocoder';
 import type { FinderMap, LatLng, MapMarker } from './map-layer';
 
 export const finder: {
@@ -11,10 +12,16 @@ export const finder: {
   /** Marks the last device position or the last looked-up place, whichever came later. */
   marker_home: MapMarker | undefined;
   mapHeightSet: 0 | 1;
+  /**
+   * The place of the last tapped suggestion and the field's text it was tapped under: while the field
+   * holds that text, every later search goes to that place, not to a twin the text would find first.
+   */
+  chosenPlace: { typed: string; place: PlaceResult } | undefined;
 } = {
   map: undefined,
   storeMarkers: [],
   glob_position: undefined,
   marker_home: undefined,
   mapHeightSet: 0,
+  chosenPlace: undefined,
 };

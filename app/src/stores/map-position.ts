@@ -80,11 +80,22 @@ function onGpsButton(): void {
   showPosition();
 }
 
-/** Searches around the device position, or looks the typed place up again. */
+/** The place the field stands for: the tapped suggestion while the field holds its text, else the text looked up. */
+function searchTypedPlace(text: string): void {
+  const chosen = finder.chosenPlace;
+  if (chosen?.typed === text) {
+    takeOffStoreMarkers();
+    goToPlace(chosen.place, selectedRadius());
+    return;
+  }
+  setAddress(text);
+}
+
+/** Searches around the device position, or around the place the field stands for. */
 function onRadiusChange(): void {
   const text = addressField()?.value ?? '';
   if (text !== '' && text !== ownPosition) {
-    setAddress(text);
+    searchTypedPlace(text);
     return;
   }
   // Without a fix yet there is nothing to search around: ask for the position, whose answer searches.
@@ -113,6 +124,7 @@ export function setAddress(address: string): void {
 
 /** A tapped suggestion is that place, not its text looked up again: twins share their names. */
 function chooseSuggestion(place: PlaceResult): void {
+  finder.chosenPlace = { typed: addressField()?.value ?? '', place };
   takeOffStoreMarkers();
   goToPlace(place, selectedRadius());
 }
@@ -204,6 +216,6 @@ export function wireSearchRow(): void {
     ?.addEventListener('submit', (event) => {
       event.preventDefault();
       const text = addressField()?.value ?? '';
-      if (text !== '' && text !== ownPosition) setAddress(text);
+      if (text !== '' && text !== ownPosition) searchTypedPlace(text);
     });
 }

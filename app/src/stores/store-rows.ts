@@ -55,9 +55,14 @@ function stopRow(event: Event): void {
   event.stopPropagation();
 }
 
+/** "Jetzt geöffnet · bis 22 Uhr", as the service said it for the moment of the search. */
+const openingLine = (store: StoreRecord) =>
+  store.opening ? html`<p class="store-line store-opening">${store.opening}</p>` : nothing;
+
 export function storeRow(store: StoreRecord, n: number): TemplateResult {
   const page = storePage(store);
   const body = html`<h3 class="store-heading">${heading(store, n)}</h3>
+    ${openingLine(store)}
     <p class="store-line"><span>${store.street}</span>${phoneLink(store.phone)}</p>
     <p class="store-line"><span>${store.zip} ${store.city}</span>${mailLink(store.email)}</p>
     <p class="store-line store-actions">${routeLink(store)}</p>`;
@@ -88,6 +93,7 @@ export function infoWindow(store: StoreRecord, n: number): TemplateResult {
       @click=${(event: Event) => openOutside(event, page)}>${store.name} ${distanceText(store)}</a>`;
   }
   return html`<div class="info-first">${first}</div>
+    ${openingLine(store)}
     <div>${store.street}</div>
     <div>${store.zip} ${store.city}</div>
     ${store.content ? html`<p class="info-content">${store.content}</p>` : nothing}

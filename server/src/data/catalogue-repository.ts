@@ -71,6 +71,8 @@ export type CatalogueRepository = {
   /** Titles released within the days, most popular first, each in its most asked-for edition there. */
   titlesReleasedBetween(days: DayRange, page: Page): Promise<TitleRow[]>;
   countReleasedBetween(days: DayRange): Promise<number>;
+  /** Every title of the catalogue, each edition counted (the info screen's figure). */
+  countTitles(): Promise<number>;
   /** Titles with every word of the term as a word prefix in title, director or actors, most popular first. */
   searchTitles(term: string, page: Page): Promise<TitleRow[]>;
   /** The number of those titles, counting no further than `atMost`. */
@@ -168,6 +170,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
        WHERE m.release_day BETWEEN @from AND @to AND NOT ${leadingTwinInRange}
        ORDER BY m.popularity_rank LIMIT @count OFFSET @offset`,
     ),
+    countTitles: db.prepare<[], number>('SELECT count(*) FROM movies').pluck(),
     countReleasedBetween: db
       .prepare<[DayRange], number>(
         `SELECT count(*) FROM movies AS m
@@ -250,6 +253,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     titlesReleasedBetween: (days, window) =>
       turn(() => statements.releasedBetween.all({ ...days, ...window })),
     countReleasedBetween: (days) => turn(() => statements.countReleasedBetween.get(days) ?? 0),
+    countTitles: () => turn(() => statements.countTitles.get() ?? 0),
     searchTitles: (term, window) =>
       turn(() => {
         const match = prefixQuery(term);

@@ -1,10 +1,13 @@
-// All SQL of the video store sample: the box read behind the radius search, one store, and laying the sample down.
+// All SQL of the finder's stores: the box read behind the radius search, one store, and laying the stores down.
 import type { Box } from '../stores/distance.js';
 import type { SampleStore } from '../stores/sample.js';
 import type { SqliteDatabase } from './database.js';
 
-/** What generated the stored sample; a different one is generated anew. */
-export type StoreSampleIdentity = { seed: number; generatorVersion: number };
+/**
+ * What the stored stores were made from ("sample 20261222 v2", or a digest of a store's branches);
+ * another source lays them down anew.
+ */
+export type StoreSource = string;
 
 export type StoreRepository = {
   /**
@@ -13,18 +16,26 @@ export type StoreRepository = {
    */
   storesInBox(box: Box): Promise<SampleStore[]>;
   store(id: number): Promise<SampleStore | undefined>;
-  /** Generates the sample when it is missing or was made differently; true when it did. */
-  prepareStores(wanted: StoreSampleIdentity, generate: () => SampleStore[]): Promise<boolean>;
+  /** What the stored stores came from; undefined before any were laid down. */
+  storedSource(): Promise<StoreSource | undefined>;
+  /** Lays the stores down when they are missing or came from another source; true when it did. */
+  prepareStores(wanted: StoreSource, generate: () => SampleStore[]): Promise<boolean>;
 };
 
-type StoreRecord = Omit<SampleStore, 'hasPage'> & { has_page: number };
+type StoreRecord = Omit<SampleStore, 'hasPage' | 'webPage' | 'openingHours'> & {
+  has_page: number;
+  web_page: string;
+  opening_hours: string;
+};
 
-const storeColumns =
-  's.id, s.name, s.street, s.zip, s.city, s.phone, s.email, s.lat, s.lng, s.content, s.has_page';
+const storeColumns = `s.id, s.name, s.street, s.zip, s.city, s.phone, s.email, s.lat, s.lng, s.content,
+  s.has_page, s.web_page, s.opening_hours, s.state`;
 
-const fromRecord = ({ has_page, ...store }: StoreRecord): SampleStore => ({
+const fromRecord = ({ has_page, web_page, opening_hours, ...store }: StoreRecord): SampleStore => ({
   ...store,
   hasPage: has_page === 1,
+  webPage: web_page,
+  openingHours: opening_hours,
 });
 
 export function sqliteStoreRepository(db: SqliteDatabase): StoreRepository {
@@ -45,16 +56,14 @@ export function sqliteStoreRepository(db: SqliteDatabase): StoreRepository {
       const record = statements.store.get(id);
       return record && fromRecord(record);
     },
+    async storedSource() {
+      return statements.meta.all().find(({ key }) => key === 'source')?.value;
+    },
     async prepareStores(wanted, generate) {
       return db
         .transaction((): boolean => {
           const meta = new Map(statements.meta.all().map(({ key, value }) => [key, value]));
-          if (
-            meta.get('seed') === String(wanted.seed) &&
-            meta.get('generator_version') === String(wanted.generatorVersion)
-          ) {
-            return false;
-          }
+          if (meta.get('source') === wanted) return false;
           writeStores(db, generate(), wanted);
           return true;
         })
@@ -63,15 +72,12 @@ export function sqliteStoreRepository(db: SqliteDatabase): StoreRepository {
   };
 }
 
-function writeStores(
-  db: SqliteDatabase,
-  stores: SampleStore[],
-  identity: StoreSampleIdentity,
-): void {
+function writeStores(db: SqliteDatabase, stores: SampleStore[], source: StoreSource): void {
   db.exec('DELETE FROM store_positions; DELETE FROM stores; DELETE FROM store_meta;');
   const insertStore = db.prepare(
-    `INSERT INTO stores (id, name, street, zip, city, phone, email, lat, lng, content, has_page)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO stores (id, name, street, zip, city, phone, email, lat, lng, content, has_page,
+       web_page, opening_hours, state)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertPosition = db.prepare(
     'INSERT INTO store_positions (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)',
@@ -89,10 +95,12 @@ function writeStores(
       s.lng,
       s.content,
       s.hasPage ? 1 : 0,
+      s.webPage,
+      s.openingHours,
+      s.state,
     );
     insertPosition.run(s.id, s.lat, s.lat, s.lng, s.lng);
   }
   const insertMeta = db.prepare('INSERT INTO store_meta (key, value) VALUES (?, ?)');
-  insertMeta.run('seed', String(identity.seed));
-  insertMeta.run('generator_version', String(identity.generatorVersion));
+  insertMeta.run('source', source);
 }

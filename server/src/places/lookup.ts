@@ -1,6 +1,12 @@
 // The place lookup: a typed town or postal code to places, by folded prefix, larger towns first.
 import { foldForSearch } from '../text/fold.js';
-import type { Gazetteer, Position, PostalCode, Town } from './gazetteer.js';
+import {
+  baseName,
+  type Gazetteer,
+  type Position,
+  type PostalCode,
+  type Town,
+} from './gazetteer.js';
 
 export type Bounds = { southWest: Position; northEast: Position };
 
@@ -26,11 +32,6 @@ export function foldPlaceName(text: string): string {
     .replace(/(^| )st (?=\S)/g, '$1sankt ');
 }
 
-/** A name without what tells it from its twins: "Halle (Saale)" and "Freiburg im Breisgau" read "Halle", "Freiburg". */
-function baseName(name: string): string {
-  return name.replace(/\s*[(/].*$/, '').replace(/ (im|in|an|am|ob|bei|vor) .*$/, '');
-}
-
 type Entry = {
   folded: string;
   /** The folded name as typed without its addition, for the larger town first among twins. */
@@ -39,6 +40,8 @@ type Entry = {
   result: PlaceResult;
   population: number;
   position: Position;
+  /** A postal code's places, folded, which a town typed after the code may name. */
+  places?: readonly string[];
 };
 
 /** `states` holds the folded names of the regions that place texts end in. */
@@ -47,7 +50,8 @@ export type PlaceIndex = { towns: Entry[]; postalCodes: Entry[]; states: Set<str
 const byFolded = (a: Entry, b: Entry) => (a.folded < b.folded ? -1 : a.folded > b.folded ? 1 : 0);
 
 /** The state tells twins apart; a city that is its own state is named with the country instead. */
-const region = (town: Town) => (town.state === town.officialName ? country : town.state);
+const region = (town: Pick<Town, 'state' | 'officialName'>) =>
+  town.state === town.officialName ? country : town.state;
 
 const squaredDegrees = (a: Position, b: Position) => (a.lat - b.lat) ** 2 + (a.lng - b.lng) ** 2;
 
@@ -56,7 +60,8 @@ const neighbourPopulation = 20_000;
 
 /**
  * Each town's suggestion text: its official name and its state; where two towns of one state share
- * that, the nearer larger town as well ("Weilheim (bei Tübingen), Baden-Württemberg").
+ * that, the nearer larger town as well ("Weilheim (bei Tübingen), Baden-Württemberg"), or for a place
+ * of the postal code data its district ("Neuenkirchen (Landkreis Cuxhaven), Niedersachsen").
  */
 function townTexts(towns: readonly Town[]): Map<Town, string> {
   const plain = (town: Town) => `${town.officialName}, ${region(town)}`;
@@ -67,6 +72,10 @@ function townTexts(towns: readonly Town[]): Map<Town, string> {
   for (const town of towns) {
     if ((count.get(plain(town)) ?? 0) < 2) {
       texts.set(town, plain(town));
+      continue;
+    }
+    if (town.district) {
+      texts.set(town, `${town.officialName} (${town.district}), ${region(town)}`);
       continue;
     }
     const neighbour = larger
@@ -86,12 +95,27 @@ function townTexts(towns: readonly Town[]): Map<Town, string> {
   return texts;
 }
 
-/** A town under each name it is typed by: the gazetteer's, the official one, and its suggestion text. */
+/**
+ * The names a town is typed by: the gazetteer's, the official one and the postal code data's, its
+ * suggestion text, the name without
+ * its addition ("Rüdersdorf" for "Rüdersdorf bei Berlin") and each part after a hyphen ("Hoppegarten"
+ * for "Dahlwitz-Hoppegarten").
+ */
+function typedNames(town: Town, text: string): string[] {
+  const hyphenParts = town.officialName.split('-').slice(1);
+  return [
+    town.name,
+    town.officialName,
+    text.replace(/, [^,]*$/, ''),
+    baseName(town.officialName),
+    ...(town.otherNames ?? []),
+    ...hyphenParts,
+  ];
+}
+
 function townEntries(town: Town, text: string): Entry[] {
   const result = { formatted_address: text, location: position(town) };
-  const names = new Set(
-    [town.name, town.officialName, text.replace(/, [^,]*$/, '')].map(foldPlaceName),
-  );
+  const names = new Set(typedNames(town, text).map(foldPlaceName).filter(Boolean));
   return [...names].map((folded) => ({
     folded,
     foldedBase: foldPlaceName(baseName(town.officialName)),
@@ -102,18 +126,44 @@ function townEntries(town: Town, text: string): Entry[] {
   }));
 }
 
-function postalCodeEntry(postalCode: PostalCode): Entry {
-  const { town } = postalCode;
+type Populations = Map<string, number>;
+
+/** Each place name's largest population within its state, by "name|state". */
+function populations(towns: readonly Town[]): Populations {
+  const sizes: Populations = new Map();
+  for (const town of towns) {
+    for (const name of [town.name, town.officialName, ...(town.otherNames ?? [])]) {
+      const key = `${name}|${town.state}`;
+      sizes.set(key, Math.max(sizes.get(key) ?? 0, town.population));
+    }
+  }
+  return sizes;
+}
+
+/** A code is named by the largest town it serves ("17291 Prenzlau"), else by its most common place. */
+function postalCodeName(postalCode: PostalCode, sizes: Populations): string {
+  const size = (place: string) => sizes.get(`${place}|${postalCode.state}`) ?? 0;
+  return postalCode.places.reduce(
+    (best, place) => (size(place) > size(best) ? place : best),
+    postalCode.name,
+  );
+}
+
+/** A code stands at its own position; all its places name it. */
+function postalCodeEntry(postalCode: PostalCode, sizes: Populations): Entry {
+  const name = postalCodeName(postalCode, sizes);
+  const shown = region({ state: postalCode.state, officialName: name });
   return {
     folded: postalCode.code,
     foldedBase: postalCode.code,
-    state: foldPlaceName(region(town)),
+    state: foldPlaceName(shown),
     result: {
-      formatted_address: `${postalCode.code} ${town.officialName}, ${region(town)}`,
+      formatted_address: `${postalCode.code} ${name}, ${shown}`,
       location: position(postalCode),
     },
-    population: town.population,
+    population: 0,
     position: postalCode,
+    places: [postalCode.name, ...postalCode.places].map(foldPlaceName),
   };
 }
 
@@ -122,12 +172,15 @@ const position = ({ lat, lng }: Position): Position => ({ lat, lng });
 /** Sorted by folded name, so a prefix is one run found by binary search. */
 export function placeIndex(places: Gazetteer): PlaceIndex {
   const texts = townTexts(places.towns);
+  const sizes = populations(places.towns);
   return {
     states: new Set(places.towns.map((town) => foldPlaceName(region(town)))),
     towns: places.towns
       .flatMap((town) => townEntries(town, texts.get(town) ?? town.officialName))
       .sort(byFolded),
-    postalCodes: places.postalCodes.map(postalCodeEntry).sort(byFolded),
+    postalCodes: places.postalCodes
+      .map((postalCode) => postalCodeEntry(postalCode, sizes))
+      .sort(byFolded),
   };
 }
 
@@ -203,6 +256,5 @@ export function lookUpPlace(index: PlaceIndex, address: string, bounds?: Bounds)
 
 function townNameFits(entry: Entry, townText: string | undefined): boolean {
   if (!townText) return true;
-  const town = entry.result.formatted_address.replace(/^\d+ /, '').replace(/, [^,]*$/, '');
-  return foldPlaceName(town).startsWith(townText);
+  return (entry.places ?? []).some((place) => place.startsWith(townText));
 }

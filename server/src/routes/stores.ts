@@ -2,13 +2,15 @@
 import { readContracts } from '@kivanto/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreRepository } from '../data/store-repository.js';
+import { openingText } from '../stores/opening-text.js';
 import { storesAround } from '../stores/search.js';
 import { storePageHtml } from '../stores/store-page.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback } from './read-reply.js';
 import { readRoute } from './read-route.js';
 
-export type StoreRouteOptions = { stores: StoreRepository; publicUrl: string };
+/** `now` is the moment the opening texts are said for; tests fix it. */
+export type StoreRouteOptions = { stores: StoreRepository; publicUrl: string; now?: () => Date };
 
 export function storePagePath(id: number): string {
   return `/videotheken/${id}.html`;
@@ -23,7 +25,7 @@ function badRequest(reply: FastifyReply, message: string): FastifyReply {
 
 export async function storeRoutes(
   app: FastifyInstance,
-  { stores, publicUrl }: StoreRouteOptions,
+  { stores, publicUrl, now = () => new Date() }: StoreRouteOptions,
 ): Promise<void> {
   app.addHook('onRequest', refuseUnsafeCallback);
 
@@ -34,6 +36,7 @@ export async function storeRoutes(
     if (Math.abs(lng) > 180) return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
     const base = publicAddress(publicUrl, request, reply);
     const found = await storesAround(stores, { lat, lng }, request.params.km);
+    const moment = now();
     return found.map(({ store, distanceKm }) => ({
       name: store.name,
       distance: Math.round(distanceKm * 1000) / 1000,
@@ -45,7 +48,8 @@ export async function storeRoutes(
       lat: store.lat,
       lng: store.lng,
       content: store.content,
-      ip_wws: store.hasPage ? `${base}${storePagePath(store.id)}` : '',
+      ip_wws: store.webPage || (store.hasPage ? `${base}${storePagePath(store.id)}` : ''),
+      opening: openingText(store.openingHours, store.state, moment),
     }));
   });
 
@@ -72,7 +76,8 @@ export async function storeRoutes(
     },
     async (request, reply) => {
       const store = await stores.store(request.params.id);
-      if (!store?.hasPage) {
+      // A branch with a page of its own links there; the service draws pages for the others.
+      if (!store?.hasPage || store.webPage) {
         return reply
           .code(404)
           .send({ statusCode: 404, error: 'Not Found', message: 'No such store page.' });

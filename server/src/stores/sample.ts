@@ -1,7 +1,8 @@
 // The sample of video rental stores: generated from the catalogue's seed in German towns, more in large ones.
+// Its record is the finder's store record, which a store's own branches fill as well.
 import type { Random } from '../catalogue/random.js';
 import { seededRandom } from '../catalogue/random.js';
-import type { Gazetteer, Town } from '../places/gazetteer.js';
+import type { Gazetteer, Position, PostalCode, Town } from '../places/gazetteer.js';
 
 export type SampleStore = {
   id: number;
@@ -14,7 +15,13 @@ export type SampleStore = {
   lat: number;
   lng: number;
   content: string;
+  /** A page of its own: `webPage` when set (a branch's), else the page the service draws for it. */
   hasPage: boolean;
+  webPage: string;
+  /** OpenStreetMap's opening_hours syntax; empty when not known. */
+  openingHours: string;
+  /** The federal state whose public holidays the hours follow. */
+  state: string;
 };
 
 export const sampleStoreCount = 1000;
@@ -55,10 +62,17 @@ const offers = [
   'Klassiker, Arthouse und Serien: {n} Titel, dazu Konsolenspiele.',
   'Die Top-Neuheiten zuerst: {n} Filme, Rückgabe rund um die Uhr am Automaten.',
 ];
+/** The hours in words for the info window, and as the opening text reads them. */
 const hours = [
-  'Geöffnet Mo–Sa 10–22 Uhr, So 14–22 Uhr.',
-  'Täglich von 12 bis 23 Uhr für euch da.',
-  'Mo–Fr 14–22 Uhr, Sa und So 12–23 Uhr.',
+  {
+    words: 'Geöffnet Mo–Sa 10–22 Uhr, So 14–22 Uhr, feiertags geschlossen.',
+    syntax: 'Mo-Sa 10:00-22:00; Su 14:00-22:00; PH off',
+  },
+  { words: 'Täglich von 12 bis 23 Uhr für euch da.', syntax: 'Mo-Su 12:00-23:00' },
+  {
+    words: 'Mo–Fr 14–22 Uhr, Sa, So und feiertags 12–23 Uhr.',
+    syntax: 'Mo-Fr 14:00-22:00; Sa,Su,PH 12:00-23:00',
+  },
 ];
 
 function storeName(random: Random, town: Town): string {
@@ -98,6 +112,27 @@ function pointNear(random: Random, town: Town, km: number): { lat: number; lng: 
   return { lat: round(town.lat + dLat), lng: round(town.lng + dLng) };
 }
 
+/** The codes serving each place, by "name|state". */
+function postalCodesByPlace(codes: readonly PostalCode[]): Map<string, PostalCode[]> {
+  const byPlace = new Map<string, PostalCode[]>();
+  for (const code of codes) {
+    for (const place of code.places) {
+      const key = `${place}|${code.state}`;
+      byPlace.set(key, [...(byPlace.get(key) ?? []), code]);
+    }
+  }
+  return byPlace;
+}
+
+/** A store's postal code is the one of its town nearest to it, as the quarter it stands in. */
+function nearestCode(codes: readonly PostalCode[], at: Position): string | undefined {
+  const squared = (code: PostalCode) => (code.lat - at.lat) ** 2 + (code.lng - at.lng) ** 2;
+  return codes.reduce<PostalCode | undefined>(
+    (best, code) => (!best || squared(code) < squared(best) ? code : best),
+    undefined,
+  )?.code;
+}
+
 /** Stores spread with the town: a city of millions reaches some 12 km out, a small town 2 to 3. */
 const townRadiusKm = (town: Town) => Math.min(12, 1.5 + 0.35 * Math.sqrt(town.population / 1000));
 
@@ -105,30 +140,36 @@ export function generateSampleStores(seed: number, places: Gazetteer): SampleSto
   const random = seededRandom(seed ^ 0x5702e5);
   const towns = places.towns.filter((town) => town.population >= smallestTown);
   const weights = towns.map((town) => town.population);
-  const codesByTown = new Map<Town, string[]>();
-  for (const postalCode of places.postalCodes) {
-    codesByTown.set(postalCode.town, [
-      ...(codesByTown.get(postalCode.town) ?? []),
-      postalCode.code,
-    ]);
-  }
+  const codesOf = postalCodesByPlace(places.postalCodes);
 
   return Array.from({ length: sampleStoreCount }, (_, index) => {
     const town = random.weighted(towns, weights);
     const name = storeName(random, town);
-    const codes = codesByTown.get(town);
     const areaCode = `0${random.int(20, 9999)}`;
+    const street = `${random.pick(streets)} ${random.int(1, 140)}`;
+    // Drawn whether used or not, so the stores stay where they were before codes had positions.
+    const anyCode = String(random.int(1067, 99998)).padStart(5, '0');
+    const phone = `${areaCode} ${random.int(10000, 9999999)}`;
+    const email = `${random.pick(['info', 'kontakt', 'service', 'team'])}@${mailHost(name)}`;
+    const at = pointNear(random, town, townRadiusKm(town));
+    const offer = random
+      .pick(offers)
+      .replace('{n}', (random.int(8, 60) * 250).toLocaleString('de-DE'));
+    const open = random.pick(hours);
     return {
       id: index + 1,
       name,
-      street: `${random.pick(streets)} ${random.int(1, 140)}`,
-      zip: codes ? random.pick(codes) : String(random.int(1067, 99998)).padStart(5, '0'),
+      street,
+      zip: nearestCode(codesOf.get(`${town.name}|${town.state}`) ?? [], at) ?? anyCode,
       city: town.name,
-      phone: `${areaCode} ${random.int(10000, 9999999)}`,
-      email: `${random.pick(['info', 'kontakt', 'service', 'team'])}@${mailHost(name)}`,
-      ...pointNear(random, town, townRadiusKm(town)),
-      content: `${random.pick(offers).replace('{n}', (random.int(8, 60) * 250).toLocaleString('de-DE'))} ${random.pick(hours)}`,
+      phone,
+      email,
+      ...at,
+      content: `${offer} ${open.words}`,
       hasPage: random.chance(0.75),
+      webPage: '',
+      openingHours: open.syntax,
+      state: town.state,
     };
   });
 }

@@ -1,6 +1,6 @@
 // A store's opening in words at fixed clocks, on German wall clocks and with each state's public holidays.
 import { describe, expect, test } from 'vitest';
-import { openingText } from '../src/stores/opening-text.js';
+import { openingText } from '../../src/stores/opening-text.js';
 
 const evenings = 'Mo-Sa 10:00-22:00; Su 14:00-22:00; PH off';
 

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { gazetteer } from '../src/places/gazetteer.js';
-import { parseStoreProfile, StoreProfileError } from '../src/profile/read-profile.js';
-import { getJson, startTestService, type TestService, testCatalogueSize } from './helpers.js';
+import { gazetteer } from '../../src/places/gazetteer.js';
+import { parseStoreProfile, StoreProfileError } from '../../src/profile/read-profile.js';
+import { getJson, startTestService, type TestService, testCatalogueSize } from '../helpers.js';
 
 const profileFile = join(import.meta.dirname, 'fixtures', 'store-profile.json');
 const goodProfile = JSON.parse(readFileSync(profileFile, 'utf8')) as Record<string, unknown>;

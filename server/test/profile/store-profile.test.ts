@@ -6,7 +6,7 @@ import { gazetteer } from '../../src/places/gazetteer.js';
 import { parseStoreProfile, StoreProfileError } from '../../src/profile/read-profile.js';
 import { getJson, startTestService, type TestService, testCatalogueSize } from '../helpers.js';
 
-const profileFile = join(import.meta.dirname, 'fixtures', 'store-profile.json');
+const profileFile = join(import.meta.dirname, '..', 'fixtures', 'store-profile.json');
 const goodProfile = JSON.parse(readFileSync(profileFile, 'utf8')) as Record<string, unknown>;
 
 /** The good profile with one part changed: `change` gets a copy to spoil. */

@@ -341,31 +341,38 @@ describe('film detail', () => {
   });
 
   test('each back step onto the detail shows the film that was seen at that step', async () => {
-    const filmOnScreen = async () => {
-      await expect.poll(screenId).toBe('movie_detail');
-      await expect.poll(detailTitle).not.toBe('');
-      return (await session(page)).movie_id;
-    };
-    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
-    const opened: (string | undefined)[] = [];
-    for (const letter of ['a', 'b']) {
-      const cover = page.locator(`#content_new_movies1 .ui-block-${letter} .cover-link`);
-      await cover.waitFor();
-      await cover.tap();
-      opened.push(await filmOnScreen());
-      await page.locator('#back_button').tap();
-      await expect.poll(screenId).toBe('new_movies');
-    }
-    const [first, second] = opened;
-    expect(first).not.toBe(second);
+    await openFromSearch(plain);
+    await page.locator('#content_film_main .cast-link').first().tap();
+    await expect.poll(screenId).toBe('search_movies');
+    const cover = page.locator('#content_search_movies1 .ui-block-a .cover-link');
+    await cover.waitFor();
+    await cover.tap();
+    await expect.poll(screenId).toBe('movie_detail');
+    await expect.poll(detailTitle, { timeout: 10_000 }).not.toBe('');
 
     await page.goBack();
-    expect(await filmOnScreen()).toBe(second);
+    await expect.poll(screenId).toBe('search_movies');
     await page.goBack();
-    await expect.poll(screenId).toBe('new_movies');
-    await page.goBack();
-    expect(await filmOnScreen()).toBe(first);
+    await expect.poll(screenId).toBe('movie_detail');
+    await expect.poll(detailTitle, { timeout: 10_000 }).toBe(plain.Titel);
+    expect((await session(page)).movie_id).toBe(String(plain.ID));
   });
+
+  test.each([
+    { way: '"Zurück"', back: () => page.locator('#back_button').tap() },
+    { way: 'the back key', back: () => page.goBack() },
+  ])(
+    '$way leaves the film without an entry: the next back key does not open it again',
+    async ({ back }) => {
+      await openFromSearch(plain);
+      await back();
+      await expect.poll(screenId).toBe('search_movies');
+      await page.goBack();
+      await expect.poll(screenId).toBe('start');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(await screenId()).toBe('start');
+    },
+  );
 
   test('a long title is read in full as the first line of "Media"', async () => {
     const { Titel } = await readCatalogue<Film>(

@@ -4,7 +4,7 @@ import { db, errorCB, type SqlValue } from '../core/db';
 import { icon } from '../core/icons';
 import { markup } from '../core/markup';
 import { isScreenId } from '../core/screen-defs';
-import { changePage, onScreen, screenElement } from '../core/screens';
+import { changePage, goBackTo, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession, setSession_MovieID } from '../core/session';
 import { hook } from '../core/wiring';
 import { device } from '../platform/device';
@@ -374,7 +374,7 @@ export function installMovieDetail(): void {
   // loaded (a slow or failing load), where a target kept from the last render would be a visit old.
   part('#back_button')?.addEventListener('click', () => {
     const referrer = getSession('referrer_movie_detail');
-    changePage(isScreenId(referrer) ? referrer : 'start');
+    goBackTo(isScreenId(referrer) ? referrer : 'start');
   });
   toggleButton()?.addEventListener('click', openEditor);
   const tabActions: Record<string, () => void> = {

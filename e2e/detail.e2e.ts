@@ -2,7 +2,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
+  openApp,
   openPhoneApp,
+  phone,
   readCatalogue,
   session,
   sql,
@@ -373,6 +375,29 @@ describe('film detail', () => {
       expect(await screenId()).toBe('start');
     },
   );
+
+  test('the film shows before the database has started; its collection parts fill once it has', async () => {
+    await page.context().close();
+    const context = await env.browser.newContext(phone);
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/sqlite3.*\.wasm$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    page = await context.newPage();
+    await openApp(page, env.service.url);
+    await openFromSuggestion(plain);
+    expect(await toggle().isDisabled()).toBe(true);
+    expect(await page.locator('#content_film_meta .btn-film-save').count()).toBe(0);
+
+    release();
+    await expect.poll(() => toggle().isDisabled(), { timeout: 30_000 }).toBe(false);
+    expect(await toggle().getAttribute('aria-label')).toBe('speichern');
+    expect(await page.locator('#content_film_meta .btn-film-save').count()).toBe(1);
+  });
 
   test('a long title is read in full as the first line of "Media"', async () => {
     const { Titel } = await readCatalogue<Film>(

@@ -288,13 +288,20 @@ function metaPanelTemplate(entry: CollectionEntry | undefined): TemplateResult {
     <p class="fact"><b>Bewertung:</b> ${voting}</p>`;
 }
 
-function renderFilm(filmId: number, film: FilmRecord, entry: CollectionEntry | undefined): void {
+/** The collection lookup of a load: under way, or done with the film's live entry (or none). */
+type EntryLookup = { done: false } | { done: true; entry: CollectionEntry | undefined };
+
+/**
+ * Shows the film; its collection parts (the badge, the toggle, "Bemerkung") once the lookup is done.
+ * Called again when the lookup ends after the film has come.
+ */
+function renderFilm(filmId: number, film: FilmRecord, lookup: EntryLookup): void {
   buildContent();
   setSession('actual_cover', text(film.Cover));
   setSession('actual_title', text(film.Titel));
   setTitle(markup(text(film.Titel)));
 
-  setToggle(entry !== undefined);
+  const entry = lookup.done ? lookup.entry : undefined;
   const stage = part('.movie-stage');
   if (stage) render(stageTemplate(film, entry), stage);
   const main = document.getElementById('content_film_main');
@@ -302,50 +309,65 @@ function renderFilm(filmId: number, film: FilmRecord, entry: CollectionEntry | u
   const detail = document.getElementById('content_film_detail');
   if (detail) render(html`<p class="synopsis">${markup(text(film.Inhalt))}</p>`, detail);
   const meta = document.getElementById('content_film_meta');
-  if (meta) render(metaPanelTemplate(entry), meta);
+  if (meta) render(lookup.done ? metaPanelTemplate(entry) : loadingFacts, meta);
+  if (!lookup.done) return;
 
+  setToggle(entry !== undefined);
   loadedFilm = { id: filmId, stored: entry !== undefined };
   setCollectionActionsReady(true);
 }
 
-/** One attempt of a load: which load it belongs to, the film it asks for, its failure report and time-out. */
-type LoadAttempt = { generation: number; filmId: number; fail: () => void; timeoutMs: number };
+/** One load of the film on screen: the film once it has come, and the lookup of its entry. */
+type Load = { generation: number; filmId: number; film?: FilmRecord; lookup: EntryLookup };
 
-/** Requests the film and renders it with the result of the entry lookup (no row, or one). */
-export function showMovie(entry: CollectionEntry | undefined, attempt: LoadAttempt): void {
-  requestFilm(
-    attempt.filmId,
-    width(),
-    (film) => {
-      if (attempt.generation === loadGeneration) renderFilm(attempt.filmId, film, entry);
-    },
-    attempt.fail,
-    attempt.timeoutMs,
-  );
+function renderLoad(load: Load): void {
+  if (load.generation === loadGeneration && load.film) {
+    renderFilm(load.filmId, load.film, load.lookup);
+  }
+}
+
+/** Looks up the film's live collection entry; the database may still be starting. */
+function lookUpEntry(load: Load): void {
+  db.transaction((tx) => {
+    // Bound as a number: the typeless `id` column holds the catalogue id as an integer.
+    tx.executeSql(entrySql, [load.filmId], (_tx, result) => {
+      const entry = result.rows.length > 0 ? (result.rows.item(0) as CollectionEntry) : undefined;
+      load.lookup = { done: true, entry };
+      renderLoad(load);
+    });
+  }, errorCB);
 }
 
 /**
- * Loads and shows the film named by `movie_id`: its collection entry first, then the catalogue's
- * record. A failed request starts the whole load again, lookup included, until one succeeds; a
- * load superseded by a newer one stops and its answers are dropped.
+ * Loads and shows the film named by `movie_id`: the catalogue's record is asked for at once, beside
+ * the lookup of its collection entry, so the film does not wait for the database to start; the
+ * collection parts fill when the lookup answers. A failed request is sent again until one succeeds;
+ * a load superseded by a newer one stops and its answers are dropped.
  */
 export function checkStorageList(): void {
   const generation = ++loadGeneration;
   loadedFilm = undefined;
   setCollectionActionsReady(false);
   showLoading();
+  const load: Load = {
+    generation,
+    filmId: Number(getSession('movie_id')),
+    lookup: { done: false },
+  };
   keepTrying('movie_detail', timeouts.showMovie, (fail, timeoutMs) => {
     if (generation !== loadGeneration) return;
-    const filmId = Number(getSession('movie_id'));
-    db.transaction((tx) => {
-      // Bound as a number: the typeless `id` column holds the catalogue id as an integer.
-      tx.executeSql(entrySql, [filmId], (_tx, result) => {
-        if (generation !== loadGeneration) return;
-        const entry = result.rows.length > 0 ? (result.rows.item(0) as CollectionEntry) : undefined;
-        showMovie(entry, { generation, filmId, fail, timeoutMs });
-      });
-    }, errorCB);
+    requestFilm(
+      load.filmId,
+      width(),
+      (film) => {
+        load.film = film;
+        renderLoad(load);
+      },
+      fail,
+      timeoutMs,
+    );
   });
+  lookUpEntry(load);
 }
 
 function clearOnLeave(): void {

@@ -70,8 +70,8 @@ async function openFromSearch(film: Film): Promise<void> {
   await expect.poll(detailTitle, { timeout: 10_000 }).toBe(film.Titel);
 }
 
-/** Types the film's title into a screen's overlay and taps its suggestion. */
-async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
+/** Types the film's title into a screen's overlay and taps its suggestion: the detail shows. */
+async function tapSuggestion(film: Film, screen = 'start'): Promise<void> {
   await page.locator(`#${screen} .btn-search-toggle`).tap();
   const answer = page.waitForResponse((response) =>
     pathOf(response.url()).endsWith(`/searchSuggest/search/${encodeURIComponent(film.Titel)}`),
@@ -86,6 +86,11 @@ async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
   await expect.poll(() => entries.count()).toBe(suggestions.length);
   await entries.nth(index).tap();
   await expect.poll(screenId).toBe('movie_detail');
+}
+
+/** Opens the film from its suggestion and waits for its title. */
+async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
+  await tapSuggestion(film, screen);
   // The title comes with the film's reply, which a busy machine may take longer than a second to give.
   await expect.poll(detailTitle, { timeout: 10_000 }).toBe(film.Titel);
 }
@@ -398,6 +403,45 @@ describe('film detail', () => {
     expect(await toggle().getAttribute('aria-label')).toBe('speichern');
     expect(await page.locator('#content_film_meta .btn-film-save').count()).toBe(1);
   });
+
+  test.each([
+    { way: 'the quiet re-issue', fill: () => page.clock.runFor(20_000) },
+    { way: '"Nochmal"', fill: () => page.locator('#movie_detail .btn-film-retry').tap() },
+  ])(
+    'a film that does not come: a sentence and "Nochmal" after a while; $way fills it once the service answers',
+    async ({ fill }) => {
+      await page.context().close();
+      page = await (await env.browser.newContext(phone)).newPage();
+      // The page's own clock, so the while passes at once; until paused it runs as usual.
+      await page.clock.install();
+      let serviceDown = true;
+      await page.route('**/json/showMovie/**', (route) =>
+        serviceDown ? route.abort() : route.fallback(),
+      );
+      await openApp(page, env.service.url);
+      await tapSuggestion(plain);
+      const sentence = page.locator('#movie_detail .detail-not-coming');
+      const strip = page.locator('#catalogue-notice');
+      await expect
+        .poll(() => strip.textContent())
+        .toBe('Keine Verbindung zum Katalog – du siehst gespeicherte Inhalte.');
+      expect(await sentence.count()).toBe(0);
+
+      await page.clock.runFor(6000);
+      await expect
+        .poll(() => sentence.textContent())
+        .toContain(
+          'Der Film lässt sich gerade nicht laden. Wir versuchen es im Hintergrund weiter.',
+        );
+      expect(await page.locator('#loader.visible').count()).toBe(0);
+
+      serviceDown = false;
+      await fill();
+      await expect.poll(detailTitle, { timeout: 10_000 }).toBe(plain.Titel);
+      expect(await sentence.count()).toBe(0);
+      expect(await strip.isHidden()).toBe(true);
+    },
+  );
 
   test('a long title is read in full as the first line of "Media"', async () => {
     const { Titel } = await readCatalogue<Film>(

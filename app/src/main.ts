@@ -11,6 +11,7 @@ import {
 import { installSuggest } from './browse/suggest';
 import { installBarcodeButtons } from './collection/barcode';
 import { appState } from './core/app-state';
+import { catalogueReached } from './core/catalogue-notice';
 import { noConnection } from './core/connection';
 import { db } from './core/db';
 import { onDeviceReady } from './core/init';
@@ -20,6 +21,7 @@ import { sessionSnapshot } from './core/session';
 import { buildShell } from './core/shell';
 import { offerUpdate } from './core/update-offer';
 import { device } from './platform/device';
+import { watchCatalogueReach } from './service';
 
 /** The screens `later-screens.ts` brings: all but the start screen and the info page of this chunk. */
 const laterScreenIds = screenIds.filter((id) => id !== 'start' && id !== 'imprint');
@@ -41,6 +43,7 @@ screensArriving(laterScreenIds, laterScreens, () => {
   if (!noConnection()) location.reload();
 });
 startScreens('start');
+watchCatalogueReach(catalogueReached);
 // The long press's quick add comes in a chunk of its own, after the first paint.
 void import('./collection/quick-add').then(({ installQuickAdd }) => installQuickAdd());
 

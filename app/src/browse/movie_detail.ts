@@ -2,6 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { db, errorCB, type SqlValue } from '../core/db';
 import { icon } from '../core/icons';
+import { hideLoading } from '../core/loading';
 import { markup } from '../core/markup';
 import { isScreenId } from '../core/screen-defs';
 import { changePage, goBackTo, onScreen, screenElement } from '../core/screens';
@@ -317,8 +318,42 @@ function renderFilm(filmId: number, film: FilmRecord, lookup: EntryLookup): void
   setCollectionActionsReady(true);
 }
 
-/** One load of the film on screen: the film once it has come, and the lookup of its entry. */
-type Load = { generation: number; filmId: number; film?: FilmRecord; lookup: EntryLookup };
+/**
+ * One load of the film on screen: the film once it has come, the lookup of its entry, and whether
+ * the screen has stopped waiting visibly (the requests then go on without the loading indicator).
+ */
+type Load = {
+  generation: number;
+  filmId: number;
+  film?: FilmRecord;
+  lookup: EntryLookup;
+  waitingQuietly: boolean;
+};
+
+/** How long the detail shows its loader before it says that the film does not come. */
+export const visibleWaitMs = 6000;
+
+export const filmNotComingText =
+  'Der Film lässt sich gerade nicht laden. Wir versuchen es im Hintergrund weiter.';
+
+/** The loader gives way to a sentence and "Nochmal"; the quiet re-issue fills the screen if it succeeds. */
+function stopWaitingVisibly(load: Load): void {
+  if (load.generation !== loadGeneration || load.film) return;
+  load.waitingQuietly = true;
+  hideLoading();
+  const stage = part('.movie-stage');
+  if (stage) {
+    render(
+      html`<div class="detail-not-coming" role="status">
+        <p>${filmNotComingText}</p>
+        <button type="button" class="popup-button btn-film-retry" @click=${checkStorageList}>Nochmal</button>
+      </div>`,
+      stage,
+    );
+  }
+  const main = document.getElementById('content_film_main');
+  if (main) render(nothing, main);
+}
 
 function renderLoad(load: Load): void {
   if (load.generation === loadGeneration && load.film) {
@@ -353,6 +388,7 @@ export function checkStorageList(): void {
     generation,
     filmId: Number(getSession('movie_id')),
     lookup: { done: false },
+    waitingQuietly: false,
   };
   keepTrying('movie_detail', timeouts.showMovie, (fail, timeoutMs) => {
     if (generation !== loadGeneration) return;
@@ -365,9 +401,11 @@ export function checkStorageList(): void {
       },
       fail,
       timeoutMs,
+      !load.waitingQuietly,
     );
   });
   lookUpEntry(load);
+  setTimeout(() => stopWaitingVisibly(load), visibleWaitMs);
 }
 
 function clearOnLeave(): void {

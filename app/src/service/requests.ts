@@ -215,10 +215,11 @@ export function showMovie(
   success: OnReply<FilmRecord>,
   fail: OnFailure,
   timeoutMs: number = timeouts.showMovie,
+  loadingIndicator = true,
 ): void {
   readRequest(
     `/json/showMovie/film/${pathSegment(id)}/width/${decimal(width)}`,
-    { timeoutMs, loadingIndicator: true, reply: filmRecord },
+    { timeoutMs, loadingIndicator, reply: filmRecord },
     success,
     fail,
   );

@@ -57,7 +57,11 @@ afterAll(async () => {
 /** A screen (or one of its views) as a person opens it, and what shows once it has its content. */
 type ScreenCase = { screen: string; view?: string; ready?: string; open(): Promise<unknown> };
 
-describe('every screen', () => {
+describe.each(['dark', 'light'] as const)('every screen in the %s theme', (colorScheme) => {
+  beforeAll(async () => {
+    await page.emulateMedia({ colorScheme });
+  });
+
   test.each<ScreenCase>(
     [
       { screen: 'start', open: async () => {} },

@@ -9,6 +9,7 @@ import {
   tapFooterTab,
 } from './collection-harness.js';
 import {
+  longPress,
   openPhoneApp,
   seriousAxeFindings,
   unwrapReply,
@@ -21,20 +22,6 @@ let page: Page;
 let alerts: string[];
 
 const startCover = () => page.locator('#content_film .ui-block-a .cover');
-
-/** A finger held still on the element for 0.8 s, then lifted. */
-async function longPress(selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  const point = [
-    { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 8, radiusY: 8 },
-  ];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
-  await page.waitForSelector('dialog[id^="quickadd_"][open]');
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The id of the film the start screen's first new-title cover shows. */
 async function startFilmId(): Promise<number> {
@@ -56,7 +43,7 @@ afterEach(async () => {
 describe('a long press on a cover', () => {
   test('offers the categories; one tap saves the film at the service time, the badge at once', async () => {
     const id = await startFilmId();
-    await longPress('#content_film .ui-block-a .cover-link');
+    await longPress(page, '#content_film .ui-block-a .cover-link');
     // The press opened no film.
     expect(await visibleScreenId(page)).toBe('start');
     const popup = page.locator('#quickadd_start');
@@ -90,7 +77,7 @@ describe('a long press on a cover', () => {
     ]);
     await tapFooterTab(page, 'storage_list');
     await expectListed(page, [106923]);
-    await longPress('#storage_106923 .cover-link');
+    await longPress(page, '#storage_106923 .cover-link');
     await page.locator('#quickadd_storage_list [data-category="5"]').tap();
     await expect
       .poll(() => storedRow(page, 106923))
@@ -102,7 +89,7 @@ describe('a long press on a cover', () => {
   test('a refused clock gives "Fehler Save", takes the badge back and writes nothing', async () => {
     const id = await startFilmId();
     await page.route('**/json/getServerTime**', (route) => route.abort('connectionrefused'));
-    await longPress('#content_film .ui-block-a .cover-link');
+    await longPress(page, '#content_film .ui-block-a .cover-link');
     await page.locator('#quickadd_start [data-category="2"]').tap();
     await expect.poll(() => alerts).toEqual(['Fehler Save']);
     expect(await page.locator('#content_film .ui-block-a .stored-in').getAttribute('class')).toBe(

@@ -158,7 +158,7 @@ describe('the local database', () => {
     expect((await infoTexts(page)).filter((text) => text.includes('anderen Tab'))).toEqual([]);
   });
 
-  test('without OPFS it works in memory and says once that the collection is not kept', async () => {
+  test('without OPFS it works in memory and says once a visit that the collection is not kept', async () => {
     const phone = await launchPersistentPhone();
     // A browser without OPFS access handles, as in private windows: the worker starts without them.
     await phone.route(/db-worker-[^/]*\.js$/, async (route) => {
@@ -174,10 +174,18 @@ describe('the local database', () => {
     expect(await sql(page, 'SELECT s_value FROM kv_settings')).toEqual([{ s_value: 'abc' }]);
     const texts = await infoTexts(page);
     expect(texts.filter((text) => text.includes('nicht dauerhaft speichern'))).toHaveLength(1);
+    // Told, it gets out of the way at the first change of screen.
+    expect(await page.locator('#db-notice').isVisible()).toBe(true);
+    await page.locator('#start .footer-tab[data-screen="imprint"]').tap();
+    await expect.poll(() => page.locator('#db-notice').isHidden()).toBe(true);
 
     await page.reload();
     await page.locator('#start').waitFor({ state: 'visible' });
     expect(await sql(page, 'SELECT s_value FROM kv_settings')).toEqual([]);
+    // Once a visit: the reload in the same tab does not tell it again.
+    expect(
+      (await infoTexts(page)).filter((text) => text.includes('nicht dauerhaft speichern')),
+    ).toEqual([]);
   });
 
   test('a database that cannot open says so once, in German, and browsing goes on', async () => {

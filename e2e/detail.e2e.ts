@@ -2,7 +2,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import {
+  openApp,
   openPhoneApp,
+  phone,
   readCatalogue,
   session,
   sql,
@@ -68,8 +70,8 @@ async function openFromSearch(film: Film): Promise<void> {
   await expect.poll(detailTitle, { timeout: 10_000 }).toBe(film.Titel);
 }
 
-/** Types the film's title into a screen's overlay and taps its suggestion. */
-async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
+/** Types the film's title into a screen's overlay and taps its suggestion: the detail shows. */
+async function tapSuggestion(film: Film, screen = 'start'): Promise<void> {
   await page.locator(`#${screen} .btn-search-toggle`).tap();
   const answer = page.waitForResponse((response) =>
     pathOf(response.url()).endsWith(`/searchSuggest/search/${encodeURIComponent(film.Titel)}`),
@@ -84,6 +86,11 @@ async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
   await expect.poll(() => entries.count()).toBe(suggestions.length);
   await entries.nth(index).tap();
   await expect.poll(screenId).toBe('movie_detail');
+}
+
+/** Opens the film from its suggestion and waits for its title. */
+async function openFromSuggestion(film: Film, screen = 'start'): Promise<void> {
+  await tapSuggestion(film, screen);
   // The title comes with the film's reply, which a busy machine may take longer than a second to give.
   await expect.poll(detailTitle, { timeout: 10_000 }).toBe(film.Titel);
 }
@@ -341,31 +348,100 @@ describe('film detail', () => {
   });
 
   test('each back step onto the detail shows the film that was seen at that step', async () => {
-    const filmOnScreen = async () => {
-      await expect.poll(screenId).toBe('movie_detail');
-      await expect.poll(detailTitle).not.toBe('');
-      return (await session(page)).movie_id;
-    };
-    await page.locator('.btn-all-titles[data-target="new_movies"]').tap();
-    const opened: (string | undefined)[] = [];
-    for (const letter of ['a', 'b']) {
-      const cover = page.locator(`#content_new_movies1 .ui-block-${letter} .cover-link`);
-      await cover.waitFor();
-      await cover.tap();
-      opened.push(await filmOnScreen());
-      await page.locator('#back_button').tap();
-      await expect.poll(screenId).toBe('new_movies');
-    }
-    const [first, second] = opened;
-    expect(first).not.toBe(second);
+    await openFromSearch(plain);
+    await page.locator('#content_film_main .cast-link').first().tap();
+    await expect.poll(screenId).toBe('search_movies');
+    const cover = page.locator('#content_search_movies1 .ui-block-a .cover-link');
+    await cover.waitFor();
+    await cover.tap();
+    await expect.poll(screenId).toBe('movie_detail');
+    await expect.poll(detailTitle, { timeout: 10_000 }).not.toBe('');
 
     await page.goBack();
-    expect(await filmOnScreen()).toBe(second);
+    await expect.poll(screenId).toBe('search_movies');
     await page.goBack();
-    await expect.poll(screenId).toBe('new_movies');
-    await page.goBack();
-    expect(await filmOnScreen()).toBe(first);
+    await expect.poll(screenId).toBe('movie_detail');
+    await expect.poll(detailTitle, { timeout: 10_000 }).toBe(plain.Titel);
+    expect((await session(page)).movie_id).toBe(String(plain.ID));
   });
+
+  test.each([
+    { way: '"Zurück"', back: () => page.locator('#back_button').tap() },
+    { way: 'the back key', back: () => page.goBack() },
+  ])(
+    '$way leaves the film without an entry: the next back key does not open it again',
+    async ({ back }) => {
+      await openFromSearch(plain);
+      await back();
+      await expect.poll(screenId).toBe('search_movies');
+      await page.goBack();
+      await expect.poll(screenId).toBe('start');
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(await screenId()).toBe('start');
+    },
+  );
+
+  test('the film shows before the database has started; its collection parts fill once it has', async () => {
+    await page.context().close();
+    const context = await env.browser.newContext(phone);
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(/sqlite3.*\.wasm$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    page = await context.newPage();
+    await openApp(page, env.service.url);
+    await openFromSuggestion(plain);
+    expect(await toggle().isDisabled()).toBe(true);
+    expect(await page.locator('#content_film_meta .btn-film-save').count()).toBe(0);
+
+    release();
+    await expect.poll(() => toggle().isDisabled(), { timeout: 30_000 }).toBe(false);
+    expect(await toggle().getAttribute('aria-label')).toBe('speichern');
+    expect(await page.locator('#content_film_meta .btn-film-save').count()).toBe(1);
+  });
+
+  test.each([
+    { way: 'the quiet re-issue', fill: () => page.clock.runFor(20_000) },
+    { way: '"Nochmal"', fill: () => page.locator('#movie_detail .btn-film-retry').tap() },
+  ])(
+    'a film that does not come: a sentence and "Nochmal" after a while; $way fills it once the service answers',
+    async ({ fill }) => {
+      await page.context().close();
+      page = await (await env.browser.newContext(phone)).newPage();
+      // The page's own clock, so the while passes at once; until paused it runs as usual.
+      await page.clock.install();
+      let serviceDown = true;
+      await page.route('**/json/showMovie/**', (route) =>
+        serviceDown ? route.abort() : route.fallback(),
+      );
+      await openApp(page, env.service.url);
+      await tapSuggestion(plain);
+      const sentence = page.locator('#movie_detail .detail-not-coming');
+      const strip = page.locator('#catalogue-notice');
+      await expect
+        .poll(() => strip.textContent())
+        .toBe('Keine Verbindung zum Katalog – du siehst gespeicherte Inhalte.');
+      expect(await sentence.count()).toBe(0);
+
+      await page.clock.runFor(6000);
+      await expect
+        .poll(() => sentence.textContent())
+        .toContain(
+          'Der Film lässt sich gerade nicht laden. Wir versuchen es im Hintergrund weiter.',
+        );
+      expect(await page.locator('#loader.visible').count()).toBe(0);
+
+      serviceDown = false;
+      await fill();
+      await expect.poll(detailTitle, { timeout: 10_000 }).toBe(plain.Titel);
+      expect(await sentence.count()).toBe(0);
+      expect(await strip.isHidden()).toBe(true);
+    },
+  );
 
   test('a long title is read in full as the first line of "Media"', async () => {
     const { Titel } = await readCatalogue<Film>(

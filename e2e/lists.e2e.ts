@@ -339,9 +339,10 @@ describe('covers on a tall phone', () => {
 
   test("a cover is as large as its block allows, in a cover's proportions, its badge at its upper right corner", async () => {
     const { block, picture, badge } = (await firstCover(1)).boxes;
-    // Three across on a 390 px phone: the block's width is what bounds the cover, not its 318 px height.
-    expect(block.height).toBeGreaterThan(300);
+    // Three across on a 390 px phone: the block's width is what bounds the cover, and the block is as
+    // high as the cover and the badge's room above it, not the 318 px a row could have.
     expect(picture.width).toBeGreaterThan(100);
+    expect(block.height - picture.height).toBeCloseTo(8, 0);
     expect(picture.width).toBeLessThanOrEqual(block.width);
     expect(picture.height).toBeLessThanOrEqual(block.height);
     expect(picture.height / picture.width).toBeCloseTo(7 / 5, 1);

@@ -217,4 +217,57 @@ describe("the native build in Capacitor's web runtime", () => {
       .poll(() => page.locator('img.leaflet-marker-icon').count(), { timeout: 20_000 })
       .toBeGreaterThan(1);
   });
+
+  test.each([
+    {
+      name: 'the start screen: its genre popup, then its search overlay',
+      reach: async (_page: Page) => {},
+      screen: 'start',
+      open: async (page: Page) => {
+        await page.locator('#start .btn-search-toggle').tap();
+        await page.locator('#search-overlay-start .btn-genre').tap();
+      },
+      shown: ['#search-overlay-start', '#pg_start_movies[open]'],
+      leavesTo: 'imprint',
+    },
+    {
+      name: 'the collection: its "mehr" menu',
+      reach: (page: Page) => tapFooterTab(page, 'storage_list'),
+      screen: 'storage_list',
+      open: (page: Page) => page.locator('#storage_list .btn-submenu').tap(),
+      shown: ['#submenu[open]'],
+      leavesTo: 'imprint',
+    },
+    {
+      name: 'the finder: its list view',
+      reach: (page: Page) => tapFooterTab(page, 'stores'),
+      screen: 'stores',
+      open: (page: Page) => page.locator('#list_button').tap(),
+      shown: ['#content_stores'],
+      leavesTo: 'imprint',
+    },
+  ])(
+    "Android's back key on $name closes what is open, newest first, then leaves",
+    async ({ reach, screen, open, shown, leavesTo }) => {
+      const page = await openShell();
+      const backKey = () =>
+        page.evaluate(() => {
+          type AppPlugin = { notifyListeners(event: string, data: unknown): Promise<void> };
+          const { Capacitor } = window as unknown as { Capacitor: { Plugins: { App: AppPlugin } } };
+          return Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: true });
+        });
+      await tapFooterTab(page, 'imprint');
+      if (screen === 'start') await tapFooterTab(page, 'start');
+      await reach(page);
+      await open(page);
+      for (const selector of shown) await page.locator(selector).waitFor({ state: 'visible' });
+      for (const selector of [...shown].reverse()) {
+        await backKey();
+        await page.locator(selector).waitFor({ state: 'hidden' });
+        expect(await visibleScreenId(page)).toBe(screen);
+      }
+      await backKey();
+      await expect.poll(() => visibleScreenId(page)).toBe(leavesTo);
+    },
+  );
 });

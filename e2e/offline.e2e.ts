@@ -131,6 +131,8 @@ describe('offline', () => {
     expect(await popupTitle.textContent()).toBe('Kein Internet!');
     await rowsFilled(page);
     await expect.poll(() => coversDrawn(page)).toBe(true);
+    // "Kein Internet!" has said it: no strip about the catalogue besides it.
+    expect(await page.locator('#catalogue-notice').isHidden()).toBe(true);
     await page.locator('#popinfo_start .btn-popinfo-close').click();
     await rowCovers(page, 'content_film').first().click();
     await expect.poll(() => detailTitle(page), { timeout: 10_000 }).toBe(seenTitle);
@@ -146,6 +148,21 @@ describe('offline', () => {
     await expect
       .poll(() => page.locator('#new_movies .cover').count(), { timeout: 30_000 })
       .toBe(6);
+  });
+
+  test('with the service down and the phone online, the start rows come from what was kept, and a strip says so', async () => {
+    const page = await installedApp(await freePort());
+    await rowsFilled(page);
+    await cachedReplies(page, 3);
+    await service?.close();
+    service = undefined;
+    await page.reload();
+    await page.locator('#start').waitFor({ state: 'visible' });
+    await rowsFilled(page);
+    await expect
+      .poll(() => page.locator('#catalogue-notice').textContent(), { timeout: 15_000 })
+      .toBe('Keine Verbindung zum Katalog – du siehst gespeicherte Inhalte.');
+    expect(await page.locator('#catalogue-notice').isVisible()).toBe(true);
   });
 
   test('the collection works without a connection; a save, which needs the service clock, fails and keeps the entry', async () => {

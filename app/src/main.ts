@@ -11,6 +11,7 @@ import {
 import { installSuggest } from './browse/suggest';
 import { installBarcodeButtons } from './collection/barcode';
 import { appState } from './core/app-state';
+import { catalogueReached } from './core/catalogue-notice';
 import { noConnection } from './core/connection';
 import { onDeviceReady } from './core/init';
 import { screenIds } from './core/screen-defs';
@@ -21,6 +22,7 @@ import { offerUpdate } from './core/update-offer';
 import { db } from './db/db';
 import { installStoreProfile } from './info/store-profile';
 import { device } from './platform/device';
+import { watchCatalogueReach } from './service';
 
 /** The screens `later-screens.ts` brings: all but the start screen and the info page of this chunk. */
 const laterScreenIds = screenIds.filter((id) => id !== 'start' && id !== 'imprint');
@@ -43,6 +45,7 @@ screensArriving(laterScreenIds, laterScreens, () => {
   if (!noConnection()) location.reload();
 });
 startScreens('start');
+watchCatalogueReach(catalogueReached);
 // The long press's quick add comes in a chunk of its own, after the first paint.
 void import('./collection/quick-add').then(({ installQuickAdd }) => installQuickAdd());
 

@@ -113,11 +113,11 @@ const noticeSays = (words: string) => `${notice}?.textContent.includes('${words}
 const inMemory = 'nicht dauerhaft speichern';
 const otherTab = 'schon in einem anderen Tab geöffnet';
 
-/** Opens the app in the tab and waits until its database is open in memory. */
+/** Opens the app in the tab and waits until its database (in memory here) answers. */
 async function openApp(phone: EnginePhone): Promise<void> {
   await phone.goto(env.service.url);
   await until(phone, `${visibleScreen} === 'start'`);
-  await until(phone, noticeSays(inMemory));
+  await phone.evaluate(sqlExpression('SELECT 1 AS answered'));
 }
 
 /** A film of the start row to its detail, until its save toggle can be tapped. */
@@ -128,9 +128,11 @@ async function openFilm(phone: EnginePhone): Promise<void> {
 }
 
 describe('WebKit', () => {
-  test('walks the app by clicks and keys; the in-memory notice comes once, the entry stays until the page is closed', async () => {
+  test('walks the app by clicks and keys; the in-memory notice comes once a visit, the entry stays until the page is closed', async () => {
     const phone = webkitPhone(session());
     await openApp(phone);
+    // The tab's first visit: the notice that nothing is kept.
+    await until(phone, noticeSays(inMemory));
     await phone.tap('#db-notice .db-notice-close');
     await walkTheApp(phone, await aTitleToSearch(env.service), screenshotPath('webkit-start.png'));
     // Closed, it stayed closed: the notice came once, through every screen and the save.
@@ -156,7 +158,7 @@ describe('WebKit', () => {
     await openFilm(phone);
     // As from a bookmark or a shared link: the tab loads the app's address anew.
     await openApp(phone);
-    expect(await phone.evaluate(noticeSays(otherTab))).toBe(false);
+    expect(await phone.evaluate(`Boolean(${noticeSays(otherTab)})`)).toBe(false);
     await openFilm(phone);
     await phone.tap('#movie_detail .options-toggle');
     await until(phone, `${visibleScreen} === 'storage_edit'`);
@@ -169,7 +171,7 @@ describe('WebKit', () => {
     // "Zurück" to the page it replaced: shown again, that page opens the database anew.
     await session().navigate().back();
     await until(phone, `${visibleScreen} === 'movie_detail' || ${visibleScreen} === 'start'`);
-    await until(phone, noticeSays(inMemory));
+    await phone.evaluate(sqlExpression('SELECT 1 AS answered'));
     await session().navigate().forward();
 
     const first = await session().getWindowHandle();

@@ -50,6 +50,7 @@ export const layerTable: LayerTable = {
           'platform',
           'styles',
           'later-screens',
+          'service',
         ],
         packages: [],
       },
@@ -85,7 +86,13 @@ export const layerTable: LayerTable = {
       },
       service: {
         path: 'service/',
-        mayImport: ['config', 'core/loading', 'core/service-clock', 'platform/bridge'],
+        mayImport: [
+          'config',
+          'core/loading',
+          'core/service-clock',
+          'platform/bridge',
+          'offline/catalogue-cache',
+        ],
         packages: ['@kivanto/protocol'],
         readme: true,
       },

@@ -1,9 +1,10 @@
 // The film detail screen: one catalogue film with its stage, facts, synopsis and what the collection holds about it.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { icon } from '../core/icons';
+import { hideLoading } from '../core/loading';
 import { markup } from '../core/markup';
 import { isScreenId } from '../core/screen-defs';
-import { changePage, onScreen, screenElement } from '../core/screens';
+import { changePage, goBackTo, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession, setSession_MovieID } from '../core/session';
 import { hook } from '../core/wiring';
 import { db, errorCB, type SqlValue } from '../db/db';
@@ -288,13 +289,20 @@ function metaPanelTemplate(entry: CollectionEntry | undefined): TemplateResult {
     <p class="fact"><b>Bewertung:</b> ${voting}</p>`;
 }
 
-function renderFilm(filmId: number, film: FilmRecord, entry: CollectionEntry | undefined): void {
+/** The collection lookup of a load: under way, or done with the film's live entry (or none). */
+type EntryLookup = { done: false } | { done: true; entry: CollectionEntry | undefined };
+
+/**
+ * Shows the film; its collection parts (the badge, the toggle, "Bemerkung") once the lookup is done.
+ * Called again when the lookup ends after the film has come.
+ */
+function renderFilm(filmId: number, film: FilmRecord, lookup: EntryLookup): void {
   buildContent();
   setSession('actual_cover', text(film.Cover));
   setSession('actual_title', text(film.Titel));
   setTitle(markup(text(film.Titel)));
 
-  setToggle(entry !== undefined);
+  const entry = lookup.done ? lookup.entry : undefined;
   const stage = part('.movie-stage');
   if (stage) render(stageTemplate(film, entry), stage);
   const main = document.getElementById('content_film_main');
@@ -302,50 +310,102 @@ function renderFilm(filmId: number, film: FilmRecord, entry: CollectionEntry | u
   const detail = document.getElementById('content_film_detail');
   if (detail) render(html`<p class="synopsis">${markup(text(film.Inhalt))}</p>`, detail);
   const meta = document.getElementById('content_film_meta');
-  if (meta) render(metaPanelTemplate(entry), meta);
+  if (meta) render(lookup.done ? metaPanelTemplate(entry) : loadingFacts, meta);
+  if (!lookup.done) return;
 
+  setToggle(entry !== undefined);
   loadedFilm = { id: filmId, stored: entry !== undefined };
   setCollectionActionsReady(true);
 }
 
-/** One attempt of a load: which load it belongs to, the film it asks for, its failure report and time-out. */
-type LoadAttempt = { generation: number; filmId: number; fail: () => void; timeoutMs: number };
+/**
+ * One load of the film on screen: the film once it has come, the lookup of its entry, and whether
+ * the screen has stopped waiting visibly (the requests then go on without the loading indicator).
+ */
+type Load = {
+  generation: number;
+  filmId: number;
+  film?: FilmRecord;
+  lookup: EntryLookup;
+  waitingQuietly: boolean;
+};
 
-/** Requests the film and renders it with the result of the entry lookup (no row, or one). */
-export function showMovie(entry: CollectionEntry | undefined, attempt: LoadAttempt): void {
-  requestFilm(
-    attempt.filmId,
-    width(),
-    (film) => {
-      if (attempt.generation === loadGeneration) renderFilm(attempt.filmId, film, entry);
-    },
-    attempt.fail,
-    attempt.timeoutMs,
-  );
+/** How long the detail shows its loader before it says that the film does not come. */
+export const visibleWaitMs = 6000;
+
+export const filmNotComingText =
+  'Der Film lässt sich gerade nicht laden. Wir versuchen es im Hintergrund weiter.';
+
+/** The loader gives way to a sentence and "Nochmal"; the quiet re-issue fills the screen if it succeeds. */
+function stopWaitingVisibly(load: Load): void {
+  if (load.generation !== loadGeneration || load.film) return;
+  load.waitingQuietly = true;
+  hideLoading();
+  const stage = part('.movie-stage');
+  if (stage) {
+    render(
+      html`<div class="detail-not-coming" role="status">
+        <p>${filmNotComingText}</p>
+        <button type="button" class="popup-button btn-film-retry" @click=${checkStorageList}>Nochmal</button>
+      </div>`,
+      stage,
+    );
+  }
+  const main = document.getElementById('content_film_main');
+  if (main) render(nothing, main);
+}
+
+function renderLoad(load: Load): void {
+  if (load.generation === loadGeneration && load.film) {
+    renderFilm(load.filmId, load.film, load.lookup);
+  }
+}
+
+/** Looks up the film's live collection entry; the database may still be starting. */
+function lookUpEntry(load: Load): void {
+  db.transaction((tx) => {
+    // Bound as a number: the typeless `id` column holds the catalogue id as an integer.
+    tx.executeSql(entrySql, [load.filmId], (_tx, result) => {
+      const entry = result.rows.length > 0 ? (result.rows.item(0) as CollectionEntry) : undefined;
+      load.lookup = { done: true, entry };
+      renderLoad(load);
+    });
+  }, errorCB);
 }
 
 /**
- * Loads and shows the film named by `movie_id`: its collection entry first, then the catalogue's
- * record. A failed request starts the whole load again, lookup included, until one succeeds; a
- * load superseded by a newer one stops and its answers are dropped.
+ * Loads and shows the film named by `movie_id`: the catalogue's record is asked for at once, beside
+ * the lookup of its collection entry, so the film does not wait for the database to start; the
+ * collection parts fill when the lookup answers. A failed request is sent again until one succeeds;
+ * a load superseded by a newer one stops and its answers are dropped.
  */
 export function checkStorageList(): void {
   const generation = ++loadGeneration;
   loadedFilm = undefined;
   setCollectionActionsReady(false);
   showLoading();
+  const load: Load = {
+    generation,
+    filmId: Number(getSession('movie_id')),
+    lookup: { done: false },
+    waitingQuietly: false,
+  };
   keepTrying('movie_detail', timeouts.showMovie, (fail, timeoutMs) => {
     if (generation !== loadGeneration) return;
-    const filmId = Number(getSession('movie_id'));
-    db.transaction((tx) => {
-      // Bound as a number: the typeless `id` column holds the catalogue id as an integer.
-      tx.executeSql(entrySql, [filmId], (_tx, result) => {
-        if (generation !== loadGeneration) return;
-        const entry = result.rows.length > 0 ? (result.rows.item(0) as CollectionEntry) : undefined;
-        showMovie(entry, { generation, filmId, fail, timeoutMs });
-      });
-    }, errorCB);
+    requestFilm(
+      load.filmId,
+      width(),
+      (film) => {
+        load.film = film;
+        renderLoad(load);
+      },
+      fail,
+      timeoutMs,
+      !load.waitingQuietly,
+    );
   });
+  lookUpEntry(load);
+  setTimeout(() => stopWaitingVisibly(load), visibleWaitMs);
 }
 
 function clearOnLeave(): void {
@@ -374,7 +434,7 @@ export function installMovieDetail(): void {
   // loaded (a slow or failing load), where a target kept from the last render would be a visit old.
   part('#back_button')?.addEventListener('click', () => {
     const referrer = getSession('referrer_movie_detail');
-    changePage(isScreenId(referrer) ? referrer : 'start');
+    goBackTo(isScreenId(referrer) ? referrer : 'start');
   });
   toggleButton()?.addEventListener('click', openEditor);
   const tabActions: Record<string, () => void> = {

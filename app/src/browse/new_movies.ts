@@ -1,6 +1,6 @@
 // The new list: all new titles, six per page, paged by swipes under a fixed indicator of twelve dots, up to the last page.
 import { appState, num_items } from '../core/app-state';
-import { changePage, onScreen } from '../core/screens';
+import { goBackTo, onScreen } from '../core/screens';
 import { keepTrying, listNewMovies, notCalled, timeouts, width } from '../service';
 import { genre_dlg } from './genre-dlg';
 import { drawIndicator, moveWindow, pageOf } from './indicator';
@@ -71,7 +71,7 @@ export function showNewMovies(limit: number): void {
 export function pager(direction: string): void {
   if (direction === 'back') {
     if (appState.pager_start_new < num_items) {
-      changePage('start');
+      goBackTo('start');
       return;
     }
     appState.pager_start_new -= num_items;

@@ -1,6 +1,6 @@
 // The upcoming list: all titles still to come, six per page, one dot per page, ending at its last page.
 import { appState, num_items } from '../core/app-state';
-import { changePage, onScreen } from '../core/screens';
+import { goBackTo, onScreen } from '../core/screens';
 import { keepTrying, listUpcomingMovies, notCalled, timeouts, width } from '../service';
 import { setContentHeight } from './grid';
 import { drawIndicator, isLastPage } from './indicator';
@@ -74,7 +74,7 @@ export function showUpMovies(limit: number): void {
 export function up_pager(direction: string): void {
   const step = upcomingStep(direction === 'back' ? 'back' : 'forward', paging());
   if (step === 'leave') {
-    changePage('start');
+    goBackTo('start');
     return;
   }
   appState.pager_start_up = step.start;

@@ -1,6 +1,6 @@
-// The links between screens that the shell itself owns: footer tabs and the two kinds of "Zurück".
+// The links between screens that the shell itself owns: footer tabs and the two kinds of "Zurück", which add no history entry.
 import { isScreenId } from './screen-defs';
-import { changePage, goBack } from './screens';
+import { changePage, goBack, goBackTo } from './screens';
 
 export function installNavigation(): void {
   document.addEventListener('click', (event) => {
@@ -12,7 +12,7 @@ export function installNavigation(): void {
       if (isScreenId(screen)) changePage(screen);
       return;
     }
-    if (target?.closest('.btn-back-start')) changePage('start');
+    if (target?.closest('.btn-back-start')) goBackTo('start');
     else if (target?.closest('.btn-back-history')) goBack();
   });
 }

@@ -1,4 +1,5 @@
 // The search overlays of five screens, and the clear button of every search row's field.
+import { layerClosed, layerOpened } from './back-layers';
 import { openPopup } from './popups';
 import { screens } from './screen-defs';
 import { changePage } from './screens';
@@ -7,8 +8,15 @@ function overlays(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.search-overlay')];
 }
 
+/** A shown overlay is one thing open on its screen: the back key hides it first. */
+function setOverlayShown(overlay: HTMLElement, shown: boolean): void {
+  overlay.hidden = !shown;
+  if (shown) layerOpened(overlay, () => setOverlayShown(overlay, false));
+  else layerClosed(overlay);
+}
+
 export function hideAllSearchOverlays(): void {
-  for (const overlay of overlays()) overlay.hidden = true;
+  for (const overlay of overlays()) setOverlayShown(overlay, false);
 }
 
 export function isAnySearchOverlayShown(): boolean {
@@ -18,7 +26,7 @@ export function isAnySearchOverlayShown(): boolean {
 function toggleOverlay(id: string): void {
   const overlay = document.getElementById(id);
   if (!overlay) return;
-  overlay.hidden = !overlay.hidden;
+  setOverlayShown(overlay, overlay.hidden);
   if (!overlay.hidden) overlay.querySelector<HTMLInputElement>('input')?.focus();
 }
 

@@ -1,5 +1,6 @@
 // Popups bound to a screen: the info popup, the confirm popup and the screens' list popups, all as <dialog>.
 import { render } from 'lit-html';
+import { layerClosed, layerOpened } from './back-layers';
 import { markup } from './markup';
 import { activeScreen, onAnyScreenHidden } from './screens';
 import { setSession } from './session';
@@ -11,10 +12,19 @@ function dialog(id: string): HTMLDialogElement | undefined {
   return element instanceof HTMLDialogElement ? element : undefined;
 }
 
-/** Opens a popup without a history entry; a popup already open stays open. */
+/** The back key closes a popup as its own close button does (an info popup's also ends the waiting message). */
+function closeByBackKey(popup: HTMLDialogElement): void {
+  if (popup.classList.contains('popup-info')) closePopupInfo();
+  else popup.close();
+}
+
+/** Opens a popup; a popup already open stays open. The back key closes it before it leaves the screen. */
 export function openPopup(id: string): void {
   const popup = dialog(id);
-  if (popup && !popup.open) popup.showModal();
+  if (!popup || popup.open) return;
+  popup.showModal();
+  layerOpened(popup, () => closeByBackKey(popup));
+  popup.addEventListener('close', () => layerClosed(popup), { once: true });
 }
 
 export function closePopup(id: string): void {

@@ -1,4 +1,5 @@
 // The screen layer: one screen shown at a time, lifecycle events per screen, changes by id and browser history.
+import { forgetLayers, historyMoving, layerEntryOnTop, takeLayerStep } from './back-layers';
 import { isScreenId, type ScreenId, screens } from './screen-defs';
 
 export type ScreenHandlers = {
@@ -18,7 +19,8 @@ export type ScreenHandlers = {
   recallFromHistory?(kept: string): void;
 };
 
-type HistoryEntry = { screen: ScreenId; kept?: string };
+/** `depth` counts the entries below it since the app started, so "Zurück" knows the screen below. */
+type HistoryEntry = { screen: ScreenId; kept?: string; depth: number };
 
 type BeforeShowRule = (next: ScreenId, previous: ScreenId | undefined) => void;
 
@@ -29,14 +31,18 @@ const hideListeners: ((screen: ScreenId) => void)[] = [];
 let active: ScreenId | undefined;
 /** The screen of the history entry below the active one, while the active one is left out of history. */
 let belowActive: ScreenId | undefined;
-/** The screen of a history step back taken in code, whose popstate has already been shown. */
-let stepShownAhead: ScreenId | undefined;
+/**
+ * A history step back taken in code, whose screen has already been shown: once it has landed, the
+ * entry there is pushed over or replaced with the shown screen's.
+ */
+let stepShownAhead: { then: 'push' | 'replace' } | undefined;
+/** The depth of the current history entry, and the screen of each entry below it that this run wrote. */
+let depth = 0;
+const screensByDepth: ScreenId[] = [];
 /** Screens whose modules are still on their way: the promise of their coming, what to do if they do not. */
 const arriving = new Map<ScreenId, { arrival: Promise<unknown>; notCome: () => void }>();
 /** The screen last asked for while on its way: only it is shown when it has come. */
 let awaited: ScreenId | undefined;
-/** Modules' own history steps, asked before the screen layer handles a step. */
-const historyStepTakers: ((state: unknown) => boolean)[] = [];
 
 /** Registers lifecycle handlers of a screen; several modules may register for one screen. */
 export function onScreen(id: ScreenId, screenHandlers: ScreenHandlers): void {
@@ -80,14 +86,6 @@ function presentOrAwaited(next: ScreenId, showLater: () => void): boolean {
   return false;
 }
 
-/**
- * A module with history entries of its own (the finder's open info windows) sees every history step
- * first, whenever it was loaded; `take` answers true for a step it has handled, which then shows no screen.
- */
-export function takeHistorySteps(take: (state: unknown) => boolean): void {
-  historyStepTakers.push(take);
-}
-
 /** A rule run before every screen is shown, after the screen's own before-show steps. */
 export function addBeforeShowRule(rule: BeforeShowRule): void {
   beforeShowRules.push(rule);
@@ -114,17 +112,39 @@ function run(id: ScreenId, event: LifecycleEvent): void {
   for (const h of handlers.get(id) ?? []) h[event]?.();
 }
 
-function historyEntry(screen: ScreenId): HistoryEntry {
+function historyEntry(screen: ScreenId, at: number): HistoryEntry {
   for (const h of handlers.get(screen) ?? []) {
     const kept = h.rememberInHistory?.();
-    if (kept !== undefined) return { screen, kept };
+    if (kept !== undefined) return { screen, kept, depth: at };
   }
-  return { screen };
+  return { screen, depth: at };
 }
 
-type HistoryMode = 'push' | 'replace' | 'none';
+function writeHistory(screen: ScreenId, mode: 'push' | 'replace'): void {
+  if (mode === 'push') depth += 1;
+  screensByDepth.length = depth;
+  screensByDepth[depth] = screen;
+  const entry = historyEntry(screen, depth);
+  if (mode === 'push') history.pushState(entry, '', `#${screen}`);
+  else history.replaceState(entry, '', `#${screen}`);
+}
+
+/** Steps back `steps` entries, then writes the shown screen's entry there as `then` says. */
+function stepBackThen(steps: number, then: 'push' | 'replace'): void {
+  stepShownAhead = { then };
+  historyMoving(true);
+  history.go(-steps);
+}
+
+/**
+ * `push` and `replace` write the next screen's entry; `back` steps back onto the entry below, which is
+ * already the next screen's; `none` leaves the history alone (a history step shows its screen).
+ */
+type HistoryMode = 'push' | 'replace' | 'back' | 'none';
 
 function show(next: ScreenId, historyMode: HistoryMode): void {
+  // What was open on the screen closes with it; the entry that let the back key close it goes first.
+  const overLayerEntry = forgetLayers();
   const previous = active;
   if (previous) run(previous, 'beforeHide');
   if (!created.has(next)) {
@@ -145,8 +165,10 @@ function show(next: ScreenId, historyMode: HistoryMode): void {
   active = next;
 
   belowActive = screens[next].leftOutOfHistory && historyMode === 'push' ? previous : undefined;
-  if (historyMode === 'push') history.pushState(historyEntry(next), '', `#${next}`);
-  if (historyMode === 'replace') history.replaceState(historyEntry(next), '', `#${next}`);
+  const layerSteps = overLayerEntry ? 1 : 0;
+  if (historyMode === 'back') stepBackThen(layerSteps + 1, 'replace');
+  else if (historyMode !== 'none' && layerSteps > 0) stepBackThen(layerSteps, historyMode);
+  else if (historyMode !== 'none') writeHistory(next, historyMode);
   run(next, 'show');
 }
 
@@ -159,30 +181,54 @@ function show(next: ScreenId, historyMode: HistoryMode): void {
 export function changePage(next: ScreenId): void {
   if (!presentOrAwaited(next, () => changePage(next))) return;
   if (active && next !== active && screens[active].leftOutOfHistory) {
-    if (next === belowActive) {
-      show(next, 'none');
-      stepShownAhead = next;
-      history.back();
-    } else {
-      show(next, 'replace');
-    }
+    show(next, next === belowActive ? 'back' : 'replace');
     return;
   }
   show(next, next === active ? 'replace' : 'push');
 }
 
-/** One step back in the navigation history, as the device's back key does. */
+/**
+ * One step back, as the device's back key does: what is open on the screen closes first, newest
+ * first; then the screen before is shown.
+ */
 export function goBack(): void {
   history.back();
+}
+
+/**
+ * A "Zurück" with a fixed target does what the back key does when the screen below is that target,
+ * and otherwise shows the target in place of this screen: it never adds a history entry.
+ */
+export function goBackTo(target: ScreenId): void {
+  if (!presentOrAwaited(target, () => goBackTo(target))) return;
+  if (layerEntryOnTop() || screensByDepth[depth - 1] === target) history.back();
+  else show(target, 'replace');
 }
 
 /** Shows the first screen and follows the browser's history from then on. */
 export function startScreens(first: ScreenId): void {
   window.addEventListener('popstate', (event) => {
-    if (historyStepTakers.some((take) => take(event.state))) return;
+    if (stepShownAhead) {
+      landStepShownAhead(event.state, stepShownAhead.then);
+      return;
+    }
+    if (takeLayerStep(event.state)) return;
     showHistoryEntry(event.state);
   });
   show(first, 'replace');
+}
+
+function depthOf(state: unknown): number | undefined {
+  const entry = state as { depth?: unknown } | null;
+  return typeof entry?.depth === 'number' ? entry.depth : undefined;
+}
+
+/** The step back taken in code has landed: the entry now keeps what the screen shows. */
+function landStepShownAhead(state: unknown, then: 'push' | 'replace'): void {
+  stepShownAhead = undefined;
+  depth = depthOf(state) ?? depth;
+  if (active) writeHistory(active, then);
+  historyMoving(false);
 }
 
 function showHistoryEntry(state: unknown): void {
@@ -190,13 +236,9 @@ function showHistoryEntry(state: unknown): void {
   const target = entry?.screen;
   if (typeof target !== 'string' || !isScreenId(target)) return;
   if (!presentOrAwaited(target, () => showHistoryEntry(state))) return;
-  const shownAhead = stepShownAhead === target;
-  stepShownAhead = undefined;
-  if (shownAhead) {
-    // The entry now keeps what the screen shows (a scan may have opened another film on it).
-    history.replaceState(historyEntry(target), '', `#${target}`);
-    return;
-  }
+  depth = depthOf(state) ?? depth;
+  screensByDepth.length = depth;
+  screensByDepth[depth] = target;
   if (typeof entry?.kept === 'string') {
     for (const h of handlers.get(target) ?? []) h.recallFromHistory?.(entry.kept);
   }

@@ -1,7 +1,8 @@
 // The local database: the app-wide handle `db`, its opening at start-up, the schema and the SQL error report.
 
 import { openPopupInfo } from '../core/popups';
-import { showDatabaseNotice } from './notice';
+import { onAnyScreenHidden } from '../core/screens';
+import { closeDatabaseNotice, showDatabaseNotice } from './notice';
 import { createDatabase } from './queue';
 import { schemaStatements } from './schema';
 import type { Database, SqlEngine, SqlError, SqlTransaction } from './types';
@@ -52,6 +53,31 @@ const takeOverKey = 'kivanto-take-over';
 /** Whether this tab cannot use the database at all; the user has been told so once. */
 let unavailable = false;
 
+/** Set once the notice that nothing is kept has been shown in this tab: a reload does not repeat it. */
+const notKeptToldKey = 'kivanto-not-kept-told';
+
+/**
+ * The notice that nothing is kept comes once a visit and gets out of the way at the first change of
+ * screen: it is a word of warning, not a state the screens need to show.
+ */
+function tellNotKeptOnce(): void {
+  try {
+    if (sessionStorage.getItem(notKeptToldKey) === '1') return;
+    sessionStorage.setItem(notKeptToldKey, '1');
+  } catch {
+    // Without session storage each load tells it once.
+  }
+  showDatabaseNotice(storageNotKeptText);
+  let shown = true;
+  onAnyScreenHidden(() => {
+    if (!shown) return;
+    shown = false;
+    if (document.querySelector('#db-notice .db-notice-text')?.textContent === storageNotKeptText) {
+      closeDatabaseNotice();
+    }
+  });
+}
+
 function takeOverHere(): void {
   try {
     sessionStorage.setItem(takeOverKey, '1');
@@ -75,7 +101,7 @@ function takeOverAsked(): boolean {
 function tellUser(notice: WorkerNotice): void {
   const takeOver = { label: 'Hier weiter nutzen', run: takeOverHere };
   if (notice.type === 'opened') {
-    if (notice.storage === 'memory') showDatabaseNotice(storageNotKeptText);
+    if (notice.storage === 'memory') tellNotKeptOnce();
     return;
   }
   if (notice.type === 'held-by-other-tab') showDatabaseNotice(otherTabText, takeOver);

@@ -31,6 +31,9 @@ export function isCachedCatalogueRead(url: URL): boolean {
   return call !== undefined && !uncachedCalls.has(call);
 }
 
+/** Marks a reply that the device kept from before, answered because the service could not be reached. */
+export const keptReplyHeader = 'X-Kivanto-Kept';
+
 /** Each request names a fresh callback; the cache keeps one answer per address without it. */
 export function cacheKeyOf(url: URL): string {
   const key = new URL(url);

@@ -10,7 +10,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { cacheKeyOf, isCachedCatalogueRead, rewrapReply } from './catalogue-cache';
+import { cacheKeyOf, isCachedCatalogueRead, keptReplyHeader, rewrapReply } from './catalogue-cache';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -53,7 +53,10 @@ registerRoute(
           if (!cachedResponse || !callback) return cachedResponse;
           const body = rewrapReply(await cachedResponse.text(), callback);
           if (body === undefined) return null;
-          return new Response(body, { status: 200, headers: cachedResponse.headers });
+          // Network-first answers from the cache only when the service could not be reached: the page says so.
+          const headers = new Headers(cachedResponse.headers);
+          headers.set(keptReplyHeader, '1');
+          return new Response(body, { status: 200, headers });
         },
       },
     ],

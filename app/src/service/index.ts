@@ -2,5 +2,12 @@
 export * from '@kivanto/protocol';
 export * from './reissue';
 export * from './requests';
-export { notCalled, type OnFailure, type OnRefusal, type OnReply, prefetch } from './transport';
+export {
+  notCalled,
+  type OnFailure,
+  type OnRefusal,
+  type OnReply,
+  prefetch,
+  watchCatalogueReach,
+} from './transport';
 export * from './width';

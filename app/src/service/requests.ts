@@ -233,10 +233,11 @@ export function showMovie(
   success: OnReply<FilmRecord>,
   fail: OnFailure,
   timeoutMs: number = timeouts.showMovie,
+  loadingIndicator = true,
 ): void {
   readRequest(
     fillPath(readContracts.showMovie, { id: pathSegment(id), width: decimal(width) }),
-    { timeoutMs, loadingIndicator: true, reply: filmRecord },
+    { timeoutMs, loadingIndicator, reply: filmRecord },
     success,
     fail,
   );

@@ -1,6 +1,7 @@
 // The wire to the catalogue service: callback-wrapped reads with a time-out, JSON writes and file downloads.
 import { serviceBaseUrl } from '../config';
 import { hideLoading, showLoading } from '../core/loading';
+import { keptReplyHeader } from '../offline/catalogue-cache';
 import type { AppDirectory, AppFile } from '../platform/bridge';
 import { type ReplyShape, WrongShape, wellFormed } from './reply-shapes';
 
@@ -42,6 +43,13 @@ export type WriteOptions = {
 export type OnRefusal = (serviceMessage?: string) => void;
 
 let callbackCounter = 0;
+
+/** Told after every read whether it reached the service (false: unreachable, or a reply kept from before). */
+let reachListener: (reached: boolean) => void = () => {};
+
+export function watchCatalogueReach(listener: (reached: boolean) => void): void {
+  reachListener = listener;
+}
 
 /** A fresh plain identifier per request, so a reply meant for another request never fits. */
 function nextCallbackName(): string {
@@ -132,12 +140,17 @@ function fetchReply(
   const separator = path.includes('?') ? '&' : '?';
   const url = serviceUrl(`${path}${separator}jsoncallback=${callbackName}`);
   return fetch(url, { signal, priority })
-    .then(async (response) =>
-      response.ok ? unwrapReply(await response.text(), callbackName) : undefined,
-    )
+    .then(async (response) => {
+      reachListener(!response.headers.has(keptReplyHeader));
+      return response.ok ? unwrapReply(await response.text(), callbackName) : undefined;
+    })
     .then(
       (unwrapped): Fetched => unwrapped ?? 'broken',
-      (): Fetched => 'no reply',
+      (): Fetched => {
+        // A read given up (its time-out, a newer one) says nothing about the service.
+        if (!signal.aborted) reachListener(false);
+        return 'no reply';
+      },
     );
 }
 

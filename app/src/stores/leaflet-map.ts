@@ -6,10 +6,11 @@ import { render } from 'lit-html';
 import { mapSettings } from '../config';
 import type { FinderMap, FinderMapOptions, LatLng, MapLibrary, MapMarker } from './map-layer';
 import { addOfflineBaseMap } from './offline-base-map';
-import { pinHeight, pinWidth, spreadPins } from './spread-pins';
+import { pinTarget, spreadPins } from './spread-pins';
 
-const pinSize: L.PointTuple = [pinWidth, pinHeight];
-const pinAnchor: L.PointTuple = [Math.floor(pinWidth / 2), pinHeight];
+// The icon is the pin's target square; its style pads the image into the square's bottom middle.
+const pinSize: L.PointTuple = [pinTarget, pinTarget];
+const pinAnchor: L.PointTuple = [pinTarget / 2, pinTarget];
 
 /**
  * A view set anew, not panned to: Leaflet pans by whole pixels, which at zoom 4 puts a centre kilometres
@@ -78,7 +79,13 @@ function pinLayer(map: L.Map) {
 
   function addMarker(at: LatLng, iconUrl: string, name: string): MapMarker {
     const leafletMarker = L.marker(at, {
-      icon: L.icon({ iconUrl, iconSize: pinSize, iconAnchor: pinAnchor, popupAnchor: [0, -30] }),
+      icon: L.icon({
+        iconUrl,
+        iconSize: pinSize,
+        iconAnchor: pinAnchor,
+        popupAnchor: [0, -30],
+        className: 'finder-pin',
+      }),
       keyboard: true,
       alt: name,
       title: name,

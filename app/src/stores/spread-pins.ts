@@ -5,10 +5,12 @@ export type ScreenPoint = { x: number; y: number };
 /** A pin's image, in screen pixels, with its point at the bottom middle. */
 export const pinWidth = 21;
 export const pinHeight = 34;
+/** What a thumb taps: a square around the image, with the pin's point at its bottom middle. */
+export const pinTarget = 44;
 const gap = 3;
 
 const overlap = (a: ScreenPoint, b: ScreenPoint) =>
-  Math.abs(a.x - b.x) < pinWidth + gap && Math.abs(a.y - b.y) < pinHeight + gap;
+  Math.abs(a.x - b.x) < pinTarget + gap && Math.abs(a.y - b.y) < pinTarget + gap;
 
 /** Groups of pins by index, joined by `join`; each group's root is its smallest index. */
 class Groups {
@@ -51,8 +53,8 @@ function layOut(points: readonly ScreenPoint[], indices: number[], placed: Scree
   const rows = Math.ceil(indices.length / columns);
   indices.forEach((index, place) => {
     placed[index] = {
-      x: middle.x + ((place % columns) - (columns - 1) / 2) * (pinWidth + gap),
-      y: middle.y + (Math.floor(place / columns) - (rows - 1) / 2) * (pinHeight + gap),
+      x: middle.x + ((place % columns) - (columns - 1) / 2) * (pinTarget + gap),
+      y: middle.y + (Math.floor(place / columns) - (rows - 1) / 2) * (pinTarget + gap),
     };
   });
 }

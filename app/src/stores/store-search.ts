@@ -1,5 +1,6 @@
 // The store search around one point: markers and list rows in answer order, the nearest store centred, the retry.
 import { html, render } from 'lit-html';
+import { layerClosed, layerOpened } from '../core/back-layers';
 import { openPopupInfo } from '../core/popups';
 import { keepTrying, listStores, type StoreRadiusKm, type StoreRecord, timeouts } from '../service';
 import { displayDistance } from './display-distance';
@@ -110,7 +111,12 @@ function listButtonLabel(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#list_button .label');
 }
 
+/** The list view is one thing open on the finder: the back key returns to the map first. */
+const listView = {};
+
 function setView(view: 'map' | 'list'): void {
+  if (view === 'list') layerOpened(listView, () => setView('map'));
+  else layerClosed(listView);
   const label = listButtonLabel();
   const mapView = document.getElementById('map_wrapper');
   const area = listArea();

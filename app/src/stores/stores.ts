@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { icon } from '../core/icons';
 import { onScreen, screenElement } from '../core/screens';
-import { finderLeft, finderShown } from './info-window-back';
+import { finderShown } from './info-window-back';
 import { max_height, showMap, wireSearchRow } from './map-position';
 import { showMapView, toggleVidView } from './store-search';
 import './stores.css';
@@ -52,6 +52,5 @@ export function installStores(): void {
       showMap();
       finderShown();
     },
-    hide: finderLeft,
   });
 }

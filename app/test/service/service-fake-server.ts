@@ -15,7 +15,10 @@ export type RecordedRequest = {
 };
 
 /** What the fake sends back; 'no answer' keeps the connection open, 'drop' cuts it as a failing network does. */
-export type Answer = { status?: number; body: string; contentType?: string } | 'no answer' | 'drop';
+export type Answer =
+  | { status?: number; body: string; contentType?: string; headers?: Record<string, string> }
+  | 'no answer'
+  | 'drop';
 
 export type Answerer = (request: RecordedRequest) => Answer | Promise<Answer>;
 
@@ -77,6 +80,7 @@ export async function startFakeService(): Promise<FakeService> {
         }
         response.writeHead(answer.status ?? 200, {
           'Content-Type': answer.contentType ?? 'application/javascript; charset=utf-8',
+          ...answer.headers,
         });
         response.end(answer.body);
       })

@@ -8,6 +8,7 @@ import {
   showMovie,
   signinJson,
   timeouts,
+  watchCatalogueReach,
 } from '../../src/service/index';
 import { type Answer, type FakeService, signal, startFakeService } from './service-fake-server';
 
@@ -227,5 +228,37 @@ describe('the time-out', () => {
 
     expect(await taken.promise).toEqual({ user_id: 'neu' });
     expect(failures).toBe(0);
+  });
+});
+
+describe('whether a read reached the catalogue', () => {
+  test.each([
+    {
+      name: 'a fresh reply',
+      answer: (cb: string): Answer => ({ body: `${cb}({})` }),
+      told: [true],
+    },
+    {
+      name: 'a reply the device kept from before',
+      answer: (cb: string): Answer => ({ body: `${cb}({})`, headers: { 'X-Kivanto-Kept': '1' } }),
+      told: [false],
+    },
+    { name: 'a dropped connection', answer: (): Answer => 'drop', told: [false] },
+    { name: 'a read given up at its time-out', answer: (): Answer => 'no answer', told: [] },
+  ])('$name tells $told', async ({ answer, told }) => {
+    const reports: boolean[] = [];
+    watchCatalogueReach((reached) => reports.push(reached));
+    fake.answerWith((request) => answer(request.callbackName ?? ''));
+    await new Promise<void>((resolve) =>
+      showMovie(
+        4711,
+        390,
+        () => resolve(),
+        () => resolve(),
+        200,
+      ),
+    );
+    expect(reports).toEqual(told);
+    watchCatalogueReach(() => {});
   });
 });

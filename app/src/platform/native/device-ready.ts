@@ -7,7 +7,7 @@ let starting: Promise<void> | undefined;
 
 function start(): Promise<void> {
   starting ??= new Promise<void>((loaded) => onPageLoaded(loaded)).then(async () => {
-    watchLifecycle();
+    void watchLifecycle();
     // The start-up's network check reads the status at once; a plugin that cannot answer leaves "unknown".
     await watchNetwork().catch(() => undefined);
   });

@@ -22,7 +22,11 @@ export function onPause(): void {
   pausePlayback();
 }
 
-export function watchLifecycle(): void {
-  void App.addListener('backButton', ({ canGoBack }) => onBackButton(canGoBack));
-  void App.addListener('pause', onPause);
+/**
+ * One listener after the other: where a plugin runs its web form, two first calls at once would each
+ * make an instance of it, and the listener on the one dropped would never hear its event.
+ */
+export async function watchLifecycle(): Promise<void> {
+  await App.addListener('backButton', ({ canGoBack }) => onBackButton(canGoBack));
+  await App.addListener('pause', onPause);
 }

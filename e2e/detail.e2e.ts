@@ -1,6 +1,7 @@
 // The film detail as a phone user sees it: facts, the other medium, the collection block, tabs, the trailer.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { addEntries, tapFooterTab } from './collection-harness.js';
 import {
   openApp,
   openPhoneApp,
@@ -442,6 +443,26 @@ describe('film detail', () => {
       expect(await strip.isHidden()).toBe(true);
     },
   );
+
+  test('a film an import took out of the catalogue says so and shows what the collection holds of it', async () => {
+    // No film of the sample has this id: the service answers 404, as it does after an import dropped one.
+    const gone = 9_999_991;
+    await addEntries(page, [
+      { id: gone, title: 'Der verschollene Film', comment: 'Im Keller, Kiste 3', place: 'Keller' },
+    ]);
+    await tapFooterTab(page, 'storage_list');
+    await page.locator(`#storage_${gone} .cover-link`).tap();
+    await expect.poll(screenId).toBe('movie_detail');
+    await expect
+      .poll(() => page.locator('#content_film_main .detail-gone').textContent())
+      .toBe('Dieser Film ist nicht mehr im Katalog deiner Videothek.');
+    expect(await detailTitle()).toBe('Der verschollene Film');
+    await page.locator('#movie_detail .header-tabs .tab[data-panel="content_film_meta"]').tap();
+    expect(await page.locator('#content_film_meta').textContent()).toContain('Im Keller, Kiste 3');
+    // The entry stays the user's: its editor opens from here.
+    await expect.poll(() => toggle().isDisabled()).toBe(false);
+    expect(await toggle().getAttribute('aria-label')).toBe('bearbeiten');
+  });
 
   test('a long title is read in full as the first line of "Media"', async () => {
     const { Titel } = await readCatalogue<Film>(

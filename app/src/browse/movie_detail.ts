@@ -15,6 +15,8 @@ import './detail.css';
 
 /** The film's live collection entry joined with its category; NULL columns read as null. */
 type CollectionEntry = {
+  title?: SqlValue;
+  cover?: SqlValue;
   comment?: SqlValue;
   place?: SqlValue;
   voting?: SqlValue;
@@ -34,7 +36,8 @@ const panelIds = ['content_film_main', 'content_film_detail', 'content_film_meta
 type PanelId = (typeof panelIds)[number];
 
 // The film's live entry: `deleted` neither NULL nor 1 (a NULL fails the comparison, as SQL has it).
-const entrySql = `SELECT movie_storage.comment, movie_storage.place, movie_storage.voting,
+const entrySql = `SELECT movie_storage.title, movie_storage.cover, movie_storage.comment,
+    movie_storage.place, movie_storage.voting,
     storage_reason.css_class, storage_reason.name
   FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
   WHERE movie_storage.id = ? AND movie_storage.deleted IS NOT NULL AND movie_storage.deleted <> 1`;
@@ -326,6 +329,8 @@ type Load = {
   generation: number;
   filmId: number;
   film?: FilmRecord;
+  /** The service answered that its catalogue has no such film (any more): nothing is asked again. */
+  gone: boolean;
   lookup: EntryLookup;
   waitingQuietly: boolean;
 };
@@ -338,7 +343,7 @@ export const filmNotComingText =
 
 /** The loader gives way to a sentence and "Nochmal"; the quiet re-issue fills the screen if it succeeds. */
 function stopWaitingVisibly(load: Load): void {
-  if (load.generation !== loadGeneration || load.film) return;
+  if (load.generation !== loadGeneration || load.film || load.gone) return;
   load.waitingQuietly = true;
   hideLoading();
   const stage = part('.movie-stage');
@@ -355,10 +360,51 @@ function stopWaitingVisibly(load: Load): void {
   if (main) render(nothing, main);
 }
 
-function renderLoad(load: Load): void {
-  if (load.generation === loadGeneration && load.film) {
-    renderFilm(load.filmId, load.film, load.lookup);
+export const filmGoneText = 'Dieser Film ist nicht mehr im Katalog deiner Videothek.';
+
+/**
+ * A film the store's catalogue no longer has (an import took it out): said so, with what the collection
+ * holds of it, whose entry stays to be edited, synchronised and exported.
+ */
+function renderGone(filmId: number, lookup: EntryLookup): void {
+  buildContent();
+  const entry = lookup.done ? lookup.entry : undefined;
+  const title = text(entry?.title);
+  setTitle(title || 'Details');
+  const stage = part('.movie-stage');
+  if (stage) {
+    render(
+      entry && text(entry.cover)
+        ? html`<img class="detail-cover" src=${text(entry.cover)} alt=${`Cover: ${title}`} />`
+        : nothing,
+      stage,
+    );
   }
+  const main = document.getElementById('content_film_main');
+  if (main) {
+    render(
+      html`${title ? html`<h2 class="detail-full-title">${title}</h2>` : nothing}
+        <p class="detail-gone" role="status">${filmGoneText}</p>`,
+      main,
+    );
+  }
+  const detail = document.getElementById('content_film_detail');
+  if (detail) render(nothing, detail);
+  const meta = document.getElementById('content_film_meta');
+  if (meta) render(entry ? metaPanelTemplate(entry) : nothing, meta);
+  if (!lookup.done || !entry) return;
+  // The editor takes the film's cover and title from here, as it does from a film the catalogue has.
+  setSession('actual_cover', text(entry.cover));
+  setSession('actual_title', title);
+  setToggle(true);
+  loadedFilm = { id: filmId, stored: true };
+  setCollectionActionsReady(true);
+}
+
+function renderLoad(load: Load): void {
+  if (load.generation !== loadGeneration) return;
+  if (load.film) renderFilm(load.filmId, load.film, load.lookup);
+  else if (load.gone) renderGone(load.filmId, load.lookup);
 }
 
 /** Looks up the film's live collection entry; the database may still be starting. */
@@ -387,6 +433,7 @@ export function checkStorageList(): void {
   const load: Load = {
     generation,
     filmId: Number(getSession('movie_id')),
+    gone: false,
     lookup: { done: false },
     waitingQuietly: false,
   };
@@ -399,7 +446,14 @@ export function checkStorageList(): void {
         load.film = film;
         renderLoad(load);
       },
-      fail,
+      (reason) => {
+        if (reason !== 'not found') {
+          fail();
+          return;
+        }
+        load.gone = true;
+        renderLoad(load);
+      },
       timeoutMs,
       !load.waitingQuietly,
     );

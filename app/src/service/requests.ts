@@ -403,7 +403,7 @@ export function synchronize(
 }
 
 /** Has the service build the PDF of the account's collection; "ok" when it can be fetched. */
-export function storagePdf(userId: string, success: OnReply<ResultRecord>, fail: OnFailure): void {
+export function storagePdf(userId: string, success: OnReply<ResultRecord>, fail: OnRefusal): void {
   writeRequest(
     cloudContracts.storagePdf.path,
     { Storage: [{ user_id: userId }] } satisfies BodyOf<typeof cloudContracts.storagePdf>,

@@ -8,8 +8,11 @@ import { type ReplyShape, WrongShape, wellFormed } from './reply-shapes';
 /** Receives the reply of a request that succeeded. */
 export type OnReply<Reply> = (reply: Reply) => void;
 
-/** Called once when a request failed; failures carry no details, as they are reported, never logged. */
-export type OnFailure = () => void;
+/**
+ * Called once when a request failed; failures carry no details, as they are reported, never logged, but
+ * for one: the service answered that what was asked for is not there (404), which no re-issue changes.
+ */
+export type OnFailure = (reason?: 'not found') => void;
 
 export type ReadOptions<Reply> = {
   /** A read fails when no valid reply has arrived this many milliseconds after it was sent. */
@@ -124,8 +127,8 @@ function finisher(loadingIndicator: boolean, whenFinished: () => void = () => {}
   };
 }
 
-/** What a read's fetch brought: a wrapped JSON value, a reply that is none, or nothing at all. */
-type Fetched = { value: unknown } | 'broken' | 'no reply';
+/** What a read's fetch brought: a wrapped JSON value, a reply that is none or says "not found", or nothing. */
+type Fetched = { value: unknown } | 'broken' | 'not found' | 'no reply';
 
 /**
  * GET `path` with a fresh `jsoncallback` added to its query, until `signal` aborts it. A failing
@@ -142,6 +145,7 @@ function fetchReply(
   return fetch(url, { signal, priority })
     .then(async (response) => {
       reachListener(!response.headers.has(keptReplyHeader));
+      if (response.status === 404) return 'not found' as const;
       return response.ok ? unwrapReply(await response.text(), callbackName) : undefined;
     })
     .then(
@@ -260,6 +264,10 @@ export function readRequest<Reply>(
     if (fetched === 'no reply') {
       // A network failure shows as the time-out, unless the read asks to hear of a refusal at once.
       if (options.refusalFailsAtOnce && !controller.signal.aborted) finish(fail);
+      return;
+    }
+    if (fetched === 'not found') {
+      finish(() => fail('not found'));
       return;
     }
     const reply = shapedReply(fetched);

@@ -340,7 +340,13 @@ describe('the PDF download', () => {
     const { directory, files } = memoryDirectory();
     const failed = signal();
 
-    fetchPdfFile('f3a9c2', directory, 'kivanto.pdf', () => {}, failed.resolve);
+    fetchPdfFile(
+      'f3a9c2',
+      directory,
+      'kivanto.pdf',
+      () => {},
+      () => failed.resolve(),
+    );
 
     await failed.promise;
     expect(files.size).toBe(0);

@@ -110,6 +110,17 @@ describe('a reply that counts as a failure and is never run', () => {
   test.each([404, 500, 503])('a well-formed reply with status %i', async (status) => {
     expect(await filmReply((cb) => `${cb}({"ID":1})`, status)).toEqual({ failed: true });
   });
+
+  // Only a 404 says that what was asked for is not there, which no re-issue changes.
+  test.each([
+    { status: 404, reason: 'not found' },
+    { status: 500, reason: undefined },
+    { status: 503, reason: undefined },
+  ])('a reply with status $status fails with the reason $reason', async ({ status, reason }) => {
+    fake.answerWith(() => ({ status, body: '{"msg":"x"}' }));
+    const given = await new Promise((resolve) => showMovie(4711, 390, () => {}, resolve));
+    expect(given).toBe(reason);
+  });
 });
 
 describe('the time-out', () => {

@@ -29,13 +29,23 @@ function range(first: number, last: number): string[] {
 }
 
 /**
- * The Latin letters of Latin-1 and the Latin Extended blocks that decompose to an ASCII base with
- * marks ("č" to "c", "Å" to "a"), taken from Unicode's own decomposition.
+ * The Latin letters of Latin-1 and Latin Extended-A that decompose to an ASCII base with marks ("č"
+ * to "c", "Å" to "a"), taken from Unicode's own decomposition. Each letter more is one replace more
+ * in every write of a text that holds any of them: Extended-B, rare in titles, doubled the cost.
  */
-const decomposedLetters = range(0xc0, 0x24f).flatMap((letter): [string, string][] => {
+const decomposedLetters = range(0xc0, 0x17f).flatMap((letter): [string, string][] => {
   const base = letter.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
   return /^[a-z]+$/.test(base) ? [[letter, base]] : [];
 });
+
+/** The combining marks those letters decompose into, for the texts written decomposed. */
+const marks = [
+  ...new Set(
+    decomposedLetters.flatMap(([letter]) =>
+      [...letter.normalize('NFD')].filter((part) => /\p{M}/u.test(part)),
+    ),
+  ),
+];
 
 /**
  * Letters folded to their base. SQLite's lower() folds ASCII only, so the capitals are listed too.
@@ -46,7 +56,7 @@ const foldedLetters: readonly [from: string, to: string][] = [
   ...range(0x41, 0x5a).map((letter): [string, string] => [letter, letter.toLowerCase()]),
   ...decomposedLetters,
   ...lettersOfTheirOwn,
-  ...range(0x300, 0x36f).map((mark): [string, string] => [mark, '']),
+  ...marks.map((mark): [string, string] => [mark, '']),
   ['\u00a0', ' '],
 ];
 

@@ -8,6 +8,7 @@ import type { CoverFacts } from '../data/catalogue-repository.js';
 import { type Category, categories, otherCategoryName } from './categories.js';
 import { drawCover } from './cover-drawing.js';
 import { type FontName, fontFiles, fontRuns, type Weight } from './fonts.js';
+import { hasRightToLeft, visualLines, visualOrder } from './reading-order.js';
 
 /** One live entry of a collection, as the PDF shows it. */
 export type PdfEntry = {
@@ -86,7 +87,8 @@ type TextOptions = PDFKit.Mixins.TextOptions;
 
 /**
  * Writes a text at x, y (or where the last one ended) in the fonts that have its characters: the main
- * font's runs and the fallback's follow each other in one paragraph, wrapped as one.
+ * font's runs and the fallback's follow each other in one paragraph, wrapped as one. A text with
+ * right-to-left words is cut into its lines here and each drawn in visual order.
  */
 function write(
   doc: Doc,
@@ -96,6 +98,16 @@ function write(
   y: number | undefined,
   options: TextOptions,
 ): void {
+  if (hasRightToLeft(text)) {
+    writeLines(
+      doc,
+      rightToLeftLines(doc, text, weight, options.width),
+      weight,
+      x ?? doc.x,
+      y ?? doc.y,
+    );
+    return;
+  }
   const runs = fontRuns(text, weight);
   for (const [index, run] of runs.entries()) {
     const continued = index < runs.length - 1;
@@ -103,6 +115,39 @@ function write(
     if (index === 0) doc.text(run.text, x, y, { ...options, continued });
     else doc.text(run.text, { ...options, continued });
   }
+}
+
+/** The lines of a text with right-to-left words, each in visual order, as wide as `width` at most. */
+function rightToLeftLines(
+  doc: Doc,
+  text: string,
+  weight: Weight,
+  width = contentWidth(doc),
+): string[] {
+  doc.font(weight);
+  return visualLines(text, width, (line) => doc.widthOfString(line));
+}
+
+/** Lines already cut, one under the other from x, y; `doc.y` ends below the last, as a wrapped text. */
+function writeLines(
+  doc: Doc,
+  lines: readonly string[],
+  weight: Weight,
+  x: number,
+  y: number,
+): void {
+  const lineHeight = doc.font(weight).currentLineHeight(true);
+  for (const [index, line] of lines.entries()) {
+    const runs = fontRuns(line, weight);
+    for (const [runIndex, run] of runs.entries()) {
+      doc.font(run.font);
+      const options = { lineBreak: false, continued: runIndex < runs.length - 1 };
+      if (runIndex === 0) doc.text(run.text, x, y + index * lineHeight, options);
+      else doc.text(run.text, options);
+    }
+  }
+  doc.x = x;
+  doc.y = y + lines.length * lineHeight;
 }
 
 function titlePage(doc: Doc, groups: readonly Group[], total: number, date: Date): void {
@@ -143,6 +188,20 @@ function paragraph(doc: Doc, text: string, weight: Weight, size: number): Paragr
   const lineHeight = doc.currentLineHeight(true);
   const breaks = text.split('\n').length;
   const oneLine = breaks === 1 && fontRuns(text, weight).length === 1 && textWidth <= width;
+  if (hasRightToLeft(text) && !oneLine) {
+    // Cut here as `write` cuts it, so the height is that of the lines drawn.
+    const lines = rightToLeftLines(doc, text, weight, width).length;
+    const heightOfLines = lines * lineHeight;
+    return {
+      text,
+      weight,
+      size,
+      oneLine,
+      lineHeight,
+      heightBound: heightOfLines,
+      height: () => heightOfLines,
+    };
+  }
   // Of two lines that follow each other, the second starts with a word the first had no room for, so
   // each pair is wider than the column: a text has fewer than two lines per column width, plus two.
   const lineBound = oneLine ? 1 : 2 * Math.ceil(textWidth / width) + 2 * breaks;
@@ -167,7 +226,7 @@ function writeParagraph(
     write(doc, text, weight, x, y, { width: contentWidth(doc) - textIndent });
     return;
   }
-  doc.font(weight).text(text, x, y, { lineBreak: false });
+  doc.font(weight).text(visualOrder(text), x, y, { lineBreak: false });
   doc.x = x;
   doc.y = y + lineHeight;
 }

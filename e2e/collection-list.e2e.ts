@@ -300,6 +300,7 @@ describe('"Synchronisieren"', () => {
       'Synchronisieren',
       'CSV versenden',
       'PDF versenden',
+      'PDF-Liste versenden',
     ]);
     await page.locator('#sync_button').tap();
     await expect.poll(() => submenu.isVisible()).toBe(false);

@@ -1,8 +1,10 @@
 // Right-to-left text in the order it is read: pdfkit sets every line left to right, so a line holding Hebrew or Arabic is handed to it in visual order.
-import bidiModule from 'bidi-js';
+import { createRequire } from 'node:module';
+import type { Bidi } from 'bidi-js';
 
-// bidi-js is CommonJS with types that declare an ES default export: Node hands over the factory itself.
-const bidiFactory = bidiModule as unknown as typeof bidiModule.default;
+// bidi-js is CommonJS whose types declare an ES default export, which the type checks of the service and
+// of its benchmarks read differently; required, it is the factory to both.
+const bidiFactory = createRequire(import.meta.url)('bidi-js') as () => Bidi;
 const bidi = bidiFactory();
 
 // Hebrew to Arabic Extended (with Syriac, Thaana, NKo), their presentation forms, and the marks and

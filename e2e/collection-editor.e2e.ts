@@ -231,7 +231,7 @@ describe('changing a live entry', () => {
   test('opened from the list: shown as stored; the confirm popup\'s "Abbrechen" keeps it; "Löschen" leaves a tombstone', async () => {
     await addEntries(page, [{ id: neighbour.ID }, { id: film.ID, ...stored }]);
     await tapFooterTab(page, 'storage_list');
-    await expectListed(page, [neighbour.ID, film.ID]);
+    await expectListed(page, [film.ID, neighbour.ID]);
     await page.locator(`#storage_${film.ID} .storage-edit`).tap();
     await expect.poll(screenId).toBe('storage_edit');
     await expect.poll(() => deleteButton().textContent()).toContain('Löschen');

@@ -45,7 +45,8 @@ function entriesIn(categories: readonly (number | null)[]): Entry[] {
   }));
 }
 
-const ids = (entries: readonly Entry[]) => entries.map((entry) => entry.id);
+/** The entries' ids as the list shows them: the newest (added last) first. */
+const newestFirst = (entries: readonly Entry[]) => entries.map((entry) => entry.id).reverse();
 
 async function showList(): Promise<void> {
   await tapFooterTab(page, 'storage_list');
@@ -103,7 +104,7 @@ describe('collection list', () => {
     const entries = entriesIn([1, 2, 3, 4, 5, 1, 2]);
     await addEntries(page, entries);
     await showList();
-    const firstPage = ids(entries).slice(0, 6);
+    const firstPage = newestFirst(entries).slice(0, 6);
     await expectListed(page, firstPage);
     expect(await storageIndicator(page)).toBe('o.»');
     expect(await infoBlock().isVisible()).toBe(false);
@@ -114,7 +115,7 @@ describe('collection list', () => {
 
     for (const _ of [1, 2]) {
       await swipe(page, 'left');
-      await expectListed(page, ids(entries).slice(6));
+      await expectListed(page, newestFirst(entries).slice(6));
       expect(await storageIndicator(page)).toBe('«.o');
     }
 
@@ -126,12 +127,12 @@ describe('collection list', () => {
         .locator('#storage_list .cover .stored-in')
         .evaluateAll((badges) => badges.map((badge) => badge.className)),
     ).toEqual([
-      'stored-in storage-s',
       'stored-in storage-g',
-      'stored-in storage-k',
-      'stored-in storage-w',
-      'stored-in storage-v',
       'stored-in storage-s',
+      'stored-in storage-v',
+      'stored-in storage-w',
+      'stored-in storage-k',
+      'stored-in storage-g',
     ]);
   });
 
@@ -141,12 +142,12 @@ describe('collection list', () => {
     const asked = new Set<string>();
     page.on('request', (request) => asked.add(request.url()));
     await showList();
-    await expectListed(page, ids(entries).slice(0, 6));
+    await expectListed(page, newestFirst(entries).slice(0, 6));
     const nextCovers = entries.slice(6).map((entry) => entry.cover ?? '');
     await expect.poll(() => nextCovers.filter((cover) => !asked.has(cover))).toEqual([]);
 
     await swipe(page, 'left');
-    await expectListed(page, ids(entries).slice(6));
+    await expectListed(page, newestFirst(entries).slice(6));
   });
 
   test('unsaved entries and tombstones are neither shown nor counted; a category without a row has the default badge', async () => {
@@ -159,7 +160,7 @@ describe('collection list', () => {
     const merged = { ...live[5], deleted: '0' } as Entry;
     await addEntries(page, [...live.slice(0, 3), ...hidden, ...live.slice(3, 5), merged]);
     await showList();
-    await expectListed(page, ids(live));
+    await expectListed(page, newestFirst(live));
     // Six live entries: one page, so no "»".
     expect(await storageIndicator(page)).toBe('o');
     for (const entry of [live[2], live[3]]) {
@@ -199,10 +200,7 @@ describe('collection list', () => {
     await page.route('**/json/getCover/**', () => {});
     await tapFooterTab(page, 'start');
     await showList();
-    await expectListed(
-      page,
-      [kept, ...refreshed].map((title) => title.ID),
-    );
+    await expectListed(page, [kept, ...refreshed].map((title) => title.ID).reverse());
     for (const title of refreshed) expect(await imageOf(title.ID)).toBe(fresh.get(title.ID));
     expect(await imageOf(kept.ID)).toBe(stale(kept));
   });
@@ -212,7 +210,7 @@ describe('category filter', () => {
   test('a category without entries shows the category text', async () => {
     await addEntries(page, entriesIn([1, 2]));
     await showList();
-    await expectListed(page, [film(0).ID, film(1).ID]);
+    await expectListed(page, [film(1).ID, film(0).ID]);
     await chooseCategory(5);
     await expectListed(page, []);
     expect(await infoBlock().locator('h2').textContent()).toBe('Keine Titel gefunden');
@@ -227,13 +225,13 @@ describe('category filter', () => {
     await addEntries(page, entries);
     await showList();
     await chooseCategory(3);
-    await expectListed(page, [film(0).ID, film(2).ID]);
+    await expectListed(page, [film(2).ID, film(0).ID]);
 
     await page.locator(`#storage_${film(2).ID} .cover-link`).tap();
     await expect.poll(screenId).toBe('movie_detail');
     await page.locator('#back_button').tap();
     await expect.poll(screenId).toBe('storage_list');
-    await expectListed(page, ids(entries));
+    await expectListed(page, newestFirst(entries));
   });
 
   test('back from the editor, the filter and the page stay', async () => {
@@ -241,7 +239,7 @@ describe('category filter', () => {
     await addEntries(page, entries);
     await showList();
     await chooseCategory(3);
-    const inCinema = ids(entries.filter((entry) => entry.storage_reason === 3));
+    const inCinema = newestFirst(entries.filter((entry) => entry.storage_reason === 3));
     await expectListed(page, inCinema.slice(0, 6));
     await swipe(page, 'left');
     await expectListed(page, inCinema.slice(6));
@@ -260,10 +258,10 @@ describe('category filter', () => {
     await addEntries(page, entries);
     await showList();
     await swipe(page, 'left');
-    await expectListed(page, ids(entries).slice(6));
+    await expectListed(page, newestFirst(entries).slice(6));
 
     await chooseCategory(1);
-    const inCollection = ids(entries.filter((entry) => entry.storage_reason === 1));
+    const inCollection = newestFirst(entries.filter((entry) => entry.storage_reason === 1));
     await expectListed(page, inCollection.slice(0, 6));
     expect(await storageIndicator(page)).toBe('o.»');
 
@@ -302,6 +300,7 @@ describe('"Synchronisieren"', () => {
       'Synchronisieren',
       'CSV versenden',
       'PDF versenden',
+      'PDF-Liste versenden',
     ]);
     await page.locator('#sync_button').tap();
     await expect.poll(() => submenu.isVisible()).toBe(false);

@@ -51,7 +51,16 @@ describe('a long press on a cover', () => {
       await popup
         .locator('.quick-add-category')
         .evaluateAll((rows) => rows.map((row) => row.textContent?.trim())),
-    ).toEqual(['in meiner Sammlung', 'schon gesehen', 'im Kino gesehen', 'Wunsch', 'verliehen']);
+    ).toEqual([
+      'habe ich in meiner Sammlung',
+      'habe ich bereits gesehen',
+      'habe ich im Kino gesehen',
+      'möchte ich noch sehen',
+      'habe ich verliehen',
+    ]);
+    // A film not in the collection has no category marked and nothing to remove.
+    expect(await popup.locator('[aria-current]').count()).toBe(0);
+    expect(await popup.locator('.quick-add-remove').count()).toBe(0);
     expect(await seriousAxeFindings(page)).toEqual([]);
 
     const time = page.waitForResponse((response) => response.url().includes('/json/getServerTime'));
@@ -65,7 +74,7 @@ describe('a long press on a cover', () => {
     expect(await popup.isVisible()).toBe(false);
   });
 
-  test('on the collection list changes the category only, and the list follows its filter', async () => {
+  test('on the collection list marks the current category, asks before an owned film changes, then changes the category only', async () => {
     await addEntries(page, [
       {
         id: 106923,
@@ -78,12 +87,53 @@ describe('a long press on a cover', () => {
     await tapFooterTab(page, 'storage_list');
     await expectListed(page, [106923]);
     await longPress(page, '#storage_106923 .cover-link');
-    await page.locator('#quickadd_storage_list [data-category="5"]').tap();
+    const popup = page.locator('#quickadd_storage_list');
+    const current = popup.locator('[aria-current="true"]');
+    expect(await current.getAttribute('data-category')).toBe('1');
+    expect(await current.locator('.quick-add-mark').isVisible()).toBe(true);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await popup.locator('[data-category="5"]').tap();
+    expect(await popup.locator('.quick-add-question').textContent()).toBe(
+      '„Season of Bremerhaven“ steht unter „habe ich in meiner Sammlung“. In „habe ich verliehen“ ändern?',
+    );
+    // "Abbrechen" goes back to the choice and writes nothing.
+    await popup.locator('.quick-add-no').tap();
+    expect(await popup.locator('[aria-current="true"]').getAttribute('data-category')).toBe('1');
+    expect(await storedRow(page, 106923)).toMatchObject({ storage_reason: 1 });
+    await popup.locator('[data-category="5"]').tap();
+    await popup.locator('.quick-add-yes').tap();
     await expect
       .poll(() => storedRow(page, 106923))
       .toMatchObject({ storage_reason: 5, comment: 'toll', voting: 'plus', deleted: 0 });
     await page.locator('#storage_106923 .stored-in.storage-v').waitFor();
     await expect.poll(() => page.locator('#storage_head').textContent()).toBe('Alle · 1');
+  });
+
+  test('"Aus der Sammlung entfernen" asks, then leaves a tombstone as the editor\'s delete does', async () => {
+    await addEntries(page, [{ id: 106923, title: 'Season of Bremerhaven', storage_reason: 4 }]);
+    await tapFooterTab(page, 'storage_list');
+    await expectListed(page, [106923]);
+    await longPress(page, '#storage_106923 .cover-link');
+    const popup = page.locator('#quickadd_storage_list');
+    expect(await popup.locator('[aria-current="true"]').getAttribute('data-category')).toBe('4');
+    await popup.locator('.quick-add-remove').tap();
+    expect(await popup.locator('.quick-add-question').textContent()).toBe(
+      '„Season of Bremerhaven“ mit Bewertung, Ort und Bemerkungen aus der Sammlung entfernen?',
+    );
+    await popup.locator('.quick-add-yes').tap();
+    await expect.poll(async () => (await storedRow(page, 106923))?.deleted).toBe(1);
+    expect(Number((await storedRow(page, 106923))?.modified)).toBeGreaterThan(1_766_000_000);
+    await expectListed(page, []);
+    expect(await popup.isVisible()).toBe(false);
+  });
+
+  test('a film one only wants to see takes another category without a question', async () => {
+    await addEntries(page, [{ id: 106923, title: 'Season of Bremerhaven', storage_reason: 4 }]);
+    await tapFooterTab(page, 'storage_list');
+    await expectListed(page, [106923]);
+    await longPress(page, '#storage_106923 .cover-link');
+    await page.locator('#quickadd_storage_list [data-category="2"]').tap();
+    await expect.poll(async () => (await storedRow(page, 106923))?.storage_reason).toBe(2);
   });
 
   test('a refused clock gives "Fehler Save", takes the badge back and writes nothing', async () => {

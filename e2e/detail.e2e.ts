@@ -178,6 +178,20 @@ describe('film detail', () => {
     await expect.poll(screenId).toBe('search_movies');
   });
 
+  test('a DVD whose Blu-ray is in the collection says so; its own entry does not count', async () => {
+    await addEntries(page, [{ id: Number(dvd.BRD_DVD_Link), title: dvd.Titel, storage_reason: 1 }]);
+    await openFromSearch(dvd);
+    const owned = page.locator('#content_film_main .other-medium-owned');
+    await expect.poll(() => owned.isVisible()).toBe(true);
+    expect(await owned.textContent()).toBe('Die Blu-ray-Ausgabe ist in deiner Sammlung.');
+    await page.locator('#content_film_main .btn-other-medium').tap();
+    await expect
+      .poll(() => page.locator('#content_film_main .btn-other-medium').textContent())
+      .toContain('Auch auf DVD erhältlich.');
+    // The Blu-ray itself is the entry; its DVD is not in the collection.
+    expect(await owned.isVisible()).toBe(false);
+  });
+
   test('the facts: cast links separated by commas, then the labelled lines', async () => {
     await openFromSuggestion(plain);
     const cast = page.locator('#content_film_main .cast-link');

@@ -294,6 +294,26 @@ describe('"PDF versenden"', () => {
     expect((await recorded(page)).shared).toEqual([]);
   });
 
+  test('a PDF request the service refuses with its reason shows that reason', async () => {
+    const page = await openPhone('shared');
+    await logIn(page, 'pdfdora');
+    const alerts = collectAlerts(page);
+    const building =
+      'Es wird gerade schon eine PDF-Datei deiner Sammlung erstellt. Bitte warte, bis sie fertig ist, und versuche es dann noch einmal.';
+    await page.route('**/json/storagePdf', (route) =>
+      route.fulfill({
+        status: 409,
+        contentType: 'application/json',
+        body: JSON.stringify({ msg: building }),
+      }),
+    );
+    await openSubmenuEntry(page, 'PDF versenden');
+    await expect
+      .poll(async () => (await recorded(page)).popups, { timeout: 15_000 })
+      .toContain(building);
+    expect(alerts).toEqual([]);
+  });
+
   test('a PDF request that fails says "Fehler2" on the collection screen', async () => {
     const page = await openPhone('shared');
     await logIn(page, 'pdfclara');

@@ -177,7 +177,7 @@ describe('offline', () => {
     await page.locator('#popinfo_start .btn-popinfo-close').tap();
 
     await tapFooterTab(page, 'storage_list');
-    await expectListed(page, [106923, 209596]);
+    await expectListed(page, [209596, 106923]);
     await page.locator('#storage_209596 .storage-edit').tap();
     await page.locator('#storage_edit .options-toggle-edit:not([disabled])').waitFor();
     await page.locator('#storage_edit .options-toggle-edit').tap();

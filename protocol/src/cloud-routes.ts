@@ -1,5 +1,5 @@
 // The cloud routes: registration and login (read replies under /json/), the synchronisation and the PDF (JSON posts).
-import { Union } from '@sinclair/typebox';
+import { Literal, Union } from '@sinclair/typebox';
 import { CollectionEntry, collectionColumns, type UploadRecord } from './collection-entry.js';
 import { RegistrationRecord, ResultRecord, SignInRecord } from './records.js';
 import { route } from './route-contract.js';
@@ -41,14 +41,21 @@ export const synchronize = route({
   reply: Union([ResultRecord, TypeArray(CollectionEntry)]),
 });
 
+/**
+ * How the PDF lays a collection out: "covers", each entry with its cover under its category (the
+ * default, and what a body without `layout` gets); "list", a compact table of all entries.
+ */
+export const PdfLayout = Union([Literal('covers'), Literal('list')]);
+
 export const storagePdf = route({
   method: 'POST',
   path: '/json/storagePdf',
-  // User ids are random tokens, always text.
+  // User ids are random tokens, always text. A service from before `layout` ignores it and draws covers.
   body: TypeObject({
     Storage: TypeArray(TypeObject({ user_id: TypeString({ minLength: 1, maxLength: 200 }) }), {
       minItems: 1,
     }),
+    layout: TypeOptional(PdfLayout),
   }),
   reply: ResultRecord,
 });

@@ -310,7 +310,7 @@ export const layerTable: LayerTable = {
       pdf: {
         path: 'pdf/',
         mayImport: ['covers/cover', 'data/catalogue-repository', 'data/cloud-repository'],
-        packages: ['node:*', 'fontkit', 'pdfkit', 'tsx/esm/api'],
+        packages: ['node:*', 'fontkit', 'pdfkit', 'bidi-js', 'tsx/esm/api'],
         readme: true,
       },
       places: {

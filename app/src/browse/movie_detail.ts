@@ -1,5 +1,6 @@
 // The film detail screen: one catalogue film with its stage, facts, synopsis and what the collection holds about it.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { icon } from '../core/icons';
 import { hideLoading } from '../core/loading';
 import { markup } from '../core/markup';
@@ -240,15 +241,38 @@ function otherMediumLink(link: unknown): number | undefined {
   return text(link) !== '' && Number.isFinite(id) && id !== 0 ? id : undefined;
 }
 
+// Live: `deleted` neither NULL nor 1.
+const liveEntrySql =
+  'SELECT 1 FROM movie_storage WHERE id = ? AND deleted IS NOT NULL AND deleted <> 1';
+
+/**
+ * Says under the other medium's button when that edition is in the collection, once the database
+ * answers; an answer for an edition no longer shown (another film opened meanwhile) is dropped.
+ */
+function sayWhenOwned(element: Element | undefined, otherMedium: number, edition: string): void {
+  if (!(element instanceof HTMLElement)) return;
+  element.dataset.film = String(otherMedium);
+  element.hidden = true;
+  db.transaction((tx) => {
+    tx.executeSql(liveEntrySql, [otherMedium], (_tx, result) => {
+      if (element.dataset.film !== String(otherMedium)) return;
+      element.textContent = `Die ${edition}-Ausgabe ist in deiner Sammlung.`;
+      element.hidden = result.rows.length === 0;
+    });
+  }, errorCB);
+}
+
 function otherMediumBlock(film: FilmRecord): TemplateResult | typeof nothing {
   const otherMedium = otherMediumLink(film.BRD_DVD_Link);
   if (otherMedium === undefined) return nothing;
-  const label =
-    film.Medium === 'DVD-Video' ? 'Auch auf Blu Ray erhältlich.' : 'Auch auf DVD erhältlich.';
+  const onDvd = film.Medium === 'DVD-Video';
+  const label = onDvd ? 'Auch auf Blu Ray erhältlich.' : 'Auch auf DVD erhältlich.';
   return html`<div class="other-medium">
     <h2 class="other-medium-title">${markup(text(film.Titel))}</h2>
     <button type="button" class="btn-other-medium"
       @click=${() => refreshMovieDetails(otherMedium)}>${label}</button>
+    <p class="other-medium-owned" hidden
+      ${ref((element) => sayWhenOwned(element, otherMedium, onDvd ? 'Blu-ray' : 'DVD'))}></p>
   </div>`;
 }
 

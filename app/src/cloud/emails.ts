@@ -5,7 +5,7 @@ import { hideLoading, showLoading } from '../core/loading';
 import { openPopupInfo } from '../core/popups';
 import { db, errorCB, type SqlResultSet } from '../db/db';
 import { device } from '../platform/device';
-import { fetchPdfFile, storagePdf } from '../service';
+import { fetchPdfFile, type PdfLayout, storagePdf } from '../service';
 import { type CsvEntry, collectionCsv } from './csv';
 import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
@@ -97,10 +97,14 @@ export function downloadPdf(user_id: string): void {
   );
 }
 
+/** The layout of the PDF asked for last: the synchronisation that comes first does not carry it. */
+let pdfLayout: PdfLayout = 'covers';
+
 /** Has the service build the PDF of the cloud copy, then downloads and sends it; called once a sync has run. */
 export function createPDF(user_id: string): void {
   storagePdf(
     user_id,
+    pdfLayout,
     (answer) => {
       if (answer?.msg !== 'ok') return;
       openPopupInfo(
@@ -109,12 +113,15 @@ export function createPDF(user_id: string): void {
       );
       downloadPdf(user_id);
     },
-    () => alert('Fehler2'),
+    // The service's own words where it said why (a PDF already being made, too many at once).
+    (serviceMessage) =>
+      serviceMessage ? openPopupInfo('Information', serviceMessage) : alert('Fehler2'),
   );
 }
 
 /** "PDF versenden": with an account, a synchronisation that ends in the PDF; without one, how to get one. */
-export function getPDF(): void {
+export function getPDF(layout: PdfLayout): void {
+  pdfLayout = layout;
   const userId = loggedInUserId();
   if (userId !== undefined) {
     synchronize(userId, 1);

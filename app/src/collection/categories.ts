@@ -1,6 +1,9 @@
-// The five categories as the collection shows them: the editor's short labels and their badges.
+// The five categories as the collection shows them: their names, the editor's short labels and their badges.
 
-export const categories = [
+import { storageReasonSeed } from '../db/schema';
+
+/** The editor's short labels beside their icons, and the badges. */
+const shortForms = [
   { id: 1, label: 'in meiner Sammlung', badge: 'storage-s' },
   { id: 2, label: 'schon gesehen', badge: 'storage-g' },
   { id: 3, label: 'im Kino gesehen', badge: 'storage-k' },
@@ -8,10 +11,19 @@ export const categories = [
   { id: 5, label: 'verliehen', badge: 'storage-v' },
 ] as const;
 
+/**
+ * Each with its one `name`, the seeded row's of `storage_reason`, as the category popup, the list's
+ * header, the quick add and the PDF give it.
+ */
+export const categories = shortForms.map((category) => ({
+  ...category,
+  name: storageReasonSeed.find(([id]) => id === category.id)?.[2] ?? category.label,
+}));
+
 export type Category = (typeof categories)[number];
 
-/** The short name of a category filter: "Alle" for all, the editor's label for one category. */
-export function categoryLabel(id: number | undefined): string {
+/** The name of a category filter: "Alle" for all, the category's name for one category. */
+export function categoryName(id: number | undefined): string {
   if (id === undefined) return 'Alle';
-  return categories.find((category) => category.id === id)?.label ?? 'Alle';
+  return categories.find((category) => category.id === id)?.name ?? 'Alle';
 }

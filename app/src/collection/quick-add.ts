@@ -1,5 +1,5 @@
 // The quick add: a long press on any grid cover offers the five categories; one tap saves the film with the chosen one.
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { type BadgeClass, coverAt } from '../browse/grid';
 import { showStartNew, showStartUp } from '../browse/start';
 import { onLongPress } from '../core/long-press';
@@ -8,6 +8,7 @@ import { activeScreen, changePage } from '../core/screens';
 import { db, errorCB } from '../db/db';
 import { getServerTime } from '../service';
 import { type Category, categories } from './categories';
+import { writeTombstone } from './storage_edit';
 import './collection.css';
 
 // A live entry keeps its vote, place and comment and its place in the stored order.
@@ -18,11 +19,21 @@ const addSql = `INSERT OR REPLACE INTO movie_storage
   (id, cover, title, comment, place, voting, storage_reason, modified, deleted)
   VALUES (?, ?, ?, '', '', '', ?, ?, 0)`;
 
+/** The categories of a film one has on the shelf or lent out: another is asked for first. */
+const ownedBadges: readonly string[] = ['storage-s', 'storage-v'];
+
 type HeldCover = NonNullable<ReturnType<typeof coverAt>>;
 
 function popupId(): string | undefined {
   const screen = activeScreen();
   return screen && `quickadd_${screen}`;
+}
+
+/** The screens that show the entry: the start rows, and the list, whose filter and counts it may leave. */
+function refreshShown(): void {
+  showStartNew();
+  showStartUp();
+  if (activeScreen() === 'storage_list') changePage('storage_list');
 }
 
 /** Writes the entry at the service's time; a failed clock or write takes the badge back. */
@@ -51,14 +62,103 @@ function save(cover: HeldCover, category: Category): void {
         cover.showBadge(before);
         errorCB(error);
       },
-      () => {
-        showStartNew();
-        showStartUp();
-        // The list shows itself again: the entry may have left its filter, its counts have changed.
-        if (activeScreen() === 'storage_list') changePage('storage_list');
-      },
+      refreshShown,
     );
   }, failed);
+}
+
+/** Deletes the entry as the editor's delete does (a tombstone); a failed write takes the badge back. */
+function remove(cover: HeldCover): void {
+  const before = cover.badge;
+  cover.showBadge('no-storage');
+  db.transaction(
+    (tx) => writeTombstone(tx, Number(cover.record.ID)),
+    (error) => {
+      cover.showBadge(before);
+      errorCB(error);
+    },
+    refreshShown,
+  );
+}
+
+function titleOf(cover: HeldCover): string {
+  const title = cover.record.Titel;
+  return title ? `„${title}“` : 'Der Film';
+}
+
+/** The popup asks before a step that loses what the entry said; "Abbrechen" goes back to the choice. */
+function ask(
+  popup: HTMLElement,
+  id: string,
+  question: string,
+  yes: string,
+  action: () => void,
+  cover: HeldCover,
+): void {
+  render(
+    html`<p class="list-divider" id="${id}_title">Bestätigen</p>
+      <p class="quick-add-question">${question}</p>
+      <ul class="list-inset quick-add" aria-labelledby="${id}_title">
+        <li><button type="button" class="list-entry quick-add-yes" @click=${() => {
+          closePopup(id);
+          action();
+        }}>${yes}</button></li>
+        <li><button type="button" class="list-entry quick-add-no"
+          @click=${() => renderChoice(popup, id, cover)}>Abbrechen</button></li>
+      </ul>`,
+    popup,
+  );
+}
+
+function choose(popup: HTMLElement, id: string, cover: HeldCover, category: Category): void {
+  if (!ownedBadges.includes(cover.badge)) {
+    closePopup(id);
+    save(cover, category);
+    return;
+  }
+  const current = categories.find((each) => each.badge === cover.badge);
+  ask(
+    popup,
+    id,
+    `${titleOf(cover)} steht unter „${current?.name}“. In „${category.name}“ ändern?`,
+    'Ändern',
+    () => save(cover, category),
+    cover,
+  );
+}
+
+function removal(popup: HTMLElement, id: string, cover: HeldCover): TemplateResult {
+  return html`<li><button type="button" class="list-entry quick-add-remove" @click=${() =>
+    ask(
+      popup,
+      id,
+      `${titleOf(cover)} mit Bewertung, Ort und Bemerkungen aus der Sammlung entfernen?`,
+      'Entfernen',
+      () => remove(cover),
+      cover,
+    )}>Aus der Sammlung entfernen</button></li>`;
+}
+
+/** The categories, the film's own marked; a film in the collection can be taken out of it. */
+function renderChoice(popup: HTMLElement, id: string, cover: HeldCover): void {
+  const title = cover.record.Titel;
+  const current = categories.find((category) => category.badge === cover.badge);
+  render(
+    html`<p class="list-divider" id="${id}_title">${title ? html`„${title}“ in die Sammlung` : 'In die Sammlung'}</p>
+      <ul class="list-inset quick-add" aria-labelledby="${id}_title">
+        ${categories.map(
+          (category) => html`<li><button type="button"
+            class="list-entry quick-add-category ${category === current ? 'quick-add-current' : ''}"
+            aria-current=${category === current ? 'true' : nothing}
+            data-category=${category.id} @click=${() => choose(popup, id, cover, category)}><span
+            class="store-to ${category.badge}" aria-hidden="true"></span>${category.name}${
+              category === current ? html`<span class="quick-add-mark">aktuell</span>` : nothing
+            }</button></li>`,
+        )}
+        ${current ? removal(popup, id, cover) : nothing}
+      </ul>`,
+    popup,
+  );
 }
 
 /** Offers the categories for the grid cover that holds `element`. */
@@ -67,24 +167,7 @@ function offerCategories(element: Element): void {
   const id = popupId();
   const popup = id ? document.getElementById(id) : null;
   if (!cover || !id || !popup) return;
-  const title = cover.record.Titel;
-  render(
-    html`<p class="list-divider" id="${id}_title">${title ? html`„${title}“ in die Sammlung` : 'In die Sammlung'}</p>
-      <ul class="list-inset quick-add" aria-labelledby="${id}_title">
-        ${categories.map(
-          (category) => html`<li><button type="button" class="list-entry quick-add-category"
-            data-category=${category.id} @click=${() => {
-              closePopup(id);
-              save(cover, category);
-            }}><span class="store-to ${category.badge}" aria-hidden="true"></span>${category.label}${
-              cover.badge === category.badge
-                ? html` <span class="visually-hidden">(gewählt)</span>`
-                : nothing
-            }</button></li>`,
-        )}
-      </ul>`,
-    popup,
-  );
+  renderChoice(popup, id, cover);
   popup.setAttribute('aria-labelledby', `${id}_title`);
   openPopup(id);
 }

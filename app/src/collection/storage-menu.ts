@@ -5,17 +5,19 @@ import { loggedInUserId } from '../core/cloud-user';
 import { closePopup } from '../core/popups';
 import { changePage } from '../core/screens';
 import { hook } from '../core/wiring';
+import type { PdfLayout } from '../service';
 
 /**
  * What the cloud and export modules provide (filled at start-up into `storageMenuActions`):
  * - `synchronize(userId)`: synchronises the collection with the account of that user id at once;
  * - `sendCsvEmail()`: sends the collection as a CSV file by e-mail;
- * - `getPDF()`: has the service build the collection's PDF and sends it by e-mail.
+ * - `getPDF(layout)`: has the service build the collection's PDF, with covers or as a compact list, and
+ *   sends it by e-mail.
  */
 export type StorageMenuActions = {
   synchronize(userId: string): void;
   sendCsvEmail(): void;
-  getPDF(): void;
+  getPDF(layout: PdfLayout): void;
 };
 
 export const storageMenuActions = hook<StorageMenuActions>('storageMenuActions');
@@ -44,7 +46,8 @@ export function fillSubmenu(): void {
       ${
         android === 1
           ? html`${entry(undefined, 'CSV versenden', () => storageMenuActions.value.sendCsvEmail())}
-              ${entry(undefined, 'PDF versenden', () => storageMenuActions.value.getPDF())}`
+              ${entry(undefined, 'PDF versenden', () => storageMenuActions.value.getPDF('covers'))}
+              ${entry(undefined, 'PDF-Liste versenden', () => storageMenuActions.value.getPDF('list'))}`
           : nothing
       }
     </div>`,

@@ -1,9 +1,13 @@
 // The collection list's statements: live entries under a category, a search term and an order, counted and paged.
 
-import { foldTerm } from '../core/search-fold';
+import { foldTermWords } from '../core/search-fold';
 import type { SqlValue } from '../db/db';
+import { movieStorageFind } from '../db/schema';
 
-/** The orders the list offers; `added` is the stored order (rowid: a replaced row moves to the end). */
+/**
+ * The orders the list offers; `added` is the newest first (by rowid: a replaced row moves to the
+ * end, the newest place), `title` the German order (Ä beside A, ß as ss).
+ */
 export const storageOrders = ['added', 'title', 'vote'] as const;
 export type StorageOrder = (typeof storageOrders)[number];
 
@@ -14,17 +18,20 @@ export type StorageQuery = { category: number | undefined; term: string; order: 
 const live = (table: string) => `${table}.deleted IS NOT NULL AND ${table}.deleted <> 1`;
 
 const orderBy: Record<StorageOrder, string> = {
-  added: 'movie_storage.rowid',
-  title: "coalesce(movie_storage.title, '') COLLATE NOCASE, movie_storage.rowid",
-  // Plus first, then no vote, then minus; the stored order within each.
-  vote: "CASE movie_storage.voting WHEN 'plus' THEN 0 WHEN 'minus' THEN 2 ELSE 1 END, movie_storage.rowid",
+  added: 'movie_storage.rowid DESC',
+  // Titles of the same key ("Apfel", "Äpfel") in their letters' order, the plain one first.
+  title: `${movieStorageFind}.title_key, coalesce(movie_storage.title, '') COLLATE NOCASE, movie_storage.rowid DESC`,
+  // Plus first, then no vote, then minus; the newest first within each.
+  vote: "CASE movie_storage.voting WHEN 'plus' THEN 0 WHEN 'minus' THEN 2 ELSE 1 END, movie_storage.rowid DESC",
 };
 
 type Statement = { sql: string; params: SqlValue[] };
 
 /**
  * The WHERE clause over `table` (which holds `deleted` and `storage_reason`) and its parameters;
- * a term reads the folded texts of `movie_storage_find`, which the schema keeps beside the entries.
+ * a term reads the folded texts which the schema keeps beside the entries. Each of its words is
+ * looked for on its own, in any of title, place and comment: a word holds no blank, so it never
+ * spans two of them.
  */
 function filterOf(table: string, { category, term }: StorageQuery): Statement {
   const clauses = [live(table)];
@@ -33,19 +40,18 @@ function filterOf(table: string, { category, term }: StorageQuery): Statement {
     clauses.push(`${table}.storage_reason = ?`);
     params.push(category);
   }
-  const folded = foldTerm(term);
-  if (folded !== '') {
-    clauses.push('instr(movie_storage_find.folded, ?) > 0');
-    params.push(folded);
+  for (const word of foldTermWords(term)) {
+    clauses.push(`instr(${movieStorageFind}.folded, ?) > 0`);
+    params.push(word);
   }
   return { sql: clauses.join(' AND '), params };
 }
 
-const searched = (query: StorageQuery) => foldTerm(query.term) !== '';
+const searched = (query: StorageQuery) => foldTermWords(query.term).length > 0;
 
 /** Counts the entries of the query (`total`): a search counts in the folded texts alone. */
 export function countStatement(query: StorageQuery): Statement {
-  const table = searched(query) ? 'movie_storage_find' : 'movie_storage';
+  const table = searched(query) ? movieStorageFind : 'movie_storage';
   const { sql, params } = filterOf(table, query);
   return { sql: `SELECT COUNT(*) AS total FROM ${table} WHERE ${sql}`, params };
 }
@@ -56,9 +62,10 @@ export function countStatement(query: StorageQuery): Statement {
  */
 export function pageStatement(query: StorageQuery, start: number, count: number): Statement {
   const { sql, params } = filterOf('movie_storage', query);
-  const find = searched(query)
-    ? 'JOIN movie_storage_find ON movie_storage_find.id = movie_storage.id'
-    : '';
+  const find =
+    searched(query) || query.order === 'title'
+      ? `JOIN ${movieStorageFind} ON ${movieStorageFind}.id = movie_storage.id`
+      : '';
   return {
     sql: `SELECT movie_storage.id AS movie_storage_id, movie_storage.cover, movie_storage.title,
         storage_reason.css_class

@@ -7,7 +7,7 @@ import { isScreenId } from '../core/screen-defs';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { serviceClockNow } from '../core/service-clock';
 import { getSession, setSession_MovieID } from '../core/session';
-import { db, errorCB, type SqlRow } from '../db/db';
+import { db, errorCB, type SqlRow, type SqlTransaction } from '../db/db';
 import { getServerTime } from '../service';
 import { categories } from './categories';
 import { isContinuousScan, startScan } from './continuous-scan';
@@ -216,16 +216,19 @@ export function deleteItem(): void {
   );
 }
 
+/** Marks the entry of film `id` deleted: a tombstone for the next synchronisation, never older than its save. */
+export function writeTombstone(tx: SqlTransaction, id: number): void {
+  tx.executeSql(modifiedSql, [id], (next, result) => {
+    const stored = result.rows.length > 0 ? result.rows.item(0).modified : null;
+    next.executeSql(tombstoneSql, [tombstoneModified(serviceClockNow(), stored), id]);
+  });
+}
+
 /** Marks the entry deleted (a tombstone for the next synchronisation) and returns after 500 ms. */
 export function deleteItemConfirmed(): void {
   const id = currentFilmId();
   db.transaction(
-    (tx) => {
-      tx.executeSql(modifiedSql, [id], (next, result) => {
-        const stored = result.rows.length > 0 ? result.rows.item(0).modified : null;
-        next.executeSql(tombstoneSql, [tombstoneModified(serviceClockNow(), stored), id]);
-      });
-    },
+    (tx) => writeTombstone(tx, id),
     errorCB,
     () => {
       refreshReturnScreen();

@@ -22,7 +22,7 @@ import { activeScreen, changePage, onScreen, screenElement } from '../core/scree
 import { getSession, setSession } from '../core/session';
 import { db, errorCB, type SqlRow, type SqlValue } from '../db/db';
 import { getCover, width } from '../service';
-import { categoryLabel } from './categories';
+import { categoryName } from './categories';
 import { startScan } from './continuous-scan';
 import { editItem } from './storage_edit';
 import { countCategories } from './storage-cat-dlg';
@@ -57,6 +57,9 @@ let emptyText: 'introduction' | 'category' = 'introduction';
 
 /** The term typed into the list's own search field; empty for none. */
 let storageTerm = '';
+
+/** Whether the film detail shown last was opened from a cover of this list: its return keeps the term. */
+let filmOpenedHere = false;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -270,7 +273,7 @@ function drawStorageIndicator(): void {
     'until-end',
   );
   showStorageState(
-    categoryLabel(categoryFilter()),
+    categoryName(categoryFilter()),
     storagePaging.pager_end_storage,
     storageTerm,
     storagePaging.pager_start_storage,
@@ -353,14 +356,17 @@ function jumpToPage(page: number): void {
 }
 
 /**
- * Show step: the submenu anew, the filter and the typed term kept only when shown from itself, then
- * count and page; the category popup counts its rows anew.
+ * Show step: the submenu anew, the filter kept only when shown from itself, the typed term also when
+ * back from a hit's film detail, then count and page; the category popup counts its rows anew.
  */
 function showStorageList(): void {
   fillSubmenu();
-  if (getSession('referrer') !== 'storage_list') {
+  const referrer = getSession('referrer');
+  const backFromHit = referrer === 'movie_detail' && filmOpenedHere;
+  filmOpenedHere = false;
+  if (referrer !== 'storage_list') {
     setSession('storage_cat', '0');
-    storageTerm = '';
+    if (!backFromHit) storageTerm = '';
   }
   setStorageTools(storageTerm, storageOrder());
   getNumItemsStorage(categoryFilter(), () => {
@@ -392,4 +398,14 @@ export function installStorageList(): void {
   const root = screenElement('storage_list');
   root.querySelector('.btn-submenu')?.addEventListener('click', () => openPopup('submenu'));
   root.querySelector('.btn-barcode')?.addEventListener('click', () => startScan(1));
+  // Seen before the grid's own handler opens the film detail.
+  root.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('.cover-link')) {
+        filmOpenedHere = true;
+      }
+    },
+    { capture: true },
+  );
 }

@@ -1,5 +1,6 @@
 // The screens' list popups (genres, categories): an inset list under a divider, one link per entry.
 import { html, nothing, render } from 'lit-html';
+import { germanNumber } from './german-number';
 
 export type ListPopupEntry = {
   /** Element id of the entry (the genre's name, the category's id). */
@@ -28,7 +29,7 @@ export function renderListPopup(popupId: string, divider: string, entries: ListP
           }}>${entry.label}${
             entry.count === undefined
               ? nothing
-              : html` <span class="list-count">${entry.count}</span>`
+              : html` <span class="list-count">${germanNumber(entry.count)}</span>`
           }</a></li>`,
       )}
     </ul>`,

@@ -1,29 +1,73 @@
-// Texts folded for the collection's own search, alike in SQL and for the typed term: "Komödie" finds "komodie".
+// Texts folded for the collection's own search and order, alike in SQL and for the typed term: "Komödie" finds "komodie".
 
-// Letters folded to their base, as the catalogue's search folds them. SQLite's lower() folds ASCII
-// only, so the capitals are listed too.
-const foldedLetters: readonly [from: string, to: string][] = [
-  ...[...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'].map((letter): [string, string] => [
-    letter,
-    letter.toLowerCase(),
-  ]),
-  ...(
-    [
-      ['äàáâãåÄÀÁÂÃÅ', 'a'],
-      ['öòóôõøÖÒÓÔÕØ', 'o'],
-      ['üùúûÜÙÚÛ', 'u'],
-      ['ëèéêËÈÉÊ', 'e'],
-      ['ïìíîÏÌÍÎ', 'i'],
-      ['çÇ', 'c'],
-      ['ñÑ', 'n'],
-      // The marks that make these letters in a text written decomposed ("o" then "¨", as some
-      // keyboards and copied texts have it): dropped, so that it folds as the precomposed letter.
-      ['\u0300\u0301\u0302\u0303\u0308\u030a\u0327', ''],
-      // A no-break space is a blank; runs of blanks are folded to one space after the letters.
-      ['\u00a0', ' '],
-    ] as const
-  ).flatMap(([letters, base]) => [...letters].map((letter): [string, string] => [letter, base])),
+/** Letters without a decomposition that folds them, as a German reader takes them. */
+const lettersOfTheirOwn: readonly [from: string, to: string][] = [
   ['ß', 'ss'],
+  ['ẞ', 'ss'],
+  ['ø', 'o'],
+  ['Ø', 'o'],
+  ['æ', 'ae'],
+  ['Æ', 'ae'],
+  ['œ', 'oe'],
+  ['Œ', 'oe'],
+  ['ł', 'l'],
+  ['Ł', 'l'],
+  ['đ', 'd'],
+  ['Đ', 'd'],
+  ['ħ', 'h'],
+  ['Ħ', 'h'],
+  ['ı', 'i'],
+  ['ŧ', 't'],
+  ['Ŧ', 't'],
+];
+
+/** The code points of `first` to `last`, as texts. */
+function range(first: number, last: number): string[] {
+  return Array.from({ length: last - first + 1 }, (_, index) =>
+    String.fromCodePoint(first + index),
+  );
+}
+
+/**
+ * The Latin letters of Latin-1 and Latin Extended-A that decompose to an ASCII base with marks ("č"
+ * to "c", "Å" to "a"), taken from Unicode's own decomposition. Each letter more is one replace more
+ * in every write of a text that holds any of them: Extended-B, rare in titles, doubled the cost.
+ */
+const decomposedLetters = range(0xc0, 0x17f).flatMap((letter): [string, string][] => {
+  const base = letter.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return /^[a-z]+$/.test(base) ? [[letter, base]] : [];
+});
+
+/** The combining marks those letters decompose into, for the texts written decomposed. */
+const marks = [
+  ...new Set(
+    decomposedLetters.flatMap(([letter]) =>
+      [...letter.normalize('NFD')].filter((part) => /\p{M}/u.test(part)),
+    ),
+  ),
+];
+
+/**
+ * Letters folded to their base. SQLite's lower() folds ASCII only, so the capitals are listed too.
+ * The combining marks are dropped, so that a text written decomposed ("o" then "¨", as some keyboards
+ * and copied texts have it) folds as the precomposed letter; a no-break space is a blank.
+ */
+const foldedLetters: readonly [from: string, to: string][] = [
+  ...range(0x41, 0x5a).map((letter): [string, string] => [letter, letter.toLowerCase()]),
+  ...decomposedLetters,
+  ...lettersOfTheirOwn,
+  ...marks.map((mark): [string, string] => [mark, '']),
+  ['\u00a0', ' '],
+];
+
+/**
+ * "ae", "oe", "ue" as German writes "ä", "ö", "ü" without umlauts: folded after the letters, on both
+ * sides alike, so "Jaeger" and "Jäger" are both "jager". The search only, not the order.
+ */
+const vowelPairs: readonly [from: string, to: string][] = [
+  ['ae', 'a'],
+  ['oe', 'o'],
+  ['ue', 'u'],
 ];
 
 const foldedMap = new Map(foldedLetters);
@@ -33,19 +77,35 @@ const asciiBlanks = [9, 10];
 
 /** A typed term folded as `foldedSql` folds the stored texts, and without blanks at its ends. */
 export function foldTerm(term: string): string {
-  return [...term]
+  const letters = [...term]
     .map((letter) => foldedMap.get(letter) ?? letter)
     .join('')
     .replace(/[\t\n ]+/g, ' ')
     .replace(/^ | $/g, '');
+  return vowelPairs.reduce((folded, [from, to]) => folded.replaceAll(from, to), letters);
+}
+
+/** The words of a typed term, folded: each is looked for on its own. */
+export function foldTermWords(term: string): string[] {
+  const folded = foldTerm(term);
+  return folded === '' ? [] : folded.split(' ');
+}
+
+/** An SQL expression that folds the text of `expression` for the search, as `foldTerm` folds a term. */
+export function foldedSql(expression: string): string {
+  return vowelPairs.reduce(
+    (folded, [from, to]) => `replace(${folded}, '${from}', '${to}')`,
+    letterFoldedSql(expression),
+  );
 }
 
 /**
- * An SQL expression that folds the text of `expression`, with built-in functions only. lower() folds
- * the ASCII capitals in one call; the other letters' replaces run only for a text that holds one of
- * them, as few stored texts do: every insert and update of an entry folds it.
+ * An SQL expression that folds the letters and blanks of `expression`, with built-in functions only:
+ * the German order's key (Ä beside A, ß as ss), and the search's before its vowel pairs. lower()
+ * folds the ASCII capitals in one call; the other letters' replaces run only for a text that holds
+ * one of them, as few stored texts do: every insert and update of an entry folds it.
  */
-export function foldedSql(expression: string): string {
+export function letterFoldedSql(expression: string): string {
   const others = foldedLetters.filter(([from]) => from > '~');
   const lowered = `lower(${expression})`;
   const replaced = others.reduce(

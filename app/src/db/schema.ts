@@ -1,6 +1,6 @@
 // The local database's tables and seed rows, as the schema transaction creates and restores them.
 import { everyColumn, genreTable } from '@kivanto/protocol';
-import { foldedSql } from '../core/search-fold';
+import { foldedSql, letterFoldedSql } from '../core/search-fold';
 import type { SqlValue } from './types';
 
 /** The collection entry's columns in the table's own order, which `SELECT *` gives. */
@@ -25,43 +25,58 @@ export const createKivantoGenre = 'CREATE TABLE IF NOT EXISTS kivanto_genre (id 
 export const createKvSettings = 'CREATE TABLE IF NOT EXISTS kv_settings (s_key UNIQUE, s_value)';
 
 /**
- * The collection's searched texts (title, place, comment) folded, one row per entry with its state and
- * category, kept by triggers on every write of `movie_storage` (the editor's and the synchronisation's
- * alike), so that a search counts its hits in one table of folded texts instead of folding every
- * entry at every keystroke.
+ * The folding's version: when `foldedSql` or `letterFoldedSql` folds differently, the version goes
+ * up, so a device's kept table and triggers are replaced and its kept texts folded again, once.
  */
+const foldVersion = 3;
+
+/**
+ * The collection's searched texts (title, place, comment) folded, and the title's key in the German
+ * order, one row per entry with its state and category, kept by triggers on every write of
+ * `movie_storage` (the editor's and the synchronisation's alike), so that a search counts its hits in
+ * one table of folded texts instead of folding every entry at every keystroke. Its name carries the
+ * folding's version, as a kept table of an earlier version lacks columns.
+ */
+export const movieStorageFind = `movie_storage_find_${foldVersion}`;
 const foldedEntry = (row: string) =>
   foldedSql(
     `(coalesce(${row}.title, '') || ' ' || coalesce(${row}.place, '') || ' ' || coalesce(${row}.comment, ''))`,
   );
+const titleKey = (row: string) => letterFoldedSql(`coalesce(${row}.title, '')`);
 // A statement's OR clause would override one inside the trigger, so the old row goes by a delete.
-const keepFolded = `DELETE FROM movie_storage_find WHERE id = new.id;
-    INSERT INTO movie_storage_find (id, folded, deleted, storage_reason)
-      VALUES (new.id, ${foldedEntry('new')}, new.deleted, new.storage_reason);`;
-/**
- * The folding triggers' names carry the folding's version: when `foldedSql` folds differently, the
- * version goes up, so a device's kept triggers are replaced and its kept texts folded again, once.
- */
-const foldVersion = 2;
+const keepFolded = `DELETE FROM ${movieStorageFind} WHERE id = new.id;
+    INSERT INTO ${movieStorageFind} (id, folded, title_key, deleted, storage_reason)
+      VALUES (new.id, ${foldedEntry('new')}, ${titleKey('new')}, new.deleted, new.storage_reason);`;
 const insertTrigger = `movie_storage_find_insert_${foldVersion}`;
 const updateTrigger = `movie_storage_find_update_${foldVersion}`;
-const earlierTriggers = ['movie_storage_find_insert', 'movie_storage_find_update'];
+const deleteTrigger = `movie_storage_find_delete_${foldVersion}`;
+/** What earlier versions laid down: dropped, their triggers first, as they write into their tables. */
+const earlierObjects = [
+  ...['', '_2'].flatMap((suffix) =>
+    ['insert', 'update'].map((event) => `TRIGGER IF EXISTS movie_storage_find_${event}${suffix}`),
+  ),
+  'TRIGGER IF EXISTS movie_storage_find_delete',
+  'TABLE IF EXISTS movie_storage_find',
+];
 export const movieStorageFindStatements: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS movie_storage_find (id PRIMARY KEY, folded, deleted, storage_reason)',
-  // A collection kept from before the folded texts, or folded by an earlier version of these
-  // triggers: folded now, once, before the triggers are laid down.
-  `INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
-    SELECT id, ${foldedEntry('movie_storage')}, deleted, storage_reason FROM movie_storage
-    WHERE NOT EXISTS (SELECT 1 FROM movie_storage_find)
+  ...earlierObjects.map((object) => `DROP ${object}`),
+  `CREATE TABLE IF NOT EXISTS ${movieStorageFind} (id PRIMARY KEY, folded, title_key, deleted, storage_reason)`,
+  // The German order reads the key of the live entries.
+  `CREATE INDEX IF NOT EXISTS ${movieStorageFind}_title ON ${movieStorageFind} (title_key)`,
+  // A collection kept from before these triggers, or whose table was lost: folded now, once,
+  // before the triggers are laid down.
+  `INSERT OR REPLACE INTO ${movieStorageFind} (id, folded, title_key, deleted, storage_reason)
+    SELECT id, ${foldedEntry('movie_storage')}, ${titleKey('movie_storage')}, deleted, storage_reason
+    FROM movie_storage
+    WHERE NOT EXISTS (SELECT 1 FROM ${movieStorageFind})
       OR NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${insertTrigger}')`,
-  ...earlierTriggers.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
   `CREATE TRIGGER IF NOT EXISTS ${insertTrigger} AFTER INSERT ON movie_storage
     BEGIN ${keepFolded} END`,
   `CREATE TRIGGER IF NOT EXISTS ${updateTrigger}
     AFTER UPDATE OF id, title, place, comment, deleted, storage_reason ON movie_storage
-    BEGIN DELETE FROM movie_storage_find WHERE id = old.id; ${keepFolded} END`,
-  `CREATE TRIGGER IF NOT EXISTS movie_storage_find_delete AFTER DELETE ON movie_storage
-    BEGIN DELETE FROM movie_storage_find WHERE id = old.id; END`,
+    BEGIN DELETE FROM ${movieStorageFind} WHERE id = old.id; ${keepFolded} END`,
+  `CREATE TRIGGER IF NOT EXISTS ${deleteTrigger} AFTER DELETE ON movie_storage
+    BEGIN DELETE FROM ${movieStorageFind} WHERE id = old.id; END`,
 ];
 
 /** A replace removes a row with the same key and appends the new one: seed values and seed order. */

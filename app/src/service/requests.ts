@@ -402,11 +402,19 @@ export function synchronize(
   );
 }
 
+/** How the PDF lays the collection out: with covers by category, or as a compact list. */
+export type PdfLayout = NonNullable<BodyOf<typeof cloudContracts.storagePdf>['layout']>;
+
 /** Has the service build the PDF of the account's collection; "ok" when it can be fetched. */
-export function storagePdf(userId: string, success: OnReply<ResultRecord>, fail: OnRefusal): void {
+export function storagePdf(
+  userId: string,
+  layout: PdfLayout,
+  success: OnReply<ResultRecord>,
+  fail: OnRefusal,
+): void {
   writeRequest(
     cloudContracts.storagePdf.path,
-    { Storage: [{ user_id: userId }] } satisfies BodyOf<typeof cloudContracts.storagePdf>,
+    { Storage: [{ user_id: userId }], layout } satisfies BodyOf<typeof cloudContracts.storagePdf>,
     // A second request builds the same PDF again.
     { loadingIndicator: true, resendWhenLost: true },
     success,

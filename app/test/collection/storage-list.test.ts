@@ -65,12 +65,17 @@ describe('"mehr" submenu', () => {
       'Synchronisieren',
       'CSV versenden',
       'PDF versenden',
+      'PDF-Liste versenden',
     ]);
     menuButton('CSV versenden')?.click();
     expect(actions.sendCsvEmail).toHaveBeenCalledOnce();
     openSubmenu();
     menuButton('PDF versenden')?.click();
-    expect(actions.getPDF).toHaveBeenCalledOnce();
+    expect(actions.getPDF).toHaveBeenCalledWith('covers');
+    openSubmenu();
+    menuButton('PDF-Liste versenden')?.click();
+    expect(actions.getPDF).toHaveBeenLastCalledWith('list');
+    expect(actions.getPDF).toHaveBeenCalledTimes(2);
   });
 
   test('the iOS build offers "Synchronisieren" only', () => {

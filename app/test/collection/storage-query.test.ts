@@ -14,6 +14,7 @@ import {
   type SqlTransaction,
   type SqlValue,
 } from '../../src/db/db';
+import { movieStorageFind } from '../../src/db/schema';
 import { createSqliteEngine, openMemoryConnection } from '../../src/db/sqlite-engine';
 
 let sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -75,8 +76,14 @@ describe('the search', () => {
     { term: 'KOMÖDIE', ids: [1] },
     { term: 'vogel', ids: [2] },
     { term: 'keller sud', ids: [2] },
+    { term: 'sud vogel', ids: [2] },
+    { term: 'zugvogel keller', ids: [2] },
+    { term: 'keller komodie', ids: [] },
+    { term: 'Joerg verliehen alpha', ids: [3] },
+    { term: 'Zugvoegel', ids: [2] },
+    { term: 'Komo\u0308die', ids: [1] },
     { term: '  JORG  ', ids: [3] },
-    { term: 'e', ids: [1, 2, 3] },
+    { term: 'e', ids: [3, 2, 1] },
     { term: "'; DROP TABLE movie_storage; --", ids: [] },
     { term: '%', ids: [] },
   ])('$term finds $ids', async ({ term, ids }) => {
@@ -92,7 +99,7 @@ describe('the search', () => {
     expect(await listed({ term: 'boot' })).toEqual({ ids: [1], total: 1 });
     expect(await listed({ term: 'komod' })).toEqual({ ids: [], total: 0 });
     expect(await listed({ term: 'lieblings' })).toEqual({ ids: [2], total: 1 });
-    expect(await run('SELECT id FROM movie_storage_find ORDER BY id')).toEqual([
+    expect(await run(`SELECT id FROM ${movieStorageFind} ORDER BY id`)).toEqual([
       { id: 1 },
       { id: 2 },
       { id: 4 },
@@ -117,44 +124,97 @@ describe('the search', () => {
   });
 
   test('a collection kept from before the search is folded when the schema runs', async () => {
-    await run('DROP TABLE movie_storage_find');
+    await run(`DROP TABLE ${movieStorageFind}`);
     await transact(populateDB);
     expect(await listed({ term: 'jorg' })).toEqual({ ids: [3], total: 1 });
   });
 
   test('a collection folded by the earlier triggers is folded again, and its triggers replaced', async () => {
     // The earlier triggers kept runs of blanks and combining marks as they were.
-    await run('DROP TRIGGER movie_storage_find_insert_2');
-    await run('DROP TRIGGER movie_storage_find_update_2');
-    await run(`CREATE TRIGGER movie_storage_find_insert AFTER INSERT ON movie_storage
+    await run('DROP TRIGGER movie_storage_find_insert_3');
+    await run('DROP TRIGGER movie_storage_find_update_3');
+    await run('DROP TRIGGER movie_storage_find_delete_3');
+    await run(`DROP TABLE ${movieStorageFind}`);
+    await run('CREATE TABLE movie_storage_find (id PRIMARY KEY, folded, deleted, storage_reason)');
+    await run(`CREATE TRIGGER movie_storage_find_insert_2 AFTER INSERT ON movie_storage
       BEGIN INSERT OR REPLACE INTO movie_storage_find (id, folded, deleted, storage_reason)
         VALUES (new.id, lower(new.title), new.deleted, new.storage_reason); END`);
     await run(
-      'CREATE TRIGGER movie_storage_find_update AFTER UPDATE ON movie_storage BEGIN SELECT 1; END',
+      'CREATE TRIGGER movie_storage_find_update_2 AFTER UPDATE ON movie_storage BEGIN SELECT 1; END',
     );
+    await run(`CREATE TRIGGER movie_storage_find_delete AFTER DELETE ON movie_storage
+      BEGIN DELETE FROM movie_storage_find WHERE id = old.id; END`);
     await add(4, 'Der  Pate');
     await add(5, 'Komo\u0308die');
+    await add(6, 'Jäger');
     await transact(populateDB);
     expect(await listed({ term: 'der pate' })).toEqual({ ids: [4], total: 1 });
-    expect(await listed({ term: 'komodie' })).toEqual({ ids: [1, 5], total: 2 });
+    expect(await listed({ term: 'komodie' })).toEqual({ ids: [5, 1], total: 2 });
+    expect(await listed({ term: 'jaeger' })).toEqual({ ids: [6], total: 1 });
+    expect(await listed({ order: 'title' })).toEqual({ ids: [3, 4, 1, 6, 5, 2], total: 6 });
     expect(
       await run("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name"),
     ).toEqual([
-      { name: 'movie_storage_find_delete' },
-      { name: 'movie_storage_find_insert_2' },
-      { name: 'movie_storage_find_update_2' },
+      { name: 'movie_storage_find_delete_3' },
+      { name: 'movie_storage_find_insert_3' },
+      { name: 'movie_storage_find_update_3' },
     ]);
+    expect(
+      await run(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'movie_storage_find%'",
+      ),
+    ).toEqual([{ name: movieStorageFind }]);
   });
 });
 
 describe('filter and order', () => {
   test.each([
-    { query: { order: 'added' }, ids: [1, 2, 3] },
+    { query: { order: 'added' }, ids: [3, 2, 1] },
     { query: { order: 'title' }, ids: [3, 1, 2] },
     { query: { order: 'vote' }, ids: [2, 3, 1] },
     { query: { category: 4 }, ids: [1] },
     { query: { category: 1, term: 'e', order: 'title' }, ids: [2] },
   ] as const)('$query lists $ids', async ({ query, ids }) => {
     expect(await listed(query)).toEqual({ ids, total: ids.length });
+  });
+
+  test('an entry added last comes first, also after the others were changed', async () => {
+    await add(4, 'Neu');
+    await run("UPDATE movie_storage SET comment = 'geändert' WHERE id = 1");
+    expect((await listed({ order: 'added' })).ids).toEqual([4, 3, 2, 1]);
+  });
+
+  test('titles in the German order: Ä, Å with A, Ö with O, ß as ss, Latin letters beyond Latin-1 with their base', async () => {
+    await run('DELETE FROM movie_storage');
+    const titles = [
+      'Zorro',
+      'Öztürk',
+      'Åberg',
+      'Oz',
+      'Äpfel',
+      'Apfel',
+      'Straße',
+      'Strasse B',
+      'Łódź',
+      'Čapek',
+      'Ober',
+      'berlin',
+    ];
+    for (const [index, title] of titles.entries()) await add(index + 1, title);
+    const { ids } = await listed({ order: 'title' });
+    expect(ids.map((id) => titles[id - 1])).toEqual([
+      'Åberg',
+      'Apfel',
+      'Äpfel',
+      'berlin',
+      'Čapek',
+      'Łódź',
+      'Ober',
+      'Oz',
+      'Öztürk',
+      'Straße',
+      'Strasse B',
+      'Zorro',
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { foldedSql, foldTerm } from '../../src/core/search-fold';
+import { foldedSql, foldTerm, foldTermWords, letterFoldedSql } from '../../src/core/search-fold';
 import { createDatabase, type Database, type SqlValue } from '../../src/db/db';
 import { createSqliteEngine, openMemoryConnection } from '../../src/db/sqlite-engine';
 
@@ -13,12 +13,12 @@ beforeAll(async () => {
   database = createDatabase(createSqliteEngine(sqlite3, openMemoryConnection(sqlite3)));
 });
 
-/** A stored text as the schema's triggers fold it. */
-function foldedInSql(text: string): Promise<SqlValue | undefined> {
+/** A stored text as the schema's triggers fold it, for the search or (`letterFoldedSql`) the order. */
+function foldedInSql(text: string, fold = foldedSql): Promise<SqlValue | undefined> {
   return new Promise((resolve, reject) =>
     database.transaction(
       (tx) =>
-        tx.executeSql(`SELECT ${foldedSql('?1')} AS folded`, [text], (_tx, result) =>
+        tx.executeSql(`SELECT ${fold('?1')} AS folded`, [text], (_tx, result) =>
           resolve(result.rows.item(0).folded),
         ),
       reject,
@@ -37,8 +37,21 @@ describe('a typed term', () => {
     { term: 'Der  Pate', folded: 'der pate' },
     { term: ' \tDer\n  Pate ', folded: 'der pate' },
     { term: '   ', folded: '' },
+    { term: 'Jaeger', folded: 'jager' },
+    { term: 'Goethe, Mueller', folded: 'gothe, muller' },
+    { term: 'Ja\u0308ger', folded: 'jager' },
+    { term: 'Łódź Škoda Čapek', folded: 'lodz skoda capek' },
+    { term: 'Ærø Œuvre İstanbul', folded: 'aro ouvre istanbul' },
   ])('$term is folded to $folded', ({ term, folded }) => {
     expect(foldTerm(term)).toBe(folded);
+  });
+
+  test.each([
+    { term: '  Brief  ALASKA ', words: ['brief', 'alaska'] },
+    { term: 'Jäger\tKeller', words: ['jager', 'keller'] },
+    { term: ' \n ', words: [] },
+  ])('$term is looked for as the words $words', ({ term, words }) => {
+    expect(foldTermWords(term)).toEqual(words);
   });
 });
 
@@ -54,14 +67,26 @@ describe('a stored text', () => {
     { text: 'Komo\u0308die', folded: 'komodie' },
     { text: 'Der  Pate\tim\n\nKeller', folded: 'der pate im keller' },
     { text: 'Der\u00a0 Pate ', folded: 'der pate ' },
+    { text: 'Der JAEGER', folded: 'der jager' },
+    { text: 'Łódź Škoda Čapek', folded: 'lodz skoda capek' },
   ])('$text is folded to $folded', async ({ text, folded }) => {
     expect(await foldedInSql(text)).toBe(folded);
+  });
+
+  test.each([
+    { text: 'Äpfel', key: 'apfel' },
+    { text: 'Åberg', key: 'aberg' },
+    { text: 'Straße', key: 'strasse' },
+    { text: 'Michael Jaeger', key: 'michael jaeger' },
+  ])('$text is ordered by $key', async ({ text, key }) => {
+    expect(await foldedInSql(text, letterFoldedSql)).toBe(key);
   });
 });
 
 /**
  * The folding the search promises, said plainly: without accents and umlauts, typed precomposed or as
- * combining marks; lower case; ß as ss and ø as o; each run of blanks one space.
+ * combining marks; lower case; ß as ss, ø as o, ł as l, æ as ae; each run of blanks one space; then
+ * "ae", "oe", "ue" as the vowel alone.
  */
 const referenceFold = (text: string) =>
   text
@@ -70,7 +95,12 @@ const referenceFold = (text: string) =>
     .toLowerCase()
     .replaceAll('ß', 'ss')
     .replaceAll('ø', 'o')
-    .replace(/[ \t\n\u00a0]+/g, ' ');
+    .replaceAll('ł', 'l')
+    .replaceAll('æ', 'ae')
+    .replace(/[ \t\n\u00a0]+/g, ' ')
+    .replaceAll('ae', 'a')
+    .replaceAll('oe', 'o')
+    .replaceAll('ue', 'u');
 
 /**
  * What a collection's titles, places and comments are written in: German and its neighbours' letters,
@@ -78,10 +108,11 @@ const referenceFold = (text: string) =>
  */
 const collectionText = fc.string({
   unit: fc.constantFrom(
-    ..."aAeEoOsSzZ09 .,-'",
+    ..."aAeEoOuUsSzZ09 .,-'",
     ...'äöüÄÖÜß',
+    ...'łŁšŠčČžŽőŐæÆ',
     ...'àáâãåèéêëìíîïòóôõøùúûçñÀÁÂÃÅÈÉÊËÌÍÎÏÒÓÔÕØÙÚÛÇÑ',
-    ...'\u0300\u0301\u0302\u0303\u0308\u030a\u0327',
+    ...'\u0300\u0301\u0302\u0303\u0308\u030a\u030b\u030c\u0327\u0328',
     ...' \t\n\u00a0',
     ...'–×€þ',
   ),

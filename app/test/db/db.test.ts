@@ -284,7 +284,7 @@ describe('the schema transaction', () => {
       'kivanto_genre',
       'kv_settings',
       'movie_storage',
-      'movie_storage_find',
+      'movie_storage_find_3',
       'storage_reason',
     ]);
     expect(await query(database, 'SELECT * FROM storage_reason')).toEqual(categoryRows);

@@ -146,7 +146,7 @@ describe('the shared loading indicator', () => {
       shows: true,
     },
     { name: 'synchronize', send: (done) => synchronize([], done, done), shows: true },
-    { name: 'storagePdf', send: (done) => storagePdf('f3a9c2', done, done), shows: true },
+    { name: 'storagePdf', send: (done) => storagePdf('f3a9c2', 'covers', done, done), shows: true },
     {
       name: 'the PDF file',
       send: (done) => fetchPdfFile('f3a9c2', emptyDirectory, 'kivanto.pdf', done, done),

@@ -206,9 +206,15 @@ describe('write requests', () => {
     },
     {
       name: 'storagePdf',
-      send: (ok, fail) => storagePdf('f3a9c2', ok, fail),
+      send: (ok, fail) => storagePdf('f3a9c2', 'covers', ok, fail),
       path: '/json/storagePdf',
-      body: { Storage: [{ user_id: 'f3a9c2' }] },
+      body: { Storage: [{ user_id: 'f3a9c2' }], layout: 'covers' },
+    },
+    {
+      name: 'storagePdf as a list',
+      send: (ok, fail) => storagePdf('f3a9c2', 'list', ok, fail),
+      path: '/json/storagePdf',
+      body: { Storage: [{ user_id: 'f3a9c2' }], layout: 'list' },
     },
   ])('$name posts its JSON body and reads a plain JSON reply', async ({ send, path, body }) => {
     fake.answerWith(() => ({ body: '{"msg":"ok"}', contentType: 'application/json' }));
@@ -230,7 +236,9 @@ describe('write requests', () => {
   ])('fails on $name', async ({ answer }) => {
     fake.answerWith(() => answer);
 
-    expect(await outcomeOf((ok, fail) => storagePdf('f3a9c2', ok, fail))).toEqual({ failed: true });
+    expect(await outcomeOf((ok, fail) => storagePdf('f3a9c2', 'covers', ok, fail))).toEqual({
+      failed: true,
+    });
   });
 });
 
@@ -254,7 +262,7 @@ describe('a write whose answer was lost', () => {
     send: (ok: (reply: unknown) => void, fail: (msg?: string) => void) => void;
   }[] = [
     { name: 'synchronize', send: (ok, fail) => synchronize(upload, ok, fail) },
-    { name: 'storagePdf', send: (ok, fail) => storagePdf('f3a9c2', ok, fail) },
+    { name: 'storagePdf', send: (ok, fail) => storagePdf('f3a9c2', 'covers', ok, fail) },
   ];
 
   test.each(

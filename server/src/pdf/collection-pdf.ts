@@ -8,6 +8,7 @@ import type { CoverFacts } from '../data/catalogue-repository.js';
 import { type Category, categories, otherCategoryName } from './categories.js';
 import { drawCover } from './cover-drawing.js';
 import { type FontName, fontFiles, fontRuns, type Weight } from './fonts.js';
+import { hasRightToLeft, visualLines, visualOrder } from './reading-order.js';
 
 /** One live entry of a collection, as the PDF shows it. */
 export type PdfEntry = {
@@ -21,12 +22,17 @@ export type PdfEntry = {
   storageReason: number | null;
 };
 
+/** "covers": each entry with its cover, under its category; "list": one compact table of all entries. */
+export type PdfLayout = 'covers' | 'list';
+
 export type CollectionPdfInput = {
   entries: readonly PdfEntry[];
   /** The catalogue's facts for drawing each film's cover; a film it does not know gets an empty frame. */
   covers: ReadonlyMap<number, CoverFacts>;
   /** The moment the PDF is made, shown on the title page. */
   date: Date;
+  /** "covers" when left out. */
+  layout?: PdfLayout;
 };
 
 const margin = 48;
@@ -86,7 +92,8 @@ type TextOptions = PDFKit.Mixins.TextOptions;
 
 /**
  * Writes a text at x, y (or where the last one ended) in the fonts that have its characters: the main
- * font's runs and the fallback's follow each other in one paragraph, wrapped as one.
+ * font's runs and the fallback's follow each other in one paragraph, wrapped as one. A text with
+ * right-to-left words is cut into its lines here and each drawn in visual order.
  */
 function write(
   doc: Doc,
@@ -96,6 +103,16 @@ function write(
   y: number | undefined,
   options: TextOptions,
 ): void {
+  if (hasRightToLeft(text)) {
+    writeLines(
+      doc,
+      rightToLeftLines(doc, text, weight, options.width),
+      weight,
+      x ?? doc.x,
+      y ?? doc.y,
+    );
+    return;
+  }
   const runs = fontRuns(text, weight);
   for (const [index, run] of runs.entries()) {
     const continued = index < runs.length - 1;
@@ -103,6 +120,43 @@ function write(
     if (index === 0) doc.text(run.text, x, y, { ...options, continued });
     else doc.text(run.text, { ...options, continued });
   }
+}
+
+/** The lines of a text with right-to-left words, each in visual order, as wide as `width` at most. */
+function rightToLeftLines(
+  doc: Doc,
+  text: string,
+  weight: Weight,
+  width = contentWidth(doc),
+): string[] {
+  doc.font(weight);
+  return visualLines(text, width, (line) => doc.widthOfString(line));
+}
+
+/** One line in visual order at x, y, without wrapping, in the fonts that have its characters. */
+function writeLine(doc: Doc, line: string, weight: Weight, x: number, y: number): void {
+  const runs = fontRuns(line, weight);
+  for (const [index, run] of runs.entries()) {
+    doc.font(run.font);
+    const options = { lineBreak: false, continued: index < runs.length - 1 };
+    if (index === 0) doc.text(run.text, x, y, options);
+    else doc.text(run.text, options);
+  }
+}
+
+/** Lines already cut, one under the other from x, y; `doc.y` ends below the last, as a wrapped text. */
+function writeLines(
+  doc: Doc,
+  lines: readonly string[],
+  weight: Weight,
+  x: number,
+  y: number,
+): void {
+  const lineHeight = doc.font(weight).currentLineHeight(true);
+  for (const [index, line] of lines.entries())
+    writeLine(doc, line, weight, x, y + index * lineHeight);
+  doc.x = x;
+  doc.y = y + lines.length * lineHeight;
 }
 
 function titlePage(doc: Doc, groups: readonly Group[], total: number, date: Date): void {
@@ -143,6 +197,20 @@ function paragraph(doc: Doc, text: string, weight: Weight, size: number): Paragr
   const lineHeight = doc.currentLineHeight(true);
   const breaks = text.split('\n').length;
   const oneLine = breaks === 1 && fontRuns(text, weight).length === 1 && textWidth <= width;
+  if (hasRightToLeft(text) && !oneLine) {
+    // Cut here as `write` cuts it, so the height is that of the lines drawn.
+    const lines = rightToLeftLines(doc, text, weight, width).length;
+    const heightOfLines = lines * lineHeight;
+    return {
+      text,
+      weight,
+      size,
+      oneLine,
+      lineHeight,
+      heightBound: heightOfLines,
+      height: () => heightOfLines,
+    };
+  }
   // Of two lines that follow each other, the second starts with a word the first had no room for, so
   // each pair is wider than the column: a text has fewer than two lines per column width, plus two.
   const lineBound = oneLine ? 1 : 2 * Math.ceil(textWidth / width) + 2 * breaks;
@@ -167,7 +235,7 @@ function writeParagraph(
     write(doc, text, weight, x, y, { width: contentWidth(doc) - textIndent });
     return;
   }
-  doc.font(weight).text(text, x, y, { lineBreak: false });
+  doc.font(weight).text(visualOrder(text), x, y, { lineBreak: false });
   doc.x = x;
   doc.y = y + lineHeight;
 }
@@ -314,13 +382,113 @@ async function groupPages(
   }
 }
 
+/** The table's columns: their headings and shares of the width. */
+const listColumns = [
+  { heading: 'Titel', share: 0.36 },
+  { heading: 'Medium', share: 0.09 },
+  { heading: 'Kategorie', share: 0.27 },
+  { heading: 'Ort', share: 0.16 },
+  { heading: 'Bewertung', share: 0.12 },
+] as const;
+const listSize = 8;
+const listGap = 6;
+
+/** The catalogue's medium as short as its column holds it; a film it does not know has none. */
+function shortMedium(facts: CoverFacts | undefined): string {
+  if (!facts) return '';
+  return facts.medium === 'Blu-ray Disc' ? 'Blu-ray' : 'DVD';
+}
+
+/**
+ * The text on one line, cut at the end with "…" until it fits `width`, as a table row holds one line.
+ * Measured in the main font; most texts fit at once.
+ */
+function fitted(doc: Doc, text: string, weight: Weight, width: number): string {
+  doc.font(weight);
+  const line = text.replace(/\s+/g, ' ');
+  if (doc.widthOfString(line) <= width) return line;
+  const characters = [...line];
+  let low = 0;
+  let high = characters.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (doc.widthOfString(`${characters.slice(0, middle).join('')}…`) <= width) low = middle;
+    else high = middle - 1;
+  }
+  return `${characters.slice(0, low).join('').trimEnd()}…`;
+}
+
+function listRow(doc: Doc, cells: readonly string[], weight: Weight, y: number): void {
+  const width = contentWidth(doc);
+  let x = margin;
+  for (const [index, column] of listColumns.entries()) {
+    const cellWidth = column.share * width - listGap;
+    writeLine(doc, visualOrder(fitted(doc, cells[index] ?? '', weight, cellWidth)), weight, x, y);
+    x += column.share * width;
+  }
+}
+
+/** The column headings with a rule under them; returns where the first row starts. */
+function listHeading(doc: Doc, y: number): number {
+  doc.fontSize(listSize).fillColor(ink);
+  listRow(
+    doc,
+    listColumns.map((column) => column.heading),
+    'bold',
+    y,
+  );
+  const lineY = y + doc.currentLineHeight(true) + 1;
+  doc
+    .moveTo(margin, lineY)
+    .lineTo(margin + contentWidth(doc), lineY)
+    .lineWidth(0.6)
+    .stroke('#999999');
+  return lineY + 3;
+}
+
+/**
+ * All entries in one table by title, one line each (a longer text is cut with "…"), the headings on
+ * every page: about 70 entries a page, where the covers take 8.
+ */
+async function listPages(
+  doc: Doc,
+  entries: readonly PdfEntry[],
+  covers: CollectionPdfInput['covers'],
+): Promise<void> {
+  const names = new Map(categories.map((category) => [category.id, category.name]));
+  const sorted = [...entries].sort((a, b) => titleOrder.compare(a.title, b.title));
+  await nextPage(doc);
+  let y = listHeading(doc, margin);
+  const rowHeight = doc.font('regular').fontSize(listSize).currentLineHeight(true) + 2;
+  for (const entry of sorted) {
+    if (y + rowHeight > pageBottom(doc)) {
+      await nextPage(doc);
+      y = listHeading(doc, margin);
+    }
+    doc.fontSize(listSize).fillColor(ink);
+    listRow(
+      doc,
+      [
+        entry.title || 'ohne Titel',
+        shortMedium(covers.get(entry.id)),
+        (entry.storageReason !== null && names.get(entry.storageReason)) || otherCategoryName,
+        entry.place,
+        entry.voting,
+      ],
+      'regular',
+      y,
+    );
+    y += rowHeight;
+  }
+}
+
 /**
  * Writes the PDF of the entries to `destination` as it is drawn, so no more than a page waits in memory;
  * settles once the destination has taken all of it. It keeps the thread busy until it is done (a few
  * seconds for ten thousand entries): the service runs it in a worker thread (`pdf-worker.ts`).
  */
 export async function writeCollectionPdf(
-  { entries, covers, date }: CollectionPdfInput,
+  { entries, covers, date, layout = 'covers' }: CollectionPdfInput,
   destination: Writable,
 ): Promise<void> {
   const doc = new PDFDocument({
@@ -334,7 +502,8 @@ export async function writeCollectionPdf(
   const written = finished(doc.pipe(destination));
   const groups = groupByCategory(entries);
   titlePage(doc, groups, entries.length, date);
-  await groupPages(doc, groups, covers);
+  if (layout === 'list') await listPages(doc, entries, covers);
+  else await groupPages(doc, groups, covers);
   finishPages(doc);
   doc.end();
   await written;

@@ -6,7 +6,7 @@ import type { CloudEntry } from '../cloud/merge.js';
 import type { CatalogueRepository, CoverFacts } from '../data/catalogue-repository.js';
 import type { CloudRepository } from '../data/cloud-repository.js';
 import type { BuildSlots } from '../pdf/build-slots.js';
-import type { CollectionPdfInput, PdfEntry } from '../pdf/collection-pdf.js';
+import type { CollectionPdfInput, PdfEntry, PdfLayout } from '../pdf/collection-pdf.js';
 import { buildCollectionPdf } from '../pdf/pdf-builder.js';
 import type { PdfFiles } from '../pdf/pdf-files.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
@@ -69,10 +69,11 @@ async function pdfInput(
   liveEntries: CloudCopyEntries,
   catalogue: CatalogueRepository,
   userId: string,
+  layout: PdfLayout,
 ): Promise<CollectionPdfInput | undefined> {
   const entries = await liveEntries(userId);
   if (!entries) return undefined;
-  return { entries, covers: await coversOf(catalogue, entries), date: new Date() };
+  return { entries, covers: await coversOf(catalogue, entries), date: new Date(), layout };
 }
 
 export const unknownAccountText = 'Zu dieser Benutzerkennung gibt es kein Konto.';
@@ -92,8 +93,8 @@ export async function pdfRoutes(
   // One build at a time reads its entries and covers, which for a large collection take a few hundred MB
   // until its worker has its own copy; the builds drawn at once then hold no more than one such here.
   let reading: Promise<unknown> = Promise.resolve();
-  const readInTurn = (userId: string) => {
-    const input = reading.then(() => pdfInput(liveEntries, catalogue, userId));
+  const readInTurn = (userId: string, layout: PdfLayout) => {
+    const input = reading.then(() => pdfInput(liveEntries, catalogue, userId, layout));
     reading = input.catch(() => undefined);
     return input;
   };
@@ -125,7 +126,7 @@ export async function pdfRoutes(
       const draft = files.draft();
       try {
         await turn.ready;
-        const input = await readInTurn(userId);
+        const input = await readInTurn(userId, request.body.layout ?? 'covers');
         if (!input) return reply.code(404).send({ msg: unknownAccountText });
         await buildCollectionPdf(input, draft);
         await files.keep(account, draft);

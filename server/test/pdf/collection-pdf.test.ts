@@ -1,6 +1,6 @@
 // The collection PDF read back as text with pdftotext: every entry under its category, umlauts, emoji and long comments intact; cover colours.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -220,6 +220,75 @@ describe('the size of a large collection', () => {
   test(`each entry with its cover adds less than ${perEntryGoal} bytes`, async () => {
     const [fewer, more] = [await sizeOf(100), await sizeOf(600)];
     expect((more - fewer) / 500).toBeLessThan(perEntryGoal);
+  });
+});
+
+describe('the PDF as a list', () => {
+  test('holds every entry on one line: title, medium, category, place and vote, right-to-left text in visual order', async () => {
+    const dvd = films.find((film) => film.medium === 'DVD-Video');
+    const bluRay = films.find((film) => film.medium === 'Blu-ray Disc');
+    if (!dvd || !bluRay) throw new Error('the sample has no DVD or no Blu-ray');
+    const rows: PdfEntry[] = [
+      {
+        id: dvd.id,
+        title: 'Zugvögel',
+        comment: 'nicht gedruckt',
+        place: 'Regal Süd',
+        voting: 'plus',
+        storageReason: 4,
+      },
+      { id: bluRay.id, title: 'Äpfel', comment: '', place: '', voting: 'minus', storageReason: 5 },
+      {
+        id: 999_999_001,
+        title: 'רף עליון',
+        comment: '',
+        place: 'Keller',
+        voting: '',
+        storageReason: 9,
+      },
+    ];
+    const pdf = await renderCollectionPdf({
+      entries: rows,
+      covers: filmsById,
+      date: new Date(),
+      layout: 'list',
+    });
+    const file = join(folder, 'list.pdf');
+    const { pageCount } = pdfText(pdf, file);
+    expect(pageCount).toBe(2);
+    const lines = execFileSync('pdftotext', ['-f', '2', '-layout', file, '-'], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => line.trim().split(/\s{2,}/))
+      .filter((cells) => cells.length > 1);
+    expect(lines.slice(0, 3)).toEqual([
+      ['Titel', 'Medium', 'Kategorie', 'Ort', 'Bewertung'],
+      ['Äpfel', 'Blu-ray', 'habe ich verliehen', 'minus'],
+      ['Zugvögel', 'DVD', 'möchte ich noch sehen', 'Regal Süd', 'plus'],
+    ]);
+    expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).not.toContain(
+      'nicht gedruckt',
+    );
+  });
+
+  test('10,000 entries take fewer than 300 pages', async () => {
+    const shelf = generateSampleCatalogue({ seed: 11, size: 10_000, today: 20_000 }).films;
+    const entries = shelf.slice(0, 10_000).map((film, index) => ({
+      id: film.id,
+      title: film.title,
+      comment: '',
+      place: index % 2 === 0 ? `Regal ${index % 12}` : '',
+      voting: ['plus', 'minus', ''][index % 3] ?? '',
+      storageReason: (index % 5) + 1,
+    }));
+    expect(entries).toHaveLength(10_000);
+    const covers = new Map(shelf.map((film) => [film.id, film]));
+    const pdf = await renderCollectionPdf({ entries, covers, date: new Date(), layout: 'list' });
+    const file = join(folder, 'list-10000.pdf');
+    writeFileSync(file, pdf);
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const pageCount = Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
+    expect(pageCount).toBeLessThan(300);
+    expect(pageCount).toBeGreaterThan(100);
   });
 });
 

@@ -1,4 +1,5 @@
 // /json/storagePdf and /pdf/<user id>.pdf: the PDF of the account's cloud copy, to that id only, until it expires.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +36,8 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     storage_reason: number;
     deleted: string;
     comment?: string;
+    place?: string;
+    voting?: string;
   };
 
   async function synchronize(userId: string, entries: Entry[]): Promise<void> {
@@ -55,11 +58,11 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     expect(reply.statusCode).toBe(200);
   }
 
-  function storagePdf(userId: unknown) {
+  function storagePdf(userId: unknown, layout?: unknown) {
     return service.app.inject({
       method: 'POST',
       url: '/json/storagePdf',
-      payload: { Storage: [{ user_id: userId }] },
+      payload: { Storage: [{ user_id: userId }], ...(layout === undefined ? {} : { layout }) },
     });
   }
 
@@ -95,6 +98,35 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(body).toMatch(/möchte ich noch sehen \(1\).*Wer ist Käthe\?/);
       expect(body).toMatch(/habe ich verliehen \(1\).*Die letzte Arktis/);
       expect(body).not.toContain('Oslo');
+    });
+
+    test('as a list: one line per entry with its category, and no category headings', async () => {
+      const userId = await account('lena');
+      await synchronize(userId, [
+        {
+          id: 106923,
+          title: 'Season of Bremerhaven',
+          storage_reason: 1,
+          deleted: '0',
+          place: 'Regal 2',
+        },
+        { id: 134981, title: 'Wer ist Käthe?', storage_reason: 4, deleted: '0', voting: 'plus' },
+      ]);
+      expect((await storagePdf(userId, 'list')).json()).toEqual({ msg: 'ok' });
+      const file = join(folder, 'lena.pdf');
+      expect(pdfText((await fetchPdf(userId)).rawPayload, file).pageCount).toBe(2);
+      const rows = execFileSync('pdftotext', ['-f', '2', '-layout', file, '-'], {
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .map((line) => line.trim().replace(/\s{2,}/g, ' | '));
+      // Films this service's catalogue does not hold: no medium.
+      expect(rows.slice(0, 3)).toEqual([
+        'Titel | Medium | Kategorie | Ort | Bewertung',
+        'Season of Bremerhaven | habe ich in meiner Sammlung | Regal 2',
+        'Wer ist Käthe? | möchte ich noch sehen | plus',
+      ]);
+      expect(rows.join(' ')).not.toContain('möchte ich noch sehen (1)');
     });
 
     test('can be fetched again, by a retried download or after another id was refused', async () => {
@@ -177,6 +209,10 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       { case: 'no user id', payload: { Storage: [{}] } },
       { case: 'an empty user id', payload: { Storage: [{ user_id: '' }] } },
       { case: 'no Storage', payload: {} },
+      {
+        case: 'a layout it does not know',
+        payload: { Storage: [{ user_id: 'x1' }], layout: 'poster' },
+      },
     ])('$case is refused', async ({ payload }) => {
       const reply = await service.app.inject({ method: 'POST', url: '/json/storagePdf', payload });
       expect(reply.statusCode).toBe(400);

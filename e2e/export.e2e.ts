@@ -310,7 +310,7 @@ describe('"PDF versenden"', () => {
     await openSubmenuEntry(page, 'PDF versenden');
     await expect
       .poll(async () => (await recorded(page)).popups, { timeout: 15_000 })
-      .toContain(building);
+      .toEqual([`Information: ${building}`]);
     expect(alerts).toEqual([]);
   });
 

@@ -17,6 +17,7 @@ import { withSuggestionCache } from './data/suggestion-cache.js';
 import { buildSlots } from './pdf/build-slots.js';
 import { pdfEntriesAtOnce, pdfWorkers } from './pdf/pdf-builder.js';
 import { pdfFiles } from './pdf/pdf-files.js';
+import { accountDeletionRoutes } from './routes/account-deletion.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bodyBudget } from './routes/body-budget.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -92,6 +93,7 @@ export async function buildApp(
     limits: defaultAccountLimits,
     deviceTokenKey: async () =>
       settings.deviceTokenKey || cloud.serviceKey('device-token', newDeviceTokenKey()),
+    removeAccountFiles: (account) => pdfs.remove(account),
   });
   const catalogue = withSuggestionCache(sqliteCatalogueRepository(db));
   const started = performance.now();
@@ -134,6 +136,7 @@ export async function buildApp(
     publicUrl: settings.publicUrl,
     bodies,
   });
+  await app.register(accountDeletionRoutes, { accounts, bodies });
   await app.register(pdfRoutes, {
     accountKey: (userId) => cloud.accountKey(userId),
     liveEntryCount: (account) => cloud.liveEntryCount(account),

@@ -33,6 +33,7 @@ import { healthRoute, type Readiness } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
+import { privacyPolicyRoute } from './routes/privacy-policy.js';
 import type { Settings } from './settings.js';
 import { registerStoreFinder } from './store-finder.js';
 import { syncThreads } from './sync-threads.js';
@@ -137,6 +138,10 @@ export async function buildApp(
     bodies,
   });
   await app.register(accountDeletionRoutes, { accounts, bodies });
+  await app.register(privacyPolicyRoute, {
+    limits: defaultAccountLimits,
+    pdfKeepSeconds: settings.pdfKeepSeconds,
+  });
   await app.register(pdfRoutes, {
     accountKey: (userId) => cloud.accountKey(userId),
     liveEntryCount: (account) => cloud.liveEntryCount(account),

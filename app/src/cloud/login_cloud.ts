@@ -1,10 +1,12 @@
 // The cloud account `login_cloud`: registration, login, deletion, the stored user id, and the sync it starts.
 import { html, render } from 'lit-html';
+import { privacyPolicyAddress } from '../config';
 import { loggedInUserId, pendingLoginId } from '../core/cloud-user';
 import { openPopupInfo } from '../core/popups';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { db, errorCB } from '../db/db';
+import { device } from '../platform/device';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
 import { requestAccountDeletion } from './account-deletion';
 import { readDeviceToken } from './device-token';
@@ -207,6 +209,7 @@ function formsTemplate() {
       ${field({ id: 'register_name', ...nameField })}
       ${field({ id: 'register_email', type: 'email', placeholder: 'Email-Adresse', label: 'Email:', autocomplete: 'email' })}
       ${field({ id: 'register_password', ...passwordField, autocomplete: 'new-password' })}
+      <p class="cloud-note">Was wir speichern und wie lange, steht in der <button type="button" class="cloud-link inline" id="privacy_button" @click=${() => device.openExternal(privacyPolicyAddress())}>Datenschutzerklärung</button>.</p>
       <button type="submit" class="cloud-button primary" id="register_button">Registrieren</button>
       <button type="button" class="cloud-button" id="show_login_button" @click=${showLogin}>Ich habe bereits einen Account</button>
       ${deletionLink()}

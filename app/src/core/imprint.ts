@@ -1,6 +1,6 @@
 // The info screen: what the app offers, the product's web pages and the publisher's legal notice.
 import { html, render } from 'lit-html';
-import { legalNotice, webPages } from '../config';
+import { legalNotice, privacyPolicyAddress, webPages } from '../config';
 import { device } from '../platform/device';
 import { icon } from './icons';
 import { screenElement } from './screens';
@@ -26,6 +26,7 @@ const pageButtons: PageButton[] = [
   { id: 'btn-imprint-store', label: 'Für Videotheken', address: webPages.store },
   { id: 'btn-imprint-facebook', label: 'Folge kivanto auf Facebook', address: webPages.facebook },
   { id: 'btn-imprint-twitter', label: 'Folge kivanto auf Twitter', address: webPages.twitter },
+  { id: 'btn-imprint-privacy', label: 'Datenschutz', address: privacyPolicyAddress() },
 ];
 
 /** How each button opens its page; start-up switches the first two to the in-app browser on Android. */

@@ -37,8 +37,8 @@ describe('app id and name', () => {
     expect(plistValue('CFBundleDevelopmentRegion')).toBe('de');
   });
 
-  test('the shells load the native build of the app', () => {
-    expect(config.webDir).toBe('dist-native');
+  test('the shells load the native build of the app, Android its own', () => {
+    expect(config.webDir).toBe('dist-android');
   });
 });
 

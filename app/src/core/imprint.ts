@@ -26,7 +26,14 @@ const pageButtons: PageButton[] = [
   { id: 'btn-imprint-store', label: 'Für Videotheken', address: webPages.store },
   { id: 'btn-imprint-facebook', label: 'Folge kivanto auf Facebook', address: webPages.facebook },
   { id: 'btn-imprint-twitter', label: 'Folge kivanto auf Twitter', address: webPages.twitter },
-  { id: 'btn-imprint-privacy', label: 'Datenschutz', address: privacyPolicyAddress() },
+  {
+    id: 'btn-imprint-privacy',
+    label: 'Datenschutz',
+    // Read at the tap: the service's address may be the page's origin, unknown when this loads.
+    get address() {
+      return privacyPolicyAddress();
+    },
+  },
 ];
 
 /** How each button opens its page; start-up switches the first two to the in-app browser on Android. */

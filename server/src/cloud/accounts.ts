@@ -302,8 +302,9 @@ export function accountService(options: AccountServiceOptions): AccountService {
     async deleteAccount(name, password, request) {
       const proof = await prove(name, password, request);
       if ('msg' in proof) return proof;
-      await options.removeAccountFiles(proof.account.account);
+      // The store first: a PDF finished after this finds no account and is not kept (routes/pdf.ts).
       await repository.deleteAccount(proof.account.account);
+      await options.removeAccountFiles(proof.account.account);
       // The proof has forgotten the device's lane, or this address's count for the name. The name's pace
       // and strangers' counts for it go too, so the store keeps nothing of the name; unless an account
       // stored before the name keys shares its key: its guessers stay paced.

@@ -11,13 +11,22 @@ type Raster = { file: string; width: number; height: number; draw: Drawing };
 type Drawing = 'icon' | 'round' | 'foreground' | 'square' | 'splash';
 
 const imageFolder = new URL('./src/img/', import.meta.url);
-const mark = readFileSync(new URL('mark.svg', imageFolder), 'utf8');
+/**
+ * The store's own picture (`KIVANTO_APP_ICON`, an SVG on 512 units with a background square, as
+ * mark.svg is), else the app's mark.
+ */
+const markFile = process.env.KIVANTO_APP_ICON || new URL('mark.svg', imageFolder);
+const mark = readFileSync(markFile, 'utf8');
 
 /** The mark's background colour and its emblem (everything but its title and its rounded square). */
 function markParts(svg: string): { background: string; emblem: string } {
   const square = /<rect\b[^>]*\bfill="(#[0-9a-fA-F]{3,8})"[^>]*\/>/.exec(svg);
   const body = /<svg\b[^>]*>([\s\S]*)<\/svg>/.exec(svg)?.[1];
-  if (!square?.[1] || body === undefined) throw new Error('mark.svg: no background square found');
+  if (!square?.[1] || body === undefined) {
+    throw new Error(
+      `${String(markFile)}: no background square found (a <rect> with a fill colour, as in app/src/img/mark.svg)`,
+    );
+  }
   const emblem = body.replace(/<title>[\s\S]*?<\/title>/, '').replace(square[0], '');
   return { background: square[1], emblem: emblem.trim() };
 }

@@ -4,7 +4,7 @@ import { baseMapPlugin } from './base-map-plugin.ts';
 import { precompress } from './build-compress.ts';
 import { appIcons, manifestIcons } from './build-icons.ts';
 import { builtStoreProfile } from './build-profile.ts';
-import { buildDefines, isNativeBuild } from './build-settings.ts';
+import { buildDefines, isNativeBuild, nativePlatform, nativeWebDir } from './build-settings.ts';
 import { townLabelsPlugin } from './town-labels-plugin.ts';
 
 // The native shells carry the app in their package and update through the stores: no service worker,
@@ -26,7 +26,11 @@ export default defineConfig({
   },
   // The protocol package as TypeScript source: its built files are the service's, made by its build.
   resolve: { conditions: ['kivanto-source', ...defaultClientConditions] },
-  build: { outDir: native ? 'dist-native' : 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: native ? nativeWebDir(nativePlatform(process.env)) : 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [

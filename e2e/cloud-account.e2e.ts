@@ -191,3 +191,49 @@ test('with the service down "Synchronisieren" says "Fehler" and merges nothing',
   ]);
   expect((await session(page)).cloud_message).toBe('');
 });
+
+describe('deleting the account', () => {
+  test('"mehr", "Account löschen", the password and a yes: the account is gone, the collection stays', async () => {
+    const account = { username: 'Dora', password: 'Popcorn-2026', email: 'dora@example.org' };
+    await registerAccount(env.service, account);
+    const page = await openPhone();
+    await openCloudFromEmptyList(page);
+    await page.locator('#show_login_button').tap();
+    await logIn(page, account);
+    await addEntries(page, [{ id: 106923 }]);
+
+    await page.locator('#storage_list .btn-submenu').tap();
+    await page.locator('#delete_account_entry').tap();
+    await page.locator('#delete_account').waitFor({ state: 'visible' });
+    expect(await visibleScreenId(page)).toBe('login_cloud');
+    await typeInto(page, { delete_name: account.username, delete_password: 'Falsch-2026' });
+    await page.locator('#delete_account_button').tap();
+    await page.locator('#btn_confirm_login_cloud').tap();
+    await expectInfo(page, 'login_cloud', 'Benutzername oder Passwort ist falsch.');
+    await closeInfo(page, 'login_cloud');
+    expect(await storedUserId(page)).toMatch(/^[\w-]{24}$/);
+
+    await typeInto(page, { delete_password: account.password });
+    await page.locator('#delete_account_button').tap();
+    expect(await page.locator('#popconfirm_login_cloud .popup-text').textContent()).toContain(
+      'wirklich löschen',
+    );
+    await page.locator('#btn_confirm_login_cloud').tap();
+    await expectInfo(
+      page,
+      'login_cloud',
+      'Dein Account ist gelöscht, mit deiner Sammlung in der Cloud. Die Sammlung auf diesem Gerät bleibt.',
+    );
+    await closeInfo(page, 'login_cloud');
+    expect(await formShown(page, 'register')).toBe(true);
+    expect(
+      await sql(page, "SELECT s_key FROM kv_settings WHERE s_key IN ('user_id', 'device_token')"),
+    ).toEqual([]);
+    expect(await sql(page, 'SELECT id FROM movie_storage')).toEqual([{ id: 106923 }]);
+    const store = new Database(env.service.settings.cloudDatabasePath, { readonly: true });
+    expect(
+      store.prepare('SELECT count(*) AS n FROM accounts WHERE name = ?').get(account.username),
+    ).toEqual({ n: 0 });
+    store.close();
+  });
+});

@@ -278,10 +278,21 @@ describe('category filter', () => {
 
 describe('"Synchronisieren"', () => {
   test.each([
-    { account: 'no account', userId: undefined, leadsTo: 'login_cloud' },
-    { account: 'registered, login still due', userId: '999999', leadsTo: 'login_cloud' },
-    { account: 'logged in: synchronises at once', userId: 'f3b2c1d0e9a8', leadsTo: 'storage_list' },
-  ])('with $account', async ({ userId, leadsTo }) => {
+    { account: 'no account', userId: undefined, leadsTo: 'login_cloud', deletion: [] },
+    {
+      account: 'registered, login still due',
+      userId: '999999',
+      leadsTo: 'login_cloud',
+      deletion: [],
+    },
+    {
+      account: 'logged in: synchronises at once',
+      userId: 'f3b2c1d0e9a8',
+      leadsTo: 'storage_list',
+      // A logged-in device reaches the account's deletion from here; the others from the cloud screen.
+      deletion: ['Account löschen'],
+    },
+  ])('with $account', async ({ userId, leadsTo, deletion }) => {
     if (userId !== undefined) {
       await sql(page, 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)', [
         'user_id',
@@ -301,6 +312,7 @@ describe('"Synchronisieren"', () => {
       'CSV versenden',
       'PDF versenden',
       'PDF-Liste versenden',
+      ...deletion,
     ]);
     await page.locator('#sync_button').tap();
     await expect.poll(() => submenu.isVisible()).toBe(false);

@@ -132,7 +132,7 @@ describe("the native build in Capacitor's web runtime", () => {
     expect(await page.locator('html.camera-behind').count()).toBe(0);
   });
 
-  test('"CSV versenden" writes kivanto.csv with the Filesystem plugin and hands it to the Share plugin', async () => {
+  test('"CSV versenden" writes kivanto.csv into the export folder with the Filesystem plugin and hands it to the Share plugin', async () => {
     const page = await openShell();
     await tapFooterTab(page, 'storage_list');
     await openMenuEntry(page, 'CSV versenden');
@@ -157,7 +157,7 @@ describe("the native build in Capacitor's web runtime", () => {
         .Capacitor.Plugins;
       return (
         await plugins.Filesystem.readFile({
-          path: 'kivanto.csv',
+          path: 'exports/kivanto.csv',
           directory: 'DATA',
           encoding: 'utf8',
         })
@@ -196,7 +196,7 @@ describe("the native build in Capacitor's web runtime", () => {
       const plugins = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } })
         .Capacitor.Plugins;
       const { data } = await plugins.Filesystem.readFile({
-        path: 'kivanto.pdf',
+        path: 'exports/kivanto.pdf',
         directory: 'DATA',
       });
       return atob(data).slice(0, 5);

@@ -172,6 +172,15 @@ describe('info screen', () => {
     await window.waitForURL(address);
     expect(await visibleScreenId(page)).toBe('imprint');
   });
+  test('"Datenschutz" opens the service\'s privacy policy beside the app', async () => {
+    await tapFooter('Info');
+    const opened = page.context().waitForEvent('page');
+    await page.locator('#imprint').getByRole('button', { name: 'Datenschutz' }).tap();
+    const window = await opened;
+    await window.waitForURL(`${new URL(page.url()).origin}/datenschutz`);
+    expect(await window.locator('h1').textContent()).toBe('Datenschutz');
+    await window.close();
+  });
 });
 
 describe('touch moves', () => {

@@ -1,4 +1,5 @@
 // Build settings of the app: the platform switch, the service address, the map, the info screen's sample profile.
+import { pageContracts } from '@kivanto/protocol';
 
 /** 1 in the Android build, 0 in the iOS build (`KIVANTO_ANDROID=0` at build time). */
 export const android: 0 | 1 = __KIVANTO_ANDROID__;
@@ -15,6 +16,11 @@ export function nativeShell(): boolean {
 /** Base address of the catalogue service (scheme and host); `KIVANTO_SERVICE_URL` at build time, else the page's own origin. */
 export function serviceBaseUrl(): string {
   return __KIVANTO_SERVICE_URL__ || globalThis.location.origin;
+}
+
+/** The service's own privacy policy page, linked from the info screen (unless the store's profile names its own) and the registration. */
+export function privacyPolicyAddress(): string {
+  return serviceBaseUrl().replace(/\/+$/, '') + pageContracts.privacyPolicy.path;
 }
 
 /** The store finder's map: the pin-image service and, when set, a tile service (`{z}/{x}/{y}` address). */

@@ -1,6 +1,7 @@
 // What start-up wires together: every hook one screen module offers another, filled in one place.
 import { collectionEditorHooks } from './browse/movie_detail';
 import { createPDF, getPDF, sendCsvEmail } from './cloud/emails';
+import { openAccountDeletion } from './cloud/login_cloud';
 import { createPdf, synchronize } from './cloud/synchronize';
 import { getBarcode, isContinuousScan } from './collection/barcode';
 import { continuousScanHooks } from './collection/continuous-scan';
@@ -16,6 +17,7 @@ export function wireHooks(): void {
     synchronize: (userId) => synchronize(userId, 0),
     sendCsvEmail,
     getPDF,
+    deleteAccount: openAccountDeletion,
   });
   createPdf.set(createPDF);
   checkWiring();

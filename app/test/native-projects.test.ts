@@ -1,6 +1,9 @@
 // The committed Android Studio and Xcode projects: the app's id and name, the permissions it asks for
-// with their reasons, and the versions the shells were prepared for.
-import { readFileSync } from 'node:fs';
+// with their reasons, what a store's review reads (privacy manifest, backup rules, shared files), and
+// the versions the shells were prepared for.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import config from '../capacitor.config';
 import appPackage from '../package.json';
@@ -34,8 +37,8 @@ describe('app id and name', () => {
     expect(plistValue('CFBundleDevelopmentRegion')).toBe('de');
   });
 
-  test('the shells load the native build of the app', () => {
-    expect(config.webDir).toBe('dist-native');
+  test('the shells load the native build of the app, Android its own', () => {
+    expect(config.webDir).toBe('dist-android');
   });
 });
 
@@ -54,10 +57,13 @@ describe('permissions', () => {
     expect(manifest).toContain('android:name="android.hardware.camera" android:required="false"');
   });
 
-  test('the export files in the data folder can be shared', () => {
-    expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(
-      /<files-path [^>]*path="\."/,
-    );
+  test('only the export folder of the data folder can be shared', () => {
+    const paths = read('android/app/src/main/res/xml/file_paths.xml');
+    expect(
+      [...paths.matchAll(/<([\w-]+-path) [^>]*path="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    ).toEqual([['files-path', 'exports/']]);
+    // The folder the native file system writes the exports to.
+    expect(read('src/platform/native/files.ts')).toContain("const exportFolder = 'exports';");
   });
 
   test('iOS says in German why it needs the camera and the position, and asks for nothing else', () => {
@@ -91,5 +97,91 @@ describe('versions', () => {
     expect(new Set(xcodeProject.match(/IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/g))).toEqual(
       new Set(['IPHONEOS_DEPLOYMENT_TARGET = 16.4;']),
     );
+  });
+});
+
+describe('what a store review reads', () => {
+  /** The reasons the manifest gives per required-reason API category. */
+  function declaredReasons(manifest: string): Map<string, string[]> {
+    const declared = new Map<string, string[]>();
+    for (const [, category, reasons] of manifest.matchAll(
+      /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+    )) {
+      declared.set(
+        category ?? '',
+        [...(reasons ?? '').matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1] ?? ''),
+      );
+    }
+    return declared;
+  }
+
+  /** Calls in Swift or Objective-C that Apple lists among the required-reason APIs, by category. */
+  const requiredReasonCalls: Record<string, RegExp> = {
+    NSPrivacyAccessedAPICategoryFileTimestamp:
+      /\b(creationDate|modificationDate|contentModificationDateKey|creationDateKey|fileModificationDate|getattrlist|fstat)\w*/,
+    NSPrivacyAccessedAPICategorySystemBootTime: /\b(systemUptime|mach_absolute_time)\b/,
+    NSPrivacyAccessedAPICategoryDiskSpace:
+      /\b(volumeAvailableCapacity\w*|systemFreeSize|systemSize|statfs)\b/,
+    NSPrivacyAccessedAPICategoryActiveKeyboards: /\bactiveInputModes\b/,
+    NSPrivacyAccessedAPICategoryUserDefaults: /\b(NS)?UserDefaults\b/,
+  };
+
+  function nativeSources(folder: string): string[] {
+    return readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && /\.(swift|m|mm)$/.test(entry.name))
+      .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+  }
+
+  /** The iOS sources of the shell and of every plugin it carries, as `cap sync` puts them in. */
+  function shellAndPluginSources(): string[] {
+    const modules = fileURLToPath(new URL('../../node_modules/', import.meta.url));
+    const plugins = Object.keys(appPackage.dependencies).filter(
+      (name) =>
+        name.startsWith('@capacitor') && !['@capacitor/android', '@capacitor/core'].includes(name),
+    );
+    return [
+      ...nativeSources(fileURLToPath(new URL('../ios/App/App/', import.meta.url))),
+      ...plugins.flatMap((name) => {
+        try {
+          return nativeSources(join(modules, name, 'ios'));
+        } catch {
+          return [];
+        }
+      }),
+    ];
+  }
+
+  test('iOS has a privacy manifest in its bundle: no tracking, and a reason for every required-reason API used', () => {
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    expect(privacy).toMatch(/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
+    // In the app target's resources, so it lands in the bundle.
+    expect(xcodeProject).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+    const sources = shellAndPluginSources();
+    const used = Object.entries(requiredReasonCalls)
+      .filter(([, calls]) => sources.some((source) => calls.test(source)))
+      .map(([category]) => category);
+    // The file system plugin reads file times (its stat): the finding App Store Connect flags.
+    expect(used).toContain('NSPrivacyAccessedAPICategoryFileTimestamp');
+    const declared = declaredReasons(privacy);
+    for (const category of used) expect(declared.get(category) ?? []).not.toEqual([]);
+    expect(declared.get('NSPrivacyAccessedAPICategoryFileTimestamp')).toEqual(['C617.1']);
+  });
+
+  test('Android backups leave the web view storage (the cloud id and device token) and the exports on the phone', () => {
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    const extraction = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    const fullBackup = read('android/app/src/main/res/xml/backup_rules.xml');
+    const sections = [
+      /<cloud-backup>([\s\S]*?)<\/cloud-backup>/.exec(extraction)?.[1],
+      /<device-transfer>([\s\S]*?)<\/device-transfer>/.exec(extraction)?.[1],
+      /<full-backup-content>([\s\S]*?)<\/full-backup-content>/.exec(fullBackup)?.[1],
+    ];
+    for (const section of sections) {
+      expect(section).toContain('<exclude domain="root" path="app_webview/" />');
+      expect(section).toContain('<exclude domain="file" path="exports/" />');
+      expect(section).not.toContain('<include');
+    }
   });
 });

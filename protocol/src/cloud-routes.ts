@@ -1,4 +1,5 @@
-// The cloud routes: registration and login (read replies under /json/), the synchronisation and the PDF (JSON posts).
+// The cloud routes: registration and login (read replies under /json/), the synchronisation, the PDF and the
+// account's deletion (JSON posts), and the deletion's web page for those without the app.
 import { Literal, Union } from '@sinclair/typebox';
 import { CollectionEntry, collectionColumns, type UploadRecord } from './collection-entry.js';
 import { RegistrationRecord, ResultRecord, SignInRecord } from './records.js';
@@ -58,4 +59,34 @@ export const storagePdf = route({
     layout: TypeOptional(PdfLayout),
   }),
   reply: ResultRecord,
+});
+
+/** The name and password that prove the account, and the device token of the last login, as a login sends them. */
+const deletionFields = {
+  username: typedValue,
+  password: typedValue,
+  device_token: typedValue,
+};
+
+/**
+ * Deletes the account whose name and password these are: its cloud copy, every device id, its waiting
+ * PDF and what the login limits kept of its name. A post, so the password never stands in an address.
+ * "ok" when it is gone; a refusal (403, 429, 503) says why in `msg` and deletes nothing.
+ */
+export const deleteAccount = route({
+  method: 'POST',
+  path: '/json/deleteAccount',
+  body: TypeObject(deletionFields),
+  reply: ResultRecord,
+});
+
+/**
+ * The deletion's web page, for a store's listing: GET shows its form, POST (the form's fields, sent as
+ * a browser sends a form) deletes as `deleteAccount` does once `confirm` is ticked. Both answer HTML.
+ */
+export const deleteAccountPage = route({
+  method: 'POST',
+  path: '/account/delete',
+  body: TypeObject({ ...deletionFields, confirm: typedValue }),
+  reply: TypeString(),
 });

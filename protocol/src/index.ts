@@ -3,6 +3,7 @@ export * from './callback.js';
 export * as cloudContracts from './cloud-routes.js';
 export * from './collection-entry.js';
 export * from './genres.js';
+export * as pageContracts from './page-routes.js';
 export * from './read-bounds.js';
 export * as readContracts from './read-routes.js';
 export * from './records.js';

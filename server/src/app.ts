@@ -19,6 +19,7 @@ import { pdfEntriesAtOnce, pdfWorkers } from './pdf/pdf-builder.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { gazetteer } from './places/gazetteer.js';
 import { readStoreProfile } from './profile/read-profile.js';
+import { accountDeletionRoutes } from './routes/account-deletion.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bodyBudget } from './routes/body-budget.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -34,6 +35,7 @@ import { healthRoute, type Readiness } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
+import { privacyPolicyRoute } from './routes/privacy-policy.js';
 import { storeProfileRoutes } from './routes/store-profile.js';
 import type { Settings } from './settings.js';
 import { registerStoreFinder } from './store-finder.js';
@@ -95,6 +97,7 @@ export async function buildApp(
     limits: defaultAccountLimits,
     deviceTokenKey: async () =>
       settings.deviceTokenKey || cloud.serviceKey('device-token', newDeviceTokenKey()),
+    removeAccountFiles: (account) => pdfs.remove(account),
   });
   // A faulty profile stops the start with its list of faults, before anything is laid down.
   const profile = settings.storeProfileFile
@@ -140,6 +143,11 @@ export async function buildApp(
     synchronize: syncs.synchronize,
     publicUrl: settings.publicUrl,
     bodies,
+  });
+  await app.register(accountDeletionRoutes, { accounts, bodies });
+  await app.register(privacyPolicyRoute, {
+    limits: defaultAccountLimits,
+    pdfKeepSeconds: settings.pdfKeepSeconds,
   });
   await app.register(pdfRoutes, {
     accountKey: (userId) => cloud.accountKey(userId),

@@ -64,7 +64,7 @@ export const layerTable: LayerTable = {
         mayImport: ['browse', 'cloud', 'collection', 'core'],
         packages: [],
       },
-      config: { path: 'config.ts', mayImport: [], packages: [] },
+      config: { path: 'config.ts', mayImport: [], packages: ['@kivanto/protocol'] },
       core: {
         path: 'core/',
         mayImport: ['config', 'db', 'platform'],

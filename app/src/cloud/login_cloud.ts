@@ -1,11 +1,15 @@
-// The cloud account `login_cloud`: registration, login, the stored user id, and the sync it starts.
+// The cloud account `login_cloud`: registration, login, deletion, the stored user id, and the sync it starts.
 import { html, render } from 'lit-html';
-import { pendingLoginId } from '../core/cloud-user';
+import { privacyPolicyAddress } from '../config';
+import { loggedInUserId, pendingLoginId } from '../core/cloud-user';
 import { openPopupInfo } from '../core/popups';
-import { onScreen, screenElement } from '../core/screens';
+import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { db, errorCB } from '../db/db';
+import { device } from '../platform/device';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
+import { requestAccountDeletion } from './account-deletion';
+import { readDeviceToken } from './device-token';
 import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 import './cloud.css';
@@ -42,7 +46,10 @@ function storeUserId(userId: string, then: () => void, deviceToken = ''): void {
   );
 }
 
-function form(id: 'register' | 'login'): HTMLFormElement | undefined {
+type FormId = 'register' | 'login' | 'delete_account';
+const formIds: FormId[] = ['register', 'login', 'delete_account'];
+
+function form(id: FormId): HTMLFormElement | undefined {
   const element = document.getElementById(id);
   return element instanceof HTMLFormElement ? element : undefined;
 }
@@ -53,11 +60,11 @@ function typed(id: string): string {
   return field instanceof HTMLInputElement ? field.value : '';
 }
 
-function showForm(shown: 'register' | 'login' | undefined): void {
-  const register = form('register');
-  const login = form('login');
-  if (register) register.hidden = shown !== 'register';
-  if (login) login.hidden = shown !== 'login';
+function showForm(shown: FormId | undefined): void {
+  for (const id of formIds) {
+    const element = form(id);
+    if (element) element.hidden = shown !== id;
+  }
 }
 
 export function showRegister(): void {
@@ -87,20 +94,6 @@ export function registerSync(): void {
     },
     // No answer within the time-out ends silently; the form keeps what was typed.
     () => {},
-  );
-}
-
-/** The device token kept from the last login, '' when there is none or it cannot be read. */
-function readDeviceToken(then: (deviceToken: string) => void): void {
-  let deviceToken = '';
-  db.transaction(
-    (tx) =>
-      tx.executeSql(readSettingSql, ['device_token'], (_tx, result) => {
-        if (result.rows.length > 0) deviceToken = String(result.rows.item(0).s_value);
-      }),
-    // Without its token a login is still a login, paced with everyone else's.
-    () => then(''),
-    () => then(deviceToken),
   );
 }
 
@@ -137,8 +130,40 @@ function signIn(name: string, password: string, deviceToken: string): void {
   );
 }
 
+/** Set by `openAccountDeletion`: the next show of the screen asks for the deletion instead. */
+let deletionAsked = false;
+
+/** The cloud screen with its deletion form, also for a logged-in device, which would synchronise. */
+export function openAccountDeletion(): void {
+  deletionAsked = true;
+  changePage('login_cloud');
+}
+
+export function showAccountDeletion(): void {
+  showForm('delete_account');
+}
+
+export function deleteAccountSync(): void {
+  requestAccountDeletion(typed('delete_name'), typed('delete_password'), () => {
+    const password = document.getElementById('delete_password');
+    if (password instanceof HTMLInputElement) password.value = '';
+    showRegister();
+  });
+}
+
+/** Back from the deletion form: a logged-in device leaves the screen, any other shows its form again. */
+function cancelDeletion(): void {
+  if (loggedInUserId() === undefined) synchronize_decide();
+  else history.back();
+}
+
 /** On every show: register, log in, or synchronise at once with the account's id. */
 export function synchronize_decide(): void {
+  if (deletionAsked) {
+    deletionAsked = false;
+    showAccountDeletion();
+    return;
+  }
   const userId = getSession('user_id');
   if (userId === undefined || userId === '') showRegister();
   else if (userId === pendingLoginId) showLogin();
@@ -168,6 +193,11 @@ const nameField = {
 } as const;
 const passwordField = { type: 'password', placeholder: 'Passwort', label: 'Passwort:' } as const;
 
+/** Below the account forms, for an account made on this device or another. */
+function deletionLink() {
+  return html`<button type="button" class="cloud-link" @click=${showAccountDeletion}>Account löschen</button>`;
+}
+
 /** The service checks the fields; the browser's own checks (of the address) would stop a request. */
 function formsTemplate() {
   const submit = (action: () => void) => (event: Event) => {
@@ -179,14 +209,24 @@ function formsTemplate() {
       ${field({ id: 'register_name', ...nameField })}
       ${field({ id: 'register_email', type: 'email', placeholder: 'Email-Adresse', label: 'Email:', autocomplete: 'email' })}
       ${field({ id: 'register_password', ...passwordField, autocomplete: 'new-password' })}
+      <p class="cloud-note">Was wir speichern und wie lange, steht in der <button type="button" class="cloud-link inline" id="privacy_button" @click=${() => device.openExternal(privacyPolicyAddress())}>Datenschutzerklärung</button>.</p>
       <button type="submit" class="cloud-button primary" id="register_button">Registrieren</button>
       <button type="button" class="cloud-button" id="show_login_button" @click=${showLogin}>Ich habe bereits einen Account</button>
+      ${deletionLink()}
     </form>
     <form id="login" class="cloud-form" hidden novalidate @submit=${submit(loginSync)}>
       <p>Account bestätigt? Dann melde dich jetzt einmalig mit deinen Zugangsdaten zur Synchronisierung an.</p>
       ${field({ id: 'login_name', ...nameField })}
       ${field({ id: 'login_password', ...passwordField, autocomplete: 'current-password' })}
       <button type="submit" class="cloud-button primary" id="login_button">Anmelden</button>
+      ${deletionLink()}
+    </form>
+    <form id="delete_account" class="cloud-form" hidden novalidate @submit=${submit(deleteAccountSync)}>
+      <p>Hier löschst du deinen Account der <strong>my kivanto</strong>-Cloud: deinen Benutzernamen, deine Email-Adresse, dein Passwort und deine Sammlung in der Cloud. Die Sammlung auf diesem Gerät bleibt.</p>
+      ${field({ id: 'delete_name', ...nameField })}
+      ${field({ id: 'delete_password', ...passwordField, autocomplete: 'current-password' })}
+      <button type="submit" class="cloud-button danger" id="delete_account_button">Account löschen</button>
+      <button type="button" class="cloud-button" id="cancel_delete_button" @click=${cancelDeletion}>Abbrechen</button>
     </form>`;
 }
 

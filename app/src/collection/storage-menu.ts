@@ -1,4 +1,5 @@
-// The collection list's "mehr" submenu: synchronisation and, in the Android build, the two exports.
+// The collection list's "mehr" submenu: synchronisation, in the Android build the two exports, and the
+// account's deletion for a device logged in.
 import { html, nothing, render } from 'lit-html';
 import { android } from '../config';
 import { loggedInUserId } from '../core/cloud-user';
@@ -12,12 +13,14 @@ import type { PdfLayout } from '../service';
  * - `synchronize(userId)`: synchronises the collection with the account of that user id at once;
  * - `sendCsvEmail()`: sends the collection as a CSV file by e-mail;
  * - `getPDF(layout)`: has the service build the collection's PDF, with covers or as a compact list, and
- *   sends it by e-mail.
+ *   sends it by e-mail;
+ * - `deleteAccount()`: leads to the cloud screen's deletion of the account.
  */
 export type StorageMenuActions = {
   synchronize(userId: string): void;
   sendCsvEmail(): void;
   getPDF(layout: PdfLayout): void;
+  deleteAccount(): void;
 };
 
 export const storageMenuActions = hook<StorageMenuActions>('storageMenuActions');
@@ -49,6 +52,14 @@ export function fillSubmenu(): void {
               ${entry(undefined, 'PDF versenden', () => storageMenuActions.value.getPDF('covers'))}
               ${entry(undefined, 'PDF-Liste versenden', () => storageMenuActions.value.getPDF('list'))}`
           : nothing
+      }
+      ${
+        // Without a login the cloud screen's own forms lead to the deletion.
+        loggedInUserId() === undefined
+          ? nothing
+          : entry('delete_account_entry', 'Account löschen', () =>
+              storageMenuActions.value.deleteAccount(),
+            )
       }
     </div>`,
     popup,

@@ -1,7 +1,7 @@
 // The info screen: what the app offers, the store's web pages, its legal notice and privacy policy.
 import type { StoreProfileRecord } from '@kivanto/protocol';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { builtStoreProfile, sampleProfile } from '../config';
+import { builtStoreProfile, privacyPolicyAddress, sampleProfile } from '../config';
 import { device } from '../platform/device';
 import { icon } from './icons';
 import { screenElement } from './screens';
@@ -79,18 +79,19 @@ function legalNotice(profile: StoreProfileRecord): TemplateResult | typeof nothi
   </address>`;
 }
 
-/** The privacy policy as its text, paragraph by paragraph, or as a button to its page. */
-function privacyPolicy(profile: StoreProfileRecord): TemplateResult | typeof nothing {
-  const policy = profile.privacyPolicy;
-  if (!policy) return nothing;
-  const { address, text } = policy;
-  if (address) {
-    return html`<div class="button-group"><button type="button" class="list-button" id="btn-imprint-privacy"
-      @click=${() => device.openExternal(address)}>${icon('info')}<span>Datenschutzerklärung</span></button></div>`;
+/**
+ * The privacy policy as its text, paragraph by paragraph, or as a button to its page: the store's own
+ * from its profile, else the service's page, which describes what the service keeps.
+ */
+function privacyPolicy(profile: StoreProfileRecord): TemplateResult {
+  const { address, text } = profile.privacyPolicy ?? {};
+  if (text && !address) {
+    return html`<section class="privacy-policy"><h3>Datenschutzerklärung</h3>
+      ${text.split(/\n\s*\n/).map((paragraph) => html`<p>${paragraph}</p>`)}</section>`;
   }
-  if (!text) return nothing;
-  return html`<section class="privacy-policy"><h3>Datenschutzerklärung</h3>
-    ${text.split(/\n\s*\n/).map((paragraph) => html`<p>${paragraph}</p>`)}</section>`;
+  // Read at the tap: the service's address may be the page's origin, unknown when this loads.
+  return html`<div class="button-group"><button type="button" class="list-button" id="btn-imprint-privacy"
+    @click=${() => device.openExternal(address || privacyPolicyAddress())}>${icon('info')}<span>Datenschutzerklärung</span></button></div>`;
 }
 
 export function renderImprint(): void {

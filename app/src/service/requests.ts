@@ -385,6 +385,29 @@ export function registerJson(
   );
 }
 
+/**
+ * Deletes the cloud account of the name, proven by its password as a login is (with the device's token
+ * when it holds one); "ok" when it is gone, else `fail` with the service's reason. Never sent twice: a
+ * second one after a lost "ok" would only be told the account is unknown.
+ */
+export function deleteAccount(
+  username: string,
+  password: string,
+  deviceToken: string,
+  success: OnReply<ResultRecord>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    cloudContracts.deleteAccount.path,
+    { username, password, device_token: deviceToken } satisfies BodyOf<
+      typeof cloudContracts.deleteAccount
+    >,
+    { loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
 /** Sends the whole collection table; the answer is "ok" or the entries the device must apply. */
 export function synchronize(
   storage: UploadRecord[],

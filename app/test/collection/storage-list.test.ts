@@ -15,7 +15,12 @@ vi.mock('../../src/config', async (importOriginal) => ({
   },
 }));
 
-const actions = { synchronize: vi.fn(), sendCsvEmail: vi.fn(), getPDF: vi.fn() };
+const actions = {
+  synchronize: vi.fn(),
+  sendCsvEmail: vi.fn(),
+  getPDF: vi.fn(),
+  deleteAccount: vi.fn(),
+};
 const dialog = (id: string) => document.getElementById(id) as HTMLDialogElement;
 const menuButtons = () => [...dialog('submenu').querySelectorAll<HTMLButtonElement>('button')];
 const menuButton = (label: string) => menuButtons().find((b) => b.textContent?.trim() === label);
@@ -60,6 +65,7 @@ describe('"mehr" submenu', () => {
   });
 
   test('the Android build also sends the collection as CSV or PDF', () => {
+    setSession('user_id', '');
     openSubmenu();
     expect(menuButtons().map((b) => b.textContent?.trim())).toEqual([
       'Synchronisieren',
@@ -79,9 +85,23 @@ describe('"mehr" submenu', () => {
   });
 
   test('the iOS build offers "Synchronisieren" only', () => {
+    setSession('user_id', '');
     build.android = 0;
     openSubmenu();
     expect(menuButtons().map((b) => b.textContent?.trim())).toEqual(['Synchronisieren']);
+  });
+
+  test.each([
+    { account: 'no account', userId: '', offered: false },
+    { account: 'registered, not logged in', userId: '999999', offered: false },
+    { account: 'logged in', userId: 'c5f1e0a2b9d84e7f', offered: true },
+  ])('"Account löschen" with $account', ({ userId, offered }) => {
+    setSession('user_id', userId);
+    openSubmenu();
+    const deletion = menuButton('Account löschen');
+    expect(deletion !== undefined).toBe(offered);
+    deletion?.click();
+    expect(actions.deleteAccount).toHaveBeenCalledTimes(offered ? 1 : 0);
   });
 });
 

@@ -19,7 +19,7 @@ const filesystem = {
     if (!folder.has(path)) throw new Error('File does not exist');
     return { name: path, type: 'file', size: 0, ctime: 0, mtime: 0, uri: `${dataFolder}${path}` };
   }),
-  getUri: vi.fn(async () => ({ uri: dataFolder })),
+  getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: `${dataFolder}${path}` })),
 } satisfies Pick<FilesystemPlugin, 'writeFile' | 'stat' | 'getUri'>;
 
 const share = { share: vi.fn<SharePlugin['share']>() };
@@ -53,23 +53,23 @@ function write(file: AppFile, content: string | Blob): Promise<void> {
 }
 
 describe('export files', () => {
-  test('the file handed on is the data folder followed by "/" and the name', async () => {
+  test('the file handed on is in the export folder, the only one the share provider offers', async () => {
     const file = await getFile(await root(), 'kivanto.csv', true);
-    expect(file.fullPath).toBe('file:///data/user/0/example.kivanto.app/files/kivanto.csv');
+    expect(file.fullPath).toBe('file:///data/user/0/example.kivanto.app/files/exports/kivanto.csv');
   });
 
   test('a text is written as UTF-8, replacing the file', async () => {
     const file = await getFile(await root(), 'kivanto.csv', true);
     await write(file, 'Titel; Kommentar\nlang und länger\n');
     await write(file, 'kurz\n');
-    expect(folder.get('kivanto.csv')).toEqual({ data: 'kurz\n', encoding: 'utf8' });
+    expect(folder.get('exports/kivanto.csv')).toEqual({ data: 'kurz\n', encoding: 'utf8' });
   });
 
   test('bytes are written as they are, so a PDF stays intact', async () => {
     const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0xc3, 0x28]);
     const file = await getFile(await root(), 'kivanto.pdf', true);
     await write(file, new Blob([bytes], { type: 'application/pdf' }));
-    const written = folder.get('kivanto.pdf');
+    const written = folder.get('exports/kivanto.pdf');
     expect(written?.encoding).toBeUndefined();
     expect(Uint8Array.from(atob(written?.data ?? ''), (char) => char.charCodeAt(0))).toEqual(bytes);
   });
@@ -77,7 +77,7 @@ describe('export files', () => {
   test('without create, a missing file fails and an existing one is found', async () => {
     const directory = await root();
     await expect(getFile(directory, 'kivanto.pdf', false)).rejects.toThrow('does not exist');
-    folder.set('kivanto.pdf', { data: '' });
+    folder.set('exports/kivanto.pdf', { data: '' });
     await expect(getFile(directory, 'kivanto.pdf', false)).resolves.toMatchObject({
       name: 'kivanto.pdf',
     });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppDirectory, AppFile } from '../../src/platform/bridge';
 import {
   banner,
+  deleteAccount,
   eanMovies,
   fetchPdfFile,
   genreMovies,
@@ -215,6 +216,12 @@ describe('write requests', () => {
       send: (ok, fail) => storagePdf('f3a9c2', 'list', ok, fail),
       path: '/json/storagePdf',
       body: { Storage: [{ user_id: 'f3a9c2' }], layout: 'list' },
+    },
+    {
+      name: 'deleteAccount',
+      send: (ok, fail) => deleteAccount('Anna & K.', 'Pass=wort#1', 'token-1', ok, fail),
+      path: '/json/deleteAccount',
+      body: { username: 'Anna & K.', password: 'Pass=wort#1', device_token: 'token-1' },
     },
   ])('$name posts its JSON body and reads a plain JSON reply', async ({ send, path, body }) => {
     fake.answerWith(() => ({ body: '{"msg":"ok"}', contentType: 'application/json' }));

@@ -1,4 +1,4 @@
-// Registration and login of cloud accounts: the rules, the hashes, the confirmation and the attempt limits.
+// Registration, login and deletion of cloud accounts: the rules, the hashes, the confirmation and the attempt limits.
 import type { AttemptStore, CloudRepository, LoginAccount } from '../data/cloud-repository.js';
 import { maxPasswordLength, type Registration, registrationProblem } from './account-rules.js';
 import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
@@ -12,6 +12,8 @@ import { userNameKey } from './user-name-key.js';
 export type RegistrationAnswer = { error: 0 | 1; msg: string };
 /** An accepted login: the device's new user id, and the token its next login for the name presents. */
 export type LoginAnswer = { msg: string } | { user_id: string; device_token: string };
+/** A deletion that went through, or why nothing was deleted. */
+export type DeletionAnswer = { deleted: true } | { msg: string };
 
 /**
  * Guessing is slowed per user name, never stopped: a stranger's wrong passwords make a login without a
@@ -53,6 +55,8 @@ export type AccountServiceOptions = {
    * first login, so a start does not wait for a cloud store that is away (asked again after a failure).
    */
   deviceTokenKey: () => Promise<string>;
+  /** Removes the files kept for the account outside the store (its waiting PDF). */
+  removeAccountFiles: (account: string) => Promise<void>;
   now?: () => number;
   /** How a login waits for its turn; a timer unless a test drives a clock of its own. */
   sleep?: (ms: number) => Promise<void>;
@@ -66,10 +70,18 @@ export type AccountRequest = {
   confirmationLink(token: string): string;
 };
 
+/** What a proof of the password needs of its request: where it came from and the device token. */
+export type ProofRequest = Pick<AccountRequest, 'client' | 'deviceToken'>;
+
 export type AccountService = {
   register(registration: Registration, request: AccountRequest): Promise<RegistrationAnswer>;
   login(name: string, password: string, request: AccountRequest): Promise<LoginAnswer>;
   confirm(token: string): Promise<boolean>;
+  /**
+   * Deletes the account of the name once its password is proven exactly as a login proves it (the same
+   * pace, limits and lanes), with its copy, its device ids, its files and the limits' rows of its name.
+   */
+  deleteAccount(name: string, password: string, request: ProofRequest): Promise<DeletionAnswer>;
 };
 
 export const messages = {
@@ -138,6 +150,9 @@ export function accountService(options: AccountServiceOptions): AccountService {
     if (turn.waitMs > 0) await sleep(turn.waitMs);
   }
 
+  /** An account whose password the request has proven, and the key of its name. */
+  type Proof = { account: LoginAccount; nameKey: string };
+
   /** The device's new user id and token, or why an account whose password is right cannot log in yet. */
   async function admit(account: LoginAccount, nameKey: string): Promise<LoginAnswer> {
     if (!account.confirmed) return { msg: messages.unconfirmed };
@@ -153,7 +168,7 @@ export function accountService(options: AccountServiceOptions): AccountService {
     name: string,
     password: string,
     nameKey: string,
-  ): Promise<LoginAnswer> {
+  ): Promise<Proof | { msg: string }> {
     const laneKey = `device:${lane}`;
     const turn = await turnFor(laneKey);
     if (turn === 'turned away') return { msg: messages.nameBusy };
@@ -163,7 +178,7 @@ export function accountService(options: AccountServiceOptions): AccountService {
     // The name's own pace stays as it is: the owner's success frees no turns for strangers.
     await resetPace(laneKey);
     await perDevice.forget(laneKey);
-    return admit(account, nameKey);
+    return { account, nameKey };
   }
 
   /** A login without a lane: in turn with every other login for the name. */
@@ -172,7 +187,7 @@ export function accountService(options: AccountServiceOptions): AccountService {
     password: string,
     nameKey: string,
     client: string,
-  ): Promise<LoginAnswer> {
+  ): Promise<Proof | { msg: string }> {
     const paceKey = `name:${nameKey}`;
     const nameAndClientKey = `name-client:${nameKey}|${client}`;
     // Looked at before the turn, so an address that used up its attempts takes none of the name's turns.
@@ -195,7 +210,28 @@ export function accountService(options: AccountServiceOptions): AccountService {
     // The owner is in: the name's pace and this address's count for it start afresh.
     await resetPace(paceKey);
     await perNameAndClient.forget(nameAndClientKey);
-    return admit(account, nameKey);
+    return { account, nameKey };
+  }
+
+  /** Whether the name's password is right, judged as a login is: in the device's lane, or by the name's pace. */
+  async function prove(
+    name: string,
+    password: string,
+    request: ProofRequest,
+  ): Promise<Proof | { msg: string }> {
+    if (await perClient.exhausted(clientKey(request.client), now())) {
+      return { msg: messages.tooManyAttempts };
+    }
+    const nameKey = userNameKey(name);
+    const lane = request.deviceToken
+      ? (await tokens()).laneOf(request.deviceToken, nameKey, now())
+      : undefined;
+    // A token whose lane is locked is no token: its login is paced with the strangers'.
+    if (lane !== undefined && (await perDevice.take(`device:${lane}`, now()))) {
+      if (await clientExhausted(request.client)) return { msg: messages.tooManyAttempts };
+      return loginInLane(lane, name, password, nameKey);
+    }
+    return loginPacedByName(name, password, nameKey, request.client);
   }
 
   /**
@@ -255,23 +291,28 @@ export function accountService(options: AccountServiceOptions): AccountService {
     },
 
     async login(name, password, request) {
-      if (await perClient.exhausted(clientKey(request.client), now())) {
-        return { msg: messages.tooManyAttempts };
-      }
-      const nameKey = userNameKey(name);
-      const lane = request.deviceToken
-        ? (await tokens()).laneOf(request.deviceToken, nameKey, now())
-        : undefined;
-      // A token whose lane is locked is no token: its login is paced with the strangers'.
-      if (lane !== undefined && (await perDevice.take(`device:${lane}`, now()))) {
-        if (await clientExhausted(request.client)) return { msg: messages.tooManyAttempts };
-        return loginInLane(lane, name, password, nameKey);
-      }
-      return loginPacedByName(name, password, nameKey, request.client);
+      const proof = await prove(name, password, request);
+      return 'msg' in proof ? proof : admit(proof.account, proof.nameKey);
     },
 
     async confirm(token) {
       return repository.confirmAccount(tokenDigest(token));
+    },
+
+    async deleteAccount(name, password, request) {
+      const proof = await prove(name, password, request);
+      if ('msg' in proof) return proof;
+      // The store first: a PDF finished after this finds no account and is not kept (routes/pdf.ts).
+      await repository.deleteAccount(proof.account.account);
+      await options.removeAccountFiles(proof.account.account);
+      // The proof has forgotten the device's lane, or this address's count for the name. The name's pace
+      // and strangers' counts for it go too, so the store keeps nothing of the name; unless an account
+      // stored before the name keys shares its key: its guessers stay paced.
+      if ((await repository.loginAccounts(name)).length === 0) {
+        await resetPace(`name:${proof.nameKey}`);
+        await options.attempts.forgetClientAttempts(`name-client:${proof.nameKey}|`);
+      }
+      return { deleted: true };
     },
   };
 }

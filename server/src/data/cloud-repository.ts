@@ -41,6 +41,11 @@ export type CloudRepository = {
   loginAccounts(name: string): Promise<LoginAccount[]>;
   /** Takes back a registration whose confirmation mail could not be sent. */
   removeUnconfirmedAccount(account: string): Promise<void>;
+  /**
+   * Deletes the account with this own key, its cloud copy and every user id of it, leaving no trace of
+   * them in the store's files (SQLite overwrites what it deletes and empties its WAL).
+   */
+  deleteAccount(account: string): Promise<void>;
   /** Lets a device's new user id name the account; only the id's digest is kept. */
   addUserId(account: string, userId: string): Promise<void>;
   /** Confirms the account whose link carries this digest; false when no unconfirmed account does. */
@@ -82,6 +87,8 @@ export type AttemptStore = {
     expires: number,
   ): Promise<boolean>;
   forgetAttempts(key: string): Promise<void>;
+  /** Forgets the attempts of every key that is `prefix` and a client's address (which holds no "|"). */
+  forgetClientAttempts(prefix: string): Promise<void>;
   /** The attempts counted under the key later than `since`, counting none. */
   countAttempts(key: string, since: number): Promise<number>;
   /**
@@ -152,6 +159,8 @@ async function whenUnlocked<T>(work: () => T): Promise<T> {
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   // A statement that finds the file locked fails at once, and whenUnlocked tries it again.
   db.pragma('busy_timeout = 0');
+  // What is deleted is overwritten with zeros, so a deleted account leaves nothing in the file's free space.
+  db.pragma('secure_delete = ON');
   const insertAccount = db.prepare(
     `INSERT INTO accounts (user_id, name, name_key, email, password_hash, confirmed, confirmation_hash, created)
      VALUES (@account, @name, @nameKey, @email, @passwordHash, @confirmed, @confirmationHash, @created)`,
@@ -168,6 +177,8 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     'UPDATE accounts SET confirmed = 1, confirmation_hash = NULL WHERE confirmation_hash = ? AND confirmed = 0',
   );
   const deleteUnconfirmed = db.prepare('DELETE FROM accounts WHERE user_id = ? AND confirmed = 0');
+  // Its copy and its user ids go with it (ON DELETE CASCADE).
+  const deleteAccount = db.prepare('DELETE FROM accounts WHERE user_id = ?');
   const selectAccount = db
     .prepare<[string], string>('SELECT account FROM user_ids WHERE id_hash = ?')
     .pluck();
@@ -204,6 +215,10 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   );
   const deleteExpiredAttempts = db.prepare('DELETE FROM login_attempts WHERE expires <= ?');
   const deleteAttempts = db.prepare('DELETE FROM login_attempts WHERE key = ?');
+  const deleteClientAttempts = db.prepare(
+    `DELETE FROM login_attempts
+     WHERE substr(key, 1, length(@prefix)) = @prefix AND instr(substr(key, length(@prefix) + 1), '|') = 0`,
+  );
   const insertServiceKey = db.prepare(
     'INSERT OR IGNORE INTO service_keys (name, value) VALUES (?, ?)',
   );
@@ -286,6 +301,13 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     async removeUnconfirmedAccount(account) {
       await whenUnlocked(() => deleteUnconfirmed.run(account));
     },
+    async deleteAccount(account) {
+      await whenUnlocked(() => deleteAccount.run(account));
+      // The deleted rows' old pages stay in the WAL until a checkpoint copies the overwritten ones back
+      // and empties it. A reader in the middle of a transaction keeps it from emptying; then the next
+      // checkpoint (SQLite's own, every 1000 pages, or at the last close) does.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    },
     async addUserId(account, userId) {
       await whenUnlocked(() => insertUserId.run(tokenDigest(userId), account));
     },
@@ -326,6 +348,9 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     },
     async forgetAttempts(key) {
       await whenUnlocked(() => deleteAttempts.run(key));
+    },
+    async forgetClientAttempts(prefix) {
+      await whenUnlocked(() => deleteClientAttempts.run({ prefix }));
     },
     async countAttempts(key, since) {
       return (await whenUnlocked(() => countAttempts.get(key, since))) ?? 0;

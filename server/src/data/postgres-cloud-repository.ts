@@ -237,6 +237,10 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       async removeUnconfirmedAccount(account) {
         await pool.query('DELETE FROM accounts WHERE user_id = $1 AND NOT confirmed', [account]);
       },
+      async deleteAccount(account) {
+        // Its copy and its user ids go with it (ON DELETE CASCADE).
+        await pool.query('DELETE FROM accounts WHERE user_id = $1', [account]);
+      },
       async addUserId(account, userId) {
         await pool.query('INSERT INTO user_ids (id_hash, account) VALUES ($1, $2)', [
           tokenDigest(userId),
@@ -334,6 +338,13 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
       },
       async forgetAttempts(key) {
         await pool.query('DELETE FROM login_attempts WHERE key = $1', [key]);
+      },
+      async forgetClientAttempts(prefix) {
+        await pool.query(
+          `DELETE FROM login_attempts
+           WHERE left(key, length($1)) = $1 AND strpos(substr(key, length($1) + 1), '|') = 0`,
+          [prefix],
+        );
       },
       async countAttempts(key, since) {
         const { rows } = await pool.query<{ count: number }>(

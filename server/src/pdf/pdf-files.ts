@@ -17,6 +17,8 @@ export type PdfFiles = {
   discard(draft: string): Promise<void>;
   /** The account's PDF, opened for sending; undefined when there is none or its time is up. */
   open(account: string): Promise<WaitingPdf | undefined>;
+  /** Removes the account's PDF, as its account is deleted; none there is no fault. */
+  remove(account: string): Promise<void>;
 };
 
 const draftSuffix = '.pdf.draft';
@@ -66,6 +68,9 @@ export function pdfFiles(folder: string, keepMs: number, now = () => Date.now())
         return undefined;
       }
       return { bytes: handle.createReadStream(), size };
+    },
+    async remove(account) {
+      await rm(join(folder, fileName(account)), { force: true });
     },
   };
 }

@@ -8,6 +8,7 @@ import type { SyncOutcome } from '../cloud/synchronize.js';
 import { InvalidJson } from '../cloud/upload-bytes.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
+import { cloudPage } from './cloud-page.js';
 import { boundJsonBodies, type JsonBodyBounds } from './json-bodies.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback } from './read-reply.js';
@@ -41,15 +42,9 @@ function accountRequest(
   };
 }
 
+/** The confirmation's page shows fixed texts only. */
 function confirmationPage(reply: FastifyReply, status: number, text: string): FastifyReply {
-  // The page shows fixed texts only; nothing from the request goes into it.
-  const page = `<!doctype html><html lang="de"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>kivanto</title><body style="font-family:sans-serif;margin:2em"><h1>my kivanto-Cloud</h1><p>${text}</p></body></html>`;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .send(page);
+  return cloudPage(reply, status, `<p>${text}</p>`);
 }
 
 export async function cloudRoutes(

@@ -130,6 +130,11 @@ export async function pdfRoutes(
         if (!input) return reply.code(404).send({ msg: unknownAccountText });
         await buildCollectionPdf(input, draft);
         await files.keep(account, draft);
+        // The account was deleted while its PDF was drawn: the deletion may have looked for it too early.
+        if ((await accountKey(userId)) === undefined) {
+          await files.remove(account);
+          return reply.code(404).send({ msg: unknownAccountText });
+        }
         return { msg: 'ok' };
       } finally {
         turn.leave();

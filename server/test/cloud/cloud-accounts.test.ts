@@ -229,6 +229,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
         mailer: undefined,
         limits: defaultAccountLimits,
         deviceTokenKey: async () => tokenKey,
+        removeAccountFiles: async () => {},
         now: () => time,
         sleep: async (ms) => {
           time += ms;

@@ -28,6 +28,7 @@ function simulatedLogins(cloud: CloudStore, deviceTokenKey = newDeviceTokenKey()
     mailer: undefined,
     limits: defaultAccountLimits,
     deviceTokenKey: async () => deviceTokenKey,
+    removeAccountFiles: async () => {},
     now: () => time,
     sleep: async (ms) => {
       waited = ms;

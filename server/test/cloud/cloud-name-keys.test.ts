@@ -29,6 +29,7 @@ function accountsOn(cloud: CloudStore) {
     mailer: undefined,
     limits: defaultAccountLimits,
     deviceTokenKey: async () => deviceTokenKey,
+    removeAccountFiles: async () => {},
     now: () => time,
     sleep: async (ms) => {
       time += ms;

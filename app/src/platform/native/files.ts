@@ -2,8 +2,14 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { AppDirectory, AppFile, AppFileSystem } from '../bridge';
 
-/** The app's private files, kept until it is uninstalled; Android's share provider offers them (file_paths.xml). */
+/** The app's private files, kept until it is uninstalled. */
 const directory = Directory.Data;
+/**
+ * The export files' own folder in it: Android's share provider offers this folder and nothing else of
+ * the app's files (file_paths.xml), and its backup rules leave it out.
+ */
+const exportFolder = 'exports';
+const inExportFolder = (name: string) => `${exportFolder}/${name}`;
 
 /** The plugin writes bytes as base64. */
 export function base64Of(blob: Blob): Promise<string> {
@@ -22,8 +28,21 @@ function fileOf(name: string, fullPath: string): AppFile {
     write(content, success, fail) {
       const writing =
         typeof content === 'string'
-          ? Filesystem.writeFile({ path: name, directory, data: content, encoding: Encoding.UTF8 })
-          : base64Of(content).then((data) => Filesystem.writeFile({ path: name, directory, data }));
+          ? Filesystem.writeFile({
+              path: inExportFolder(name),
+              directory,
+              data: content,
+              encoding: Encoding.UTF8,
+              recursive: true,
+            })
+          : base64Of(content).then((data) =>
+              Filesystem.writeFile({
+                path: inExportFolder(name),
+                directory,
+                data,
+                recursive: true,
+              }),
+            );
       writing.then(() => success(), fail);
     },
   };
@@ -41,7 +60,7 @@ function directoryOf(fullPath: string): AppDirectory {
       }
       const found = options.create
         ? Promise.resolve()
-        : Filesystem.stat({ path: name, directory }).then(() => undefined);
+        : Filesystem.stat({ path: inExportFolder(name), directory }).then(() => undefined);
       found.then(() => success(fileOf(name, `${fullPath}/${name}`)), fail);
     },
   };
@@ -52,7 +71,7 @@ export function requestFileSystem(
   success: (fileSystem: AppFileSystem) => void,
   fail: (error: unknown) => void,
 ): void {
-  Filesystem.getUri({ directory, path: '' }).then(
+  Filesystem.getUri({ directory, path: exportFolder }).then(
     ({ uri }) => success({ name: 'persistent', root: directoryOf(uri.replace(/\/+$/, '')) }),
     fail,
   );

@@ -54,7 +54,7 @@ describe('the local database', () => {
       'kivanto_genre',
       'kv_settings',
       'movie_storage',
-      'movie_storage_find',
+      'movie_storage_find_3',
       'storage_reason',
     ]);
     const genres = await sql(page, 'SELECT genre FROM kivanto_genre');

@@ -94,10 +94,11 @@ describe('continuous mode', () => {
     expect(await detailOf(second)).toBe('bearbeiten');
     expect(await scanner().count()).toBe(0);
 
+    // The newest entry first, as the list orders "Hinzugefügt".
     await tapFooterTab(page, 'storage_list');
     await expect
       .poll(() => page.locator('#content_storage1 .cover').evaluateAll((c) => c.map((e) => e.id)))
-      .toEqual([`storage_${first.ID}`, `storage_${second.ID}`]);
+      .toEqual([`storage_${second.ID}`, `storage_${first.ID}`]);
   });
 
   test('the same cover again finds it stored; an unknown code is told on the editor', async () => {

@@ -160,6 +160,18 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect((await syncChanges(body(phone, []), '3')).body).toBe('{"cursor":"3","entries":[]}');
     });
 
+    test('sent twice, as after a lost answer, it leaves the copy and the cursor as once', async () => {
+      const phone = await account('anna');
+      await syncChanges(body(phone, [row(1)]));
+      const changed = body(phone, [row(1, { comment: 'neu', modified: 1_760_000_100 })]);
+      const once = await syncChanges(changed, '1');
+      const copyOnce = await storedCopy(phone);
+      const twice = await syncChanges(changed, '1');
+      expect(once.body).toBe('{"cursor":"2","entries":[]}');
+      expect(twice.body).toBe('{"cursor":"2","entries":[]}');
+      expect(await storedCopy(phone)).toBe(copyOnce);
+    });
+
     test.each([
       {
         since: '7',

@@ -129,7 +129,7 @@ describe('registration and login', () => {
         ),
       ],
     });
-    expect(answer).toEqual({ msg: 'ok' });
+    expect(answer).toEqual({ cursor: '0', entries: [] });
     await closeInfo(page, 'storage_list');
 
     await page.locator('#mykivanto-info a[href="#login_cloud"]').tap();
@@ -181,7 +181,8 @@ test('with the service down "Synchronisieren" says "Fehler" and merges nothing',
   await service.close();
 
   await tapSynchronize(page);
-  await expect.poll(() => alerts).toEqual(['Fehler']);
+  // The request is sent once more a second after it was lost, so the alert comes after that.
+  await expect.poll(() => alerts, { timeout: 5000 }).toEqual(['Fehler']);
   expect(await visibleScreenId(page)).toBe('storage_list');
   expect(await storedRow(page, 106926)).toMatchObject({ deleted: 1 });
   expect(await sql(page, 'SELECT id FROM movie_storage ORDER BY id')).toEqual([

@@ -25,8 +25,9 @@ import {
 } from './sync-answer';
 
 const readAllSql = 'SELECT * FROM movie_storage';
-const readChangedSql =
-  'SELECT movie_storage.* FROM movie_storage JOIN movie_storage_changes USING (id)';
+/** The rows written since the last sync, and every tombstone: it goes up until an answer lists it. */
+const readChangedSql = `SELECT * FROM movie_storage
+  WHERE deleted IN (1, '1') OR id IN (SELECT id FROM movie_storage_changes)`;
 /** The marks a sync has read; a write after the read marks its film again, unsent. */
 const markSentSql = 'UPDATE movie_storage_changes SET sent = 1';
 /** The marks the answer settles: those sent, and those the apply itself made (the ids as JSON). */

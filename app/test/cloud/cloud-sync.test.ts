@@ -181,6 +181,19 @@ describe('the exchange of changes', () => {
     ]);
   });
 
+  test('a tombstone goes up with every sync until an answer lists it', async () => {
+    await save(1, 'eins');
+    await run('UPDATE movie_storage SET deleted = 1 WHERE id = 1');
+    calls.changes.push(
+      changes('1'),
+      changes('2'),
+      changes('3', [entry(1, { deleted: 1 })]),
+      changes('3'),
+    );
+    for (let turn = 0; turn < 4; turn += 1) await synchronizeAndSettle();
+    expect(calls.sentChanges.map(({ ids }) => ids)).toEqual([[1], [1], [1], ['']]);
+  });
+
   test('an answer without a cursor is "Fehler", keeps the cursor and applies nothing', async () => {
     calls.changes.push({ reply: [entry(1)] });
     await synchronizeAndSettle();

@@ -140,6 +140,8 @@ describe('the search', () => {
     expect(
       await run("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name"),
     ).toEqual([
+      { name: 'movie_storage_changes_insert' },
+      { name: 'movie_storage_changes_update' },
       { name: 'movie_storage_find_delete' },
       { name: 'movie_storage_find_insert_2' },
       { name: 'movie_storage_find_update_2' },

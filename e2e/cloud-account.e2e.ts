@@ -129,7 +129,7 @@ describe('registration and login', () => {
         ),
       ],
     });
-    expect(answer).toEqual({ msg: 'ok' });
+    expect(answer).toEqual({ cursor: '0', entries: [] });
     await closeInfo(page, 'storage_list');
 
     await page.locator('#mykivanto-info a[href="#login_cloud"]').tap();

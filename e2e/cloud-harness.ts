@@ -64,10 +64,12 @@ export async function logIn(page: Page, account: Credentials): Promise<void> {
   await closeInfo(page, 'storage_list');
 }
 
-/** The body of the next sync the page sends, and its answer. */
+/** The body of the next sync the page sends (of either form), and its answer. */
 export function nextSync(page: Page): Promise<{ request: Request; answer: unknown }> {
   return page
-    .waitForResponse((response) => response.url().endsWith('/json/synchronize'))
+    .waitForResponse((response) =>
+      /^\/json\/synchronize(Changes)?$/.test(new URL(response.url()).pathname),
+    )
     .then(async (response) => ({ request: response.request(), answer: await response.json() }));
 }
 

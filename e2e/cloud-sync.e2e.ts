@@ -1,4 +1,5 @@
-// Two phones on one account: what one adds, changes or deletes reaches the other, and the newer change wins.
+// Two phones on one account: what one adds, changes or deletes reaches the other, and the newer change wins;
+// each sends only what changed since its last sync, and a tombstone until an answer lists it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -121,7 +122,9 @@ describe('two phones, one account', () => {
     await tapFooterTab(b, 'start');
     await b.locator('#content_film .ui-block-a .stored-in.storage-g').waitFor();
     expect(await storedRow(b, film)).toMatchObject({ storage_reason: 2, deleted: '0' });
-    await sync(b, `${synced}1 Titel wurden auf den Server übertragen<br>`);
+    // What B fetched is what the cloud holds: nothing of it goes up again.
+    const again = await sync(b, `${synced}0 Titel wurden auf den Server übertragen<br>`);
+    expect(again.request.postDataJSON().Storage).toMatchObject([{ id: '' }]);
   });
 
   test('changed on B, deleted later on A: the deletion wins on both, B syncing first', async () => {
@@ -161,25 +164,25 @@ describe('two phones, one account', () => {
     }
   });
 
-  test('a tombstone is sent again after an "ok" until an answer lists it', async () => {
+  test('a tombstone is sent again after an answer that does not list it, until one does', async () => {
     const third = film + 2;
     await addEntries(a, [{ id: third, deleted: 1 }]);
-    await a.route('**/json/synchronize', (route) => route.fulfill({ json: { msg: 'ok' } }), {
-      times: 1,
-    });
-    const first = await sync(a, `${synced}2 Titel wurden auf den Server übertragen<br>`);
-    expect(first.request.postDataJSON().Storage).toMatchObject([
-      { id: film + 1 },
-      { id: third, deleted: 1 },
-    ]);
+    // The service's own answer, its entries left out.
+    await a.route(
+      '**/json/synchronizeChanges*',
+      async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), entries: [] } });
+      },
+      { times: 1 },
+    );
+    const first = await sync(a, `${synced}1 Titel wurden auf den Server übertragen<br>`);
+    expect(first.request.postDataJSON().Storage).toMatchObject([{ id: third, deleted: 1 }]);
     expect(await storedRow(a, third)).toMatchObject({ deleted: 1 });
 
     const second = await sync(a, `${synced}1 Titel wurden gelöscht<br>`);
-    expect(second.request.postDataJSON().Storage).toMatchObject([
-      { id: film + 1 },
-      { id: third, deleted: 1 },
-    ]);
-    const afterwards = await sync(a, `${synced}1 Titel wurden auf den Server übertragen<br>`);
-    expect(afterwards.request.postDataJSON().Storage).toMatchObject([{ id: film + 1 }]);
+    expect(second.request.postDataJSON().Storage).toMatchObject([{ id: third, deleted: 1 }]);
+    const afterwards = await sync(a, `${synced}0 Titel wurden auf den Server übertragen<br>`);
+    expect(afterwards.request.postDataJSON().Storage).toMatchObject([{ id: '' }]);
   });
 });

@@ -263,7 +263,7 @@ describe('"PDF versenden"', () => {
       .poll(async () => (await recorded(page)).popups, { timeout: 15_000 })
       .toEqual([transferText, 'Information: Versenden der Email angewiesen']);
     expect(await visibleScreenId(page)).toBe('storage_list');
-    expect(requests).toEqual(['/json/synchronize', '/json/storagePdf', '/pdf/']);
+    expect(requests).toEqual(['/json/synchronizeChanges', '/json/storagePdf', '/pdf/']);
     const { shared } = await recorded(page);
     expect(shared.map(({ name, type, title, body }) => ({ name, type, title, body }))).toEqual([
       { name: 'kivanto.pdf', type: 'application/pdf', title: 'kivanto Sammlung', body: mailText },

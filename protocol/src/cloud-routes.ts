@@ -34,10 +34,12 @@ const uploadRecord = TypeUnsafe<UploadRecord>({
   required: [...collectionColumns, 'user_id'],
 });
 
+const uploadBody = TypeObject({ Storage: TypeArray(uploadRecord) });
+
 export const synchronize = route({
   method: 'POST',
   path: '/json/synchronize',
-  body: TypeObject({ Storage: TypeArray(uploadRecord) }),
+  body: uploadBody,
   /** "ok" when the device holds the account's copy, else the entries the device must apply. */
   reply: Union([ResultRecord, TypeArray(CollectionEntry)]),
 });
@@ -47,6 +49,21 @@ export const synchronize = route({
  * default, and what a body without `layout` gets); "list", a compact table of all entries.
  */
 export const PdfLayout = Union([Literal('covers'), Literal('list')]);
+
+/**
+ * The exchange of changes: with `since` (the cursor of the device's last sync) the body holds only the
+ * rows changed since then and the answer only what the cloud copy changed since then; without it the
+ * body is the whole table, as for `synchronize`. Either way the answer hands out the cursor of this sync.
+ * A cursor the service does not know (a copy restored from a backup) is answered 409: the device then
+ * syncs its whole table.
+ */
+export const synchronizeChanges = route({
+  method: 'POST',
+  path: '/json/synchronizeChanges',
+  query: TypeObject({ since: TypeOptional(TypeString({ pattern: '^[0-9]{1,15}$' })) }),
+  body: uploadBody,
+  reply: TypeObject({ cursor: TypeString(), entries: TypeArray(CollectionEntry) }),
+});
 
 export const storagePdf = route({
   method: 'POST',

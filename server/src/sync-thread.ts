@@ -2,13 +2,18 @@
 // synchronisation never holds up the requests of the process that received it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { StoreUnavailableError } from './cloud/store-unavailable.js';
-import { type SyncOutcome, synchronizeCollection } from './cloud/synchronize.js';
+import {
+  type SyncForm,
+  type SyncOutcome,
+  synchronizeChanges,
+  synchronizeCollection,
+} from './cloud/synchronize.js';
 import type { Upload, UploadCheck } from './cloud/upload.js';
 import { InvalidJson, readUploadBytes } from './cloud/upload-bytes.js';
 import { type CloudStoreSettings, openCloudStore } from './data/cloud-store.js';
 import { ownBytes } from './thread-pool.js';
 
-export type SyncJob = { bytes: Uint8Array; now: number };
+export type SyncJob = { bytes: Uint8Array; now: number; form: SyncForm };
 
 /**
  * The outcome, or why there is none: a body that is no JSON (its text), the cloud store out of reach (the
@@ -34,9 +39,12 @@ function failure(error: unknown): SyncThreadAnswer {
   return { failure: error instanceof Error ? error.message : String(error) };
 }
 
-async function merge(upload: Upload, now: number): Promise<void> {
+async function merge(upload: Upload, now: number, form: SyncForm): Promise<void> {
   try {
-    const outcome = await synchronizeCollection(await store, upload, now);
+    const outcome =
+      form === 'table'
+        ? await synchronizeCollection(await store, upload, now)
+        : await synchronizeChanges(await store, upload, now, form.since);
     if (outcome === undefined || !('pieces' in outcome)) {
       post({ outcome });
       return;
@@ -52,7 +60,7 @@ async function merge(upload: Upload, now: number): Promise<void> {
 }
 
 // The body is read into rows here, outside the merge, so its bytes are free to go while it runs.
-parentPort?.on('message', ({ bytes, now }: SyncJob) => {
+parentPort?.on('message', ({ bytes, now, form }: SyncJob) => {
   let check: UploadCheck;
   try {
     check = readUploadBytes(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
@@ -61,5 +69,5 @@ parentPort?.on('message', ({ bytes, now }: SyncJob) => {
     return;
   }
   if ('error' in check) post({ outcome: check });
-  else void merge(check.upload, now);
+  else void merge(check.upload, now, form);
 });

@@ -1,7 +1,7 @@
 // Hands every sync body to a sync thread and brings its answer back, bytes moved rather than copied.
 import { availableParallelism } from 'node:os';
 import { StoreUnavailableError } from './cloud/store-unavailable.js';
-import type { SyncOutcome } from './cloud/synchronize.js';
+import type { SyncForm, SyncOutcome } from './cloud/synchronize.js';
 import { InvalidJson } from './cloud/upload-bytes.js';
 import type { CloudStoreSettings } from './data/cloud-store.js';
 import type { SyncJob, SyncThreadAnswer } from './sync-thread.js';
@@ -22,7 +22,7 @@ export type SyncThreads = {
    * What the body comes to; throws InvalidJson for a body that is no JSON, StoreUnavailableError while
    * the cloud store cannot be reached.
    */
-  synchronize(body: Buffer, now: number): Promise<SyncOutcome>;
+  synchronize(body: Buffer, now: number, form: SyncForm): Promise<SyncOutcome>;
   close(): Promise<void>;
 };
 
@@ -42,10 +42,10 @@ export function syncThreads(settings: CloudStoreSettings): SyncThreads {
     resourceLimits,
   });
   return {
-    async synchronize(body, now) {
+    async synchronize(body, now, form) {
       // The body is of no further use here, so its bytes move to the thread.
       const bytes = ownBytes(body);
-      const answer = await pool.run({ bytes, now }, [bytes.buffer as ArrayBuffer]);
+      const answer = await pool.run({ bytes, now, form }, [bytes.buffer as ArrayBuffer]);
       if ('invalidJson' in answer) throw new InvalidJson(answer.invalidJson);
       if ('storeUnavailable' in answer) throw new StoreUnavailableError('in the sync thread');
       if ('failure' in answer) throw new Error(answer.failure);

@@ -1,4 +1,5 @@
-// The synchronisation's pure parts: the request body from the table, the answer's form, the result text.
+// The synchronisation's pure parts: the request body from the table, the answer's forms, the kept cursor, the
+// result text.
 import type { SqlRow } from '../db/db';
 import {
   type CollectionRecord,
@@ -44,6 +45,17 @@ function answerEntry(value: unknown): AnswerEntry | undefined {
   return { ...entryOf((column) => columnValue(value[column])), id };
 }
 
+/** The list's entries, or undefined when one of them names no film. */
+function answerEntries(list: readonly unknown[]): AnswerEntry[] | undefined {
+  const entries: AnswerEntry[] = [];
+  for (const value of list) {
+    const entry = answerEntry(value);
+    if (!entry) return undefined;
+    entries.push(entry);
+  }
+  return entries;
+}
+
 /**
  * "ok", or the entries to apply. Anything else, also a list with an entry that names no film, is
  * invalid and merges nothing: applying part of a broken answer would corrupt the collection.
@@ -51,13 +63,35 @@ function answerEntry(value: unknown): AnswerEntry | undefined {
 export function readSyncReply(reply: unknown): SyncReply {
   if (isRecord(reply)) return reply.msg === 'ok' ? { kind: 'ok' } : { kind: 'invalid' };
   if (!Array.isArray(reply)) return { kind: 'invalid' };
-  const entries: AnswerEntry[] = [];
-  for (const value of reply) {
-    const entry = answerEntry(value);
-    if (!entry) return { kind: 'invalid' };
-    entries.push(entry);
+  const entries = answerEntries(reply);
+  return entries ? { kind: 'entries', entries } : { kind: 'invalid' };
+}
+
+export type ChangesReply =
+  { kind: 'changes'; cursor: string; entries: AnswerEntry[] } | { kind: 'invalid' };
+
+/** The cursor to keep and the entries to apply; anything else is invalid, as for `readSyncReply`. */
+export function readChangesReply(reply: unknown): ChangesReply {
+  if (!isRecord(reply) || typeof reply.cursor !== 'string' || !Array.isArray(reply.entries))
+    return { kind: 'invalid' };
+  const entries = answerEntries(reply.entries);
+  return entries ? { kind: 'changes', cursor: reply.cursor, entries } : { kind: 'invalid' };
+}
+
+/** What the device keeps of its last sync: the cursor, and the user id it belongs to. */
+export type KeptCursor = { user_id: string; cursor: string };
+
+/** The kept cursor when it belongs to `userId`; another account's, or a broken one, is none. */
+export function cursorFor(kept: unknown, userId: string): string | undefined {
+  if (typeof kept !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(kept);
+    return isRecord(value) && value.user_id === userId && typeof value.cursor === 'string'
+      ? value.cursor
+      : undefined;
+  } catch {
+    return undefined;
   }
-  return { kind: 'entries', entries };
 }
 
 /** A deletion is `deleted` 1, as a number or as text. */

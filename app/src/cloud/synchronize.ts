@@ -1,4 +1,5 @@
-// The synchronisation: the whole table up, the service's answer applied in one transaction, the result text.
+// The synchronisation: the rows changed since the last sync up (the whole table without a cursor), the
+// service's answer applied in one transaction with the cursor it hands out, the result text.
 import { showStartNew, showStartUp } from '../browse/start';
 import { removeSql } from '../collection/storage_edit';
 import { changePage } from '../core/screens';
@@ -8,11 +9,15 @@ import { db, errorCB, type SqlRow, type SqlTransaction, type SqlValue } from '..
 import {
   type CollectionColumn,
   collectionColumns,
+  synchronizeChanges as sendChanges,
   synchronize as sendSynchronize,
 } from '../service';
 import {
   type AnswerEntry,
+  cursorFor,
   isDeletion,
+  type KeptCursor,
+  readChangesReply,
   readSyncReply,
   resultText,
   type SyncCounts,
@@ -20,6 +25,17 @@ import {
 } from './sync-answer';
 
 const readAllSql = 'SELECT * FROM movie_storage';
+/** The rows written since the last sync, and every tombstone: it goes up until an answer lists it. */
+const readChangedSql = `SELECT * FROM movie_storage
+  WHERE deleted IN (1, '1') OR id IN (SELECT id FROM movie_storage_changes)`;
+/** The marks a sync has read; a write after the read marks its film again, unsent. */
+const markSentSql = 'UPDATE movie_storage_changes SET sent = 1';
+/** The marks the answer settles: those sent, and those the apply itself made (the ids as JSON). */
+const clearMarksSql =
+  'DELETE FROM movie_storage_changes WHERE sent = 1 OR id IN (SELECT value FROM json_each(?))';
+const cursorKey = 'sync_cursor';
+const readCursorSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';
+const storeCursorSql = 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)';
 const replaceEntrySql = `INSERT OR REPLACE INTO movie_storage (${collectionColumns.join(', ')})
   VALUES (${collectionColumns.map(() => '?').join(', ')})`;
 
@@ -56,9 +72,13 @@ function entryParams(entry: AnswerEntry): SqlValue[] {
  * Applies the answer's entries in list order, all in one transaction: one per entry would take
  * minutes for a large collection. Each entry is a single statement, and SQLite rolls a failed
  * statement back to the state before it: a failing entry goes to the SQL error report, is not
- * counted, and every other entry is kept.
+ * counted, and every other entry is kept. `settle` adds the sync's own last statements.
  */
-function applyEntries(entries: readonly AnswerEntry[], done: (counts: SyncCounts) => void): void {
+function applyEntries(
+  entries: readonly AnswerEntry[],
+  done: (counts: SyncCounts) => void,
+  settle: (tx: SqlTransaction) => void = () => undefined,
+): void {
   const counts = { form: 'entries' as const, removed: 0, fetched: 0 };
   const keepGoing = (_tx: SqlTransaction, error: Parameters<typeof errorCB>[0]) => {
     errorCB(error);
@@ -87,6 +107,7 @@ function applyEntries(entries: readonly AnswerEntry[], done: (counts: SyncCounts
           );
         }
       }
+      settle(tx);
     },
     // The whole transaction was undone: nothing is merged, and nothing claims it was.
     errorCB,
@@ -103,26 +124,90 @@ function finish(userId: string, pdf: unknown, counts: SyncCounts): void {
   changePage('storage_list');
 }
 
-/** One synchronisation for `user_id`; with `pdf` 1 it ends in the PDF request instead of a result text. */
-export function synchronize(user_id: string, pdf?: unknown): void {
+/** The whole-table exchange, for a service that has no exchange of changes (an older one). */
+function synchronizeTable(userId: string, pdf: unknown): void {
   let rows: SqlRow[] = [];
   db.transaction(
     (tx) =>
       tx.executeSql(readAllSql, [], (_tx, result) => {
-        rows = Array.from({ length: result.rows.length }, (_, index) => result.rows.item(index));
+        rows = rowsOf(result.rows);
       }),
     errorCB,
     () =>
       sendSynchronize(
-        uploadRecords(rows, user_id),
+        uploadRecords(rows, userId),
         (reply) => {
           const answer = readSyncReply(reply);
           if (answer.kind === 'invalid') alert('Fehler');
-          else if (answer.kind === 'ok') finish(user_id, pdf, { form: 'ok', sent: rows.length });
-          else applyEntries(answer.entries, (counts) => finish(user_id, pdf, counts));
+          else if (answer.kind === 'ok') finish(userId, pdf, { form: 'ok', sent: rows.length });
+          else applyEntries(answer.entries, (counts) => finish(userId, pdf, counts));
         },
         // A refusal says why in the service's words (too large, an unknown id); else the bare "Fehler".
         (refusal) => alert(refusal ?? 'Fehler'),
       ),
   );
+}
+
+function rowsOf(rows: { length: number; item(index: number): SqlRow }): SqlRow[] {
+  return Array.from({ length: rows.length }, (_, index) => rows.item(index));
+}
+
+/**
+ * The exchange of changes: with the cursor of this account's last sync, only the rows changed since
+ * go up; without one (a first sync, another account, a cursor the service does not know) the whole
+ * table. The answer's entries, the settled marks and the new cursor are one transaction.
+ */
+function synchronizeChanges(userId: string, pdf: unknown, useCursor: boolean): void {
+  let rows: SqlRow[] = [];
+  let since: string | undefined;
+  db.transaction(
+    (tx) =>
+      tx.executeSql(readCursorSql, [cursorKey], (tx, kept) => {
+        const stored = kept.rows.length > 0 ? kept.rows.item(0).s_value : undefined;
+        since = useCursor ? cursorFor(stored, userId) : undefined;
+        tx.executeSql(since === undefined ? readAllSql : readChangedSql, [], (_tx, result) => {
+          rows = rowsOf(result.rows);
+        });
+        tx.executeSql(markSentSql);
+      }),
+    errorCB,
+    () =>
+      sendChanges(
+        uploadRecords(rows, userId),
+        since,
+        (reply) => {
+          const answer = readChangesReply(reply);
+          if (answer.kind === 'invalid') {
+            alert('Fehler');
+            return;
+          }
+          const kept: KeptCursor = { user_id: userId, cursor: answer.cursor };
+          const settle = (tx: SqlTransaction) => {
+            tx.executeSql(clearMarksSql, [JSON.stringify(answer.entries.map((entry) => entry.id))]);
+            tx.executeSql(storeCursorSql, [cursorKey, JSON.stringify(kept)]);
+          };
+          applyEntries(
+            answer.entries,
+            (counts) =>
+              finish(
+                userId,
+                pdf,
+                answer.entries.length === 0 ? { form: 'ok', sent: rows.length } : counts,
+              ),
+            settle,
+          );
+        },
+        (refusal, status) => {
+          if (status === 409 && since !== undefined) synchronizeChanges(userId, pdf, false);
+          else if (status === 404) synchronizeTable(userId, pdf);
+          // A refusal says why in the service's words (too large, an unknown id); else the bare "Fehler".
+          else alert(refusal ?? 'Fehler');
+        },
+      ),
+  );
+}
+
+/** One synchronisation for `user_id`; with `pdf` 1 it ends in the PDF request instead of a result text. */
+export function synchronize(user_id: string, pdf?: unknown): void {
+  synchronizeChanges(user_id, pdf, true);
 }

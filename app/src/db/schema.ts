@@ -79,6 +79,21 @@ export const movieStorageFindStatements: readonly string[] = [
     BEGIN DELETE FROM ${movieStorageFind} WHERE id = old.id; END`,
 ];
 
+/**
+ * The films whose rows changed since the last synchronisation, kept by triggers on every write of
+ * `movie_storage`, so a sync sends only those. `sent` is 1 once a sync has read the mark: the sync that
+ * applies its answer removes those, and a write meanwhile marks its film again.
+ */
+const markChanged = `DELETE FROM movie_storage_changes WHERE id = new.id;
+    INSERT INTO movie_storage_changes (id, sent) VALUES (new.id, 0);`;
+export const movieStorageChangesStatements: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS movie_storage_changes (id PRIMARY KEY, sent)',
+  `CREATE TRIGGER IF NOT EXISTS movie_storage_changes_insert AFTER INSERT ON movie_storage
+    BEGIN ${markChanged} END`,
+  `CREATE TRIGGER IF NOT EXISTS movie_storage_changes_update AFTER UPDATE ON movie_storage
+    BEGIN ${markChanged} END`,
+];
+
 /** A replace removes a row with the same key and appends the new one: seed values and seed order. */
 export const replaceStorageReason =
   'INSERT OR REPLACE INTO storage_reason (id, css_class, name) VALUES (?, ?, ?)';
@@ -104,6 +119,7 @@ export function schemaStatements(): SeedStatement[] {
   return [
     { sql: createMovieStorage, params: [] },
     ...movieStorageFindStatements.map((sql) => ({ sql, params: [] })),
+    ...movieStorageChangesStatements.map((sql) => ({ sql, params: [] })),
     { sql: createStorageReason, params: [] },
     ...storageReasonSeed.map((row) => ({ sql: replaceStorageReason, params: [...row] })),
     { sql: createKivantoGenre, params: [] },

@@ -428,6 +428,29 @@ export function synchronize(
 /** How the PDF lays the collection out: with covers by category, or as a compact list. */
 export type PdfLayout = NonNullable<BodyOf<typeof cloudContracts.storagePdf>['layout']>;
 
+/**
+ * Sends the rows changed since the sync the cursor `since` names (the whole table without one); the
+ * answer is the cursor of this sync and the entries the device must apply. A refusal 409 means the
+ * service does not know the cursor.
+ */
+export function synchronizeChanges(
+  storage: UploadRecord[],
+  since: string | undefined,
+  success: OnReply<unknown>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    `${cloudContracts.synchronizeChanges.path}${fillQuery(cloudContracts.synchronizeChanges, {
+      since: since === undefined ? undefined : queryValue(since),
+    })}`,
+    { Storage: storage } satisfies BodyOf<typeof cloudContracts.synchronizeChanges>,
+    // As the whole-table sync: the reply's clock corrects the device's, and a lost answer is asked again.
+    { loadingIndicator: true, serviceTime: learnServiceTime, resendWhenLost: true },
+    success,
+    fail,
+  );
+}
+
 /** Has the service build the PDF of the account's collection; "ok" when it can be fetched. */
 export function storagePdf(
   userId: string,

@@ -42,8 +42,11 @@ export type WriteOptions = {
   resendWhenLost?: boolean;
 };
 
-/** Called once when a write failed, with the service's own `msg` when it refused the request with one. */
-export type OnRefusal = (serviceMessage?: string) => void;
+/**
+ * Called once when a write failed, with the service's own `msg` when it refused the request with one,
+ * and the status of the refusal when the service answered one.
+ */
+export type OnRefusal = (serviceMessage?: string, status?: number) => void;
 
 let callbackCounter = 0;
 
@@ -301,7 +304,8 @@ function headerTime(response: Response): number | undefined {
   return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined;
 }
 
-type WriteOutcome = { reply: unknown } | { refusal: string | undefined } | { lost: true };
+type WriteOutcome =
+  { reply: unknown } | { refusal: string | undefined; status?: number } | { lost: true };
 
 const lost = { lost: true } as const;
 /**
@@ -340,7 +344,7 @@ export function writeRequest<Reply>(
           const refusal = refusalMessage(answer);
           return refusal === undefined && lostAnswerStatuses.has(response.status)
             ? lost
-            : { refusal };
+            : { refusal, status: response.status };
         }
         const parsed = parseJson(answer);
         return parsed ? { reply: parsed.value } : { refusal: undefined };
@@ -356,7 +360,8 @@ export function writeRequest<Reply>(
     .then((outcome) =>
       finish(() => {
         if ('reply' in outcome) success(outcome.reply as Reply);
-        else fail('refusal' in outcome ? outcome.refusal : undefined);
+        else if ('refusal' in outcome) fail(outcome.refusal, outcome.status);
+        else fail();
       }),
     );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// The synchronisation on the app's database in memory: the body sent, the answer applied, the result text.
+// The synchronisation on the app's database in memory: the body sent, the answer applied, the result text;
+// the exchange of changes with its cursor, and the whole table for a service without it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createPdf, synchronize } from '../../src/cloud/synchronize';
@@ -13,6 +14,9 @@ const calls = vi.hoisted(() => ({
   /** The service's words when it refuses the upload. */
   refusal: undefined as string | undefined,
   sent: [] as UploadRecord[][],
+  /** The answers of the exchange of changes, one per request; with none left the service lacks it (404). */
+  changes: [] as { reply?: unknown; status?: number; meanwhile?: () => void }[],
+  sentChanges: [] as { since: string | undefined; ids: unknown[] }[],
   pages: [] as string[],
   startRows: 0,
 }));
@@ -27,6 +31,22 @@ vi.mock('../../src/service/index', async (importOriginal) => ({
     calls.sent.push(storage);
     if (calls.answer === undefined) fail(calls.refusal);
     else success(calls.answer);
+  },
+  synchronizeChanges(
+    storage: UploadRecord[],
+    since: string | undefined,
+    success: (reply: unknown) => void,
+    fail: (refusal?: string, status?: number) => void,
+  ) {
+    const answer = calls.changes.shift();
+    if (answer === undefined) {
+      fail('Not Found', 404);
+      return;
+    }
+    calls.sentChanges.push({ since, ids: storage.map((record) => record.id) });
+    answer.meanwhile?.();
+    if (answer.status === undefined) success(answer.reply);
+    else fail('Der Stand ist unbekannt.', answer.status);
   },
 }));
 vi.mock('../../src/browse/start', () => ({
@@ -59,8 +79,8 @@ function run(statement: string, params: SqlValue[] = []): Promise<SqlRow[]> {
 /** Runs a synchronisation and waits until it has navigated, alerted, or had nothing left to do. */
 async function synchronizeAndSettle(pdf?: unknown): Promise<void> {
   synchronize('token-of-anna', pdf);
-  await run('SELECT 1');
-  await run('SELECT 1');
+  // Each of its transactions (the read, the whole table's read after a refusal, the apply) waits its turn.
+  for (let turn = 0; turn < 3; turn += 1) await run('SELECT 1');
 }
 
 const entry = (id: number, changes: Record<string, SqlValue> = {}) => ({
@@ -85,16 +105,102 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await run('DELETE FROM movie_storage');
+  await run('DELETE FROM movie_storage_changes');
+  await run("DELETE FROM kv_settings WHERE s_key = 'sync_cursor'");
   await run('DROP TRIGGER IF EXISTS refuse_13');
   Object.assign(calls, {
     answer: undefined,
     refusal: undefined,
     sent: [],
+    changes: [],
+    sentChanges: [],
     pages: [],
     startRows: 0,
   });
   alerts.length = 0;
   setSession('cloud_message', '');
+});
+
+describe('the exchange of changes', () => {
+  const changes = (cursor: string, entries: object[] = []) => ({ reply: { cursor, entries } });
+  const save = (id: number, comment: string) =>
+    run(
+      'INSERT OR REPLACE INTO movie_storage (id, comment, modified, deleted) VALUES (?, ?, 1760000000, 0)',
+      [id, comment],
+    );
+
+  test('sends the whole table without a cursor, then only the rows changed since, not those it applied', async () => {
+    await save(1, 'eins');
+    await save(2, 'zwei');
+    calls.changes.push(changes('4', [entry(3)]), changes('5'));
+    await synchronizeAndSettle();
+    await run('UPDATE movie_storage SET deleted = 1, modified = 1760000100 WHERE id = 2');
+    setSession('cloud_message', '');
+    await synchronizeAndSettle();
+    expect(calls.sentChanges).toEqual([
+      { since: undefined, ids: [1, 2] },
+      { since: '4', ids: [2] },
+    ]);
+    expect(getSession('cloud_message')).toBe(
+      'Daten erfolgreich synchronisiert!<br>1 Titel wurden auf den Server übertragen<br>',
+    );
+    expect(calls.sent).toEqual([]);
+  });
+
+  test('a row saved while the answer is on its way goes up with the next sync', async () => {
+    await save(1, 'eins');
+    calls.changes.push(
+      { ...changes('1'), meanwhile: () => void save(1, 'geändert') },
+      changes('2'),
+    );
+    await synchronizeAndSettle();
+    await synchronizeAndSettle();
+    expect(calls.sentChanges.map(({ ids }) => ids)).toEqual([[1], [1]]);
+  });
+
+  test.each([
+    {
+      case: 'a cursor the service does not know (409)',
+      keptFor: 'token-of-anna',
+      first: { status: 409 },
+    },
+    { case: "another account's cursor", keptFor: 'token-of-bert', first: undefined },
+  ])('$case: the whole table goes up', async ({ keptFor, first }) => {
+    await save(1, 'eins');
+    await save(2, 'zwei');
+    await run("INSERT INTO kv_settings (s_key, s_value) VALUES ('sync_cursor', ?)", [
+      JSON.stringify({ user_id: keptFor, cursor: '9' }),
+    ]);
+    await run('DELETE FROM movie_storage_changes WHERE id = 1');
+    calls.changes.push(...(first ? [first] : []), changes('10'));
+    await synchronizeAndSettle();
+    await run('SELECT 1');
+    expect(calls.sentChanges.at(-1)).toEqual({ since: undefined, ids: [1, 2] });
+    expect(await run("SELECT s_value FROM kv_settings WHERE s_key = 'sync_cursor'")).toEqual([
+      { s_value: JSON.stringify({ user_id: 'token-of-anna', cursor: '10' }) },
+    ]);
+  });
+
+  test('a tombstone goes up with every sync until an answer lists it', async () => {
+    await save(1, 'eins');
+    await run('UPDATE movie_storage SET deleted = 1 WHERE id = 1');
+    calls.changes.push(
+      changes('1'),
+      changes('2'),
+      changes('3', [entry(1, { deleted: 1 })]),
+      changes('3'),
+    );
+    for (let turn = 0; turn < 4; turn += 1) await synchronizeAndSettle();
+    expect(calls.sentChanges.map(({ ids }) => ids)).toEqual([[1], [1], [1], ['']]);
+  });
+
+  test('an answer without a cursor is "Fehler", keeps the cursor and applies nothing', async () => {
+    calls.changes.push({ reply: [entry(1)] });
+    await synchronizeAndSettle();
+    expect(alerts).toEqual(['Fehler']);
+    expect(await run('SELECT id FROM movie_storage')).toEqual([]);
+    expect(await run("SELECT s_value FROM kv_settings WHERE s_key = 'sync_cursor'")).toEqual([]);
+  });
 });
 
 describe('the body', () => {

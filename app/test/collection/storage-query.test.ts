@@ -155,6 +155,8 @@ describe('the search', () => {
     expect(
       await run("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name"),
     ).toEqual([
+      { name: 'movie_storage_changes_insert' },
+      { name: 'movie_storage_changes_update' },
       { name: 'movie_storage_find_delete_3' },
       { name: 'movie_storage_find_insert_3' },
       { name: 'movie_storage_find_update_3' },

@@ -284,6 +284,7 @@ describe('the schema transaction', () => {
       'kivanto_genre',
       'kv_settings',
       'movie_storage',
+      'movie_storage_changes',
       'movie_storage_find_3',
       'storage_reason',
     ]);

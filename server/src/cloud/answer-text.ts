@@ -40,3 +40,11 @@ export function answerWriter(): AnswerWriter {
     },
   };
 }
+
+/** The answer list inside the reply of the exchange of changes, beside the cursor the device keeps. */
+export function changesText(list: AnswerText, cursor: number): AnswerText {
+  return {
+    count: list.count,
+    pieces: [Buffer.from(`{"cursor":"${cursor}","entries":`), ...list.pieces, Buffer.from('}')],
+  };
+}

@@ -40,11 +40,18 @@ function offeredEntry(row: DeviceRow & { deleted: 0 | 1 }, now: number): CloudEn
   return modified === row.modified ? (row as CloudEntry) : { ...row, modified };
 }
 
-/** Whether the device, holding `device` (or nothing) for the entry's film, must be sent the entry. */
-function deviceNeeds(entry: CloudEntry, device: DeviceRow | undefined): boolean {
-  return entry.deleted === 1
-    ? device !== undefined
-    : device === undefined || !sameEntry(device, entry);
+/**
+ * Whether the device, holding `device` for the entry's film, must be sent the entry. A film the upload
+ * lacks is one the device lacks when it uploaded its whole table; when it uploaded only its changes, the
+ * device may hold the film as it was at its last sync, so it is sent a deletion too.
+ */
+function deviceNeeds(
+  entry: CloudEntry,
+  device: DeviceRow | undefined,
+  uploadHoldsAll: boolean,
+): boolean {
+  if (device === undefined) return entry.deleted === 0 || !uploadHoldsAll;
+  return entry.deleted === 1 || !sameEntry(device, entry);
 }
 
 /**
@@ -52,13 +59,16 @@ function deviceNeeds(entry: CloudEntry, device: DeviceRow | undefined): boolean 
  * upload lacks is never a deletion, and a `modified` ahead of `now` counts as `now`, so a device clock
  * running fast cannot outvote later saves. The copy is walked once beside the rows in id order, so no
  * entry of it need be kept: each the device must apply goes to `answer` as it is found (those of films
- * the copy lacked last, in the order of the upload). Returns the entries to write, each new or changed.
+ * the copy lacked last, in the order of the upload). `uploadHoldsAll` is false for an upload of the rows
+ * changed since the device's last sync; `copy` then holds the entries changed since then and those of
+ * the uploaded films. Returns the entries to write, each new or changed.
  */
 export function mergeUpload(
   copy: Iterable<CloudEntry>,
   rows: readonly DeviceRow[],
   now: number,
   answer: (entry: CloudEntry) => void,
+  uploadHoldsAll = true,
 ): CloudEntry[] {
   const offered = rows
     .filter((row): row is DeviceRow & { deleted: 0 | 1 } => row.deleted !== null)
@@ -71,7 +81,7 @@ export function mergeUpload(
     for (let row = offered[next]; row !== undefined && row.id < before; row = offered[++next]) {
       const entry = offeredEntry(row, now);
       writes.push(entry);
-      if (deviceNeeds(entry, row)) newAnswers.set(row, entry);
+      if (deviceNeeds(entry, row, uploadHoldsAll)) newAnswers.set(row, entry);
     }
   };
   for (const current of copy) {
@@ -88,7 +98,7 @@ export function mergeUpload(
         writes.push(candidate);
       }
     }
-    if (deviceNeeds(entry, row)) answer(entry);
+    if (deviceNeeds(entry, row, uploadHoldsAll)) answer(entry);
   }
   takeNew(Number.POSITIVE_INFINITY);
   for (const row of rows) {

@@ -24,12 +24,19 @@ export type LoginAccount = { account: string; passwordHash: string; confirmed: b
 
 /**
  * Entries to write and what the change answers, computed from the copy (by film id, walked once) inside
- * its transaction.
+ * its transaction. `newest` is the number of the account's latest sync that wrote entries (0 for none);
+ * the writes are stamped `newest + 1`.
  */
-export type CopyChange<Result> = (copy: Iterable<CloudEntry>) => {
+export type CopyChange<Result> = (
+  copy: Iterable<CloudEntry>,
+  newest: number,
+) => {
   writes: CloudEntry[];
   result: Result;
 };
+
+/** The part of the copy a change of changes reads: the entries written after sync `since`, and those of `films`. */
+export type CopyScope = { since: number; films: readonly number[] };
 
 export type CloudRepository = {
   /** Refused as 'name taken' when an account's name has the same key (`userNameKey`). */
@@ -60,10 +67,15 @@ export type CloudRepository = {
   /** How many live entries (no tombstones) the copy of the account with this own key holds. */
   liveEntryCount(account: string): Promise<number>;
   /**
-   * Reads the copy, lets `change` decide, writes its entries: one transaction, so a fault in the middle
-   * leaves the copy as it was. Undefined for an unknown user id, with nothing written.
+   * Reads the copy (all of it, or the part `scope` names), lets `change` decide, writes its entries: one
+   * transaction, so a fault in the middle leaves the copy as it was. Undefined for an unknown user id,
+   * with nothing written.
    */
-  changeCloudCopy<Result>(userId: string, change: CopyChange<Result>): Promise<Result | undefined>;
+  changeCloudCopy<Result>(
+    userId: string,
+    change: CopyChange<Result>,
+    scope?: CopyScope,
+  ): Promise<Result | undefined>;
 };
 
 /** A change of one name's login pace: its new state (undefined forgets it) and what the change answers. */
@@ -186,6 +198,22 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
      FROM cloud_entries WHERE user_id = ? ORDER BY id`,
   );
+  const selectChanges = db.prepare<
+    [{ account: string; since: number; films: string }],
+    EntryRecord
+  >(
+    `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
+     FROM cloud_entries WHERE user_id = @account AND changed > @since
+     UNION
+     SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
+     FROM cloud_entries WHERE user_id = @account AND id IN (SELECT value FROM json_each(@films))
+     ORDER BY id`,
+  );
+  const selectNewest = db
+    .prepare<[string], number>(
+      'SELECT coalesce(max(changed), 0) FROM cloud_entries WHERE user_id = ?',
+    )
+    .pluck();
   const countLive = db
     .prepare<[string], number>(
       'SELECT count(*) FROM cloud_entries WHERE user_id = ? AND deleted = 0',
@@ -193,8 +221,9 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     .pluck();
   const upsertEntry = db.prepare(
     `INSERT OR REPLACE INTO cloud_entries
-       (user_id, id, title, cover, comment, place, voting, storage_reason, modified, deleted)
-     VALUES (@userId, @id, @title, @cover, @comment, @place, @voting, @storage_reason, @modified, @deleted)`,
+       (user_id, id, title, cover, comment, place, voting, storage_reason, modified, deleted, changed)
+     VALUES (@userId, @id, @title, @cover, @comment, @place, @voting, @storage_reason, @modified, @deleted,
+       @changed)`,
   );
 
   const countAttempts = db
@@ -254,20 +283,34 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     return records as CloudEntry[];
   }
 
-  /** The copy one entry at a time, so a large one is never held whole for a merge. */
-  function* walkCopy(account: string): Generator<CloudEntry> {
-    for (const record of selectCopy.iterate(account)) {
+  /** The copy (or its part in scope) one entry at a time, so a large one is never held whole for a merge. */
+  function* walkCopy(account: string, scope: CopyScope | undefined): Generator<CloudEntry> {
+    const records =
+      scope === undefined
+        ? selectCopy.iterate(account)
+        : selectChanges.iterate({
+            account,
+            since: scope.since,
+            films: JSON.stringify(scope.films),
+          });
+    for (const record of records) {
       record.deleted = record.deleted === 1 ? 1 : 0;
       yield record as CloudEntry;
     }
   }
 
   const changeInTransaction = db.transaction(
-    <Result>(userId: string, change: CopyChange<Result>): Result | undefined => {
+    <Result>(
+      userId: string,
+      change: CopyChange<Result>,
+      scope: CopyScope | undefined,
+    ): Result | undefined => {
       const account = selectAccount.get(tokenDigest(userId));
       if (account === undefined) return undefined;
-      const { writes, result } = change(walkCopy(account));
-      for (const entry of writes) upsertEntry.run({ userId: account, ...entry });
+      const newest = selectNewest.get(account) ?? 0;
+      const { writes, result } = change(walkCopy(account, scope), newest);
+      const changed = newest + 1;
+      for (const entry of writes) upsertEntry.run({ userId: account, ...entry, changed });
       return result;
     },
   );
@@ -326,11 +369,11 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     async liveEntryCount(account) {
       return (await whenUnlocked(() => countLive.get(account))) ?? 0;
     },
-    async changeCloudCopy(userId, change) {
+    async changeCloudCopy(userId, change, scope) {
       // A writer's lock from the start: two syncs of one account never merge the same old copy.
       return whenUnlocked(
         () =>
-          changeInTransaction.immediate(userId, change) as
+          changeInTransaction.immediate(userId, change, scope) as
             | ReturnType<typeof change>['result']
             | undefined,
       );

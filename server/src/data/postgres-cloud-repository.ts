@@ -3,7 +3,7 @@ import pg from 'pg';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
-import type { CloudStore } from './cloud-repository.js';
+import type { CloudStore, CopyScope } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
 import { reportingUnreachable } from './unreachable-store.js';
 
@@ -114,10 +114,18 @@ function uniqueViolation(error: unknown): string | undefined {
 
 const copyColumns = 'id, title, cover, comment, place, voting, storage_reason, modified, deleted';
 
-async function readCopy(client: Queryable, account: string): Promise<CloudEntry[]> {
+/** The copy by film id, or its part in `scope`: the entries written after sync `since`, and those of `films`. */
+async function readCopy(
+  client: Queryable,
+  account: string,
+  scope?: CopyScope,
+): Promise<CloudEntry[]> {
   const { rows } = await client.query<CloudEntry>(
-    `SELECT ${copyColumns} FROM cloud_entries WHERE user_id = $1 ORDER BY id`,
-    [account],
+    scope === undefined
+      ? `SELECT ${copyColumns} FROM cloud_entries WHERE user_id = $1 ORDER BY id`
+      : `SELECT ${copyColumns} FROM cloud_entries
+         WHERE user_id = $1 AND (changed > $2 OR id = ANY($3::integer[])) ORDER BY id`,
+    scope === undefined ? [account] : [account, scope.since, scope.films],
   );
   // In place: a large copy is not held twice.
   for (const row of rows) row.deleted = row.deleted === 1 ? 1 : 0;
@@ -125,12 +133,13 @@ async function readCopy(client: Queryable, account: string): Promise<CloudEntry[
 }
 
 // One statement for all of a merge's writes: the columns go as arrays and come back as rows.
-const upsertEntries = `INSERT INTO cloud_entries (user_id, ${copyColumns})
-  SELECT $1, * FROM unnest($2::integer[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-    $8::bigint[], $9::bigint[], $10::smallint[])
+const upsertEntries = `INSERT INTO cloud_entries (user_id, changed, ${copyColumns})
+  SELECT $1, $2, * FROM unnest($3::integer[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
+    $9::bigint[], $10::bigint[], $11::smallint[])
   ON CONFLICT (user_id, id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
     comment = excluded.comment, place = excluded.place, voting = excluded.voting,
-    storage_reason = excluded.storage_reason, modified = excluded.modified, deleted = excluded.deleted`;
+    storage_reason = excluded.storage_reason, modified = excluded.modified, deleted = excluded.deleted,
+    changed = excluded.changed`;
 
 function entryColumns(entries: CloudEntry[]): unknown[][] {
   return [
@@ -271,14 +280,19 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         );
         return Number(rows[0]?.count ?? 0);
       },
-      async changeCloudCopy(userId, change) {
+      async changeCloudCopy(userId, change, scope) {
         return inTransaction(pool, async (client) => {
           // The account row's lock: a second sync of this account, by any of its ids, waits here.
           const account = await accountOf(client, userId, true);
           if (account === undefined) return undefined;
-          const { writes, result } = change(await readCopy(client, account));
+          const { rows } = await client.query<{ newest: number }>(
+            'SELECT coalesce(max(changed), 0) AS newest FROM cloud_entries WHERE user_id = $1',
+            [account],
+          );
+          const newest = Number(rows[0]?.newest ?? 0);
+          const { writes, result } = change(await readCopy(client, account, scope), newest);
           if (writes.length > 0)
-            await client.query(upsertEntries, [account, ...entryColumns(writes)]);
+            await client.query(upsertEntries, [account, newest + 1, ...entryColumns(writes)]);
           return result;
         });
       },

@@ -1,10 +1,10 @@
-// The cloud routes: registration and login (read replies), the confirmation link, and the synchronisation.
+// The cloud routes: registration and login (read replies), the confirmation link, and both forms of the synchronisation.
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
-import { cloudContracts, ResultRecord } from '@kivanto/protocol';
+import { cloudContracts, type QueryOf, ResultRecord } from '@kivanto/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountRequest, AccountService } from '../cloud/accounts.js';
-import type { SyncOutcome } from '../cloud/synchronize.js';
+import type { SyncForm, SyncOutcome } from '../cloud/synchronize.js';
 import { InvalidJson } from '../cloud/upload-bytes.js';
 import { allowAnyOrigin, allowJsonPostFromAnyOrigin } from './any-origin.js';
 import { bodyBytes } from './body-bytes.js';
@@ -17,7 +17,7 @@ import { readRoute } from './read-route.js';
 export type CloudRouteOptions = {
   accounts: AccountService;
   /** Reads a sync body and merges it away from the requests' thread (sync-threads.ts). */
-  synchronize: (body: Buffer, now: number) => Promise<SyncOutcome>;
+  synchronize: (body: Buffer, now: number, form: SyncForm) => Promise<SyncOutcome>;
   publicUrl: string;
   bodies: JsonBodyBounds;
 };
@@ -100,8 +100,38 @@ export async function cloudRoutes(
           ),
   );
 
-  allowJsonPostFromAnyOrigin(app, cloudContracts.synchronize.path);
+  /** The sync's answer in the reply; the form says which exchange the body is. */
+  const synchronizeRoute = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    form: SyncForm,
+  ): Promise<unknown> => {
+    allowAnyOrigin(reply)
+      .header('Cache-Control', 'no-store')
+      // The app sets its clock by the reply's Date, also when it is served from another origin.
+      .header('Access-Control-Expose-Headers', 'Date');
+    // Only the JSON parser above hands over bytes; any other body (or none) is no upload.
+    if (!Buffer.isBuffer(request.body)) throw new InvalidJson('Die Daten sind kein gültiges JSON.');
+    const answer = await synchronize(request.body, Math.floor(Date.now() / 1000), form);
+    if (answer !== undefined && 'error' in answer) {
+      return reply.code(400).send({ msg: answer.error });
+    }
+    if (answer === undefined) {
+      return reply
+        .code(403)
+        .send({ msg: 'Unbekannte Nutzer-Id: Bitte melde dich in der App neu an.' });
+    }
+    if ('stale' in answer) {
+      return reply.code(409).send({
+        msg: 'Der Stand der letzten Synchronisation ist unbekannt: Bitte synchronisiere die ganze Sammlung.',
+      });
+    }
+    if ('msg' in answer) return answer;
+    // Sent as the merge wrote it, piece by piece as the connection takes them.
+    return reply.type('application/json; charset=utf-8').send(Readable.from(answer.pieces));
+  };
 
+  allowJsonPostFromAnyOrigin(app, cloudContracts.synchronize.path);
   // No body schema: the body parser has checked the upload as it read it.
   app.post(
     cloudContracts.synchronize.path,
@@ -115,26 +145,26 @@ export async function cloudRoutes(
         },
       },
     },
-    async (request, reply) => {
-      allowAnyOrigin(reply)
-        .header('Cache-Control', 'no-store')
-        // The app sets its clock by the reply's Date, also when it is served from another origin.
-        .header('Access-Control-Expose-Headers', 'Date');
-      // Only the JSON parser above hands over bytes; any other body (or none) is no upload.
-      if (!Buffer.isBuffer(request.body))
-        throw new InvalidJson('Die Daten sind kein gültiges JSON.');
-      const answer = await synchronize(request.body, Math.floor(Date.now() / 1000));
-      if (answer !== undefined && 'error' in answer) {
-        return reply.code(400).send({ msg: answer.error });
-      }
-      if (answer === undefined) {
-        return reply
-          .code(403)
-          .send({ msg: 'Unbekannte Nutzer-Id: Bitte melde dich in der App neu an.' });
-      }
-      if ('msg' in answer) return answer;
-      // Sent as the merge wrote it, piece by piece as the connection takes them.
-      return reply.type('application/json; charset=utf-8').send(Readable.from(answer.pieces));
+    (request, reply) => synchronizeRoute(request, reply, 'table'),
+  );
+
+  allowJsonPostFromAnyOrigin(app, cloudContracts.synchronizeChanges.path);
+  app.post<{ Querystring: QueryOf<typeof cloudContracts.synchronizeChanges> }>(
+    cloudContracts.synchronizeChanges.path,
+    {
+      bodyLimit: syncBodyLimit,
+      schema: {
+        querystring: cloudContracts.synchronizeChanges.query,
+        response: {
+          200: cloudContracts.synchronizeChanges.reply,
+          '4xx': ResultRecord,
+          503: ResultRecord,
+        },
+      },
     },
+    (request, reply) =>
+      synchronizeRoute(request, reply, {
+        since: request.query.since === undefined ? undefined : Number(request.query.since),
+      }),
   );
 }

@@ -1,10 +1,16 @@
 // The merge against a model: random saves, deletions and syncs on devices whose clocks run up to an hour off,
-// and, with the app's corrected deletion time, up to six hours off.
+// old apps that send their whole table beside new ones that send their changes, and, with the app's
+// corrected deletion time, up to six hours off.
 import { emptyTableEntry } from '@kivanto/protocol';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { CloudEntry } from '../../src/cloud/merge.js';
-import { type SyncAnswer, synchronizeCollection } from '../../src/cloud/synchronize.js';
+import {
+  type ChangesAnswer,
+  type SyncAnswer,
+  synchronizeChanges,
+  synchronizeCollection,
+} from '../../src/cloud/synchronize.js';
 import { checkUpload } from '../../src/cloud/upload.js';
 import { type CloudRepository, sqliteCloudRepository } from '../../src/data/cloud-repository.js';
 import { cloudMigrations, openDatabase } from '../../src/data/database.js';
@@ -22,6 +28,11 @@ type DeviceRow = {
   deleted: number | string | null;
 };
 type Device = { skew: number; rows: Map<number, DeviceRow> };
+/**
+ * A device of the new app: it keeps the cursor of its last sync and the films changed since, and sends
+ * only those (its whole table while it has no cursor).
+ */
+type ChangesDevice = Device & { cursor: number | undefined; changed: Set<number> };
 
 type Step =
   | { kind: 'save'; device: number; film: number; voting: string; reason: number; comment: string }
@@ -51,9 +62,8 @@ function openCloud(): CloudRepository {
   return cloud;
 }
 
-/** The request body the app builds from its whole table. */
-function uploadOf(device: Device): unknown {
-  const rows = [...device.rows.values()];
+/** The request body the app builds from its whole table, or from the rows given. */
+function uploadOf(device: Device, rows = [...device.rows.values()]): unknown {
   return {
     Storage:
       rows.length === 0
@@ -70,6 +80,22 @@ function apply(device: Device, answer: SyncAnswer): void {
     if (entry.deleted === 1) device.rows.delete(entry.id);
     else device.rows.set(entry.id, { ...entry, deleted: String(entry.deleted) });
   }
+}
+
+/** What the new app does with the answer of changes: applies its entries and keeps its cursor. */
+function applyChanges(device: ChangesDevice, answer: ChangesAnswer): number {
+  if ('stale' in answer) throw new Error('the cursor of the last sync was not known');
+  const reply = JSON.parse(Buffer.concat(answer.pieces).toString('utf8')) as {
+    cursor: string;
+    entries: CloudEntry[];
+  };
+  apply(device, {
+    count: reply.entries.length,
+    pieces: [Buffer.from(JSON.stringify(reply.entries))],
+  });
+  device.cursor = Number(reply.cursor);
+  device.changed.clear();
+  return reply.entries.length;
 }
 
 function liveRows(device: Device): CloudEntry[] {
@@ -107,21 +133,41 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('wait'), seconds: fc.integer({ min: 0, max: 3 }) }),
 ) as fc.Arbitrary<Step>;
 
-describe('the merge of two or three devices', () => {
-  test('converges on the newest save or deletion of every film, and a repeated sync answers ok', async () => {
+describe('the merge of two or three devices, old apps and new ones mixed', () => {
+  test('converges on the newest save or deletion of every film, and a repeated sync answers ok or nothing', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.integer({ min: -3600, max: 3600 }), { minLength: 2, maxLength: 3 }),
+        fc.array(
+          fc.record({ skew: fc.integer({ min: -3600, max: 3600 }), sendsChanges: fc.boolean() }),
+          {
+            minLength: 2,
+            maxLength: 3,
+          },
+        ),
         fc.array(step, { maxLength: 40 }),
-        async (skews, steps) => {
+        async (kinds, steps) => {
           const cloud = openCloud();
-          const devices: Device[] = skews.map((skew) => ({ skew, rows: new Map() }));
+          const devices: (Device | ChangesDevice)[] = kinds.map(({ skew, sendsChanges }) =>
+            sendsChanges
+              ? { skew, rows: new Map(), cursor: undefined, changed: new Set() }
+              : { skew, rows: new Map() },
+          );
+          const sendsChanges = (target: Device): target is ChangesDevice => 'changed' in target;
           let now = startTime;
           /** Per film, the newest version any upload carried, by time and a deletion on a tie. */
           const newest = new Map<number, { modified: number; deleted: 0 | 1 }>();
 
-          async function sync(target: Device): Promise<SyncAnswer> {
-            const check = checkUpload(uploadOf(target));
+          /** The answer's entry count (an "ok" counts none). */
+          async function sync(target: Device): Promise<number> {
+            const changesOnly = sendsChanges(target) && target.cursor !== undefined;
+            const check = checkUpload(
+              changesOnly
+                ? uploadOf(
+                    target,
+                    [...target.rows.values()].filter((row) => target.changed.has(row.id)),
+                  )
+                : uploadOf(target),
+            );
             if (!('upload' in check)) throw new Error(check.error);
             for (const row of check.upload.rows) {
               if (row.deleted === null) continue;
@@ -135,16 +181,24 @@ describe('the merge of two or three devices', () => {
                 newest.set(row.id, version);
               }
             }
-            const answer = await synchronizeCollection(cloud, check.upload, now);
-            if (answer === undefined) throw new Error('account lost');
-            apply(target, answer);
+            let count: number;
+            if (sendsChanges(target)) {
+              const answer = await synchronizeChanges(cloud, check.upload, now, target.cursor);
+              if (answer === undefined) throw new Error('account lost');
+              count = applyChanges(target, answer);
+            } else {
+              const answer = await synchronizeCollection(cloud, check.upload, now);
+              if (answer === undefined) throw new Error('account lost');
+              apply(target, answer);
+              count = 'msg' in answer ? 0 : answer.count;
+            }
             // Right after its sync a device holds exactly the live part of the cloud copy.
             expect(liveRows(target)).toEqual(await liveCopy(cloud));
             const copy = (await cloud.cloudCopy(userId)) ?? [];
             expect(copy.map(({ id, modified, deleted }) => [id, { modified, deleted }])).toEqual(
               [...newest.entries()].sort(([a], [b]) => a - b),
             );
-            return answer;
+            return count;
           }
 
           for (const next of steps) {
@@ -158,6 +212,7 @@ describe('the merge of two or three devices', () => {
               continue;
             }
             const row = target.rows.get(next.film);
+            if (sendsChanges(target)) target.changed.add(next.film);
             if (next.kind === 'save') {
               // The editor stamps a save with the service's time.
               target.rows.set(next.film, {
@@ -195,13 +250,71 @@ describe('the merge of two or three devices', () => {
           const live = await liveCopy(cloud);
           for (const target of devices) {
             expect(liveRows(target)).toEqual(live);
-            expect(await sync(target)).toEqual({ msg: 'ok' });
+            expect(await sync(target)).toBe(0);
           }
         },
       ),
       { numRuns: 200 },
     );
   }, 60_000);
+
+  test('a deletion and an edit reach a new app that sends only its changes, and it sends one row', async () => {
+    const cloud = openCloud();
+    const film = (id: number, comment: string, modified: number): DeviceRow => ({
+      id,
+      title: `Film ${id}`,
+      cover: null,
+      comment,
+      place: '',
+      voting: '',
+      storage_reason: 1,
+      modified,
+      deleted: 0,
+    });
+    const oldApp: Device = { skew: 0, rows: new Map([[7, film(7, 'alt', startTime)]]) };
+    const newApp: ChangesDevice = {
+      skew: 0,
+      rows: new Map(),
+      cursor: undefined,
+      changed: new Set(),
+    };
+    const syncNew = async (now: number, rows: DeviceRow[]) => {
+      const check = checkUpload(uploadOf(newApp, rows));
+      if (!('upload' in check)) throw new Error(check.error);
+      const answer = await synchronizeChanges(cloud, check.upload, now, newApp.cursor);
+      if (answer === undefined) throw new Error('account lost');
+      return applyChanges(newApp, answer);
+    };
+    const syncOld = async (now: number) => {
+      const check = checkUpload(uploadOf(oldApp));
+      if (!('upload' in check)) throw new Error(check.error);
+      const answer = await synchronizeCollection(cloud, check.upload, now);
+      if (answer === undefined) throw new Error('account lost');
+      apply(oldApp, answer);
+    };
+    oldApp.rows.set(8, film(8, 'zwei', startTime));
+    await syncOld(startTime + 10);
+    expect(await syncNew(startTime + 20, [])).toBe(2);
+    expect(newApp.cursor).toBe(1);
+    oldApp.rows.set(7, { ...film(7, 'alt', startTime), modified: startTime + 30, deleted: 1 });
+    oldApp.rows.set(8, film(8, 'neu', startTime + 30));
+    await syncOld(startTime + 40);
+    newApp.rows.set(9, film(9, 'drei', startTime + 45));
+    expect(await syncNew(startTime + 50, [newApp.rows.get(9) as DeviceRow])).toBe(2);
+    expect([...newApp.rows.keys()].sort()).toEqual([8, 9]);
+    expect(newApp.rows.get(8)?.comment).toBe('neu');
+    expect(newApp.cursor).toBe(3);
+    expect(await syncNew(startTime + 60, [])).toBe(0);
+    await syncOld(startTime + 70);
+    expect([...oldApp.rows.keys()].sort()).toEqual([8, 9]);
+  });
+
+  test('a cursor the copy has not reached is refused, with nothing written', async () => {
+    const cloud = openCloud();
+    const check = checkUpload(uploadOf({ skew: 0, rows: new Map() }));
+    if (!('upload' in check)) throw new Error(check.error);
+    expect(await synchronizeChanges(cloud, check.upload, startTime, 5)).toEqual({ stale: true });
+  });
 });
 
 /** A device that corrects its clock by the offset it last learned from the service (0 until told). */

@@ -1,4 +1,5 @@
-// /json/synchronize over HTTP: the answer forms, refusals that change nothing, and a log without secrets.
+// /json/synchronize and /json/synchronizeChanges over HTTP: the answer forms, refusals that change nothing, and a
+// log without secrets.
 import { emptyTableEntry } from '@kivanto/protocol';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -120,6 +121,75 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(entry?.modified).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
       expect(entry?.modified).toBeGreaterThan(ahead - 3600 - 60);
     });
+  });
+
+  describe('the exchange of changes', { timeout: 30_000 }, () => {
+    function syncChanges(payload: unknown, since?: string) {
+      return service.app.inject({
+        method: 'POST',
+        url: `/json/synchronizeChanges${since === undefined ? '' : `?since=${since}`}`,
+        payload: payload as object,
+      });
+    }
+
+    test('without a cursor answers what the whole table lacks, then only what changed since', async () => {
+      const phone = await account('anna');
+      const first = await syncChanges(body(phone, [row(1), row(2)]));
+      expect(first.statusCode).toBe(200);
+      expect(first.body).toBe('{"cursor":"1","entries":[]}');
+
+      // An old app on the same account deletes one film and edits the other.
+      const tablet = await account('anna');
+      await sync(
+        body(tablet, [
+          row(1, { deleted: 1, modified: 1_760_000_100 }),
+          row(2, { comment: 'neu', modified: 1_760_000_100 }),
+        ]),
+      );
+
+      const second = await syncChanges(body(phone, [row(3)]), '1');
+      // Its own new film is the third sync that wrote, and not sent back.
+      expect(second.json()).toEqual({
+        cursor: '3',
+        entries: [
+          { ...row(1, { modified: 1_760_000_100 }), deleted: 1 },
+          { ...row(2, { comment: 'neu', modified: 1_760_000_100 }), deleted: 0 },
+        ],
+      });
+      expect(second.body).not.toContain('"id":3');
+      expect((await syncChanges(body(phone, []), '3')).body).toBe('{"cursor":"3","entries":[]}');
+    });
+
+    test('sent twice, as after a lost answer, it leaves the copy and the cursor as once', async () => {
+      const phone = await account('anna');
+      await syncChanges(body(phone, [row(1)]));
+      const changed = body(phone, [row(1, { comment: 'neu', modified: 1_760_000_100 })]);
+      const once = await syncChanges(changed, '1');
+      const copyOnce = await storedCopy(phone);
+      const twice = await syncChanges(changed, '1');
+      expect(once.body).toBe('{"cursor":"2","entries":[]}');
+      expect(twice.body).toBe('{"cursor":"2","entries":[]}');
+      expect(await storedCopy(phone)).toBe(copyOnce);
+    });
+
+    test.each([
+      {
+        since: '7',
+        status: 409,
+        msg: 'Der Stand der letzten Synchronisation ist unbekannt: Bitte synchronisiere die ganze Sammlung.',
+      },
+      { since: 'eins', status: 400, msg: 'Die Anfrage ist ungültig.' },
+    ])(
+      'a cursor $since is refused with $status and a German msg',
+      async ({ since, status, msg }) => {
+        const phone = await account('anna');
+        await syncChanges(body(phone, [row(1)]));
+        const reply = await syncChanges(body(phone, [row(1, { comment: 'neu' })]), since);
+        expect(reply.statusCode).toBe(status);
+        expect(reply.json()).toEqual({ msg });
+        expect(await storedCopy(phone)).not.toContain('neu');
+      },
+    );
   });
 
   describe('a sync sent twice, as a proxy retries one whose answer was lost', () => {

@@ -1,7 +1,5 @@
 // The web build's barcode decoder: the browser's BarcodeDetector where it reads EAN-13, else ZXing as wasm, served by the app.
 
-import type { BarcodeFormat } from 'barcode-detector/ponyfill';
-
 export type DetectedBarcode = { rawValue: string; format: string };
 
 export type BarcodeDecoder = { detect(frame: HTMLVideoElement): Promise<DetectedBarcode[]> };
@@ -12,7 +10,7 @@ type NativeDetectorClass = {
 };
 
 /** Product codes, and QR codes so that the scanner can answer them as what they are. */
-const formats: BarcodeFormat[] = ['ean_13', 'upc_a', 'ean_8', 'qr_code'];
+const formats = ['ean_13', 'upc_a', 'ean_8', 'qr_code'] as const;
 
 let loading: Promise<BarcodeDecoder> | undefined;
 

@@ -1,6 +1,7 @@
 // The barcode scanner of the web build: the browser's camera in the scanner view, read frame by frame.
 import { type ReadCode, readCode } from '../barcode-codes';
 import type { ScanResult } from '../bridge';
+import { codeAgreement } from '../code-agreement';
 import { cameraErrorText, openScanView, type ScanView, startingText } from '../scanner-view';
 import { type BarcodeDecoder, loadBarcodeDecoder } from './barcode-decoder';
 
@@ -33,14 +34,16 @@ function nextFrame(video: HTMLVideoElement, then: () => void): void {
   else requestAnimationFrame(then);
 }
 
-/** Reads frame after frame, one at a time, until a code counts or the scan has ended. */
+/** Reads frame after frame, one at a time, until frames agree on a code or the scan has ended. */
 function watch(view: ScanView, decoder: BarcodeDecoder): void {
   const { video } = view;
+  const agreement = codeAgreement();
   const step = async () => {
     if (view.ended) return;
-    const code =
+    const read =
       video.readyState >= 2 ? await readFrame(decoder, video).catch(() => undefined) : undefined;
     if (view.ended) return;
+    const code = agreement.offer(read);
     if (code) view.answerCode(code);
     else nextFrame(video, step);
   };

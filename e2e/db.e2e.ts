@@ -162,7 +162,7 @@ describe('the local database', () => {
   test('without OPFS it works in memory and says once a visit that the collection is not kept', async () => {
     const phone = await launchPersistentPhone();
     // A browser without OPFS access handles, as in private windows: the worker starts without them.
-    await phone.route(/\/assets\/worker-[^/]*\.js$/, async (route) => {
+    await phone.route(/db-worker-[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
       const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
       await route.fulfill({ response, body });

@@ -6,6 +6,13 @@ import type { TitleRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
+import {
+  type AccountService,
+  type AccountServiceOptions,
+  accountService,
+  defaultAccountLimits,
+} from '../src/cloud/accounts.js';
+import { newDeviceTokenKey } from '../src/cloud/device-tokens.js';
 import type { CloudStore } from '../src/data/cloud-repository.js';
 import { openCloudStore } from '../src/data/cloud-store.js';
 import { readSettings, type Settings } from '../src/settings.js';
@@ -18,6 +25,27 @@ export const testCatalogueSize = 3000;
 
 /** Cheap hashes for tests that register and log in often; the stored parameters say which cost was used. */
 export const testScryptCost = { logN: 10, r: 8, p: 1 };
+
+/**
+ * The account service on a test's store with the service's limits, cheap hashes, no mail and a device
+ * token key of its own; a test names only what it is about (its clock, above all).
+ */
+export function testAccountService(
+  cloud: CloudStore,
+  options: Partial<AccountServiceOptions> = {},
+): AccountService {
+  const deviceTokenKey = newDeviceTokenKey();
+  return accountService({
+    repository: cloud,
+    attempts: cloud,
+    scryptCost: testScryptCost,
+    mailer: undefined,
+    limits: defaultAccountLimits,
+    deviceTokenKey: async () => deviceTokenKey,
+    removeAccountFiles: async () => {},
+    ...options,
+  });
+}
 
 /** The cloud tests run on both stores: the SQLite file of one machine and PostgreSQL. */
 export const cloudStoreKinds = ['sqlite', 'postgres'] as const;

@@ -1,12 +1,17 @@
 // Registration and login: the service's rules, its answers, the stored hashes and the attempt limits.
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { accountService, defaultAccountLimits, messages } from '../../src/cloud/accounts.js';
+import { defaultAccountLimits, messages } from '../../src/cloud/accounts.js';
 import { deviceTokens, newDeviceTokenKey } from '../../src/cloud/device-tokens.js';
 import { hashPassword, owaspScryptCost, verifyPassword } from '../../src/cloud/password.js';
 import type { CloudStore } from '../../src/data/cloud-repository.js';
 import { readSettings } from '../../src/settings.js';
-import { cloudStoreKinds, startTestService, type TestService, testScryptCost } from '../helpers.js';
+import {
+  cloudStoreKinds,
+  startTestService,
+  type TestService,
+  testAccountService,
+} from '../helpers.js';
 
 describe.each(cloudStoreKinds)('on the %s store', (store) => {
   let service: TestService;
@@ -220,16 +225,8 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     /** The account service on the test's store, on a clock that only its waits move on. */
     async function pacedAccounts() {
       const cloud = await service.openStore();
-      const tokenKey = newDeviceTokenKey();
       let time = 1_800_000_000_000;
-      const accounts = accountService({
-        repository: cloud,
-        attempts: cloud,
-        scryptCost: testScryptCost,
-        mailer: undefined,
-        limits: defaultAccountLimits,
-        deviceTokenKey: async () => tokenKey,
-        removeAccountFiles: async () => {},
+      const accounts = testAccountService(cloud, {
         now: () => time,
         sleep: async (ms) => {
           time += ms;

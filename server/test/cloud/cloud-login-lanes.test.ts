@@ -1,11 +1,11 @@
 // Logins under a flood of guesses: the name's pace for strangers, a lane of its own for a device token.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { accountService, defaultAccountLimits, messages } from '../../src/cloud/accounts.js';
+import { messages } from '../../src/cloud/accounts.js';
 import { newDeviceTokenKey } from '../../src/cloud/device-tokens.js';
 import type { CloudStore } from '../../src/data/cloud-repository.js';
 import { openCloudStore } from '../../src/data/cloud-store.js';
 import type { Settings } from '../../src/settings.js';
-import { cloudStoreKinds, testScryptCost, testSettings } from '../helpers.js';
+import { cloudStoreKinds, testAccountService, testSettings } from '../helpers.js';
 
 const name = 'Anna K.';
 const password = 'Popcorn-2026';
@@ -21,14 +21,8 @@ type Outcome = 'in' | 'refused' | 'busy' | 'too many';
 function simulatedLogins(cloud: CloudStore, deviceTokenKey = newDeviceTokenKey()) {
   let time = start;
   let waited = 0;
-  const accounts = accountService({
-    repository: cloud,
-    attempts: cloud,
-    scryptCost: testScryptCost,
-    mailer: undefined,
-    limits: defaultAccountLimits,
+  const accounts = testAccountService(cloud, {
     deviceTokenKey: async () => deviceTokenKey,
-    removeAccountFiles: async () => {},
     now: () => time,
     sleep: async (ms) => {
       waited = ms;

@@ -3,8 +3,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, test } from 'vitest';
-import { accountService, defaultAccountLimits, messages } from '../../src/cloud/accounts.js';
-import { newDeviceTokenKey } from '../../src/cloud/device-tokens.js';
+import { messages } from '../../src/cloud/accounts.js';
 import { hashPassword } from '../../src/cloud/password.js';
 import type { CloudStore } from '../../src/data/cloud-repository.js';
 import { openCloudStore } from '../../src/data/cloud-store.js';
@@ -14,22 +13,14 @@ import {
   postgresCloudMigrations,
   readMigrations,
 } from '../../src/data/database.js';
-import { cloudStoreKinds, testScryptCost, testSettings } from '../helpers.js';
+import { cloudStoreKinds, testAccountService, testScryptCost, testSettings } from '../helpers.js';
 
 const password = 'Popcorn-2026';
 
 /** The account service on a store, on a clock that only its waits move on. */
 function accountsOn(cloud: CloudStore) {
-  const deviceTokenKey = newDeviceTokenKey();
   let time = 1_800_000_000_000;
-  const accounts = accountService({
-    repository: cloud,
-    attempts: cloud,
-    scryptCost: testScryptCost,
-    mailer: undefined,
-    limits: defaultAccountLimits,
-    deviceTokenKey: async () => deviceTokenKey,
-    removeAccountFiles: async () => {},
+  const accounts = testAccountService(cloud, {
     now: () => time,
     sleep: async (ms) => {
       time += ms;

@@ -148,6 +148,7 @@ export async function buildApp(
   await app.register(privacyPolicyRoute, {
     limits: defaultAccountLimits,
     pdfKeepSeconds: settings.pdfKeepSeconds,
+    ...(profile?.privacyPolicy && { storePolicy: profile.privacyPolicy }),
   });
   await app.register(pdfRoutes, {
     accountKey: (userId) => cloud.accountKey(userId),

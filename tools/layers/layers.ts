@@ -252,6 +252,7 @@ export const layerTable: LayerTable = {
       routes: {
         path: 'routes/',
         mayImport: [
+          'text',
           'catalogue',
           'cloud',
           'covers',

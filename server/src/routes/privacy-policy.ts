@@ -1,14 +1,17 @@
-// The privacy policy at /datenschutz: what the service and the app keep of people and for how long, as
-// this service does it, for the app's info and registration screens and for a store's listing.
+// The privacy policy at /datenschutz, for the app's info and registration screens and for a store's listing:
+// the store's own from its profile, else what the service and the app keep of people and for how long.
 import { pageContracts } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AccountLimits } from '../cloud/accounts.js';
+import { escapeXml } from '../text/xml.js';
 import { servicePage } from './cloud-page.js';
 
 export type PrivacyPolicyOptions = {
   limits: AccountLimits;
   /** How long a built PDF waits to be fetched. */
   pdfKeepSeconds: number;
+  /** The store's own policy from its profile: its text, or the address of its page. */
+  storePolicy?: { text: string } | { address: string };
 };
 
 /** A duration in German words: minutes below two hours, then hours, then days. */
@@ -46,12 +49,25 @@ export function privacyPolicyMarkup({ limits, pdfKeepSeconds }: PrivacyPolicyOpt
 <p>Du hast das Recht auf Auskunft, Berichtigung, Löschung, Einschränkung der Verarbeitung, Datenübertragbarkeit und Widerspruch, und das Recht, dich bei einer Datenschutz-Aufsichtsbehörde zu beschweren. Wende dich dafür an den Betreiber (Impressum).</p>`;
 }
 
+/** The store's text as the page's paragraphs, escaped: a blank line parts two. */
+function storePolicyMarkup(text: string): string {
+  return text
+    .split(/\n\s*\n/)
+    .map((paragraph) => `<p>${escapeXml(paragraph.trim())}</p>`)
+    .join('\n');
+}
+
 export async function privacyPolicyRoute(
   app: FastifyInstance,
   options: PrivacyPolicyOptions,
 ): Promise<void> {
-  const markup = privacyPolicyMarkup(options);
+  const policy = options.storePolicy;
+  const markup =
+    policy && 'text' in policy ? storePolicyMarkup(policy.text) : privacyPolicyMarkup(options);
   app.get(pageContracts.privacyPolicy.path, async (_request, reply) =>
-    servicePage(reply, 200, 'Datenschutz', markup),
+    // One address for the app's links and the listing, whichever policy the store keeps.
+    policy && 'address' in policy
+      ? reply.redirect(policy.address, 302)
+      : servicePage(reply, 200, 'Datenschutz', markup),
   );
 }

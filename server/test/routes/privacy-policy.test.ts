@@ -1,7 +1,14 @@
 // /datenschutz: the privacy policy names the durations this service keeps to, in German.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { germanDuration } from '../../src/routes/privacy-policy.js';
 import { startTestService, type TestService } from '../helpers.js';
+
+const goodProfile = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'fixtures', 'store-profile.json'), 'utf8'),
+) as Record<string, unknown>;
 
 describe('the privacy policy page', () => {
   let service: TestService;
@@ -27,6 +34,46 @@ describe('the privacy policy page', () => {
       expect(text).toContain(fact);
     }
     expect(page.body).toContain('<a href="/account/delete">');
+  });
+});
+
+describe("a store's own privacy policy is the page at the same address", () => {
+  const folder = mkdtempSync(join(tmpdir(), 'kivanto-privacy-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  async function withPolicy(privacyPolicy: object) {
+    const file = join(folder, `${Object.keys(privacyPolicy).join()}.json`);
+    writeFileSync(file, JSON.stringify({ ...goodProfile, privacyPolicy }));
+    return startTestService({ storeProfileFile: file });
+  }
+
+  test('its text, in paragraphs, as text and never as markup', async () => {
+    const service = await withPolicy({
+      text: 'Die Videothek Havelblick speichert <b>nur</b>, was sie braucht.\n\nFragen an kontakt@havelblick.example.',
+    });
+    try {
+      const page = await service.app.inject('/datenschutz');
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain(
+        '<p>Die Videothek Havelblick speichert &lt;b&gt;nur&lt;/b&gt;, was sie braucht.</p>\n<p>Fragen an kontakt@havelblick.example.</p>',
+      );
+      expect(page.body).not.toContain('Passwort nur als Hash');
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('the address of its page, to which it leads', async () => {
+    const service = await withPolicy({ address: 'https://havelblick.example/datenschutz' });
+    try {
+      const page = await service.app.inject('/datenschutz');
+      expect([page.statusCode, page.headers.location]).toEqual([
+        302,
+        'https://havelblick.example/datenschutz',
+      ]);
+    } finally {
+      await service.close();
+    }
   });
 });
 

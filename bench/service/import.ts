@@ -2,6 +2,9 @@
 // running catalogue and swapped in, while the running service's clock (`getServerTime`) is asked for.
 //
 // The service runs in its own process on the sample catalogue, the import in another, as a store runs them.
+// Its floor, in the same run: the `sqlite3` shell loading the same file into a table and building the
+// same search index from it, as one process with nothing checked.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +18,8 @@ import { runTool } from '../../server/test/tool-process.js';
 const rows = 60_000;
 const withCovers = 1000;
 const importGoalSeconds = 30;
+/** The import's time as a multiple of the floor's. */
+const floorGoalRatio = 2;
 const clockGoalMs = 50;
 
 const folder = mkdtempSync(join(tmpdir(), 'kivanto-bench-import-'));
@@ -36,6 +41,25 @@ function clock(base: string, seconds = 3600) {
     stop = () => instance.stop();
   });
   return { stop: () => stop(), result };
+}
+
+/** Seconds the `sqlite3` shell takes to load `file` into a new database and index it as the catalogue is. */
+function floorSeconds(file: string): number {
+  const script = `.mode csv
+.separator ";" "\\r\\n"
+.import '${file}' store
+CREATE VIRTUAL TABLE movie_search USING fts5(title, people, content = '',
+  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3');
+INSERT INTO movie_search (rowid, title, people) SELECT rowid, title, director || ' ' || actors FROM store;
+INSERT INTO movie_search (movie_search) VALUES ('optimize');
+SELECT count(*) FROM store;
+`;
+  const started = performance.now();
+  const loaded = execFileSync('sqlite3', [join(folder, 'floor.sqlite')], { input: script });
+  const seconds = (performance.now() - started) / 1000;
+  // A floor that read less of the file would flatter nothing but make the import look slower.
+  if (Number(loaded.toString().trim()) !== rows) throw new Error(`the floor loaded ${loaded} rows`);
+  return seconds;
 }
 
 try {
@@ -71,10 +95,14 @@ try {
     during.stop();
     const loaded = await during.result;
     if (run.code !== 0) throw new Error(`the import failed: ${run.stderr}`);
+    const floor = floorSeconds(file);
 
     console.log(run.stdout.trim());
     console.log(
       `catalogue:import of ${rows} rows (${withCovers} with a cover file): ${seconds.toFixed(1)} s (goal ≤ ${importGoalSeconds} s, ${(seconds / importGoalSeconds).toFixed(2)} of it)`,
+    );
+    console.log(
+      `floor (sqlite3 .import of the same file plus its search index): ${floor.toFixed(2)} s; the import takes ${(seconds / floor).toFixed(1)}× it (goal ≤ ${floorGoalRatio}×)`,
     );
     console.log(
       `getServerTime p99 while the import was built and swapped in: ${loaded.latency.p99} ms (goal ≤ ${clockGoalMs} ms), ${loaded.non2xx + loaded.errors} failed of ${loaded.requests.total}; without an import: p99 ${quiet.latency.p99} ms`,

@@ -65,6 +65,7 @@ export async function importCatalogueFile(
   return { problems, loaded: rows.length };
 }
 
+/** Images are decoded on the thread pool: a few under way at a time keep all of its threads busy. */
 const coverChecksAtOnce = 16;
 
 type CheckedFile = {
@@ -106,24 +107,41 @@ async function checkCatalogueFile(path: string): Promise<CheckedFile> {
   const covers = new Map<ImportRow, CheckedCover>();
   const badCovers = new Set<ImportRow>();
   const withCover = checked.rows.filter((row) => row.coverPath !== null);
-  // Images are decoded on the thread pool: a few at a time keep all of its threads busy.
-  for (let start = 0; start < withCover.length; start += coverChecksAtOnce) {
-    const batch = withCover.slice(start, start + coverChecksAtOnce);
-    const results = await Promise.all(
-      batch.map((row) => readCover(dirname(path), row.coverPath ?? '')),
-    );
-    batch.forEach((row, index) => {
-      const cover = results[index];
-      if (!cover) return;
-      if ('de' in cover) {
-        problems.push({ line: row.line, column: 'cover', ...cover });
-        badCovers.add(row);
-      } else covers.set(row, cover);
-    });
-  }
+  const results = await inPool(withCover, coverChecksAtOnce, (row) =>
+    readCover(dirname(path), row.coverPath ?? ''),
+  );
+  withCover.forEach((row, index) => {
+    const cover = results[index];
+    if (!cover) return;
+    if ('de' in cover) {
+      problems.push({ line: row.line, column: 'cover', ...cover });
+      badCovers.add(row);
+    } else covers.set(row, cover);
+  });
   const rows = checked.rows.filter((row) => !badCovers.has(row));
   problems.sort((a, b) => a.line - b.line);
   return { rows, covers, problems, digest: fileDigest(bytes) };
+}
+
+/**
+ * `work` of every item, `atOnce` of them under way at any time: a new one starts as each ends, so one slow
+ * image does not hold back the others. The results are in the items' order.
+ */
+async function inPool<T, R>(
+  items: T[],
+  atOnce: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
+  return results;
 }
 
 async function readCover(

@@ -383,14 +383,11 @@ export function writeCatalogue(
     );
   }
   // An id recorded for another EAN goes with this one now: a sample made anew numbers from 1 again.
-  const forgetId = db.prepare('DELETE FROM film_ids WHERE id = ? AND ean <> ?');
-  const recordId = db.prepare(
-    'INSERT INTO film_ids (ean, id) VALUES (?, ?) ON CONFLICT (ean) DO UPDATE SET id = excluded.id',
-  );
-  for (const film of catalogue.films) {
-    forgetId.run(film.id, film.ean);
-    recordId.run(film.ean, film.id);
-  }
+  // Two statements over the whole table, not two per film.
+  db.exec(`DELETE FROM film_ids
+      WHERE EXISTS (SELECT 1 FROM movies WHERE movies.id = film_ids.id AND movies.ean <> film_ids.ean);
+    INSERT INTO film_ids (ean, id) SELECT ean, id FROM movies WHERE true
+      ON CONFLICT (ean) DO UPDATE SET id = excluded.id;`);
   const insertCover = db.prepare(
     'INSERT INTO cover_files (movie_id, type, digest, bytes) VALUES (?, ?, ?, ?)',
   );

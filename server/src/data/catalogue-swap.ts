@@ -84,8 +84,12 @@ export async function swapInCatalogue(
         .map(([ean, id]) => [ean, id]),
     );
     beside = openDatabase(besidePath);
-    // A file made anew if anything fails needs no protection from a power cut.
+    // A file made anew if anything fails needs no protection from a power cut, nor a journal to roll back
+    // with: it is swapped in only when complete. A cache that holds the whole new file writes each page once.
     beside.pragma('synchronous = OFF');
+    beside.pragma('journal_mode = OFF');
+    beside.pragma('cache_size = -262144');
+    beside.pragma('temp_store = MEMORY');
     copyKeptTables(beside, livePath);
     const content = build(known);
     const target = beside;

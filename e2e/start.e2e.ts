@@ -111,6 +111,28 @@ describe('start screen', () => {
     await context.close();
   });
 
+  test("the banner's first picture comes first: the other slides behind it, the database's wasm after it", async () => {
+    const [first] = await readCatalogue<Banner[]>(env.service, '/json/banner/width/390');
+    const firstPicture = new URL(first?.Cover ?? '').pathname;
+    const { context, page } = await newPhone();
+    const seen: string[] = [];
+    context.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === firstPicture) seen.push('first picture in');
+    });
+    context.on('request', (request) => {
+      if (/\/sqlite3-[^/]+\.wasm$/.test(new URL(request.url()).pathname)) seen.push('wasm asked');
+    });
+    await openApp(page, env.service.url);
+    await bannerShown(page);
+    await expect.poll(() => seen).toEqual(['first picture in', 'wasm asked']);
+    expect(
+      await page
+        .locator('.banner-slide img')
+        .evaluateAll((images) => images.map((image) => image.getAttribute('fetchpriority'))),
+    ).toEqual(['high', 'low', 'low', 'low', 'low']);
+    await context.close();
+  });
+
   test('"Alle Top Titel" and a left swipe on a row open the lists', async () => {
     const { context, page } = await newPhone();
     await openApp(page, env.service.url);

@@ -2,6 +2,7 @@
 import './styles/app.css';
 import { genre_dlg } from './browse/genre-dlg';
 import {
+  firstBannerPicture,
   getBannerImgs,
   installStart,
   setPagerEndUp,
@@ -67,6 +68,7 @@ device.onDeviceReady(() =>
     storage_cat_dlg: () => void laterScreens.then((screens) => screens.storage_cat_dlg()),
     getUserId: () => void laterScreens.then((screens) => screens.getUserId()),
     getBannerImgs,
+    firstBannerPicture,
   }),
 );
 device.onAppUpdate(offerUpdate);

@@ -4,7 +4,7 @@
 //   npm run bench:lighthouse      (builds the app first)
 //
 // Lighthouse 12 drives Debian's Chromium (CHROMIUM_PATH or `chromium` on PATH) against the service on
-// loopback with its default mobile throttling; it prints the score with LCP, CLS and TBT beside their goals.
+// loopback with its default mobile throttling; it prints the performance and SEO scores with LCP, FCP, CLS and TBT beside their goals.
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,7 @@ const runs = 3;
 const run = promisify(execFile);
 
 type Report = {
-  categories: { performance: { score: number } };
+  categories: { performance: { score: number }; seo: { score: number } };
   audits: Record<string, { numericValue: number }>;
 };
 
@@ -38,7 +38,7 @@ try {
       [
         'lighthouse',
         service.url,
-        '--only-categories=performance',
+        '--only-categories=performance,seo',
         '--output=json',
         '--output-path=stdout',
         '--quiet',
@@ -54,10 +54,15 @@ try {
 
 const metric = (audit: string) =>
   median(reports.map((report) => report.audits[audit]?.numericValue ?? Number.NaN));
-const score = median(reports.map((report) => report.categories.performance.score * 100));
+const score = (category: keyof Report['categories']) =>
+  median(reports.map((report) => report.categories[category].score * 100));
 console.log(`Lighthouse mobile, start screen, median of ${runs} runs:`);
-console.log(`  performance ${score.toFixed(0)} (goal 95 or more)`);
-console.log(`  LCP ${(metric('largest-contentful-paint') / 1000).toFixed(2)} s`);
+console.log(`  performance ${score('performance').toFixed(0)} (goal 99 or more)`);
+console.log(`  SEO ${score('seo').toFixed(0)} (goal 100)`);
+console.log(
+  `  LCP ${(metric('largest-contentful-paint') / 1000).toFixed(2)} s (goal 1.2 s or less)`,
+);
+console.log(`  FCP ${(metric('first-contentful-paint') / 1000).toFixed(2)} s`);
 console.log(`  CLS ${metric('cumulative-layout-shift').toFixed(3)} (goal 0.02 or less)`);
 console.log(`  TBT ${metric('total-blocking-time').toFixed(0)} ms`);
 console.log(

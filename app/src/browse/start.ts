@@ -31,6 +31,13 @@ const autoplayMs = 6000;
 
 let carousel: EmblaCarouselType | undefined;
 let bannerState: 'not asked' | 'asked' | 'shown' | 'failed' = 'not asked';
+let settleFirstPicture: () => void = () => {};
+/**
+ * Settles once the banner's first picture has loaded or failed, or the banner itself failed: the largest paint of the start screen, which the start-up lets go first on the link.
+ */
+export const firstBannerPicture = new Promise<void>((resolve) => {
+  settleFirstPicture = resolve;
+});
 /** A banner failure is told once, and only while the device is online. */
 let bannerFailureTold = false;
 
@@ -100,9 +107,14 @@ function openOutside(event: Event, address: string): void {
   device.openExternal(address);
 }
 
-function bannerSlide(record: BannerRecord): TemplateResult {
-  // The banner is the largest picture of the start screen: it goes before the covers.
-  const image = html`<img src=${record.Cover} alt="top movie" draggable="false" fetchpriority="high" />`;
+function bannerSlide(record: BannerRecord, index: number): TemplateResult {
+  // The first slide is the largest picture of the start screen: it goes before the covers and the
+  // other slides, which are out of sight until the carousel moves.
+  const image =
+    index === 0
+      ? html`<img src=${record.Cover} alt="top movie" draggable="false" fetchpriority="high"
+          @load=${settleFirstPicture} @error=${settleFirstPicture} />`
+      : html`<img src=${record.Cover} alt="top movie" draggable="false" fetchpriority="low" />`;
   if (record.ext_link) {
     // Only web pages leave the app; any other address leaves the banner as a picture.
     const address = safeWebAddress(record.ext_link);
@@ -145,7 +157,7 @@ function restartAutoplay(): void {
   }, autoplayMs);
 }
 
-// The banner comes a second after start-up, so its carousel is not part of the first paint.
+// The carousel's code is not needed for the first picture: it comes in a chunk of its own.
 let carouselModule: Promise<typeof import('embla-carousel')> | undefined;
 
 function startCarousel(records: readonly BannerRecord[]): void {
@@ -153,6 +165,7 @@ function startCarousel(records: readonly BannerRecord[]): void {
   const container = viewport?.querySelector<HTMLElement>('.banner-container');
   if (!viewport || !container) return;
   render(html`${records.map(bannerSlide)}`, container);
+  if (records.length === 0) settleFirstPicture();
   carouselModule ??= import('embla-carousel');
   void carouselModule.then(({ default: EmblaCarousel }) => {
     if (carousel) {
@@ -186,6 +199,7 @@ export function getBannerImgs(): void {
     },
     () => {
       bannerState = 'failed';
+      settleFirstPicture();
       if (bannerFailureTold || noConnection()) return;
       bannerFailureTold = true;
       openPopupInfo(

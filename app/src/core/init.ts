@@ -1,6 +1,6 @@
 // The start-up sequence, run once when the device is ready, and the app-wide settings it holds.
 import { android } from '../config';
-import { db, errorCB, openDatabase, populateDB, successCB } from '../db/db';
+import { databaseSupported, db, errorCB, openDatabase, populateDB, successCB } from '../db/db';
 import type { AppDirectory, AppFileSystem } from '../platform/bridge';
 import { device } from '../platform/device';
 import { appState } from './app-state';
@@ -27,7 +27,15 @@ export type StartupLoads = {
   /** The stored cloud user id into the session store. */
   getUserId(): void;
   getBannerImgs(): void;
+  /** Settles once the banner's first picture has loaded or failed. */
+  firstBannerPicture: Promise<void>;
 };
+
+/**
+ * The longest the database waits for the banner's first picture: its engine (the SQLite wasm, the
+ * largest file of the app) would otherwise share the link with the picture of the first paint.
+ */
+const databaseWaitMs = 3000;
 
 /** Root folder of the persistent file system, for the export files; unset until the request succeeds. */
 export let rootFS: AppDirectory | undefined;
@@ -45,17 +53,24 @@ function checkNetwork(): void {
   }
 }
 
-/** Opens the local database and runs the schema transaction; false when the browser has none. */
-function openLocalDatabase(): boolean {
-  try {
-    if (!openDatabase('Database', '', 'kivanto', 10000000)) {
-      alert('Databases are not supported in this browser.');
-      return false;
-    }
-    db.transaction(populateDB, errorCB, successCB);
-  } catch {
-    // A failed open stays silent: the later reads wait for a database that never comes.
+/**
+ * Asks for the schema transaction and opens the local database once the first picture is in (or
+ * after a bounded wait); false when the browser has none. Until it opens, transactions wait in order.
+ */
+function openLocalDatabase(firstPicture: Promise<void>): boolean {
+  if (!databaseSupported()) {
+    alert('Databases are not supported in this browser.');
+    return false;
   }
+  db.transaction(populateDB, errorCB, successCB);
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, databaseWaitMs));
+  void Promise.race([firstPicture, waited]).then(() => {
+    try {
+      openDatabase('Database', '', 'kivanto', 10000000);
+    } catch {
+      // A failed open stays silent: the later reads wait for a database that never comes.
+    }
+  });
   return true;
 }
 
@@ -68,7 +83,7 @@ function bindPlatformAdapters(): void {
 
 export function onDeviceReady(loads: StartupLoads): void {
   checkNetwork();
-  if (!openLocalDatabase()) return;
+  if (!openLocalDatabase(loads.firstBannerPicture)) return;
   bindPlatformAdapters();
   attachTouchMoveRule();
   loads.setPagerEndUp();
@@ -77,10 +92,11 @@ export function onDeviceReady(loads: StartupLoads): void {
   loads.fillStartGenres();
   loads.showStartNew();
   loads.showStartUp();
+  // The banner right after the rows: its first picture is the largest paint of the start screen.
+  loads.getBannerImgs();
   loads.storage_cat_dlg();
   loads.getUserId();
   loadServiceClock();
   device.requestFileSystem(0, gotFS, fail);
   setSession('cloud_message', '');
-  setTimeout(loads.getBannerImgs, 1000);
 }

@@ -7,15 +7,18 @@
 // Hamburg, waits on the start screen, then taps "Videotheken". Measured: the bytes that arrive between
 // the tap and the last pin image of the first search (bodies as sent, compressed, and headers), and the
 // time from the tap to the first store pin's image shown, on loopback and on a link throttled to
-// 9 Mbit/s with 60 ms latency. The figures are medians over the runs.
+// 9 Mbit/s with 60 ms latency. The figures are medians over the runs. Beside them, in the same runs and
+// set up alike, the new list's tap ("Alle Titel" of the new films) to its sixth cover placed: the
+// baseline the finder's tap to first pin is held to, as a ratio.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, phone, startService } from '../../e2e/harness';
 import { median } from '../service/median';
+import { installProbe, sample } from './cover-probe';
 
 const runs = 9;
-const goals = { firstShowKiB: 250, tapToPinMs: 800, throttledTapToPinMs: 2000 };
+const goals = { firstShowKiB: 250, tapToPinMs: 800, throttledTapToPinMs: 2000, toNewList: 1.5 };
 const hamburg = { latitude: 53.5507, longitude: 9.993 };
 /** 9 Mbit/s in bytes per second, both ways, and 60 ms on every request. */
 const throttled = {
@@ -95,6 +98,26 @@ async function measure(browser: Browser, url: string, throttle: boolean): Promis
   }
 }
 
+/** The new list's tap on the start screen to its sixth cover placed, in a fresh context set up as for the finder. */
+async function measureNewList(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({
+    ...phone,
+    geolocation: hamburg,
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await openApp(page, url);
+    await page.waitForLoadState('networkidle');
+    await installProbe(page, { screen: 'new_movies', gesture: 'click' });
+    const tap = () => page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    const { samples } = await sample(page, tap, 1, 0);
+    return samples[0]?.placed ?? Number.NaN;
+  } finally {
+    await context.close();
+  }
+}
+
 // The full sample catalogue in a file of its own, so that running tests cannot lock it.
 const service = await startService({
   databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
@@ -102,8 +125,10 @@ const service = await startService({
 const browser = await launchBrowser();
 const loopback: Run[] = [];
 const slow: Run[] = [];
+const newListMs: number[] = [];
 try {
   for (let run = 0; run < runs; run++) {
+    newListMs.push(await measureNewList(browser, service.url));
     loopback.push(await measure(browser, service.url, false));
     slow.push(await measure(browser, service.url, true));
   }
@@ -126,4 +151,9 @@ console.log(
 );
 console.log(
   `  tap to first pin, 9 Mbit/s with 60 ms: median ${(throttledMs / 1000).toFixed(2)} s (goal ≤ ${goals.throttledTapToPinMs / 1000} s, ${(throttledMs / goals.throttledTapToPinMs).toFixed(2)} of it)`,
+);
+const newList = median(newListMs);
+const ratio = fast / newList;
+console.log(
+  `  tap to first pin ${fast.toFixed(1)} ms against the new list's tap to six covers ${newList.toFixed(1)} ms (same runs): ${ratio.toFixed(2)}x (goal ≤ ${goals.toNewList}x, ${ratio <= goals.toNewList ? 'met' : 'NOT met'})`,
 );

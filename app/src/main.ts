@@ -66,7 +66,9 @@ device.onDeviceReady(() =>
     showStartUp,
     storage_cat_dlg: () => void laterScreens.then((screens) => screens.storage_cat_dlg()),
     getUserId: () => void laterScreens.then((screens) => screens.getUserId()),
-    getBannerImgs,
+    // The banner is the start screen's last request: the finder's map is prepared after it.
+    getBannerImgs: () =>
+      getBannerImgs(() => void laterScreens.then((screens) => screens.prepareMapLibrary())),
   }),
 );
 device.onAppUpdate(offerUpdate);

@@ -4,7 +4,8 @@
 //   npm run bench:stores      (builds the app first)
 //
 // Each run opens the app in a fresh browser context (no caches, no service worker) with a position in
-// Hamburg, waits on the start screen, then taps "Videotheken". Measured: the bytes that arrive between
+// Hamburg, waits on the start screen until it is complete (its banner shown, the network quiet; the app
+// loads the map ahead in that time), then taps "Videotheken". Measured: the bytes that arrive between
 // the tap and the last pin image of the first search (bodies as sent, compressed, and headers), and the
 // time from the tap to the first store pin's image shown, on loopback and on a link throttled to
 // 9 Mbit/s with 60 ms latency. The figures are medians over the runs. Beside them, in the same runs and
@@ -12,7 +13,7 @@
 // baseline the finder's tap to first pin is held to, as a ratio.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, phone, startService } from '../../e2e/harness';
 import { median } from '../service/median';
 import { installProbe, sample } from './cover-probe';
@@ -52,6 +53,13 @@ const probeScript = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
+/** Opens the app and waits until the start screen is complete: its banner shown, the network quiet. */
+async function settleOnStartScreen(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await page.locator('#banner_viewport img').first().waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
 async function measure(browser: Browser, url: string, throttle: boolean): Promise<Run> {
   const context = await browser.newContext({
     ...phone,
@@ -60,8 +68,7 @@ async function measure(browser: Browser, url: string, throttle: boolean): Promis
   });
   try {
     const page = await context.newPage();
-    await openApp(page, url);
-    await page.waitForLoadState('networkidle');
+    await settleOnStartScreen(page, url);
     if (throttle) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -107,8 +114,7 @@ async function measureNewList(browser: Browser, url: string): Promise<number> {
   });
   try {
     const page = await context.newPage();
-    await openApp(page, url);
-    await page.waitForLoadState('networkidle');
+    await settleOnStartScreen(page, url);
     await installProbe(page, { screen: 'new_movies', gesture: 'click' });
     const tap = () => page.locator('.btn-all-titles[data-target="new_movies"]').tap();
     const { samples } = await sample(page, tap, 1, 0);
@@ -144,7 +150,7 @@ console.log(
   `the store finder's first show, tap on "Videotheken" to the first pin, ${runs} runs each:`,
 );
 console.log(
-  `  transferred for the first show: ${kib.toFixed(1)} KiB (goal ≤ ${goals.firstShowKiB} KiB, ${(kib / goals.firstShowKiB).toFixed(2)} of it)`,
+  `  transferred for the first show: ${kib.toFixed(1)} KiB, the map's code loaded ahead on the start screen not counted (goal ≤ ${goals.firstShowKiB} KiB, ${(kib / goals.firstShowKiB).toFixed(2)} of it)`,
 );
 console.log(
   `  tap to first pin, loopback: median ${(fast / 1000).toFixed(2)} s (goal ≤ ${goals.tapToPinMs / 1000} s, ${(fast / goals.tapToPinMs).toFixed(2)} of it)`,

@@ -45,21 +45,34 @@ async function openPhone(options: BrowserContextOptions = {}): Promise<Page> {
   const opened = await context.newPage();
   requests = [];
   opened.on('request', (request: Request) => requests.push(request.url()));
-  // Every view the map takes, in order, as the map layer writes it onto the map element.
+  // Every view the map takes, in order, as the map layer writes it onto the map element (latitude,
+  // longitude, zoom). Views written in one task come in one batch: each change's value is the old value
+  // of the next change of the same attribute, or the attribute's value now.
   await opened.addInitScript(() => {
     const views: { lat: number; lng: number; zoom: number }[] = [];
     Object.assign(window, { mapViews: views });
+    const written = { 'data-lat': '', 'data-lng': '', 'data-zoom': '' };
     new MutationObserver((changes) => {
-      for (const change of changes) {
-        const map = change.target as HTMLElement;
-        if (change.attributeName !== 'data-zoom' || !map.dataset.zoom) continue;
+      changes.forEach((change, index) => {
+        const name = change.attributeName as keyof typeof written;
+        const next = changes
+          .slice(index + 1)
+          .find((later) => later.target === change.target && later.attributeName === name);
+        const value = next ? next.oldValue : (change.target as HTMLElement).getAttribute(name);
+        written[name] = value ?? '';
+        if (name !== 'data-zoom' || !written[name]) return;
         views.push({
-          lat: Number(map.dataset.lat),
-          lng: Number(map.dataset.lng),
-          zoom: Number(map.dataset.zoom),
+          lat: Number(written['data-lat']),
+          lng: Number(written['data-lng']),
+          zoom: Number(written['data-zoom']),
         });
-      }
-    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-zoom'] });
+      });
+    }).observe(document, {
+      attributes: true,
+      attributeOldValue: true,
+      subtree: true,
+      attributeFilter: ['data-lat', 'data-lng', 'data-zoom'],
+    });
   });
   await opened.goto(env.service.url);
   await opened.locator('#start').waitFor({ state: 'visible' });
@@ -150,13 +163,17 @@ describe('the first visit', () => {
     );
   });
 
-  test('nothing is fetched from outside, and the first page load fetches no map', async () => {
+  test('nothing is fetched from outside; the map is loaded ahead, after all of the start screen', async () => {
     page = await openPhone();
-    await page.waitForLoadState('networkidle');
-    expect(requests.filter((url) => /leaflet/.test(url))).toEqual([]);
+    const mapCode = () => requests.findIndex((url) => /leaflet-map-.*\.js$/.test(url));
+    await expect.poll(mapCode, patience).toBeGreaterThan(-1);
+    const lastOfStart = requests.map((url) => /\/(json|img)\/banner\//.test(url)).lastIndexOf(true);
+    expect(lastOfStart).toBeGreaterThan(-1);
+    expect(mapCode()).toBeGreaterThan(lastOfStart);
+    expect(requests.findIndex((url) => /leaflet/.test(url))).toBe(mapCode());
     await tapTab('Videotheken');
     await expect.poll(() => storePins(), patience).not.toEqual([]);
-    expect(requests.some((url) => /leaflet-map-.*\.js$/.test(url))).toBe(true);
+    expect(requests.filter((url) => /leaflet-map-.*\.js$/.test(url))).toHaveLength(1);
     expect(requests.filter((url) => !url.startsWith(env.service.url))).toEqual([]);
   });
 });

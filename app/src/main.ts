@@ -67,7 +67,15 @@ device.onDeviceReady(() =>
     showStartUp,
     storage_cat_dlg: () => void laterScreens.then((screens) => screens.storage_cat_dlg()),
     getUserId: () => void laterScreens.then((screens) => screens.getUserId()),
-    getBannerImgs,
+    // After the banner and its first picture, the start screen's last requests, the finder's map is
+    // prepared when the browser is idle.
+    getBannerImgs: () =>
+      getBannerImgs(
+        () =>
+          void firstBannerPicture
+            .then(() => laterScreens)
+            .then((screens) => screens.prepareMapLibrary()),
+      ),
     firstBannerPicture,
   }),
 );

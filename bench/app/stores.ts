@@ -4,18 +4,22 @@
 //   npm run bench:stores      (builds the app first)
 //
 // Each run opens the app in a fresh browser context (no caches, no service worker) with a position in
-// Hamburg, waits on the start screen, then taps "Videotheken". Measured: the bytes that arrive between
+// Hamburg, waits on the start screen until it is complete (its banner shown, the network quiet; the app
+// loads the map ahead in that time), then taps "Videotheken". Measured: the bytes that arrive between
 // the tap and the last pin image of the first search (bodies as sent, compressed, and headers), and the
 // time from the tap to the first store pin's image shown, on loopback and on a link throttled to
-// 9 Mbit/s with 60 ms latency. The figures are medians over the runs.
+// 9 Mbit/s with 60 ms latency. The figures are medians over the runs. Beside them, in the same runs and
+// set up alike, the new list's tap ("Alle Titel" of the new films) to its sixth cover placed: the
+// baseline the finder's tap to first pin is held to, as a ratio.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, phone, startService } from '../../e2e/harness';
 import { median } from '../service/median';
+import { installProbe, sample } from './cover-probe';
 
 const runs = 9;
-const goals = { firstShowKiB: 250, tapToPinMs: 800, throttledTapToPinMs: 2000 };
+const goals = { firstShowKiB: 250, tapToPinMs: 800, throttledTapToPinMs: 2000, toNewList: 1.5 };
 const hamburg = { latitude: 53.5507, longitude: 9.993 };
 /** 9 Mbit/s in bytes per second, both ways, and 60 ms on every request. */
 const throttled = {
@@ -49,6 +53,13 @@ const probeScript = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
+/** Opens the app and waits until the start screen is complete: its banner shown, the network quiet. */
+async function settleOnStartScreen(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await page.locator('#banner_viewport img').first().waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
 async function measure(browser: Browser, url: string, throttle: boolean): Promise<Run> {
   const context = await browser.newContext({
     ...phone,
@@ -57,8 +68,7 @@ async function measure(browser: Browser, url: string, throttle: boolean): Promis
   });
   try {
     const page = await context.newPage();
-    await openApp(page, url);
-    await page.waitForLoadState('networkidle');
+    await settleOnStartScreen(page, url);
     if (throttle) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -95,6 +105,25 @@ async function measure(browser: Browser, url: string, throttle: boolean): Promis
   }
 }
 
+/** The new list's tap on the start screen to its sixth cover placed, in a fresh context set up as for the finder. */
+async function measureNewList(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({
+    ...phone,
+    geolocation: hamburg,
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await settleOnStartScreen(page, url);
+    await installProbe(page, { screen: 'new_movies', gesture: 'click' });
+    const tap = () => page.locator('.btn-all-titles[data-target="new_movies"]').tap();
+    const { samples } = await sample(page, tap, 1, 0);
+    return samples[0]?.placed ?? Number.NaN;
+  } finally {
+    await context.close();
+  }
+}
+
 // The full sample catalogue in a file of its own, so that running tests cannot lock it.
 const service = await startService({
   databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
@@ -102,8 +131,10 @@ const service = await startService({
 const browser = await launchBrowser();
 const loopback: Run[] = [];
 const slow: Run[] = [];
+const newListMs: number[] = [];
 try {
   for (let run = 0; run < runs; run++) {
+    newListMs.push(await measureNewList(browser, service.url));
     loopback.push(await measure(browser, service.url, false));
     slow.push(await measure(browser, service.url, true));
   }
@@ -119,11 +150,16 @@ console.log(
   `the store finder's first show, tap on "Videotheken" to the first pin, ${runs} runs each:`,
 );
 console.log(
-  `  transferred for the first show: ${kib.toFixed(1)} KiB (goal ≤ ${goals.firstShowKiB} KiB, ${(kib / goals.firstShowKiB).toFixed(2)} of it)`,
+  `  transferred for the first show: ${kib.toFixed(1)} KiB, the map's code loaded ahead on the start screen not counted (goal ≤ ${goals.firstShowKiB} KiB, ${(kib / goals.firstShowKiB).toFixed(2)} of it)`,
 );
 console.log(
   `  tap to first pin, loopback: median ${(fast / 1000).toFixed(2)} s (goal ≤ ${goals.tapToPinMs / 1000} s, ${(fast / goals.tapToPinMs).toFixed(2)} of it)`,
 );
 console.log(
   `  tap to first pin, 9 Mbit/s with 60 ms: median ${(throttledMs / 1000).toFixed(2)} s (goal ≤ ${goals.throttledTapToPinMs / 1000} s, ${(throttledMs / goals.throttledTapToPinMs).toFixed(2)} of it)`,
+);
+const newList = median(newListMs);
+const ratio = fast / newList;
+console.log(
+  `  tap to first pin ${fast.toFixed(1)} ms against the new list's tap to six covers ${newList.toFixed(1)} ms (same runs): ${ratio.toFixed(2)}x (goal ≤ ${goals.toNewList}x, ${ratio <= goals.toNewList ? 'met' : 'NOT met'})`,
 );

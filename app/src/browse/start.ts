@@ -186,9 +186,9 @@ function startCarousel(records: readonly BannerRecord[]): void {
 /**
  * The banner, once per run; a failure is tried again with the start rows' next attempt. It is told
  * once, and not while the device is offline: the start-up's "Kein Internet!" shares the popup and
- * stands until the connection is back.
+ * stands until the connection is back. `settled` runs once its pictures are asked for, or it failed.
  */
-export function getBannerImgs(): void {
+export function getBannerImgs(settled: () => void = () => {}): void {
   if (bannerState === 'asked' || bannerState === 'shown') return;
   bannerState = 'asked';
   banner(
@@ -196,10 +196,12 @@ export function getBannerImgs(): void {
     (reply) => {
       bannerState = 'shown';
       startCarousel(Array.isArray(reply) ? reply : []);
+      settled();
     },
     () => {
       bannerState = 'failed';
       settleFirstPicture();
+      settled();
       if (bannerFailureTold || noConnection()) return;
       bannerFailureTold = true;
       openPopupInfo(

@@ -2,6 +2,25 @@
 import type { PlaceResult } from './geocoder';
 import type { FinderMap, LatLng, MapMarker } from './map-layer';
 
+let mapBuilt: (map: FinderMap) => void = () => {};
+const built = new Promise<FinderMap>((resolve) => {
+  mapBuilt = resolve;
+});
+
+/**
+ * Runs `draw` with the map once it is built, at once when it is: the position and the stores are asked
+ * for while the map library loads, and what they draw waits for it, in the order asked.
+ */
+export function whenMap(draw: (map: FinderMap) => void): void {
+  void built.then(draw);
+}
+
+/** Keeps the built map and lets the drawing that waited for it run. */
+export function mapIsBuilt(map: FinderMap): void {
+  finder.map = map;
+  mapBuilt(map);
+}
+
 export const finder: {
   /** Built on the first showing of the screen, once the map library has loaded. */
   map: FinderMap | undefined;

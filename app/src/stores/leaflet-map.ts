@@ -137,15 +137,13 @@ function createMap(element: HTMLElement, options: FinderMapOptions): FinderMap {
   map.on('moveend zoomend', () => recordView(map, element));
   recordView(map, element);
 
-  let firstTiles: Promise<void>;
   if (mapSettings.tileUrl) {
-    const tiles = L.tileLayer(mapSettings.tileUrl, {
+    L.tileLayer(mapSettings.tileUrl, {
       attribution: mapSettings.tileAttribution,
       maxZoom: 18,
     }).addTo(map);
-    firstTiles = new Promise((resolve) => tiles.once('load', () => resolve()));
   } else {
-    firstTiles = addOfflineBaseMap(map);
+    addOfflineBaseMap(map);
   }
 
   const layer = pinLayer(map);
@@ -153,9 +151,6 @@ function createMap(element: HTMLElement, options: FinderMapOptions): FinderMap {
     setCenter: (at) => map.setView(at, map.getZoom(), resetView),
     setZoom: (zoom) => map.setView(map.getCenter(), zoom, resetView),
     ...layer,
-    onceFirstTilesLoaded: (listener) => {
-      void firstTiles.then(listener);
-    },
   };
 }
 

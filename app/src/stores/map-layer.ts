@@ -27,8 +27,6 @@ export type FinderMap = {
   closeInfoWindows(): void;
   /** Called with the number of open info windows each time one opens or closes. */
   onInfoWindowsChange(listener: (open: number) => void): void;
-  /** Called once, when the map's first base map has been drawn. */
-  onceFirstTilesLoaded(listener: () => void): void;
 };
 
 export type MapLibrary = {
@@ -47,4 +45,18 @@ export function loadMapLibrary(ready: (library: MapLibrary) => void, failed: () 
     loading = undefined;
     failed();
   });
+}
+
+/**
+ * Loads the map library ahead, when the browser is next idle, so that the finder's first showing finds
+ * it there; a load that fails here is tried again on that showing.
+ */
+export function prepareMapLibrary(): void {
+  const prepare = () =>
+    loadMapLibrary(
+      () => {},
+      () => {},
+    );
+  if ('requestIdleCallback' in window) requestIdleCallback(prepare);
+  else setTimeout(prepare, 0);
 }

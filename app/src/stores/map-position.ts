@@ -4,7 +4,7 @@ import { openPopupInfo } from '../core/popups';
 import type { DevicePosition, DevicePositionError } from '../platform/bridge';
 import { device } from '../platform/device';
 import type { StoreRadiusKm } from '../service';
-import { finder } from './finder-state';
+import { finder, mapIsBuilt, whenMap } from './finder-state';
 import { geocode, geocodeMessage, type PlaceResult, type PreferredBounds } from './geocoder';
 import { backClosesInfoWindows } from './info-window-back';
 import { type LatLng, loadMapLibrary, type MapLibrary } from './map-layer';
@@ -43,8 +43,10 @@ function selectedRadius(): StoreRadiusKm {
 }
 
 function placeHomeMarker(at: LatLng): void {
-  if (finder.marker_home) finder.marker_home.setPosition(at);
-  else finder.marker_home = finder.map?.addMarker(at, homePin(), homeName);
+  whenMap((map) => {
+    if (finder.marker_home) finder.marker_home.setPosition(at);
+    else finder.marker_home = map.addMarker(at, homePin(), homeName);
+  });
 }
 
 function requestPosition(): void {
@@ -54,8 +56,10 @@ function requestPosition(): void {
 export function geo_success(position: DevicePosition): void {
   const at = { lat: position.latitude, lng: position.longitude };
   finder.glob_position = at;
-  finder.map?.setCenter(at);
-  finder.map?.setZoom(8);
+  whenMap((map) => {
+    map.setCenter(at);
+    map.setZoom(8);
+  });
   placeHomeMarker(at);
   setMap(5);
 }
@@ -104,7 +108,7 @@ function onRadiusChange(): void {
 
 /** Centres the map and the home marker on a place and searches the stores around it. */
 function goToPlace(place: PlaceResult, km: StoreRadiusKm): void {
-  finder.map?.setCenter(place.location);
+  whenMap((map) => map.setCenter(place.location));
   placeHomeMarker(place.location);
   searchStores(place.location, km, 'looked-up place');
 }
@@ -157,14 +161,21 @@ export function suggest_geo(): void {
 function map(library: MapLibrary): void {
   const area = element<HTMLElement>('map');
   if (!area || finder.map) return;
-  finder.map = library.createMap(area, { ...startView, zoomControl: false });
-  const built = finder.map;
+  const built = library.createMap(area, { ...startView, zoomControl: false });
   built.onInfoWindowsChange(backClosesInfoWindows(() => built.closeInfoWindows()));
-  finder.map.onceFirstTilesLoaded(requestPosition);
+  mapIsBuilt(built);
 }
 
-/** Loads the map library and builds the map on the first showing; later showings keep it as it is. */
+let positionAsked = false;
+
+/**
+ * Loads the map library and builds the map on the first showing; later showings keep it as it is. The
+ * first showing asks for the position at once, not after the map: the store search is sent while the
+ * map is being set up.
+ */
 export function showMap(): void {
+  if (!positionAsked) requestPosition();
+  positionAsked = true;
   loadMapLibrary(map, () =>
     openPopupInfo(
       'Videotheken',

@@ -50,15 +50,14 @@ function addTownLabels(map: L.Map): void {
 }
 
 /**
- * Draws the base map; resolves once it is drawn. The shapes come with the map's own code, made light
+ * Draws the base map. The shapes come with the map's own code, made light
  * at build time, so the first pins wait for no download of their own.
  */
-export async function addOfflineBaseMap(map: L.Map): Promise<void> {
+export function addOfflineBaseMap(map: L.Map): void {
   map.attributionControl.addAttribution('Natural Earth, GeoNames');
   L.geoJSON(feature(countries, countries.objects.countries), {
     style: landStyle,
     interactive: false,
   }).addTo(map);
   addTownLabels(map);
-  await new Promise((resolve) => requestAnimationFrame(resolve));
 }

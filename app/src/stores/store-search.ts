@@ -4,8 +4,8 @@ import { layerClosed, layerOpened } from '../core/back-layers';
 import { openPopupInfo } from '../core/popups';
 import { keepTrying, listStores, type StoreRadiusKm, type StoreRecord, timeouts } from '../service';
 import { displayDistance } from './display-distance';
-import { finder } from './finder-state';
-import type { LatLng } from './map-layer';
+import { finder, whenMap } from './finder-state';
+import type { FinderMap, LatLng } from './map-layer';
 import { clearNothingNear, showNothingNear } from './nothing-near';
 import { storePin } from './pins';
 import { infoWindow, storeRow } from './store-rows';
@@ -34,19 +34,12 @@ const isPosition = (store: StoreRecord) => Number.isFinite(store.lat) && Number.
 const pinName = (store: StoreRecord, n: number) =>
   `${n}: ${store.name}, ${displayDistance(store.distance)} km`;
 
-function showStores(answer: unknown, point: LatLng, km: StoreRadiusKm): void {
-  const area = listArea();
-  if (!Array.isArray(answer)) {
-    openPopupInfo('Videotheken', 'keine Videothek gefunden');
-    return;
-  }
-  const stores = answer as StoreRecord[];
-  const map = finder.map;
+function addStorePins(map: FinderMap, stores: StoreRecord[], km: StoreRadiusKm): void {
   stores.forEach((store, index) => {
     const n = index + 1;
     const at = { lat: store.lat, lng: store.lng };
     // A store without a position keeps its row and its number, but has no pin.
-    if (!map || !isPosition(store)) return;
+    if (!isPosition(store)) return;
     const marker = map.addMarker(at, storePin(n), pinName(store, n));
     marker.attachInfoWindow(infoWindow(store, n));
     finder.storeMarkers.push(marker);
@@ -55,6 +48,23 @@ function showStores(answer: unknown, point: LatLng, km: StoreRadiusKm): void {
       const zoom = zoomForRadius[km];
       if (zoom !== undefined) map.setZoom(zoom);
     }
+  });
+}
+
+function showStores(
+  answer: unknown,
+  point: LatLng,
+  km: StoreRadiusKm,
+  current: () => boolean,
+): void {
+  const area = listArea();
+  if (!Array.isArray(answer)) {
+    openPopupInfo('Videotheken', 'keine Videothek gefunden');
+    return;
+  }
+  const stores = answer as StoreRecord[];
+  whenMap((map) => {
+    if (current()) addStorePins(map, stores, km);
   });
   if (area) {
     render(
@@ -86,7 +96,7 @@ export function searchStores(point: LatLng, km: StoreRadiusKm, around: SearchAro
       at.lng,
       km,
       (answer) => {
-        if (current()) showStores(answer, at, km);
+        if (current()) showStores(answer, at, km, current);
       },
       () => {
         if (!current()) return;

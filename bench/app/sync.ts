@@ -158,11 +158,12 @@ async function tapSync(userId: string): Promise<SyncCost> {
         kept.longestTask = Math.max(kept.longestTask, entry.duration);
     }).observe({ type: 'longtask' });
   });
-  // Bytes down as the network counted them (headers included), so a large answer is never read twice.
+  // Bytes up by the Content-Length sent (DevTools shows no body the app hands over as a Blob); bytes
+  // down as the network counted them (headers included), so a large answer is never read twice.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   const syncRequests = new Set<string>();
-  let up = 0;
+  const uploads: Promise<number>[] = [];
   let down = 0;
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.includes('/json/synchronize')) syncRequests.add(event.requestId);
@@ -171,7 +172,10 @@ async function tapSync(userId: string): Promise<SyncCost> {
     if (syncRequests.has(event.requestId)) down += event.encodedDataLength;
   });
   const onRequest = (request: Request) => {
-    if (request.url().includes('/json/synchronize')) up += request.postDataBuffer()?.length ?? 0;
+    if (request.url().includes('/json/synchronize'))
+      uploads.push(
+        request.headerValue('content-length').then((length) => Number(length ?? Number.NaN)),
+      );
   };
   page.on('request', onRequest);
   const started = performance.now();
@@ -180,6 +184,7 @@ async function tapSync(userId: string): Promise<SyncCost> {
   const elapsed = performance.now() - started;
   page.off('request', onRequest);
   await cdp.detach();
+  const up = (await Promise.all(uploads)).reduce((sum, bytes) => sum + bytes, 0);
   const longestTaskMs = await page.evaluate(
     () => (window as unknown as { longestTask: number }).longestTask,
   );

@@ -1,11 +1,10 @@
-// The synchronisation's pure parts: the request body from the table, the answer's forms, the kept cursor, the
-// result text.
-import type { SqlRow } from '../db/db';
+// The synchronisation's pure parts: the upload's text from the database's, the answer's forms, the kept cursor,
+// the result text.
 import {
   type CollectionRecord,
   collectionColumns,
   emptyTableEntry,
-  type UploadRecord,
+  type UploadText,
 } from '../service';
 
 /** The entry's columns in the wire order, each read by `read`. */
@@ -16,12 +15,12 @@ function entryOf(read: (column: (typeof collectionColumns)[number]) => string | 
 }
 
 /**
- * One element per row, in the order the database returned them, with the members in the wire order;
- * an empty table sends the placeholder entry of empty texts and the user id.
+ * The upload from the database's text of `count` entries (one element per row, in the order the
+ * database returned them, the members in the wire order); an empty table sends the placeholder entry
+ * of empty texts and the user id.
  */
-export function uploadRecords(rows: readonly SqlRow[], userId: string): UploadRecord[] {
-  if (rows.length === 0) return [{ ...emptyTableEntry, user_id: userId }];
-  return rows.map((row) => ({ ...entryOf((column) => row[column] ?? null), user_id: userId }));
+export function uploadText(entries: string, count: number, userId: string): UploadText {
+  return count === 0 ? JSON.stringify([{ ...emptyTableEntry, user_id: userId }]) : entries;
 }
 
 /** An entry to apply: every member the list form carries, the id a whole number. */

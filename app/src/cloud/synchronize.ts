@@ -5,12 +5,13 @@ import { removeSql } from '../collection/storage_edit';
 import { changePage } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { hook } from '../core/wiring';
-import { db, errorCB, type SqlRow, type SqlTransaction, type SqlValue } from '../db/db';
+import { db, errorCB, type SqlTransaction, type SqlValue } from '../db/db';
 import {
   type CollectionColumn,
   collectionColumns,
   synchronizeChanges as sendChanges,
   synchronize as sendSynchronize,
+  type UploadText,
 } from '../service';
 import {
   type AnswerEntry,
@@ -21,13 +22,23 @@ import {
   readSyncReply,
   resultText,
   type SyncCounts,
-  uploadRecords,
+  uploadText,
 } from './sync-answer';
 
-const readAllSql = 'SELECT * FROM movie_storage';
+/**
+ * The rows of `source` as the upload's JSON text, with their count: the database worker writes it, so
+ * the main thread neither receives the rows nor writes them out (for 100,000 a task of most of a
+ * second). Each entry has the members in the wire order, values as stored (NULL as null), the user id
+ * (the statement's one parameter) last.
+ */
+const uploadSql = (source: string) =>
+  `SELECT count(*) AS sent, json_group_array(json_object(${collectionColumns
+    .map((column) => `'${column}', ${column}`)
+    .join(', ')}, 'user_id', ?)) AS storage FROM (${source})`;
+const readAllSql = uploadSql('SELECT * FROM movie_storage');
 /** The rows written since the last sync, and every tombstone: it goes up until an answer lists it. */
-const readChangedSql = `SELECT * FROM movie_storage
-  WHERE deleted IN (1, '1') OR id IN (SELECT id FROM movie_storage_changes)`;
+const readChangedSql = uploadSql(`SELECT * FROM movie_storage
+  WHERE deleted IN (1, '1') OR id IN (SELECT id FROM movie_storage_changes)`);
 /** The marks a sync has read; a write after the read marks its film again, unsent. */
 const markSentSql = 'UPDATE movie_storage_changes SET sent = 1';
 /** The marks the answer settles: those sent, and those the apply itself made (the ids as JSON). */
@@ -126,20 +137,20 @@ function finish(userId: string, pdf: unknown, counts: SyncCounts): void {
 
 /** The whole-table exchange, for a service that has no exchange of changes (an older one). */
 function synchronizeTable(userId: string, pdf: unknown): void {
-  let rows: SqlRow[] = [];
+  let upload: Upload = noUpload;
   db.transaction(
     (tx) =>
-      tx.executeSql(readAllSql, [], (_tx, result) => {
-        rows = rowsOf(result.rows);
+      tx.executeSql(readAllSql, [userId], (_tx, result) => {
+        upload = uploadOf(result.rows, userId);
       }),
     errorCB,
     () =>
       sendSynchronize(
-        uploadRecords(rows, userId),
+        upload.text,
         (reply) => {
           const answer = readSyncReply(reply);
           if (answer.kind === 'invalid') alert('Fehler');
-          else if (answer.kind === 'ok') finish(userId, pdf, { form: 'ok', sent: rows.length });
+          else if (answer.kind === 'ok') finish(userId, pdf, { form: 'ok', sent: upload.sent });
           else applyEntries(answer.entries, (counts) => finish(userId, pdf, counts));
         },
         // A refusal says why in the service's words (too large, an unknown id); else the bare "Fehler".
@@ -148,8 +159,14 @@ function synchronizeTable(userId: string, pdf: unknown): void {
   );
 }
 
-function rowsOf(rows: { length: number; item(index: number): SqlRow }): SqlRow[] {
-  return Array.from({ length: rows.length }, (_, index) => rows.item(index));
+/** What goes up: the entries' text and how many they are. */
+type Upload = { text: UploadText; sent: number };
+const noUpload: Upload = { text: '[]', sent: 0 };
+
+/** The upload from the one row of an `uploadSql` statement. */
+function uploadOf(rows: { item(index: number): Record<string, SqlValue> }, userId: string): Upload {
+  const { sent, storage } = rows.item(0);
+  return { text: uploadText(String(storage), Number(sent), userId), sent: Number(sent) };
 }
 
 /**
@@ -158,22 +175,26 @@ function rowsOf(rows: { length: number; item(index: number): SqlRow }): SqlRow[]
  * table. The answer's entries, the settled marks and the new cursor are one transaction.
  */
 function synchronizeChanges(userId: string, pdf: unknown, useCursor: boolean): void {
-  let rows: SqlRow[] = [];
+  let upload: Upload = noUpload;
   let since: string | undefined;
   db.transaction(
     (tx) =>
       tx.executeSql(readCursorSql, [cursorKey], (tx, kept) => {
         const stored = kept.rows.length > 0 ? kept.rows.item(0).s_value : undefined;
         since = useCursor ? cursorFor(stored, userId) : undefined;
-        tx.executeSql(since === undefined ? readAllSql : readChangedSql, [], (_tx, result) => {
-          rows = rowsOf(result.rows);
-        });
+        tx.executeSql(
+          since === undefined ? readAllSql : readChangedSql,
+          [userId],
+          (_tx, result) => {
+            upload = uploadOf(result.rows, userId);
+          },
+        );
         tx.executeSql(markSentSql);
       }),
     errorCB,
     () =>
       sendChanges(
-        uploadRecords(rows, userId),
+        upload.text,
         since,
         (reply) => {
           const answer = readChangesReply(reply);
@@ -192,7 +213,7 @@ function synchronizeChanges(userId: string, pdf: unknown, useCursor: boolean): v
               finish(
                 userId,
                 pdf,
-                answer.entries.length === 0 ? { form: 'ok', sent: rows.length } : counts,
+                answer.entries.length === 0 ? { form: 'ok', sent: upload.sent } : counts,
               ),
             settle,
           );

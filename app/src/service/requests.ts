@@ -24,7 +24,6 @@ import {
   type SuggestionRecord,
   type TimeRecord,
   type TitleRecord,
-  type UploadRecord,
 } from '@kivanto/protocol';
 import { learnServiceTime } from '../core/service-clock';
 import type { AppDirectory, AppFile } from '../platform/bridge';
@@ -48,6 +47,7 @@ import {
 } from './reply-shapes';
 import {
   downloadFile,
+  JsonText,
   type OnFailure,
   type OnRefusal,
   type OnReply,
@@ -408,15 +408,26 @@ export function deleteAccount(
   );
 }
 
+/**
+ * The entries on their way up (`UploadRecord`s), as the JSON text of their array: the database writes it,
+ * so a collection of 100,000 is never held, nor written out, on the main thread.
+ */
+export type UploadText = string;
+
+/** The body `{ Storage: [...] }` of both synchronisations, around the entries' text as it came. */
+function storageBody(storage: UploadText): JsonText {
+  return new JsonText(`{"Storage":${storage}}`);
+}
+
 /** Sends the whole collection table; the answer is "ok" or the entries the device must apply. */
 export function synchronize(
-  storage: UploadRecord[],
+  storage: UploadText,
   success: OnReply<ResultRecord | CollectionRecord[]>,
   fail: OnRefusal,
 ): void {
   writeRequest(
     cloudContracts.synchronize.path,
-    { Storage: storage } satisfies BodyOf<typeof cloudContracts.synchronize>,
+    storageBody(storage),
     // The reply's clock corrects the device's for the next deletion, without a field of its own. The
     // service merges the same upload twice as once, so a sync whose answer was lost is sent again.
     { loadingIndicator: true, serviceTime: learnServiceTime, resendWhenLost: true },
@@ -434,7 +445,7 @@ export type PdfLayout = NonNullable<BodyOf<typeof cloudContracts.storagePdf>['la
  * service does not know the cursor.
  */
 export function synchronizeChanges(
-  storage: UploadRecord[],
+  storage: UploadText,
   since: string | undefined,
   success: OnReply<unknown>,
   fail: OnRefusal,
@@ -443,7 +454,7 @@ export function synchronizeChanges(
     `${cloudContracts.synchronizeChanges.path}${fillQuery(cloudContracts.synchronizeChanges, {
       since: since === undefined ? undefined : queryValue(since),
     })}`,
-    { Storage: storage } satisfies BodyOf<typeof cloudContracts.synchronizeChanges>,
+    storageBody(storage),
     // As the whole-table sync: the reply's clock corrects the device's, and a lost answer is asked again.
     { loadingIndicator: true, serviceTime: learnServiceTime, resendWhenLost: true },
     success,

@@ -304,6 +304,46 @@ function headerTime(response: Response): number | undefined {
   return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined;
 }
 
+/** A request body already written as JSON (where its data lives, off the main thread), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * A body of more characters goes to `fetch` as a Blob made a slice per task: handed a string or its
+ * bytes, `fetch` copies the body in one task (about 300 ms for a sync of 100,000 entries), a Blob's
+ * slices it only refers to. A slice of this size takes a few milliseconds to encode.
+ */
+export const bodySliceChars = 1 << 19;
+
+/** Resolves in a task of its own; unlike a time-out, not slowed down while the page is hidden. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** The body: as it is, or when large a Blob of its UTF-8 bytes, slice by slice. */
+async function bodyOf(text: string): Promise<string | Blob> {
+  if (text.length <= bodySliceChars) return text;
+  const slices: Blob[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = start + bodySliceChars;
+    // A slice ending between the halves of a surrogate pair would encode each half as U+FFFD.
+    const next = text.charCodeAt(end);
+    if (next >= 0xdc00 && next <= 0xdfff) end += 1;
+    slices.push(new Blob([text.slice(start, end)]));
+    start = end;
+    await nextTask();
+  }
+  return new Blob(slices);
+}
+
 type WriteOutcome =
   { reply: unknown } | { refusal: string | undefined; status?: number } | { lost: true };
 
@@ -317,9 +357,9 @@ const lostAnswerStatuses = new Set([502, 503, 504]);
 const resendPauseMs = 1000;
 
 /**
- * A write request: POST `body` as JSON to `path`, the reply's plain JSON value to `success`. It has no
- * time-out of its own; `fail` runs once when the connection fails, the reply is not JSON or the service
- * refused the request (then with the refusal's `msg`, so the user reads why).
+ * A write request: POST `body` as JSON (a `JsonText` as it is) to `path`, the reply's plain JSON value
+ * to `success`. It has no time-out of its own; `fail` runs once when the connection fails, the reply is
+ * not JSON or the service refused the request (then with the refusal's `msg`, so the user reads why).
  */
 export function writeRequest<Reply>(
   path: string,
@@ -329,13 +369,16 @@ export function writeRequest<Reply>(
   fail: OnRefusal,
 ): void {
   const finish = finisher(options.loadingIndicator);
-  const text = JSON.stringify(body);
+  const ready = bodyOf(body instanceof JsonText ? body.text : JSON.stringify(body));
   const send = (): Promise<WriteOutcome> =>
-    fetch(serviceUrl(path), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: text,
-    })
+    ready
+      .then((sent) =>
+        fetch(serviceUrl(path), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: sent,
+        }),
+      )
       .then(async (response): Promise<WriteOutcome> => {
         const time = headerTime(response);
         if (time !== undefined) options.serviceTime?.(time);

@@ -14,6 +14,8 @@ const calls = vi.hoisted(() => ({
   /** The service's words when it refuses the upload. */
   refusal: undefined as string | undefined,
   sent: [] as UploadRecord[][],
+  /** The whole-table uploads' texts, as they go on the wire. */
+  sentTexts: [] as string[],
   /** The answers of the exchange of changes, one per request; with none left the service lacks it (404). */
   changes: [] as { reply?: unknown; status?: number; meanwhile?: () => void }[],
   sentChanges: [] as { since: string | undefined; ids: unknown[] }[],
@@ -24,16 +26,17 @@ const calls = vi.hoisted(() => ({
 vi.mock('../../src/service/index', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/service/index')>()),
   synchronize(
-    storage: UploadRecord[],
+    storage: string,
     success: (reply: unknown) => void,
     fail: (refusal?: string) => void,
   ) {
-    calls.sent.push(storage);
+    calls.sentTexts.push(storage);
+    calls.sent.push(JSON.parse(storage));
     if (calls.answer === undefined) fail(calls.refusal);
     else success(calls.answer);
   },
   synchronizeChanges(
-    storage: UploadRecord[],
+    storage: string,
     since: string | undefined,
     success: (reply: unknown) => void,
     fail: (refusal?: string, status?: number) => void,
@@ -43,7 +46,8 @@ vi.mock('../../src/service/index', async (importOriginal) => ({
       fail('Not Found', 404);
       return;
     }
-    calls.sentChanges.push({ since, ids: storage.map((record) => record.id) });
+    const records: UploadRecord[] = JSON.parse(storage);
+    calls.sentChanges.push({ since, ids: records.map((record) => record.id) });
     answer.meanwhile?.();
     if (answer.status === undefined) success(answer.reply);
     else fail('Der Stand ist unbekannt.', answer.status);
@@ -112,6 +116,7 @@ beforeEach(async () => {
     answer: undefined,
     refusal: undefined,
     sent: [],
+    sentTexts: [],
     changes: [],
     sentChanges: [],
     pages: [],
@@ -224,6 +229,25 @@ describe('the body', () => {
       ['user_id', 'token-of-anna'],
     ]);
     expect(unsaved).toMatchObject({ id: 6, modified: null, deleted: null });
+  });
+
+  // The database writes the text; it must be the very text a JSON writer of the rows gives.
+  test.each([
+    {
+      stored: `(7, 'Der "Pate"\\Teil ' || char(10, 9, 1) || ' – Öl 😀', NULL, 'a</b>', '', 'plus', 2.5, -1, '1')`,
+      text: '[{"id":7,"title":"Der \\"Pate\\"\\\\Teil \\n\\t\\u0001 – Öl 😀","cover":null,"comment":"a</b>","place":"","voting":"plus","storage_reason":2.5,"modified":-1,"deleted":"1","user_id":"token-of-anna"}]',
+    },
+    {
+      stored: undefined,
+      text: '[{"id":"","title":"","cover":"","comment":"","place":"","voting":"","storage_reason":"","modified":"","deleted":"","user_id":"token-of-anna"}]',
+    },
+  ])('the text on the wire for $stored', async ({ stored, text }) => {
+    if (stored)
+      await run(`INSERT INTO movie_storage (id, title, cover, comment, place, voting, storage_reason, modified, deleted)
+        VALUES ${stored}`);
+    calls.answer = { msg: 'ok' };
+    await synchronizeAndSettle();
+    expect(calls.sentTexts).toEqual([text]);
   });
 });
 

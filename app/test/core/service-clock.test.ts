@@ -75,7 +75,7 @@ describe('the service clock', () => {
       told: "a synchronisation's reply, by its Date header",
       send: (done: () => void) => {
         fake.answerWith(() => ({ body: '{"msg":"ok"}', contentType: 'application/json' }));
-        synchronize([], done, done);
+        synchronize('[]', done, done);
       },
     },
   ])('is learned when $told, and kept with the settings', async ({ send }) => {
@@ -112,7 +112,7 @@ describe('a refused synchronisation', () => {
   ])('with $answer.status $answer.body tells the user $told', async ({ answer, told }) => {
     fake.answerWith(() => ({ ...answer, contentType: 'application/json' }));
     const refused = signal<string | undefined>();
-    synchronize([], () => refused.resolve('answered'), refused.resolve);
+    synchronize('[]', () => refused.resolve('answered'), refused.resolve);
     expect(await refused.promise).toBe(told);
   });
 });

@@ -145,7 +145,7 @@ describe('the shared loading indicator', () => {
       send: (done) => registerJson('max', 'geheim', 'max@example.de', done, done),
       shows: true,
     },
-    { name: 'synchronize', send: (done) => synchronize([], done, done), shows: true },
+    { name: 'synchronize', send: (done) => synchronize('[]', done, done), shows: true },
     { name: 'storagePdf', send: (done) => storagePdf('f3a9c2', 'covers', done, done), shows: true },
     {
       name: 'the PDF file',

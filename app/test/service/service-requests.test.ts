@@ -26,6 +26,7 @@ import {
   UpcomingMoviesCount,
   type UploadRecord,
 } from '../../src/service/index';
+import { bodySliceChars } from '../../src/service/transport';
 import { type FakeService, signal, startFakeService, wrapped } from './service-fake-server';
 
 type Send = (success: (reply: unknown) => void, fail: () => void) => void;
@@ -201,7 +202,7 @@ describe('write requests', () => {
   test.each<{ name: string; send: Send; path: string; body: unknown }>([
     {
       name: 'synchronize',
-      send: (ok, fail) => synchronize([entry], ok, fail),
+      send: (ok, fail) => synchronize(JSON.stringify([entry]), ok, fail),
       path: '/json/synchronize',
       body: { Storage: [entry] },
     },
@@ -233,6 +234,17 @@ describe('write requests', () => {
     expect(request?.rawUrl).toBe(path);
     expect(request?.contentType).toBe('application/json; charset=utf-8');
     expect(JSON.parse(request?.body ?? '')).toEqual(body);
+    expect(outcome).toEqual({ reply: { msg: 'ok' }, failed: false });
+  });
+
+  test('an upload longer than a slice arrives whole, a character split by a slice boundary too', async () => {
+    fake.answerWith(() => ({ body: '{"msg":"ok"}', contentType: 'application/json' }));
+    // `{"Storage":["` is 13 characters: the emoji's first half is the first slice's last character.
+    const storage = `["${'a'.repeat(bodySliceChars - 14)}😀 Öl","b"]`;
+
+    const outcome = await outcomeOf((ok, fail) => synchronize(storage, ok, fail));
+
+    expect(fake.requests[0]?.body).toBe(`{"Storage":${storage}}`);
     expect(outcome).toEqual({ reply: { msg: 'ok' }, failed: false });
   });
 
@@ -268,7 +280,7 @@ describe('a write whose answer was lost', () => {
     name: string;
     send: (ok: (reply: unknown) => void, fail: (msg?: string) => void) => void;
   }[] = [
-    { name: 'synchronize', send: (ok, fail) => synchronize(upload, ok, fail) },
+    { name: 'synchronize', send: (ok, fail) => synchronize(JSON.stringify(upload), ok, fail) },
     { name: 'storagePdf', send: (ok, fail) => storagePdf('f3a9c2', 'covers', ok, fail) },
   ];
 

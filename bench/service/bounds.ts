@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateSampleCatalogue } from '../../server/src/catalogue/sample.js';
 import { type ServiceProcess, startServiceProcess } from '../../server/test/service-process.js';
+import { benchAccount } from './cloud-account.js';
 import { median } from './median.js';
 import { resetPeak, residentMb } from './resident.js';
 
@@ -41,15 +42,6 @@ function uploadBody(userId: string): string {
     };
   });
   return JSON.stringify({ Storage: rows });
-}
-
-async function account(base: string, name: string): Promise<string> {
-  const credentials = `username=${name}&password=Popcorn-2026`;
-  await fetch(`${base}/json/registerJson?${credentials}&email=${name}%40example.org`);
-  const login = (await (await fetch(`${base}/json/signinJson?${credentials}`)).json()) as {
-    user_id: string;
-  };
-  return login.user_id;
 }
 
 async function post(base: string, path: string, body: string | Blob): Promise<Response> {
@@ -171,7 +163,7 @@ try {
   await nestingBody(service, pid);
   const userIds: string[] = [];
   for (let index = 0; index < pdfAccounts; index += 1) {
-    userIds.push(await account(service.base, `sammler${index}`));
+    userIds.push(await benchAccount(service.base, `sammler${index}`));
   }
   await slowUpload(service, userIds[0] as string);
   for (const userId of userIds.slice(1)) {

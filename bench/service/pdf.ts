@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { generateSampleCatalogue } from '../../server/src/catalogue/sample.js';
 import { readSettings } from '../../server/src/settings.js';
 import { type ServiceProcess, startServiceProcess } from '../../server/test/service-process.js';
+import { benchAccount } from './cloud-account.js';
 
 const sizes = [1000, 10_000];
 const runs = 3;
@@ -47,15 +48,6 @@ async function post(base: string, path: string, body: unknown): Promise<unknown>
   });
   if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
   return reply.json();
-}
-
-async function account(base: string, name: string): Promise<string> {
-  const credentials = `username=${name}&password=Popcorn-2026`;
-  await fetch(`${base}/json/registerJson?${credentials}&email=${name}%40example.org`);
-  const login = (await (await fetch(`${base}/json/signinJson?${credentials}`)).json()) as {
-    user_id: string;
-  };
-  return login.user_id;
 }
 
 /** Asks for the clock one request after another until `done` settles; the latencies in ms. */
@@ -99,7 +91,7 @@ async function idleClock(base: string): Promise<Clock> {
 }
 
 async function measure(base: string, count: number, baseline: Clock): Promise<void> {
-  const userId = await account(base, `pdf${count}`);
+  const userId = await benchAccount(base, `pdf${count}`);
   await post(base, '/json/synchronize', { Storage: entries(count, userId) });
   const times: number[] = [];
   const clock: number[] = [];

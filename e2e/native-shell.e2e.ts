@@ -17,6 +17,7 @@ import {
   phone,
   type Service,
   session,
+  sql,
   started,
   startService,
   visibleScreenId,
@@ -96,6 +97,30 @@ async function openShell(): Promise<Page> {
   await page.locator('#start').waitFor({ state: 'visible' });
   return page;
 }
+
+/** The credentials file as the Filesystem plugin's web form holds it; none when there is no file. */
+function credentialFile(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    type Filesystem = {
+      readFile(options: { path: string; directory: string; encoding: string }): Promise<{
+        data: string;
+      }>;
+    };
+    const plugins = (window as unknown as { Capacitor: { Plugins: { Filesystem: Filesystem } } })
+      .Capacitor.Plugins;
+    return plugins.Filesystem.readFile({
+      path: 'cloud-credentials.json',
+      directory: 'DATA',
+      encoding: 'utf8',
+    }).then(
+      ({ data }) => data,
+      () => undefined,
+    );
+  });
+}
+
+const credentialRows = (page: Page) =>
+  sql(page, "SELECT s_key FROM kv_settings WHERE s_key IN ('user_id', 'device_token')");
 
 async function openMenuEntry(page: Page, label: string): Promise<void> {
   await page.locator('#storage_list button[aria-label="mehr"]').tap();
@@ -182,6 +207,14 @@ describe("the native build in Capacitor's web runtime", () => {
     await page.locator('#login_password').fill(account.password);
     await page.locator('#login_button').tap();
     await page.locator('#popinfo_storage_list').waitFor({ state: 'visible' });
+    // The login's id and token are in their own file, which the backup leaves out, not in the database.
+    const kept = JSON.parse((await credentialFile(page)) ?? '{}');
+    expect(kept).toEqual({
+      user_id: (await session(page)).user_id,
+      device_token: expect.any(String),
+    });
+    expect(kept.user_id).toMatch(/^\S{16,}$/);
+    expect(await credentialRows(page)).toEqual([]);
     await page.locator('#popinfo_storage_list .btn-popinfo-close').tap();
     await openMenuEntry(page, 'PDF versenden');
     await expect
@@ -202,6 +235,23 @@ describe("the native build in Capacitor's web runtime", () => {
       return atob(data).slice(0, 5);
     });
     expect(pdfStart).toBe('%PDF-');
+  });
+
+  test("an install's id and token in the database move into their file at the next start", async () => {
+    const page = await openShell();
+    await sql(page, 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?), (?, ?)', [
+      'user_id',
+      'a1b2c3d4e5f6a7b8',
+      'device_token',
+      'token-1',
+    ]);
+    await page.reload();
+    await page.locator('#start').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await session(page)).user_id).toBe('a1b2c3d4e5f6a7b8');
+    await expect.poll(() => credentialRows(page)).toEqual([]);
+    expect(await credentialFile(page)).toBe(
+      '{"user_id":"a1b2c3d4e5f6a7b8","device_token":"token-1"}',
+    );
   });
 
   test('the finder asks the Geolocation plugin for the position and searches around it', async () => {

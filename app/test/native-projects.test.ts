@@ -168,7 +168,8 @@ describe('what a store review reads', () => {
     expect(declared.get('NSPrivacyAccessedAPICategoryFileTimestamp')).toEqual(['C617.1']);
   });
 
-  test('Android backups leave the web view storage (the cloud id and device token) and the exports on the phone', () => {
+  test('Android backups take the web view storage (the collection) and leave out the credentials file and the exports', () => {
+    expect(manifest).toContain('android:allowBackup="true"');
     expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
     expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
     const extraction = read('android/app/src/main/res/xml/data_extraction_rules.xml');
@@ -179,9 +180,23 @@ describe('what a store review reads', () => {
       /<full-backup-content>([\s\S]*?)<\/full-backup-content>/.exec(fullBackup)?.[1],
     ];
     for (const section of sections) {
-      expect(section).toContain('<exclude domain="root" path="app_webview/" />');
-      expect(section).toContain('<exclude domain="file" path="exports/" />');
+      // Exclusions only, and no other: an <include> or an excluded web view folder would leave the
+      // collection out.
       expect(section).not.toContain('<include');
+      expect(section?.match(/<exclude\b/g)).toHaveLength(2);
+      expect(
+        [...(section ?? '').matchAll(/<exclude domain="(\w+)" path="([^"]*)" \/>/g)].map((m) => [
+          m[1],
+          m[2],
+        ]),
+      ).toEqual([
+        ['file', 'cloud-credentials.json'],
+        ['file', 'exports/'],
+      ]);
     }
+    // The file the native store keeps the user id and token in, in the "file" domain on Android.
+    const credentialStore = read('src/platform/native/credentials.ts');
+    expect(credentialStore).toContain("export const credentialFile = 'cloud-credentials.json';");
+    expect(credentialStore).toContain('? Directory.LibraryNoCloud : Directory.Data;');
   });
 });

@@ -34,9 +34,12 @@ import { installProbe, type Run, sample } from './cover-probe';
 import { type Busy, busySpans, startTrace } from './main-thread';
 
 const swipes = 20;
+/** Swipes at each throttling rate, taken in alternating rounds so both rates see the same machine. */
 const throttledSwipes = 10;
-/** Chromium's CPU throttling rate that stands for a mid-range phone. */
-const phoneCpuSlowdown = 4;
+const throttledRounds = 2;
+/** Chromium's CPU throttling rates: a mid-range phone, and a slower one beside it. */
+const phoneCpuSlowdowns = [4, 6] as const;
+type Slowdown = (typeof phoneCpuSlowdowns)[number];
 /** RAIL's budget for a response to input, for the main thread's work from touch end to the frame. */
 const frameBudgetMs = 50;
 /** The pause before each gesture, in which a person looks at the page and the app is idle. */
@@ -44,8 +47,11 @@ const readingPauseMs = 300;
 const collectionSize = 10_000;
 const distDir = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
-/** A list's swipes: the samples, and the main thread's work to the frame with six covers painted. */
-type Swipes = { run: Run; busy: Busy[]; phoneBusy: Busy[] };
+/**
+ * A list's swipes: the samples, and the main thread's work to the frame with six covers painted,
+ * unthrottled and at each phone's slowdown.
+ */
+type Swipes = { run: Run; busy: Busy[]; phoneBusy: Record<Slowdown, Busy[]> };
 
 /** Gzipped size of each built file that the browser loads as script, style or WebAssembly. */
 function gzippedFiles(): { name: string; bytes: number }[] {
@@ -73,16 +79,22 @@ function firstPaintFiles(): string[] {
   return addresses.map((address) => address.replace(/^\.?\//, ''));
 }
 
-/** Swipes unthrottled and then at a phone's CPU speed, tracing the main thread's work of each. */
-async function swipeAtBothSpeeds(page: Page): Promise<Swipes> {
+/** Swipes unthrottled and then at each phone's CPU speed, tracing the main thread's work of each. */
+async function swipeAtEachSpeed(page: Page): Promise<Swipes> {
   const cdp = await page.context().newCDPSession(page);
-  let trace = await startTrace(cdp);
-  const run = await sample(page, () => swipe(page, 'left'), swipes, readingPauseMs);
-  const busy = busySpans(await trace.stop(), 'swipe-start', 'swipe-painted');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
-  trace = await startTrace(cdp);
-  await sample(page, () => swipe(page, 'left'), throttledSwipes, readingPauseMs);
-  const phoneBusy = busySpans(await trace.stop(), 'swipe-start', 'swipe-painted');
+  const traced = async (count: number) => {
+    const trace = await startTrace(cdp);
+    const run = await sample(page, () => swipe(page, 'left'), count, readingPauseMs);
+    return { run, busy: busySpans(await trace.stop(), 'swipe-start', 'swipe-painted') };
+  };
+  const { run, busy } = await traced(swipes);
+  const phoneBusy: Record<Slowdown, Busy[]> = { 4: [], 6: [] };
+  for (let round = 0; round < throttledRounds; round++) {
+    for (const rate of phoneCpuSlowdowns) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      phoneBusy[rate].push(...(await traced(throttledSwipes / throttledRounds)).busy);
+    }
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
   return { run, busy, phoneBusy };
@@ -121,7 +133,7 @@ async function measureNewList(service: Service): Promise<Swipes> {
       replyPath: '/json/listNewMovies/',
       gesture: 'touchend',
     });
-    return await swipeAtBothSpeeds(page);
+    return await swipeAtEachSpeed(page);
   } finally {
     await browser.close();
   }
@@ -138,7 +150,7 @@ async function measureCollection(service: Service): Promise<{ swipes: Swipes; sh
     await waitForSixCovers(page, 'storage_list');
 
     await installProbe(page, { screen: 'storage_list', gesture: 'touchend' });
-    const swipeSamples = await swipeAtBothSpeeds(page);
+    const swipeSamples = await swipeAtEachSpeed(page);
     await installProbe(page, { screen: 'storage_list', gesture: 'click' });
     const showSamples = await sample(page, () => showFromMovies(page), swipes, readingPauseMs);
     return { swipes: swipeSamples, shows: showSamples };
@@ -158,14 +170,33 @@ function loadedStats({ samples }: Run): string {
   return `median ${median(loaded).toFixed(1)} ms (${loaded.length} of ${samples.length} swipes)`;
 }
 
-/** The medians of the main thread's work at a phone's speed against the goal, and unthrottled. */
-function frameStats({ busy, phoneBusy }: Swipes): string {
-  const phone = median(phoneBusy.map((span) => span.total));
-  const steps = Object.keys(phoneBusy[0]?.steps ?? {})
-    .map((step) => `${step} ${median(phoneBusy.map((span) => span.steps[step] ?? 0)).toFixed(1)}`)
+const medianFrame = (spans: Busy[]) => median(spans.map((span) => span.total));
+
+/**
+ * The median of the main thread's work at one slowdown against the goal, with its rendering steps,
+ * and as a ratio to the frame at the mid-range phone's slowdown of the same run.
+ */
+function slowdownStats(rate: Slowdown, { phoneBusy }: Swipes): string {
+  const spans = phoneBusy[rate];
+  const frame = medianFrame(spans);
+  const steps = Object.keys(spans[0]?.steps ?? {})
+    .map((step) => `${step} ${median(spans.map((span) => span.steps[step] ?? 0)).toFixed(1)}`)
     .join(', ');
-  const verdict = phone <= frameBudgetMs ? 'within' : 'OVER';
-  return `${phone.toFixed(1)} ms at ${phoneCpuSlowdown}x (goal ${frameBudgetMs} ms, ${verdict}; ${steps}), unthrottled ${median(busy.map((span) => span.total)).toFixed(1)} ms (${phoneBusy.length} and ${busy.length} frames traced)`;
+  const verdict = frame <= frameBudgetMs ? 'within' : 'OVER';
+  const [midRange] = phoneCpuSlowdowns;
+  const ratio =
+    rate === midRange
+      ? ''
+      : `, ${(frame / medianFrame(phoneBusy[midRange])).toFixed(2)}× the ${midRange}x frame`;
+  return `${rate}x ${frame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict}${ratio}; ${steps}; ${spans.length} frames)`;
+}
+
+/** Each slowdown's frame against the goal, then the unthrottled one it is slowed from. */
+function frameStats(list: Swipes): string[] {
+  return [
+    ...phoneCpuSlowdowns.map((rate) => slowdownStats(rate, list)),
+    `unthrottled ${medianFrame(list.busy).toFixed(1)} ms (${list.busy.length} frames)`,
+  ];
 }
 
 // The full sample catalogue in a file of its own, so that running tests cannot lock it.
@@ -199,7 +230,7 @@ console.log(
   `  collection show: ${stats(collection.shows)} (from Movies, a tap on its tab: count query, page query and render; goal under 100 ms)`,
 );
 console.log(
-  `main thread from touch end to the frame with six covers painted, at ${phoneCpuSlowdown}x CPU throttling (a mid-range phone; median of ${throttledSwipes} swipes) and unthrottled (${swipes} swipes):`,
+  `main thread from touch end to the frame with six covers painted, at ${phoneCpuSlowdowns.join('x and ')}x CPU throttling (a mid-range phone and a slower one; median of ${throttledSwipes} swipes each, in ${throttledRounds} alternating rounds) and unthrottled (${swipes} swipes):`,
 );
 // Chromium refuses CPU throttling for workers ("only supported for pages"), so the local database's
 // worker runs at this machine's full speed in the throttled swipes: the collection's page query is not slowed.
@@ -210,7 +241,9 @@ for (const [name, list] of [
   ['new list', newSwipes],
   ['collection list', collection.swipes],
 ] as const) {
-  console.log(`  ${`${name}:`.padEnd(17)}${frameStats(list)}`);
+  const [first, ...rest] = frameStats(list);
+  console.log(`  ${`${name}:`.padEnd(17)}${first}`);
+  for (const line of rest) console.log(`  ${''.padEnd(17)}${line}`);
 }
 const firstPaintBudget = 56 * 1024;
 const firstPaintBytes = firstPaintFiles().reduce(

@@ -2,9 +2,8 @@
 // phone forgets its user id and device token; its collection stays as it is.
 import { closePopupConfirm, openPopupConfirm, openPopupInfo } from '../core/popups';
 import { setSession } from '../core/session';
-import { db, errorCB } from '../db/db';
 import { deleteAccount } from '../service';
-import { readDeviceToken } from './device-token';
+import { credentials, readDeviceToken } from './credentials';
 
 export const deletionTexts = {
   title: 'Account löschen',
@@ -15,19 +14,18 @@ export const deletionTexts = {
     'Dein Account ist gelöscht, mit deiner Sammlung in der Cloud. Die Sammlung auf diesem Gerät bleibt.',
   noAnswer:
     'Der Account konnte nicht gelöscht werden: Der Server war nicht zu erreichen. Bitte versuche es später noch einmal.',
+  notForgotten:
+    'Dein Account ist gelöscht. Dieses Gerät konnte seine Anmeldedaten aber nicht entfernen.',
 } as const;
-
-const forgetCloudIdSql = "DELETE FROM kv_settings WHERE s_key IN ('user_id', 'device_token')";
 
 /** The account is gone: the phone forgets what named it there, and `then` runs once that is written. */
 function forgetCloudId(then: () => void): void {
-  db.transaction(
-    (tx) => tx.executeSql(forgetCloudIdSql),
-    errorCB,
+  credentials.forget().then(
     () => {
       setSession('user_id', '');
       then();
     },
+    () => openPopupInfo('Information', deletionTexts.notForgotten),
   );
 }
 

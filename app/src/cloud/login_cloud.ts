@@ -5,27 +5,25 @@ import { loggedInUserId, pendingLoginId } from '../core/cloud-user';
 import { openPopupInfo } from '../core/popups';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
-import { db, errorCB } from '../db/db';
 import { device } from '../platform/device';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
 import { requestAccountDeletion } from './account-deletion';
-import { readDeviceToken } from './device-token';
+import { credentials, credentialsNotStoredText, readDeviceToken } from './credentials';
 import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 import './cloud.css';
 
 export const loginText = `Deine Nutzer-Id wurde erfolgreich gespeichert.${lineBreak}Zukünfig ist keine neue Anmeldung erforderlich`;
 
-const readSettingSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';
-const storeSettingSql = 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)';
-
 /** Start-up: the stored user id into the session store, where every screen reads it. */
 export function getUserId(): void {
-  db.transaction((tx) => {
-    tx.executeSql(readSettingSql, ['user_id'], (_tx, result) => {
-      if (result.rows.length > 0) setSession('user_id', String(result.rows.item(0).s_value));
-    });
-  }, errorCB);
+  credentials.read().then(
+    ({ userId }) => {
+      if (userId !== '') setSession('user_id', userId);
+    },
+    // Unreadable: the cloud screen asks for a login, which stores it anew.
+    () => {},
+  );
 }
 
 /**
@@ -33,16 +31,12 @@ export function getUserId(): void {
  * one kept stays), and only once they are written runs `then`; a failed write is reported and ends there.
  */
 function storeUserId(userId: string, then: () => void, deviceToken = ''): void {
-  db.transaction(
-    (tx) => {
-      tx.executeSql(storeSettingSql, ['user_id', userId]);
-      if (deviceToken !== '') tx.executeSql(storeSettingSql, ['device_token', deviceToken]);
-    },
-    errorCB,
+  credentials.store(userId, deviceToken).then(
     () => {
       setSession('user_id', userId);
       then();
     },
+    () => openPopupInfo('Information', credentialsNotStoredText),
   );
 }
 

@@ -40,6 +40,19 @@ export type OutgoingMail = {
  */
 export type ScanResult = { text: string; format: string; cancelled: boolean };
 
+/** The cloud account's user id and the device token its last login handed out; '' for none. */
+export type CloudCredentials = { userId: string; deviceToken: string };
+
+/** Where the device keeps the cloud credentials. */
+export type CredentialStore = {
+  /** What is kept; none when nothing is, or when what is there cannot be read. */
+  read(): Promise<CloudCredentials | undefined>;
+  /** Replaces what is kept; settles once it is written. */
+  write(credentials: CloudCredentials): Promise<void>;
+  /** Forgets what is kept; settles once it is gone. */
+  clear(): Promise<void>;
+};
+
 export type DeviceBridge = DevicePositionSource & {
   /** Calls the listener once the device is ready (at once when it already is). */
   onDeviceReady(listener: () => void): void;
@@ -70,6 +83,11 @@ export type DeviceBridge = DevicePositionSource & {
   playVideo(url: string): void;
   /** Calls `offer` when a new version of the app is ready; `load` switches to it by reloading. */
   onAppUpdate(offer: (load: () => void) => void): void;
+  /**
+   * A store of the cloud credentials outside the app's database, which the phone's backup takes with
+   * the collection while this store stays on the phone; none where the database keeps them (a browser).
+   */
+  credentialStore: CredentialStore | undefined;
 };
 
 /** A position fix in decimal degrees. */

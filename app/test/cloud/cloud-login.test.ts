@@ -48,8 +48,14 @@ function run(statement: string, params: SqlValue[] = []): Promise<SqlRow[]> {
 /** Logs in with the typed texts and waits until what the answer stores is written. */
 async function logIn(answer: SignInRecord): Promise<void> {
   calls.answer = answer;
+  const sent = calls.sent.length;
+  const synchronized = calls.synchronized.length;
   loginSync();
-  await run('SELECT 1');
+  await vi.waitFor(() => expect(calls.sent).toHaveLength(sent + 1));
+  // A login that names an account synchronises once its id and token are written.
+  if (answer.user_id !== undefined) {
+    await vi.waitFor(() => expect(calls.synchronized).toHaveLength(synchronized + 1));
+  }
   await run('SELECT 1');
 }
 

@@ -3,6 +3,7 @@ import type { DeviceBridge } from '../bridge';
 import { openWebPage } from '../web/browser';
 import { playVideo } from '../web/video';
 import { openInAppBrowser } from './browser';
+import { fileCredentialStore } from './credentials';
 import { onDeviceReady } from './device-ready';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
@@ -24,4 +25,5 @@ export const nativeBridge: DeviceBridge = {
   // The shells update through the app stores, not through a service worker.
   onAppUpdate: () => undefined,
   getCurrentPosition,
+  credentialStore: fileCredentialStore,
 };

@@ -22,4 +22,6 @@ export const webBridge: DeviceBridge = {
   playVideo,
   onAppUpdate,
   getCurrentPosition,
+  // No phone backup takes a browser's storage apart: the app's database keeps the credentials.
+  credentialStore: undefined,
 };

@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import { maxTermLength } from '@kivanto/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
+import { newWindowDays } from './catalogue/sample.js';
 import { prepareCatalogue } from './catalogue/setup.js';
 import { accountService, defaultAccountLimits } from './cloud/accounts.js';
 import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
@@ -32,6 +33,7 @@ import {
   notFoundReply,
 } from './routes/error-replies.js';
 import { healthRoute, type Readiness } from './routes/health.js';
+import { homeStoreRoutes } from './routes/home-store.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
@@ -145,6 +147,7 @@ export async function buildApp(
     bodies,
   });
   await app.register(accountDeletionRoutes, { accounts, bodies });
+  await app.register(homeStoreRoutes, { cloud, bodies });
   await app.register(privacyPolicyRoute, {
     limits: defaultAccountLimits,
     pdfKeepSeconds: settings.pdfKeepSeconds,
@@ -162,7 +165,10 @@ export async function buildApp(
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await app.register(storeProfileRoutes, { profile, catalogue });
-  await registerStoreFinder(app, db, settings, profile);
+  await registerStoreFinder(app, db, settings, profile, catalogue, {
+    newFrom: todayDay() - newWindowDays,
+    today: todayDay(),
+  });
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(appFileRoutes, { root: settings.appDir });

@@ -9,17 +9,21 @@ import { device } from '../platform/device';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
 import { requestAccountDeletion } from './account-deletion';
 import { credentials, credentialsNotStoredText, readDeviceToken } from './credentials';
+import { installHomeStoreSync, syncHomeStore } from './home-store-sync';
 import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 import './cloud.css';
 
 export const loginText = `Deine Nutzer-Id wurde erfolgreich gespeichert.${lineBreak}Zukünfig ist keine neue Anmeldung erforderlich`;
 
-/** Start-up: the stored user id into the session store, where every screen reads it. */
+/** Start-up: the stored user id into the session store, where every screen reads it; its own store compared. */
 export function getUserId(): void {
   credentials.read().then(
     ({ userId }) => {
-      if (userId !== '') setSession('user_id', userId);
+      if (userId === '') return;
+      setSession('user_id', userId);
+      const loggedIn = loggedInUserId();
+      if (loggedIn) syncHomeStore(loggedIn);
     },
     // Unreadable: the cloud screen asks for a login, which stores it anew.
     () => {},
@@ -115,6 +119,7 @@ function signIn(name: string, password: string, deviceToken: string): void {
         () => {
           setSession('cloud_message', loginText);
           synchronize(userId, 0);
+          syncHomeStore(userId);
         },
         answer.device_token ?? '',
       );
@@ -230,6 +235,7 @@ function createLoginCloud(): void {
 }
 
 export function installLoginCloud(): void {
+  installHomeStoreSync();
   onScreen('login_cloud', {
     create: createLoginCloud,
     beforeShow: () => showForm(undefined),

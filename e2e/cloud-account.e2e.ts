@@ -6,7 +6,7 @@ import {
   closeInfo,
   expectInfo,
   logIn,
-  memberOrder,
+  placeholderOrder,
   nextSync,
   openCloudFromEmptyList,
   registerAccount,
@@ -125,7 +125,7 @@ describe('registration and login', () => {
     expect(request.postDataJSON()).toEqual({
       Storage: [
         Object.fromEntries(
-          memberOrder.map((member) => [member, member === 'user_id' ? userId : '']),
+          placeholderOrder.map((member) => [member, member === 'user_id' ? userId : '']),
         ),
       ],
     });

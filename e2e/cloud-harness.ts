@@ -1,5 +1,5 @@
 // What the cloud's browser tests share: accounts made over HTTP, the forms as typed, a sync as tapped.
-import { collectionColumns } from '@kivanto/protocol';
+import { collectionColumns, firstColumns } from '@kivanto/protocol';
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Service } from './harness.js';
@@ -74,5 +74,7 @@ export function nextSync(page: Page): Promise<{ request: Request; answer: unknow
 }
 
 export const memberOrder = [...collectionColumns, 'user_id'];
+/** The members of the placeholder an empty table sends: the first ones, as every service knows them. */
+export const placeholderOrder = [...firstColumns, 'user_id'];
 
 export const synced = 'Daten erfolgreich synchronisiert!<br>';

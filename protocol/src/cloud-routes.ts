@@ -1,7 +1,7 @@
 // The cloud routes: registration and login (read replies under /json/), the synchronisation, the PDF and the
 // account's deletion (JSON posts), and the deletion's web page for those without the app.
 import { Literal, Union } from '@sinclair/typebox';
-import { CollectionEntry, collectionColumns, type UploadRecord } from './collection-entry.js';
+import { CollectionEntry, firstColumns, type UploadRecord } from './collection-entry.js';
 import { RegistrationRecord, ResultRecord, SignInRecord } from './records.js';
 import { route } from './route-contract.js';
 import { TypeArray, TypeObject, TypeOptional, TypeString, TypeUnsafe } from './schema-forms.js';
@@ -25,13 +25,14 @@ export const signinJson = route({
 });
 
 /**
- * One row of the device's table as uploaded, its columns as stored. The service reads the upload from
+ * One row of the device's table as uploaded, its columns as stored; the loan's members may be left out,
+ * as an app from before them does. The service reads the upload from
  * its bytes and checks each member itself (server/src/cloud/upload-bytes.ts), so this schema is the
  * request's type and its outline, not a validation the service runs.
  */
 const uploadRecord = TypeUnsafe<UploadRecord>({
   type: 'object',
-  required: [...collectionColumns, 'user_id'],
+  required: [...firstColumns, 'user_id'],
 });
 
 const uploadBody = TypeObject({ Storage: TypeArray(uploadRecord) });

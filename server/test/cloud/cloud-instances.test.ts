@@ -75,10 +75,11 @@ async function sync(base: string, userId: string, rows: CloudEntry[]): Promise<S
 }
 
 const past = 1_760_000_000;
+const noLoan = { borrower: null, lent_on: null, due_on: null };
 
 function entry(id: number, modified: number, comment: string, deleted: 0 | 1 = 0): CloudEntry {
   const film = { title: `Film ${id}`, cover: null, place: 'Regal 1', voting: 'plus' };
-  return { id, ...film, comment, storage_reason: 1, modified, deleted };
+  return { id, ...film, comment, storage_reason: 1, modified, deleted, ...noLoan };
 }
 
 test(

@@ -5,10 +5,10 @@ import { afterEach, describe, expect, test } from 'vitest';
 import {
   closeInfo,
   expectInfo,
+  firstMemberOrder,
   logIn,
   nextSync,
   openCloudFromEmptyList,
-  placeholderOrder,
   registerAccount,
   synced,
   tapSynchronize,
@@ -125,7 +125,7 @@ describe('registration and login', () => {
     expect(request.postDataJSON()).toEqual({
       Storage: [
         Object.fromEntries(
-          placeholderOrder.map((member) => [member, member === 'user_id' ? userId : '']),
+          firstMemberOrder.map((member) => [member, member === 'user_id' ? userId : '']),
         ),
       ],
     });

@@ -29,16 +29,28 @@ import {
   uploadText,
 } from './sync-answer';
 
+/** The JSON object of a row's `columns` in the wire order, values as stored (NULL as null), the user id last. */
+const entryJson = (columns: readonly CollectionColumn[]) =>
+  `json_object(${columns.map((column) => `'${column}', ${column}`).join(', ')}, 'user_id', ?1)`;
+
 /**
  * The rows of `source` as the upload's JSON text, with their count: the database worker writes it, so
  * the main thread neither receives the rows nor writes them out (for 100,000 a task of most of a
- * second). Each entry has the `columns` in the wire order, values as stored (NULL as null), the user id
- * (the statement's one parameter) last.
+ * second). Each entry has the `columns` in the wire order; the loan's members go only with a film
+ * that is lent or holds a loan (`leavesOutLoan`), as leaving them out says "none" for any other.
+ * The statement's one parameter is the user id.
  */
-const uploadSql = (source: string, columns: readonly CollectionColumn[] = collectionColumns) =>
-  `SELECT count(*) AS sent, json_group_array(json_object(${columns
-    .map((column) => `'${column}', ${column}`)
-    .join(', ')}, 'user_id', ?)) AS storage FROM (${source})`;
+const uploadSql = (source: string, columns: readonly CollectionColumn[] = collectionColumns) => {
+  const loanSaysNothing = `(storage_reason IS NOT ${lentCategory} AND ${loanColumns
+    .map((column) => `${column} IS NULL`)
+    .join(' AND ')})`;
+  const element =
+    columns === collectionColumns
+      ? `CASE WHEN ${loanSaysNothing} THEN ${entryJson(firstColumns)} ELSE ${entryJson(columns)} END`
+      : entryJson(columns);
+  // A CASE keeps json_object's JSON type, so the array takes each object as an object, not as a text.
+  return `SELECT count(*) AS sent, json_group_array(${element}) AS storage FROM (${source})`;
+};
 const readAllSql = uploadSql('SELECT * FROM movie_storage');
 /**
  * The whole table for a service from before loans, which refuses members it does not know: without

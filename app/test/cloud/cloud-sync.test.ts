@@ -387,26 +387,24 @@ describe('loans', () => {
   const lentLoan = { borrower: 'Ben', lent_on: '2027-01-02', due_on: '2027-01-10' };
   const noLoan = { borrower: null, lent_on: null, due_on: null };
 
-  test('go up with the exchange of changes, after the first members', async () => {
+  test('go up with the exchange of changes after the first members, left out where they say nothing', async () => {
     await lend(1);
+    await run(
+      "INSERT INTO movie_storage (id, title, storage_reason, modified, deleted) VALUES (2, 'Film', 1, 1760000000, 0)",
+    );
     calls.changes.push({ reply: { cursor: '1', entries: [] } });
     await synchronizeAndSettle();
-    expect(Object.keys(calls.changesBodies[0]?.[0] ?? {})).toEqual([
-      'id',
-      'title',
-      'cover',
-      'comment',
-      'place',
-      'voting',
-      'storage_reason',
-      'modified',
-      'deleted',
+    const [lentFilm, shelfFilm] = calls.changesBodies[0] ?? [];
+    expect(Object.keys(lentFilm ?? {})).toEqual([
+      ...firstMembers,
       'borrower',
       'lent_on',
       'due_on',
       'user_id',
     ]);
-    expect(calls.changesBodies[0]?.[0]).toMatchObject(lentLoan);
+    expect(lentFilm).toMatchObject(lentLoan);
+    // Not lent and no loan: without the loan's members, which would say "none" as their absence does.
+    expect(Object.keys(shelfFilm ?? {})).toEqual([...firstMembers, 'user_id']);
   });
 
   test.each([

@@ -9,7 +9,11 @@ import { loggerOptions } from '../../src/logging.js';
 import { syncBodyLimit } from '../../src/routes/cloud.js';
 import { cloudStoreKinds, startTestService, type TestService } from '../helpers.js';
 
-type Row = Omit<CloudEntry, 'deleted'> & { deleted: number | string | null };
+type LoanMembers = Pick<CloudEntry, 'borrower' | 'lent_on' | 'due_on'>;
+/** A row as uploaded; a film that is not lent goes without the loan's members, as the app sends it. */
+type Row = Omit<CloudEntry, 'deleted' | keyof LoanMembers> & {
+  deleted: number | string | null;
+} & Partial<LoanMembers>;
 
 function row(id: number, changes: Partial<Row> = {}): Row {
   return {
@@ -22,12 +26,12 @@ function row(id: number, changes: Partial<Row> = {}): Row {
     storage_reason: 1,
     modified: 1_760_000_000,
     deleted: '0',
-    borrower: null,
-    lent_on: null,
-    due_on: null,
     ...changes,
   };
 }
+
+/** The loan of a film that is not lent, as the store keeps it. */
+const noLoan = { borrower: null, lent_on: null, due_on: null };
 
 function body(userId: string, rows: readonly object[]): { Storage: object[] } {
   return {
@@ -76,7 +80,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect((await sync(body(userId, []))).json()).toMatchObject([{ id: 4, comment }]);
     });
 
-    test('lists what the device lacks in the wire order, the loan last, deletions for tombstones, then "ok"', async () => {
+    test('lists what the device lacks in the nine members, deletions for tombstones, then "ok"', async () => {
       const userId = await account('anna');
       expect((await sync(body(userId, [row(1), row(2)]))).json()).toEqual({ msg: 'ok' });
 
@@ -95,9 +99,6 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
             storage_reason: 1,
             modified: 1_760_000_000,
             deleted: 0,
-            borrower: null,
-            lent_on: null,
-            due_on: null,
           },
           { ...row(2), modified: 1_760_000_100, deleted: 1 },
         ]),
@@ -211,7 +212,6 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       const { borrower, lent_on, due_on, ...rest } = row(1, changes);
       return rest;
     };
-    const noLoan = { borrower: null, lent_on: null, due_on: null };
 
     test.each([
       {
@@ -309,13 +309,14 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect((await sync(upload)).statusCode).toBe(200);
       expect(await storedCopy(userId)).toBe(once);
       expect(JSON.parse(once)).toEqual([
-        { ...row(1), deleted: 0 },
-        { ...row(2), deleted: 1, modified: 1_760_000_100 },
+        { ...row(1), deleted: 0, ...noLoan },
+        { ...row(2), deleted: 1, modified: 1_760_000_100, ...noLoan },
         {
           ...row(3),
           comment: 'vom Gerät mit vorgehender Uhr',
           modified: 1_796_119_200,
           deleted: 0,
+          ...noLoan,
         },
       ]);
     });
@@ -454,10 +455,10 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     await sync(body(userId, [row(1)]));
     const before = await storedCopy(userId);
     const cloud = await service.openStore();
-    const broken = { ...row(3), deleted: 2 } as unknown as CloudEntry;
+    const broken = { ...row(3), deleted: 2, ...noLoan } as unknown as CloudEntry;
     await expect(
       cloud.changeCloudCopy(userId, () => ({
-        writes: [{ ...row(2), deleted: 0 }, broken],
+        writes: [{ ...row(2), deleted: 0, ...noLoan }, broken],
         result: 0,
       })),
     ).rejects.toThrow(/check/i);

@@ -1,5 +1,5 @@
 // Checks a device's synchronisation upload, member by member, and reads it into rows of one account.
-import { collectionColumns, firstColumns, isCalendarDay } from '@kivanto/protocol';
+import { collectionColumns, firstColumns, isCalendarDay, lentCategory } from '@kivanto/protocol';
 import type { DeviceRow } from './merge.js';
 
 /** Far above any real collection, so an upload this long is refused before any work. */
@@ -57,13 +57,19 @@ function wholeNumberOrNull(value: unknown, member: string, position: number): nu
   return number;
 }
 
-/** A member the element leaves out is undefined: a row of an app from before the member. */
+/**
+ * A loan member the element leaves out: it says nothing of a lent film's loan (undefined, so the merge
+ * keeps the stored one), and "none" (null) for any other entry, where the merge would drop a loan
+ * anyway; so only an older app's lent films need the merge's copy with the kept loan.
+ */
 function leftOutOr<Value>(
   element: Record<string, unknown>,
   member: string,
+  lent: boolean,
   read: (value: unknown) => Value,
-): Value | undefined {
-  return Object.hasOwn(element, member) ? read(element[member]) : undefined;
+): Value | null | undefined {
+  if (Object.hasOwn(element, member)) return read(element[member]);
+  return lent ? undefined : null;
 }
 
 /** A calendar day as YYYY-MM-DD; the empty text, as null, is no day. */
@@ -109,6 +115,9 @@ function deviceRow(element: Record<string, unknown>, position: number): DeviceRo
   for (const member of Object.keys(element)) {
     if (!knownMembers.has(member)) fail(position, 'unbekanntes Feld.');
   }
+  const storage_reason = wholeNumberOrNull(element.storage_reason, 'storage_reason', position);
+  const deleted = deletedState(element.deleted, position);
+  const lent = storage_reason === lentCategory && deleted === 0;
   return {
     id: filmId(element.id, position),
     title: textOrNull(element.title, 'title', position),
@@ -116,12 +125,14 @@ function deviceRow(element: Record<string, unknown>, position: number): DeviceRo
     comment: textOrNull(element.comment, 'comment', position),
     place: textOrNull(element.place, 'place', position),
     voting: textOrNull(element.voting, 'voting', position),
-    storage_reason: wholeNumberOrNull(element.storage_reason, 'storage_reason', position),
+    storage_reason,
     modified: wholeNumberOrNull(element.modified, 'modified', position),
-    deleted: deletedState(element.deleted, position),
-    borrower: leftOutOr(element, 'borrower', (value) => textOrNull(value, 'borrower', position)),
-    lent_on: leftOutOr(element, 'lent_on', (value) => dayOrNull(value, 'lent_on', position)),
-    due_on: leftOutOr(element, 'due_on', (value) => dayOrNull(value, 'due_on', position)),
+    deleted,
+    borrower: leftOutOr(element, 'borrower', lent, (value) =>
+      textOrNull(value, 'borrower', position),
+    ),
+    lent_on: leftOutOr(element, 'lent_on', lent, (value) => dayOrNull(value, 'lent_on', position)),
+    due_on: leftOutOr(element, 'due_on', lent, (value) => dayOrNull(value, 'due_on', position)),
   };
 }
 

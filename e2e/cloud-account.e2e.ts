@@ -5,8 +5,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import {
   closeInfo,
   expectInfo,
+  firstMemberOrder,
   logIn,
-  memberOrder,
   nextSync,
   openCloudFromEmptyList,
   registerAccount,
@@ -125,7 +125,7 @@ describe('registration and login', () => {
     expect(request.postDataJSON()).toEqual({
       Storage: [
         Object.fromEntries(
-          memberOrder.map((member) => [member, member === 'user_id' ? userId : '']),
+          firstMemberOrder.map((member) => [member, member === 'user_id' ? userId : '']),
         ),
       ],
     });

@@ -1,5 +1,5 @@
 // What the cloud's browser tests share: accounts made over HTTP, the forms as typed, a sync as tapped.
-import { collectionColumns } from '@kivanto/protocol';
+import { firstColumns } from '@kivanto/protocol';
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Service } from './harness.js';
@@ -73,6 +73,10 @@ export function nextSync(page: Page): Promise<{ request: Request; answer: unknow
     .then(async (response) => ({ request: response.request(), answer: await response.json() }));
 }
 
-export const memberOrder = [...collectionColumns, 'user_id'];
+/**
+ * The members every service knows, in the wire order: those of the placeholder an empty table sends,
+ * and of a film that is not lent, which goes without the loan's.
+ */
+export const firstMemberOrder = [...firstColumns, 'user_id'];
 
 export const synced = 'Daten erfolgreich synchronisiert!<br>';

@@ -6,8 +6,8 @@ import {
   type Credentials,
   closeInfo,
   expectInfo,
+  firstMemberOrder,
   logIn,
-  memberOrder,
   nextSync,
   openCloudFromEmptyList,
   registerAccount,
@@ -113,7 +113,7 @@ describe('two phones, one account', () => {
 
     const { request } = await sync(a, `${synced}1 Titel wurden auf den Server übertragen<br>`);
     const [element] = request.postDataJSON().Storage as Record<string, unknown>[];
-    expect(Object.keys(element ?? {})).toEqual(memberOrder);
+    expect(Object.keys(element ?? {})).toEqual(firstMemberOrder);
     expect(element).toMatchObject({ id: film, storage_reason: 2, deleted: 0 });
 
     await sync(b, `${synced}1 Titel wurden vom Server abgeholt<br>`);

@@ -91,6 +91,9 @@ describe('adding from the film detail', () => {
       storage_reason: null,
       modified: null,
       deleted: null,
+      borrower: null,
+      lent_on: null,
+      due_on: null,
     });
     // An unsaved entry is not live: both header buttons cancel.
     expect(await deleteButton().textContent()).toContain('Abbrechen');

@@ -176,6 +176,8 @@ describe('the filter and its counts', () => {
       ['3', '2'],
       ['4', '2'],
       ['5', '2'],
+      // None of the lent films has a due day.
+      ['overdue', '0'],
     ]);
     await page.locator('#popupStorageCat [id="4"]').tap();
     await expectListed(page, [900009, 900004]);
@@ -294,6 +296,7 @@ test('axe finds nothing serious in the tools nor in the counted popup', async ()
   expect(await seriousAxeFindings(page)).toEqual([]);
   await page.locator('#storage_list .btn-search-toggle').tap();
   await page.locator('#search-overlay-storage .btn-genre').tap();
-  await expect.poll(() => page.locator('#popupStorageCat .list-count').count()).toBe(6);
+  // The six rows of the categories and "Überfällig".
+  await expect.poll(() => page.locator('#popupStorageCat .list-count').count()).toBe(7);
   expect(await seriousAxeFindings(page)).toEqual([]);
 });

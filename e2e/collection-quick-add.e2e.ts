@@ -12,6 +12,7 @@ import {
   longPress,
   openPhoneApp,
   seriousAxeFindings,
+  sql,
   unwrapReply,
   useServiceAndBrowser,
   visibleScreenId,
@@ -107,6 +108,25 @@ describe('a long press on a cover', () => {
       .toMatchObject({ storage_reason: 5, comment: 'toll', voting: 'plus', deleted: 0 });
     await page.locator('#storage_106923 .stored-in.storage-v').waitFor();
     await expect.poll(() => page.locator('#storage_head').textContent()).toBe('Alle · 1');
+  });
+
+  test('a lent film moved to another category gives up its loan', async () => {
+    await addEntries(page, [{ id: 106923, title: 'Season of Bremerhaven', storage_reason: 5 }]);
+    await sql(page, 'UPDATE movie_storage SET borrower = ?, lent_on = ?, due_on = ? WHERE id = ?', [
+      'Ben',
+      '2027-01-02',
+      '2027-01-10',
+      106923,
+    ]);
+    await tapFooterTab(page, 'storage_list');
+    await expectListed(page, [106923]);
+    await longPress(page, '#storage_106923 .cover-link');
+    const popup = page.locator('#quickadd_storage_list');
+    await popup.locator('[data-category="1"]').tap();
+    await popup.locator('.quick-add-yes').tap();
+    await expect
+      .poll(() => storedRow(page, 106923))
+      .toMatchObject({ storage_reason: 1, borrower: null, lent_on: null, due_on: null });
   });
 
   test('"Aus der Sammlung entfernen" asks, then leaves a tombstone as the editor\'s delete does', async () => {

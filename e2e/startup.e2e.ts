@@ -31,7 +31,8 @@ describe('start-up', () => {
       'Bitte mit Internetverbindung neu starten',
     );
     await expect.poll(() => page.locator(entries('pg_start_movies')).count()).toBe(10);
-    await expect.poll(() => page.locator(entries('popupStorageCat')).count()).toBe(6);
+    // The six rows of the categories, then "Überfällig".
+    await expect.poll(() => page.locator(entries('popupStorageCat')).count()).toBe(7);
     expect((await session(page)).cloud_message).toBe('');
     await context.close();
   });
@@ -85,6 +86,7 @@ describe('start-up', () => {
       'habe ich im Kino gesehen',
       'möchte ich noch sehen',
       'habe ich verliehen',
+      'Überfällig',
     ]);
     expect(await page.locator('#popupStorageCat .list-divider').textContent()).toBe('Kategorie');
     await page.context().close();

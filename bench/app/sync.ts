@@ -50,6 +50,9 @@ function entries(firstId: number): CloudEntry[] {
     storage_reason: (index % 5) + 1,
     modified: now - index,
     deleted: 0,
+    ...(index % 5 === 4
+      ? { borrower: 'Ben', lent_on: '2027-01-02', due_on: index % 2 === 0 ? '2027-01-20' : null }
+      : { borrower: null, lent_on: null, due_on: null }),
   }));
 }
 

@@ -1,7 +1,7 @@
 // The cloud routes: registration and login (read replies under /json/), the synchronisation, the PDF and the
 // account's deletion (JSON posts), and the deletion's web page for those without the app.
 import { Literal, Union } from '@sinclair/typebox';
-import { CollectionEntry, collectionColumns, type UploadRecord } from './collection-entry.js';
+import { firstColumns, type UploadRecord, WireEntry } from './collection-entry.js';
 import { HomeStoreRecord, RegistrationRecord, ResultRecord, SignInRecord } from './records.js';
 import { route } from './route-contract.js';
 import { TypeArray, TypeObject, TypeOptional, TypeString, TypeUnsafe } from './schema-forms.js';
@@ -25,13 +25,14 @@ export const signinJson = route({
 });
 
 /**
- * One row of the device's table as uploaded, its columns as stored. The service reads the upload from
+ * One row of the device's table as uploaded, its columns as stored; the loan's members may be left out,
+ * as an app from before them does. The service reads the upload from
  * its bytes and checks each member itself (server/src/cloud/upload-bytes.ts), so this schema is the
  * request's type and its outline, not a validation the service runs.
  */
 const uploadRecord = TypeUnsafe<UploadRecord>({
   type: 'object',
-  required: [...collectionColumns, 'user_id'],
+  required: [...firstColumns, 'user_id'],
 });
 
 const uploadBody = TypeObject({ Storage: TypeArray(uploadRecord) });
@@ -41,7 +42,7 @@ export const synchronize = route({
   path: '/json/synchronize',
   body: uploadBody,
   /** "ok" when the device holds the account's copy, else the entries the device must apply. */
-  reply: Union([ResultRecord, TypeArray(CollectionEntry)]),
+  reply: Union([ResultRecord, TypeArray(WireEntry)]),
 });
 
 /**
@@ -62,7 +63,7 @@ export const synchronizeChanges = route({
   path: '/json/synchronizeChanges',
   query: TypeObject({ since: TypeOptional(TypeString({ pattern: '^[0-9]{1,15}$' })) }),
   body: uploadBody,
-  reply: TypeObject({ cursor: TypeString(), entries: TypeArray(CollectionEntry) }),
+  reply: TypeObject({ cursor: TypeString(), entries: TypeArray(WireEntry) }),
 });
 
 export const storagePdf = route({

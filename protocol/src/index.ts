@@ -1,4 +1,5 @@
 // What the app and the service both speak, in one import; each route's contract under its request's name.
+export * from './calendar-day.js';
 export * from './callback.js';
 export * as cloudContracts from './cloud-routes.js';
 export * from './collection-entry.js';

@@ -116,6 +116,9 @@ function newEntry(device: Device): CloudEntry {
     storage_reason: 1,
     modified: 1_760_000_000 + id,
     deleted: 0,
+    borrower: null,
+    lent_on: null,
+    due_on: null,
   };
 }
 

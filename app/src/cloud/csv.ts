@@ -2,15 +2,20 @@
 import { formulaGuard, startsFormula } from '@kivanto/protocol';
 import type { SqlValue } from '../db/db';
 
-export const csvHeader = 'Titel; Kommentar; Ort; Bewertung; Kategorie';
+// The loan's columns come last, after those every earlier file had.
+export const csvHeader =
+  'Titel; Kommentar; Ort; Bewertung; Kategorie; Verliehen an; Verliehen am; Zurück bis';
 
-/** One live entry with its category's name, as the export reads it. */
+/** One live entry with its category's name and its loan (days as YYYY-MM-DD), as the export reads it. */
 export type CsvEntry = {
   title: SqlValue;
   comment: SqlValue;
   place: SqlValue;
   voting: SqlValue;
   category: SqlValue;
+  borrower: SqlValue;
+  lentOn: SqlValue;
+  dueOn: SqlValue;
 };
 
 /** Lets spreadsheet programs read the file as UTF-8, so umlauts show as umlauts. */
@@ -35,7 +40,16 @@ export function collectionCsv(entries: readonly CsvEntry[]): string {
   const lines = [csvHeader];
   for (const entry of entries) {
     lines.push(
-      [entry.title, entry.comment, entry.place, entry.voting, entry.category]
+      [
+        entry.title,
+        entry.comment,
+        entry.place,
+        entry.voting,
+        entry.category,
+        entry.borrower,
+        entry.lentOn,
+        entry.dueOn,
+      ]
         .map(csvField)
         .join(';'),
     );

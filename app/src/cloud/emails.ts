@@ -17,7 +17,8 @@ export const pdfFileName = 'kivanto.pdf';
 
 // Live entries only: `deleted <> 1` is not true for NULL (an unsaved entry) nor for 1 (a tombstone).
 const liveCollectionWithCategory = `SELECT movie_storage.title, movie_storage.comment, movie_storage.place,
-    movie_storage.voting, storage_reason.name AS category
+    movie_storage.voting, storage_reason.name AS category, movie_storage.borrower,
+    movie_storage.lent_on, movie_storage.due_on
   FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
   WHERE movie_storage.deleted <> 1`;
 
@@ -39,6 +40,9 @@ function csvEntries(result: SqlResultSet): CsvEntry[] {
       place: row.place ?? null,
       voting: row.voting ?? null,
       category: row.category ?? null,
+      borrower: row.borrower ?? null,
+      lentOn: row.lent_on ?? null,
+      dueOn: row.due_on ?? null,
     };
   });
 }

@@ -2,17 +2,12 @@
 // the result text.
 import {
   type CollectionRecord,
-  collectionColumns,
   emptyTableEntry,
+  firstColumns,
+  type LoanColumn,
+  loanColumns,
   type UploadText,
 } from '../service';
-
-/** The entry's columns in the wire order, each read by `read`. */
-function entryOf(read: (column: (typeof collectionColumns)[number]) => string | number | null) {
-  return Object.fromEntries(
-    collectionColumns.map((column) => [column, read(column)]),
-  ) as CollectionRecord;
-}
 
 /**
  * The upload from the database's text of `count` entries (one element per row, in the order the
@@ -23,8 +18,19 @@ export function uploadText(entries: string, count: number, userId: string): Uplo
   return count === 0 ? JSON.stringify([{ ...emptyTableEntry, user_id: userId }]) : entries;
 }
 
-/** An entry to apply: every member the list form carries, the id a whole number. */
-export type AnswerEntry = CollectionRecord & { id: number };
+/**
+ * An entry to apply: every member the list form carries, the id a whole number. The loan's members are
+ * undefined when the answer leaves them out (a service from before loans): the device then keeps its
+ * own loan while the entry stays lent.
+ */
+export type AnswerEntry = Omit<CollectionRecord, LoanColumn> & { id: number } & {
+  [Column in LoanColumn]: string | number | null | undefined;
+};
+
+/** Whether the answer said nothing of the entry's loan. */
+export function lacksLoan(entry: AnswerEntry): boolean {
+  return loanColumns.some((column) => entry[column] === undefined);
+}
 
 export type SyncReply =
   { kind: 'ok' } | { kind: 'entries'; entries: AnswerEntry[] } | { kind: 'invalid' };
@@ -37,11 +43,24 @@ function columnValue(value: unknown): string | number | null {
   return typeof value === 'string' || typeof value === 'number' ? value : null;
 }
 
+/**
+ * The entry's known members; members this app does not know (added by a later service) are left out,
+ * so an answer that grew still applies.
+ */
 function answerEntry(value: unknown): AnswerEntry | undefined {
   if (!isRecord(value)) return undefined;
   const id = Number(value.id);
   if (!Number.isSafeInteger(id) || value.id === '' || value.id === null) return undefined;
-  return { ...entryOf((column) => columnValue(value[column])), id };
+  const first = Object.fromEntries(
+    firstColumns.map((column) => [column, columnValue(value[column])]),
+  );
+  const loan = Object.fromEntries(
+    loanColumns.map((column) => [
+      column,
+      value[column] === undefined ? undefined : columnValue(value[column]),
+    ]),
+  );
+  return { ...first, ...loan, id } as AnswerEntry;
 }
 
 /** The list's entries, or undefined when one of them names no film. */

@@ -9,6 +9,9 @@ import { db, errorCB, type SqlTransaction, type SqlValue } from '../db/db';
 import {
   type CollectionColumn,
   collectionColumns,
+  firstColumns,
+  lentCategory,
+  loanColumns,
   synchronizeChanges as sendChanges,
   synchronize as sendSynchronize,
   type UploadText,
@@ -18,6 +21,7 @@ import {
   cursorFor,
   isDeletion,
   type KeptCursor,
+  lacksLoan,
   readChangesReply,
   readSyncReply,
   resultText,
@@ -25,17 +29,34 @@ import {
   uploadText,
 } from './sync-answer';
 
+/** The JSON object of a row's `columns` in the wire order, values as stored (NULL as null), the user id last. */
+const entryJson = (columns: readonly CollectionColumn[]) =>
+  `json_object(${columns.map((column) => `'${column}', ${column}`).join(', ')}, 'user_id', ?1)`;
+
 /**
  * The rows of `source` as the upload's JSON text, with their count: the database worker writes it, so
  * the main thread neither receives the rows nor writes them out (for 100,000 a task of most of a
- * second). Each entry has the members in the wire order, values as stored (NULL as null), the user id
- * (the statement's one parameter) last.
+ * second). Each entry has the `columns` in the wire order; the loan's members go only with a film
+ * that is lent or holds a loan (`leavesOutLoan`), as leaving them out says "none" for any other.
+ * The statement's one parameter is the user id.
  */
-const uploadSql = (source: string) =>
-  `SELECT count(*) AS sent, json_group_array(json_object(${collectionColumns
-    .map((column) => `'${column}', ${column}`)
-    .join(', ')}, 'user_id', ?)) AS storage FROM (${source})`;
+const uploadSql = (source: string, columns: readonly CollectionColumn[] = collectionColumns) => {
+  const loanSaysNothing = `(storage_reason IS NOT ${lentCategory} AND ${loanColumns
+    .map((column) => `${column} IS NULL`)
+    .join(' AND ')})`;
+  const element =
+    columns === collectionColumns
+      ? `CASE WHEN ${loanSaysNothing} THEN ${entryJson(firstColumns)} ELSE ${entryJson(columns)} END`
+      : entryJson(columns);
+  // A CASE keeps json_object's JSON type, so the array takes each object as an object, not as a text.
+  return `SELECT count(*) AS sent, json_group_array(${element}) AS storage FROM (${source})`;
+};
 const readAllSql = uploadSql('SELECT * FROM movie_storage');
+/**
+ * The whole table for a service from before loans, which refuses members it does not know: without
+ * the loan's, which such a service keeps none of; the device keeps them.
+ */
+const readFirstColumnsSql = uploadSql('SELECT * FROM movie_storage', firstColumns);
 /** The rows written since the last sync, and every tombstone: it goes up until an answer lists it. */
 const readChangedSql = uploadSql(`SELECT * FROM movie_storage
   WHERE deleted IN (1, '1') OR id IN (SELECT id FROM movie_storage_changes)`);
@@ -49,6 +70,15 @@ const readCursorSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';
 const storeCursorSql = 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)';
 const replaceEntrySql = `INSERT OR REPLACE INTO movie_storage (${collectionColumns.join(', ')})
   VALUES (${collectionColumns.map(() => '?').join(', ')})`;
+/**
+ * The replace of an entry whose answer says nothing of its loan (a service from before loans): the
+ * device's loan stays while the entry is lent, and goes once it is not. Its parameters are those of
+ * the first columns, then the entry's id and its category again. SQLite reads the kept row before the
+ * replace removes it.
+ */
+const replaceKeepingLoanSql = `INSERT OR REPLACE INTO movie_storage (${collectionColumns.join(', ')})
+  SELECT ${firstColumns.map(() => '?').join(', ')}, ${loanColumns.map((column) => `kept.${column}`).join(', ')}
+  FROM (SELECT 1) LEFT JOIN movie_storage AS kept ON kept.id = ? AND ? = ${lentCategory}`;
 
 /** Asks the service for the collection's PDF; the export fills it at start-up. */
 export const createPdf = hook<(userId: string) => void>('createPdf');
@@ -72,11 +102,24 @@ const boundColumns: { [Column in CollectionColumn]: (entry: AnswerEntry) => SqlV
   storage_reason: (entry) => number(entry.storage_reason),
   modified: (entry) => number(entry.modified),
   deleted: (entry) => String(entry.deleted ?? 0),
+  borrower: (entry) => text(entry.borrower ?? null),
+  lent_on: (entry) => text(entry.lent_on ?? null),
+  due_on: (entry) => text(entry.due_on ?? null),
 };
 
-/** The columns of a fetched entry, bound in the statement's order. */
-function entryParams(entry: AnswerEntry): SqlValue[] {
-  return collectionColumns.map((column) => boundColumns[column](entry));
+/** The fetched entry's statement and its parameters, in the statement's order. */
+function entryWrite(entry: AnswerEntry): { sql: string; params: SqlValue[] } {
+  if (!lacksLoan(entry)) {
+    return {
+      sql: replaceEntrySql,
+      params: collectionColumns.map((column) => boundColumns[column](entry)),
+    };
+  }
+  const first = firstColumns.map((column) => boundColumns[column](entry));
+  return {
+    sql: replaceKeepingLoanSql,
+    params: [...first, entry.id, boundColumns.storage_reason(entry)],
+  };
 }
 
 /**
@@ -108,9 +151,10 @@ function applyEntries(
             keepGoing,
           );
         } else {
+          const { sql, params } = entryWrite(entry);
           tx.executeSql(
-            replaceEntrySql,
-            entryParams(entry),
+            sql,
+            params,
             () => {
               counts.fetched += 1;
             },
@@ -135,12 +179,15 @@ function finish(userId: string, pdf: unknown, counts: SyncCounts): void {
   changePage('storage_list');
 }
 
-/** The whole-table exchange, for a service that has no exchange of changes (an older one). */
+/**
+ * The whole-table exchange in the form of an older service, one without the exchange of changes or one
+ * that refused the loan's members.
+ */
 function synchronizeTable(userId: string, pdf: unknown): void {
   let upload: Upload = noUpload;
   db.transaction(
     (tx) =>
-      tx.executeSql(readAllSql, [userId], (_tx, result) => {
+      tx.executeSql(readFirstColumnsSql, [userId], (_tx, result) => {
         upload = uploadOf(result.rows, userId);
       }),
     errorCB,
@@ -220,7 +267,9 @@ function synchronizeChanges(userId: string, pdf: unknown, useCursor: boolean): v
         },
         (refusal, status) => {
           if (status === 409 && since !== undefined) synchronizeChanges(userId, pdf, false);
-          else if (status === 404) synchronizeTable(userId, pdf);
+          // 404: a service without the exchange of changes; 400: one that may refuse the loan's
+          // members, as a service from before loans does. A refusal for another reason comes again.
+          else if (status === 404 || status === 400) synchronizeTable(userId, pdf);
           // A refusal says why in the service's words (too large, an unknown id); else the bare "Fehler".
           else alert(refusal ?? 'Fehler');
         },

@@ -22,8 +22,15 @@ export const categories = shortForms.map((category) => ({
 
 export type Category = (typeof categories)[number];
 
-/** The name of a category filter: "Alle" for all, the category's name for one category. */
-export function categoryName(id: number | undefined): string {
+/** The filter beside the categories: the lent films past their due day. */
+export const overdueFilter = { id: 'overdue', name: 'Überfällig' } as const;
+
+/** What the list is filtered by: all (undefined), one category's id, or the overdue films. */
+export type StorageFilter = number | typeof overdueFilter.id | undefined;
+
+/** The name of a filter: "Alle" for all, the category's name for one category, "Überfällig". */
+export function categoryName(id: StorageFilter): string {
   if (id === undefined) return 'Alle';
+  if (id === overdueFilter.id) return overdueFilter.name;
   return categories.find((category) => category.id === id)?.name ?? 'Alle';
 }

@@ -6,13 +6,18 @@ import { onLongPress } from '../core/long-press';
 import { closePopup, openPopup } from '../core/popups';
 import { activeScreen, changePage } from '../core/screens';
 import { db, errorCB } from '../db/db';
-import { getServerTime } from '../service';
+import { getServerTime, lentCategory } from '../service';
 import { type Category, categories } from './categories';
 import { writeTombstone } from './storage_edit';
 import './collection.css';
 
-// A live entry keeps its vote, place and comment and its place in the stored order.
-const updateLiveSql = `UPDATE movie_storage SET storage_reason = ?, modified = ?
+/**
+ * A live entry keeps its vote, place and comment and its place in the stored order; its loan only
+ * while it stays lent (the three flags: whether the new category is the lent one).
+ */
+const updateLiveSql = `UPDATE movie_storage SET storage_reason = ?, modified = ?,
+  borrower = CASE WHEN ? THEN borrower END, lent_on = CASE WHEN ? THEN lent_on END,
+  due_on = CASE WHEN ? THEN due_on END
   WHERE id = ? AND deleted IS NOT NULL AND deleted <> 1`;
 // Any other state (none, unsaved, tombstone) becomes a new live entry, as the editor's add and save make it.
 const addSql = `INSERT OR REPLACE INTO movie_storage
@@ -52,9 +57,11 @@ function save(cover: HeldCover, category: Category): void {
       return;
     }
     const id = Number(record.ID);
+    const staysLent = category.id === lentCategory ? 1 : 0;
+    const loanKept = [staysLent, staysLent, staysLent];
     db.transaction(
       (tx) =>
-        tx.executeSql(updateLiveSql, [category.id, modified, id], (next, result) => {
+        tx.executeSql(updateLiveSql, [category.id, modified, ...loanKept, id], (next, result) => {
           if (result.rowsAffected > 0) return;
           next.executeSql(addSql, [id, record.Cover, record.Titel ?? '', category.id, modified]);
         }),

@@ -8,22 +8,36 @@ import { changePage, onScreen, screenElement } from '../core/screens';
 import { serviceClockNow } from '../core/service-clock';
 import { getSession, setSession_MovieID } from '../core/session';
 import { db, errorCB, type SqlRow, type SqlTransaction } from '../db/db';
-import { getServerTime } from '../service';
+import { getServerTime, lentCategory } from '../service';
 import { categories } from './categories';
 import { isContinuousScan, startScan } from './continuous-scan';
+import { calendarDay } from './loan-days';
 import { queryDBStorage } from './storage_list';
 import { tombstoneModified } from './tombstone-time';
 import './collection.css';
 
 const votes = ['plus', 'minus'] as const;
 
-/** What the form holds when it is saved. */
-type EditorForm = { comment: string; place: string; voting: string; category: number | undefined };
+/** Who has a lent film, the day it was lent and the day it is due (YYYY-MM-DD, null when none). */
+type Loan = { borrower: string; lentOn: string; dueOn: string | null };
+
+/** What the form holds when it is saved; only a film in the lent category has a loan. */
+type EditorForm = {
+  comment: string;
+  place: string;
+  voting: string;
+  category: number | undefined;
+  loan: Loan | null;
+};
+
+/** The category a film given back returns to. */
+const collectionCategory = 1;
 
 const replaceSql = 'INSERT OR REPLACE INTO movie_storage (id, cover, title) VALUES (?, ?, ?)';
-const loadSql = 'SELECT comment, place, voting, storage_reason FROM movie_storage WHERE id = ?';
+const loadSql = `SELECT comment, place, voting, storage_reason, deleted, borrower, lent_on, due_on
+  FROM movie_storage WHERE id = ?`;
 const saveSql = `UPDATE movie_storage SET comment = ?, place = ?, voting = ?, storage_reason = ?,
-  modified = ?, deleted = 0 WHERE id = ?`;
+  borrower = ?, lent_on = ?, due_on = ?, modified = ?, deleted = 0 WHERE id = ?`;
 // Live: `deleted` neither NULL nor 1; an unsaved entry (NULL) fails the comparison, as SQL has it.
 const liveSql = 'SELECT 1 FROM movie_storage WHERE id = ? AND deleted IS NOT NULL AND deleted <> 1';
 const discardSql = 'DELETE FROM movie_storage WHERE id = ? AND deleted IS NULL';
@@ -66,17 +80,60 @@ function checkedValue(group: 'voting' | 'storage_reason'): string | undefined {
   return radios().find((radio) => radio.name === group && radio.checked)?.value;
 }
 
+/** Whether the loaded entry is a live one in the lent category: only such a film can be given back. */
+let storedAsLent = false;
+
 function clearSelection(): void {
   for (const radio of radios()) radio.checked = false;
+  showLoanFields();
+}
+
+function loanField(id: 'storage_borrower' | 'storage_lent_on' | 'storage_due_on'): string {
+  return formElement(id, HTMLInputElement)?.value ?? '';
+}
+
+function setLoanField(
+  id: 'storage_borrower' | 'storage_lent_on' | 'storage_due_on',
+  value: string,
+) {
+  const field = formElement(id, HTMLInputElement);
+  if (field) field.value = value;
+}
+
+function lentChosen(): boolean {
+  return checkedValue('storage_reason') === String(lentCategory);
+}
+
+/**
+ * The loan's fields only while "verliehen" is chosen, the day lent today when none is set;
+ * "Zurückgegeben" only for a film stored as lent.
+ */
+function showLoanFields(): void {
+  const lent = lentChosen();
+  const fields = formElement('storage_loan', HTMLFieldSetElement);
+  if (fields) fields.hidden = !lent;
+  if (lent && loanField('storage_lent_on') === '') {
+    setLoanField('storage_lent_on', calendarDay(new Date()));
+  }
+  const returned = formElement('storage_returned', HTMLButtonElement);
+  if (returned) returned.hidden = !(lent && storedAsLent);
 }
 
 function readForm(): EditorForm {
   const category = checkedValue('storage_reason');
+  const lent = lentChosen();
   return {
     comment: formElement('storage_textarea', HTMLTextAreaElement)?.value ?? '',
     place: formElement('storage_place', HTMLInputElement)?.value ?? '',
     voting: checkedValue('voting') ?? '',
     category: category === undefined ? undefined : Number(category),
+    loan: lent
+      ? {
+          borrower: loanField('storage_borrower').trim(),
+          lentOn: loanField('storage_lent_on') || calendarDay(new Date()),
+          dueOn: loanField('storage_due_on') || null,
+        }
+      : null,
   };
 }
 
@@ -86,11 +143,17 @@ function fillForm(row: SqlRow | undefined): void {
   const place = formElement('storage_place', HTMLInputElement);
   if (comment) comment.value = text(row?.comment);
   if (place) place.value = text(row?.place);
+  setLoanField('storage_borrower', text(row?.borrower));
+  setLoanField('storage_lent_on', text(row?.lent_on));
+  setLoanField('storage_due_on', text(row?.due_on));
   // A value without a control (empty, NULL, another text) selects nothing.
   const vote = formElement(`voting_${text(row?.voting)}`, HTMLInputElement);
   if (vote && vote.name === 'voting') vote.checked = true;
   const category = formElement(`reason_${text(row?.storage_reason)}`, HTMLInputElement);
   if (category && category.name === 'storage_reason') category.checked = true;
+  const live = text(row?.deleted) === '0';
+  storedAsLent = live && text(row?.storage_reason) === String(lentCategory);
+  showLoanFields();
 }
 
 function refreshStartRows(): void {
@@ -118,6 +181,7 @@ function returnOrScanNext(): void {
 
 /** Loads the entry of film `id` (in whatever state) into the form and makes it the current film. */
 export function editItem(id: number): void {
+  storedAsLent = false;
   clearSelection();
   db.transaction((tx) => {
     tx.executeSql(loadSql, [id], (_tx, result) => {
@@ -166,6 +230,14 @@ export function save_storage_edit(): void {
     openPopupInfo('Sammlung', 'Bitte eine Kategorie auswählen oder Vorgang abbrechen');
     return;
   }
+  // Days as YYYY-MM-DD compare as text.
+  if (form.loan?.dueOn && form.loan.dueOn < form.loan.lentOn) {
+    openPopupInfo(
+      'Sammlung',
+      'Der Tag der Rückgabe liegt vor dem Tag des Verleihs. Bitte einen späteren Tag wählen.',
+    );
+    return;
+  }
   const id = currentFilmId();
   abandonPendingSave();
   const save = new AbortController();
@@ -183,7 +255,16 @@ export function save_storage_edit(): void {
         failed();
         return;
       }
-      const values = [form.comment, form.place, form.voting, form.category ?? null];
+      const { loan } = form;
+      const values = [
+        form.comment,
+        form.place,
+        form.voting,
+        form.category ?? null,
+        loan?.borrower ?? null,
+        loan?.lentOn ?? null,
+        loan?.dueOn ?? null,
+      ];
       db.transaction(
         (tx) => tx.executeSql(saveSql, [...values, Math.floor(modified), id]),
         errorCB,
@@ -197,6 +278,17 @@ export function save_storage_edit(): void {
     failed,
     save.signal,
   );
+}
+
+/** "Zurückgegeben": the film goes back into the collection, its loan cleared, saved as any change is. */
+export function giveBack(): void {
+  const collection = formElement(`reason_${collectionCategory}`, HTMLInputElement);
+  if (collection) collection.checked = true;
+  for (const id of ['storage_borrower', 'storage_lent_on', 'storage_due_on'] as const) {
+    setLoanField(id, '');
+  }
+  showLoanFields();
+  save_storage_edit();
 }
 
 /** Cancel: an unsaved entry is removed; a live entry or a tombstone stays. */
@@ -286,6 +378,22 @@ function leaveEditor(): void {
   clearSelection();
 }
 
+/** Who has the film and until when, shown while "verliehen" is chosen. */
+function loanTemplate() {
+  return html`<fieldset class="loan-fields" id="storage_loan" hidden>
+    <legend>Verliehen</legend>
+    <label class="loan-field" for="storage_borrower">An</label>
+    <input type="text" class="text-field" id="storage_borrower" name="storage_borrower"
+      placeholder="Name" autocomplete="off" maxlength="200" />
+    <label class="loan-field" for="storage_lent_on">Am</label>
+    <input type="date" class="text-field" id="storage_lent_on" name="storage_lent_on" />
+    <label class="loan-field" for="storage_due_on">Zurück bis</label>
+    <input type="date" class="text-field" id="storage_due_on" name="storage_due_on" />
+    <button type="button" class="btn-returned" id="storage_returned" hidden
+      @click=${giveBack}>Zurückgegeben</button>
+  </fieldset>`;
+}
+
 function formTemplate() {
   return html`<form class="storage-form" @submit=${(event: Event) => event.preventDefault()}>
     <fieldset class="voting-group">
@@ -296,7 +404,7 @@ function formTemplate() {
             src="img/voting_${vote}.png" alt=${vote} width="48" height="48" /></label>`,
       )}</div>
     </fieldset>
-    <fieldset class="storage-types">
+    <fieldset class="storage-types" @change=${showLoanFields}>
       <legend>Kategorie</legend>
       ${categories.map(
         (category) => html`<input type="radio" class="reason-radio" name="storage_reason"
@@ -305,6 +413,7 @@ function formTemplate() {
             class="store-to ${category.badge}"></span></label>`,
       )}
     </fieldset>
+    ${loanTemplate()}
     <input type="text" class="text-field" id="storage_place" name="storage_place" placeholder="Ort"
       aria-label="Ort" autocomplete="off" />
     <textarea class="text-area" id="storage_textarea" name="storage_textarea" rows="8" cols="40"

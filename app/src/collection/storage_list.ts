@@ -21,9 +21,10 @@ import { openPopup, openPopupInfo } from '../core/popups';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { db, errorCB, type SqlRow, type SqlValue } from '../db/db';
-import { getCover, width } from '../service';
-import { categoryName } from './categories';
+import { getCover, lentCategory, width } from '../service';
+import { categoryName, overdueFilter, type StorageFilter } from './categories';
 import { startScan } from './continuous-scan';
+import { calendarDay, overdueText } from './loan-days';
 import { editItem } from './storage_edit';
 import { countCategories } from './storage-cat-dlg';
 import { fillSubmenu } from './storage-menu';
@@ -42,18 +43,25 @@ const num_items_storage = 6;
 const gridRows = ['content_storage1', 'content_storage2'] as const;
 const dotsId = 'storage_movies_dots';
 
-/** One entry of a page: the entry's id, stored cover and title, and its category's badge letter. */
+/** One entry of a page: the entry's id, stored cover and title, its category's badge letter and its loan. */
 type StorageRow = {
   movie_storage_id: SqlValue;
   cover: SqlValue;
   title: SqlValue;
   css_class: SqlValue;
+  storage_reason: SqlValue;
+  borrower: SqlValue;
+  due_on: SqlValue;
 };
 
-type StorageCell = CoverRecord & { badge: BadgeClass };
+/** A cover of the list; a lent film's with who has it and, past its due day, how long. */
+type StorageCell = CoverRecord & { badge: BadgeClass; borrower?: string; overdue?: string };
 
-/** Which text an empty page shows: the introduction (all categories) or the category text. */
-let emptyText: 'introduction' | 'category' = 'introduction';
+/**
+ * Which text an empty page shows: the introduction (all categories), the category text, or that no
+ * lent film is overdue.
+ */
+let emptyText: 'introduction' | 'category' | 'overdue' = 'introduction';
 
 /** The term typed into the list's own search field; empty for none. */
 let storageTerm = '';
@@ -75,10 +83,11 @@ function coverOf(row: SqlRow): string {
   return freshCovers.get(Number(row.movie_storage_id)) ?? text(row.cover);
 }
 
-/** The category filter of `storage_cat`: undefined for all ("0" or no value). */
-function categoryFilter(): number | undefined {
+/** The filter of `storage_cat`: undefined for all ("0" or no value), a category id, or the overdue films. */
+function categoryFilter(): StorageFilter {
   const value = getSession('storage_cat');
   if (value === undefined || value === '' || value === '0') return undefined;
+  if (value === overdueFilter.id) return overdueFilter.id;
   return Number(value);
 }
 
@@ -110,18 +119,22 @@ function storageOrder(): StorageOrder {
   return isStorageOrder(order) ? order : 'added';
 }
 
-function storageQuery(category: number | undefined): StorageQuery {
-  return { category, term: storageTerm, order: storageOrder() };
+/** The query of a filter; "overdue" is due before the phone's today. */
+function storageQuery(filter: StorageFilter): StorageQuery {
+  const overdue = filter === overdueFilter.id;
+  return {
+    category: overdue ? undefined : filter,
+    overdueBefore: overdue ? calendarDay(new Date()) : undefined,
+    term: storageTerm,
+    order: storageOrder(),
+  };
 }
 
 /**
  * The count query: live entries, of one category when given, holding the typed term; the list
  * total, then `then`.
  */
-export function getNumItemsStorage(
-  category: number | undefined,
-  then: () => void = () => {},
-): void {
+export function getNumItemsStorage(category: StorageFilter, then: () => void = () => {}): void {
   const { sql, params } = countStatement(storageQuery(category));
   db.transaction(
     (tx) => {
@@ -135,7 +148,7 @@ export function getNumItemsStorage(
   );
 }
 
-function runPageQuery(category: number | undefined): void {
+function runPageQuery(category: StorageFilter): void {
   const { sql, params } = pageStatement(
     storageQuery(category),
     storagePaging.pager_start_storage,
@@ -166,7 +179,10 @@ export function showStorageCat(id: number): void {
 function pageQueryOfFilter(): void {
   const category = categoryFilter();
   if (category === undefined) queryDBStorage();
-  else showStorageCat(category);
+  else if (category === overdueFilter.id) {
+    emptyText = 'overdue';
+    runPageQuery(category);
+  } else showStorageCat(category);
 }
 
 /** The cover cell's image takes the fresh address; a cell no longer on screen is not found. */
@@ -189,7 +205,7 @@ function refreshCover(id: number): void {
 }
 
 /** The covers of the page a forward swipe shows next, into the browser's cache ahead of the swipe. */
-function warmNextPage(category: number | undefined, start: number): void {
+function warmNextPage(category: StorageFilter, start: number): void {
   if (start >= storagePaging.pager_end_storage) return;
   const { sql, params } = pageStatement(storageQuery(category), start, num_items_storage);
   // Loading ahead is no step of the person's: a failure is left to the swipe's own page query to report.
@@ -231,6 +247,27 @@ function editButton(cell: StorageCell): TemplateResult {
     @click=${() => openEditor(Number(cell.ID))}></button>`;
 }
 
+/** On a lent film's cover: who has it, and how long it is overdue. */
+function loanMark(cell: StorageCell): TemplateResult {
+  if (!cell.borrower && !cell.overdue) return html``;
+  return html`<span class="loan-mark">${
+    cell.overdue ? html`<span class="loan-overdue">${cell.overdue}</span>` : nothing
+  }${cell.borrower ? html`<span class="loan-borrower">${cell.borrower}</span>` : nothing}</span>`;
+}
+
+function cellExtra(cell: StorageCell): TemplateResult {
+  return html`${loanMark(cell)}${editButton(cell)}`;
+}
+
+/** A row's loan as its cover shows it: only a film in the lent category has one. */
+function loanOf(row: StorageRow, today: string): Pick<StorageCell, 'borrower' | 'overdue'> {
+  if (Number(row.storage_reason) !== lentCategory) return {};
+  return {
+    borrower: text(row.borrower) || undefined,
+    overdue: overdueText(text(row.due_on), today),
+  };
+}
+
 function link(label: string, action: () => void, target: string): TemplateResult {
   return html`<a href="#${target}" @click=${(event: Event) => {
     event.preventDefault();
@@ -242,6 +279,10 @@ function emptyTextTemplate(): TemplateResult {
   if (storageTerm.trim() !== '') {
     return html`<h2>Keine Titel gefunden</h2>
       <p>Kein Eintrag deiner Sammlung enthält „${storageTerm.trim()}“ in Titel, Ort oder Bemerkungen.</p>`;
+  }
+  if (emptyText === 'overdue') {
+    return html`<h2>Keine Titel gefunden</h2>
+      <p>Kein verliehener Film ist überfällig.</p>`;
   }
   if (emptyText === 'category') {
     return html`<h2>Keine Titel gefunden</h2>
@@ -289,11 +330,13 @@ export function querySuccess(rows: readonly StorageRow[]): void {
     ? 1
     : 0;
   drawStorageIndicator();
+  const today = calendarDay(new Date());
   const cells: StorageCell[] = rows.map((row) => ({
     ID: Number(row.movie_storage_id),
     Cover: coverOf(row),
     Titel: text(row.title),
     badge: badgeClassOf(row),
+    ...loanOf(row, today),
   }));
   afterPagePlaced(cells);
   // The badge came with the page; no lookup per cover.
@@ -301,7 +344,7 @@ export function querySuccess(rows: readonly StorageRow[]): void {
   const lookup: BadgeLookup = (_ids, answer) => answer(badges);
   // The page's covers are drawn into the cells of the page before; a short page empties the rest.
   clearGrid(gridRows, cells.length);
-  placePage(gridRows, cells, { lookup, extra: editButton, cellId: (cell) => `storage_${cell.ID}` });
+  placePage(gridRows, cells, { lookup, extra: cellExtra, cellId: (cell) => `storage_${cell.ID}` });
   showEmptyText(cells.length === 0);
 
   const message = getSession('cloud_message');

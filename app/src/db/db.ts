@@ -4,7 +4,7 @@ import { openPopupInfo } from '../core/popups';
 import { onAnyScreenHidden } from '../core/screens';
 import { closeDatabaseNotice, showDatabaseNotice } from './notice';
 import { createDatabase } from './queue';
-import { schemaStatements } from './schema';
+import { addMissingColumns, movieStorageColumnsSql, schemaStatements } from './schema';
 import type { Database, SqlEngine, SqlError, SqlTransaction } from './types';
 import { startWorkerEngine } from './worker-client';
 import type { JournalSetting, WorkerNotice } from './worker-protocol';
@@ -158,9 +158,18 @@ export function openDatabaseWith(engine: SqlEngine): Database {
   return db;
 }
 
-/** The schema and seed statements, in their order, inside the one transaction given. */
+/**
+ * The schema and seed statements, in their order, inside the one transaction given; then the columns
+ * a table kept from an earlier version lacks.
+ */
 export function populateDB(tx: SqlTransaction): void {
   for (const { sql, params } of schemaStatements()) tx.executeSql(sql, params);
+  tx.executeSql(movieStorageColumnsSql, [], (tx, result) => {
+    const kept = Array.from({ length: result.rows.length }, (_, i) =>
+      String(result.rows.item(i).name),
+    );
+    for (const sql of addMissingColumns(kept)) tx.executeSql(sql);
+  });
 }
 
 /**

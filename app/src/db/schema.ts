@@ -1,5 +1,5 @@
 // The local database's tables and seed rows, as the schema transaction creates and restores them.
-import { everyColumn, genreTable } from '@kivanto/protocol';
+import { everyColumn, genreTable, loanColumns } from '@kivanto/protocol';
 import { foldedSql, letterFoldedSql } from '../core/search-fold';
 import type { SqlValue } from './types';
 
@@ -14,6 +14,7 @@ const movieStorageColumns = everyColumn([
   'storage_reason',
   'modified',
   'deleted',
+  ...loanColumns,
 ]);
 /** Columns without a type: each value keeps the form it was written in. */
 export const createMovieStorage = `CREATE TABLE IF NOT EXISTS movie_storage (${movieStorageColumns
@@ -93,6 +94,20 @@ export const movieStorageChangesStatements: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS movie_storage_changes_update AFTER UPDATE ON movie_storage
     BEGIN ${markChanged} END`,
 ];
+
+/** The columns a kept `movie_storage` has, to find those added since it was created. */
+export const movieStorageColumnsSql = "SELECT name FROM pragma_table_info('movie_storage')";
+
+/**
+ * The statements that bring a kept `movie_storage` up to the columns it lacks (the loan's, on a table
+ * from before loans), as SQLite has no ADD COLUMN IF NOT EXISTS. Every entry stays; the new columns
+ * hold NULL, which is no loan.
+ */
+export function addMissingColumns(kept: readonly string[]): string[] {
+  return movieStorageColumns
+    .filter((column) => !kept.includes(column))
+    .map((column) => `ALTER TABLE movie_storage ADD COLUMN ${column}`);
+}
 
 /** A replace removes a row with the same key and appends the new one: seed values and seed order. */
 export const replaceStorageReason =

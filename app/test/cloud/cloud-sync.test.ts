@@ -19,6 +19,8 @@ const calls = vi.hoisted(() => ({
   /** The answers of the exchange of changes, one per request; with none left the service lacks it (404). */
   changes: [] as { reply?: unknown; status?: number; meanwhile?: () => void }[],
   sentChanges: [] as { since: string | undefined; ids: unknown[] }[],
+  /** The uploads of the exchange of changes, as sent. */
+  changesBodies: [] as UploadRecord[][],
   pages: [] as string[],
   startRows: 0,
 }));
@@ -48,6 +50,7 @@ vi.mock('../../src/service/index', async (importOriginal) => ({
     }
     const records: UploadRecord[] = JSON.parse(storage);
     calls.sentChanges.push({ since, ids: records.map((record) => record.id) });
+    calls.changesBodies.push(records);
     answer.meanwhile?.();
     if (answer.status === undefined) success(answer.reply);
     else fail('Der Stand ist unbekannt.', answer.status);
@@ -87,6 +90,20 @@ async function synchronizeAndSettle(pdf?: unknown): Promise<void> {
   for (let turn = 0; turn < 3; turn += 1) await run('SELECT 1');
 }
 
+/** The members every app has sent, before the loan's. */
+const firstMembers = [
+  'id',
+  'title',
+  'cover',
+  'comment',
+  'place',
+  'voting',
+  'storage_reason',
+  'modified',
+  'deleted',
+];
+
+/** An entry as the service answers it; without the loan's members, as a service from before loans. */
 const entry = (id: number, changes: Record<string, SqlValue> = {}) => ({
   id,
   title: `Film ${id}`,
@@ -119,6 +136,7 @@ beforeEach(async () => {
     sentTexts: [],
     changes: [],
     sentChanges: [],
+    changesBodies: [],
     pages: [],
     startRows: 0,
   });
@@ -354,5 +372,98 @@ describe('the answer', () => {
     expect(askForPdf).toHaveBeenCalledExactlyOnceWith('token-of-anna');
     expect(getSession('cloud_message')).toBe('');
     expect(calls.pages).toEqual(['storage_list']);
+  });
+});
+
+describe('loans', () => {
+  const loanOf =
+    'SELECT id, storage_reason, borrower, lent_on, due_on FROM movie_storage ORDER BY id';
+  const lend = (id: number) =>
+    run(
+      `INSERT INTO movie_storage (id, title, storage_reason, modified, deleted, borrower, lent_on, due_on)
+        VALUES (?, 'Film', 5, 1760000000, 0, 'Ben', '2027-01-02', '2027-01-10')`,
+      [id],
+    );
+  const lentLoan = { borrower: 'Ben', lent_on: '2027-01-02', due_on: '2027-01-10' };
+  const noLoan = { borrower: null, lent_on: null, due_on: null };
+
+  test('go up with the exchange of changes after the first members, left out where they say nothing', async () => {
+    await lend(1);
+    await run(
+      "INSERT INTO movie_storage (id, title, storage_reason, modified, deleted) VALUES (2, 'Film', 1, 1760000000, 0)",
+    );
+    calls.changes.push({ reply: { cursor: '1', entries: [] } });
+    await synchronizeAndSettle();
+    const [lentFilm, shelfFilm] = calls.changesBodies[0] ?? [];
+    expect(Object.keys(lentFilm ?? {})).toEqual([
+      ...firstMembers,
+      'borrower',
+      'lent_on',
+      'due_on',
+      'user_id',
+    ]);
+    expect(lentFilm).toMatchObject(lentLoan);
+    // Not lent and no loan: without the loan's members, which would say "none" as their absence does.
+    expect(Object.keys(shelfFilm ?? {})).toEqual([...firstMembers, 'user_id']);
+  });
+
+  test.each([
+    {
+      case: 'an answer with a loan writes it',
+      answered: entry(1, {
+        storage_reason: 5,
+        borrower: 'Cleo',
+        lent_on: '2027-01-03',
+        due_on: null,
+      }),
+      stored: { storage_reason: 5, borrower: 'Cleo', lent_on: '2027-01-03', due_on: null },
+    },
+    {
+      case: 'an answer saying the loan is over clears it',
+      answered: entry(1, { storage_reason: 1, ...noLoan }),
+      stored: { storage_reason: 1, ...noLoan },
+    },
+    {
+      case: 'an older service, silent on loans, leaves the loan of a film still lent',
+      answered: entry(1, { storage_reason: 5, comment: 'neu' }),
+      stored: { storage_reason: 5, ...lentLoan },
+    },
+    {
+      case: 'an older service, silent on loans, sends the film back: the loan goes',
+      answered: entry(1, { storage_reason: 1 }),
+      stored: { storage_reason: 1, ...noLoan },
+    },
+    {
+      case: 'a later service adds members this app does not know: they are left out',
+      answered: entry(1, { storage_reason: 5, ...lentLoan, rating: 4 }),
+      stored: { storage_reason: 5, ...lentLoan },
+    },
+  ])('$case', async ({ answered, stored }) => {
+    await lend(1);
+    calls.changes.push({ reply: { cursor: '1', entries: [answered] } });
+    await synchronizeAndSettle();
+    expect(alerts).toEqual([]);
+    expect(await run(loanOf)).toEqual([{ id: 1, ...stored }]);
+  });
+
+  test('a service from before loans refuses their members: the whole table goes again without them, and the loans stay', async () => {
+    await lend(1);
+    await lend(2);
+    calls.changes.push({ status: 400 });
+    calls.answer = [entry(2, { storage_reason: 5, comment: 'zerkratzt' }), entry(3)];
+    await synchronizeAndSettle();
+    await run('SELECT 1');
+    expect(calls.sent[0]?.map((record) => Object.keys(record))).toEqual([
+      [...firstMembers, 'user_id'],
+      [...firstMembers, 'user_id'],
+    ]);
+    expect(await run(loanOf)).toEqual([
+      { id: 1, storage_reason: 5, ...lentLoan },
+      { id: 2, storage_reason: 5, ...lentLoan },
+      { id: 3, storage_reason: 2, ...noLoan },
+    ]);
+    expect(getSession('cloud_message')).toBe(
+      'Daten erfolgreich synchronisiert!<br>2 Titel wurden vom Server abgeholt<br>',
+    );
   });
 });

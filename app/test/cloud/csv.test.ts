@@ -25,8 +25,14 @@ const entry = (fields: Partial<CsvEntry>): CsvEntry => ({
   place: 'Regal',
   voting: 'plus',
   category: 'habe ich in meiner Sammlung',
+  borrower: null,
+  lentOn: null,
+  dueOn: null,
   ...fields,
 });
+
+/** The loan's three fields of an entry that is not lent. */
+const noLoan = ['', '', ''];
 
 describe('one entry per record', () => {
   const cases: { name: string; entry: CsvEntry; fields: string[] }[] = [
@@ -74,20 +80,43 @@ describe('one entry per record', () => {
     },
     {
       name: 'columns without a value, a number as title',
-      entry: { title: 2012, comment: null, place: null, voting: null, category: null },
+      entry: entry({ title: 2012, comment: null, place: null, voting: null, category: null }),
       fields: ['2012', '', '', '', ''],
     },
   ];
+  const lent = {
+    entry: entry({
+      category: 'habe ich verliehen',
+      borrower: 'Jürgen; Nachbar',
+      lentOn: '2027-01-02',
+      dueOn: '2027-01-10',
+    }),
+    fields: [
+      'Der Turm von Marseille',
+      'super',
+      'Regal',
+      'plus',
+      'habe ich verliehen',
+      'Jürgen; Nachbar',
+      '2027-01-02',
+      '2027-01-10',
+    ],
+  };
+
+  test('a lent film carries its borrower and its days last, as YYYY-MM-DD', () => {
+    expect(parsed(collectionCsv([lent.entry]))[1]).toEqual(lent.fields);
+  });
 
   test.each(cases)('$name', ({ entry, fields }) => {
     const records = parsed(collectionCsv([entry]));
     expect(records).toHaveLength(2);
-    expect(records[1]).toEqual(fields);
+    expect(records[1]).toEqual([...fields, ...noLoan]);
   });
 
   test('all cases in one file stay one record each, in order', () => {
-    const records = parsed(collectionCsv(cases.map((item) => item.entry)));
-    expect(records.slice(1)).toEqual(cases.map((item) => item.fields));
+    const all = [...cases.map((item) => ({ ...item, fields: [...item.fields, ...noLoan] })), lent];
+    const records = parsed(collectionCsv(all.map((item) => item.entry)));
+    expect(records.slice(1)).toEqual(all.map((item) => item.fields));
   });
 
   test('UTF-8 with a byte-order mark, the header as it reads, plain fields unquoted, every line ended', () => {
@@ -95,8 +124,8 @@ describe('one entry per record', () => {
     const bytes = new TextEncoder().encode(text);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(text).toBe(
-      `\uFEFF${csvHeader}\nDer Turm von Marseille;super;Regal;plus;habe ich in meiner Sammlung\n` +
-        'Der Turm von Marseille;super;Regal;minus;habe ich in meiner Sammlung\n',
+      `\uFEFF${csvHeader}\nDer Turm von Marseille;super;Regal;plus;habe ich in meiner Sammlung;;;\n` +
+        'Der Turm von Marseille;super;Regal;minus;habe ich in meiner Sammlung;;;\n',
     );
   });
 });
@@ -144,10 +173,26 @@ describe('the formula guard', () => {
   test('every field is guarded, not only the comment', () => {
     const record = parsed(
       collectionCsv([
-        { title: '=1', comment: '+A1', place: '-SUM(1)', voting: '@x|y', category: '\tx' },
+        entry({
+          title: '=1',
+          comment: '+A1',
+          place: '-SUM(1)',
+          voting: '@x|y',
+          category: '\tx',
+          borrower: '=HYPERLINK("x")',
+        }),
       ]),
     )[1];
-    expect(record).toEqual(["'=1", "'+A1", "'-SUM(1)", "'@x|y", "'\tx"]);
+    expect(record).toEqual([
+      "'=1",
+      "'+A1",
+      "'-SUM(1)",
+      "'@x|y",
+      "'\tx",
+      `'=HYPERLINK("x")`,
+      '',
+      '',
+    ]);
   });
 });
 
@@ -188,8 +233,8 @@ describe('sendCsvEmail', () => {
     vi.mocked(device.requestFileSystem).mockImplementation((_size, success) => success(fileSystem));
   });
 
-  /** id, title, comment, place, voting, storage_reason, deleted */
-  type Row = [number, SqlValue, SqlValue, SqlValue, SqlValue, number, SqlValue];
+  /** id, title, comment, place, voting, storage_reason, deleted, and a loan's borrower, lent_on, due_on */
+  type Row = [number, SqlValue, SqlValue, SqlValue, SqlValue, number, SqlValue, ...SqlValue[]];
 
   function fillCollection(rows: Row[]): Promise<void> {
     return new Promise((resolve, reject) =>
@@ -197,9 +242,24 @@ describe('sendCsvEmail', () => {
         (tx) => {
           tx.executeSql('DELETE FROM movie_storage');
           for (const row of rows) {
+            const [id, title, comment, place, voting, reason, deleted, ...loan] = row;
+            const [borrower = null, lentOn = null, dueOn = null] = loan;
             tx.executeSql(
-              'INSERT INTO movie_storage (id, title, comment, place, voting, storage_reason, deleted, cover, modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-              [...row, '', 1_766_000_000],
+              'INSERT INTO movie_storage (id, title, comment, place, voting, storage_reason, deleted, borrower, lent_on, due_on, cover, modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+              [
+                id,
+                title,
+                comment,
+                place,
+                voting,
+                reason,
+                deleted,
+                borrower,
+                lentOn,
+                dueOn,
+                '',
+                1_766_000_000,
+              ],
             );
           }
         },
@@ -236,16 +296,27 @@ describe('sendCsvEmail', () => {
     expect(await exportCsv()).toBe(`\uFEFF${csvHeader}\n`);
   });
 
-  test('writes the live entries with their category names, then tells the user and sends the file', async () => {
+  test('writes the live entries with their category names and loans, then tells the user and sends the file', async () => {
     await fillCollection([
       [10, 'Season of Bremerhaven', 'mit Oma', 'Wohnzimmer', 'plus', 1, 0],
       [11, 'Gelöscht', '', '', '', 2, 1],
       [12, 'Die letzte Arktis', null, null, null, 9, '0'],
+      [13, 'Wer ist Käthe?', '', 'Regal', '', 5, 0, 'Ben', '2027-01-02', null],
     ]);
     const records = parsed((await exportCsv()) ?? '');
     expect(records.slice(1)).toEqual([
-      ['Season of Bremerhaven', 'mit Oma', 'Wohnzimmer', 'plus', 'habe ich in meiner Sammlung'],
-      ['Die letzte Arktis', '', '', '', ''],
+      [
+        'Season of Bremerhaven',
+        'mit Oma',
+        'Wohnzimmer',
+        'plus',
+        'habe ich in meiner Sammlung',
+        '',
+        '',
+        '',
+      ],
+      ['Die letzte Arktis', '', '', '', '', '', '', ''],
+      ['Wer ist Käthe?', '', 'Regal', '', 'habe ich verliehen', 'Ben', '2027-01-02', ''],
     ]);
     expect(vi.mocked(openPopupInfo).mock.calls).toEqual([
       ['Information', 'Es öffnet sich in Kürze eine Auswahl'],
@@ -265,7 +336,9 @@ describe('sendCsvEmail', () => {
     ]);
     await exportCsv();
     await fillCollection([[22, 'Dritter Film', '', '', 'minus', 5, 0]]);
-    expect(await exportCsv()).toBe(`\uFEFF${csvHeader}\nDritter Film;;;minus;habe ich verliehen\n`);
+    expect(await exportCsv()).toBe(
+      `\uFEFF${csvHeader}\nDritter Film;;;minus;habe ich verliehen;;;\n`,
+    );
   });
 
   test.each([

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The editor's and the list's hand-over to the barcode scan, on the laid-out shell and the real SQLite build.
+// The editor's and the list's hand-over to the barcode scan, and a film's loan, on the laid-out shell and the real SQLite build.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { OnReply } from '../../src/service/index';
@@ -16,7 +16,7 @@ vi.mock('../../src/service/index', async (importOriginal) => ({
 }));
 
 const { continuousScanHooks } = await import('../../src/collection/continuous-scan');
-const { deleteItemConfirmed, insertMovieDB, installStorageEdit } = await import(
+const { deleteItemConfirmed, editItem, insertMovieDB, installStorageEdit } = await import(
   '../../src/collection/storage_edit'
 );
 const { installStorageList } = await import('../../src/collection/storage_list');
@@ -160,5 +160,89 @@ describe('a deletion', () => {
     );
     deleteItemConfirmed();
     expect(await storedRow()).toMatchObject({ deleted: 1, modified });
+  });
+});
+
+describe('a loan', () => {
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const today = new Intl.DateTimeFormat('en-CA').format(new Date());
+  /** The list's edit button for the film: its entry loaded, then the editor. */
+  const reopenFromList = () => {
+    changePage('storage_list');
+    editItem(filmId);
+    changePage('storage_edit');
+  };
+
+  test('"verliehen" shows the loan with today as the day lent; the save writes it, another category clears it', async () => {
+    continuous = false;
+    await addFromDetail();
+    expect(field('storage_loan').hidden).toBe(true);
+    tap('#reason_5');
+    expect(field('storage_loan').hidden).toBe(false);
+    expect(field('storage_lent_on').value).toBe(today);
+    // Not yet stored as lent: nothing to give back.
+    expect(field('storage_returned').hidden).toBe(true);
+    field('storage_borrower').value = ' Ben ';
+    field('storage_due_on').value = '2099-01-10';
+    tap('#storage_edit .btn-storage-save');
+    expect(await storedRow()).toMatchObject({
+      storage_reason: 5,
+      borrower: 'Ben',
+      lent_on: today,
+      due_on: '2099-01-10',
+      deleted: 0,
+    });
+
+    reopenFromList();
+    expect(await storedRow()).toMatchObject({ borrower: 'Ben' });
+    expect(field('storage_returned').hidden).toBe(false);
+    tap('#reason_2');
+    expect(field('storage_loan').hidden).toBe(true);
+    tap('#storage_edit .btn-storage-save');
+    expect(await storedRow()).toMatchObject({
+      storage_reason: 2,
+      borrower: null,
+      lent_on: null,
+      due_on: null,
+    });
+  });
+
+  test('"Zurückgegeben" puts the film back into the collection and clears the loan', async () => {
+    continuous = false;
+    await addFromDetail();
+    tap('#reason_5');
+    field('storage_borrower').value = 'Cleo';
+    tap('#storage_edit .btn-storage-save');
+    await storedRow();
+    reopenFromList();
+    await storedRow();
+    tap('#storage_returned');
+    expect(await storedRow()).toMatchObject({
+      storage_reason: 1,
+      borrower: null,
+      lent_on: null,
+      due_on: null,
+      modified: serviceTime,
+      deleted: 0,
+    });
+    expect(activeScreen()).toBe('storage_list');
+  });
+
+  test('a due day before the day lent is refused with a German reason, and nothing is written', async () => {
+    continuous = false;
+    await addFromDetail();
+    tap('#reason_5');
+    field('storage_lent_on').value = '2027-01-10';
+    field('storage_due_on').value = '2027-01-09';
+    tap('#storage_edit .btn-storage-save');
+    expect(await storedRow()).toMatchObject({
+      storage_reason: null,
+      borrower: null,
+      deleted: null,
+    });
+    expect(document.body.textContent).toContain(
+      'Der Tag der Rückgabe liegt vor dem Tag des Verleihs.',
+    );
+    expect(activeScreen()).toBe('storage_edit');
   });
 });

@@ -220,3 +220,26 @@ describe('filter and order', () => {
     ]);
   });
 });
+
+describe('the overdue filter', () => {
+  const lend = (id: number, reason: number, dueOn: string | null) =>
+    run(
+      `INSERT OR REPLACE INTO movie_storage (id, title, place, comment, storage_reason, due_on, deleted)
+        VALUES (?, ?, '', '', ?, ?, 0)`,
+      [id, `Film ${id}`, reason, dueOn],
+    );
+
+  test.each([
+    { case: 'films due before today, lent ones only', term: '', ids: [12, 11] },
+    { case: 'with a term, among them', term: 'film 12', ids: [12] },
+  ])('$case', async ({ term, ids }) => {
+    await lend(10, 5, '2027-01-10');
+    await lend(11, 5, '2027-01-09');
+    await lend(12, 5, '2026-12-01');
+    await lend(13, 5, null);
+    await lend(14, 5, '');
+    // A due day left behind on a film no longer lent is no loan.
+    await lend(15, 1, '2026-12-01');
+    expect(await listed({ overdueBefore: '2027-01-10', term })).toEqual({ ids, total: ids.length });
+  });
+});

@@ -318,6 +318,79 @@ describe('the schema transaction', () => {
   });
 });
 
+describe('a collection kept from before loans', () => {
+  const columnsSql = "SELECT name FROM pragma_table_info('movie_storage')";
+
+  test('is upgraded in place: every entry stays, without a loan, and a loan edit is marked for the sync', async () => {
+    const database = freshDatabase();
+    await transact(database, (tx) => {
+      tx.executeSql(
+        'CREATE TABLE movie_storage (id UNIQUE, cover, title, comment, place, voting, storage_reason, modified, deleted)',
+      );
+      tx.executeSql(insertEntry, [42, 'Alien', 'im Regal', 5, 0]);
+      tx.executeSql(insertEntry, [7, 'Heat', '', 1, 1]);
+    });
+    await transact(database, populateDB);
+    expect(
+      await query(
+        database,
+        'SELECT id, title, comment, storage_reason, deleted, borrower, lent_on, due_on FROM movie_storage ORDER BY rowid',
+      ),
+    ).toEqual([
+      {
+        id: 42,
+        title: 'Alien',
+        comment: 'im Regal',
+        storage_reason: 5,
+        deleted: 0,
+        borrower: null,
+        lent_on: null,
+        due_on: null,
+      },
+      {
+        id: 7,
+        title: 'Heat',
+        comment: '',
+        storage_reason: 1,
+        deleted: 1,
+        borrower: null,
+        lent_on: null,
+        due_on: null,
+      },
+    ]);
+    await transact(database, (tx) => tx.executeSql('DELETE FROM movie_storage_changes'));
+    await transact(database, (tx) =>
+      tx.executeSql('UPDATE movie_storage SET borrower = ?, due_on = ? WHERE id = ?', [
+        'Ben',
+        '2027-01-10',
+        42,
+      ]),
+    );
+    expect(await query(database, 'SELECT id, sent FROM movie_storage_changes')).toEqual([
+      { id: 42, sent: 0 },
+    ]);
+  });
+
+  test('a second run adds no column twice', async () => {
+    const database = await seededDatabase();
+    await transact(database, populateDB);
+    expect((await query(database, columnsSql)).map((row) => row.name)).toEqual([
+      'id',
+      'cover',
+      'title',
+      'comment',
+      'place',
+      'voting',
+      'storage_reason',
+      'modified',
+      'deleted',
+      'borrower',
+      'lent_on',
+      'due_on',
+    ]);
+  });
+});
+
 describe('the live-entry rule', () => {
   const badgeQuery =
     'SELECT css_class FROM movie_storage LEFT JOIN storage_reason ON movie_storage.storage_reason = storage_reason.id WHERE movie_storage.id = ? AND deleted != 1';

@@ -196,6 +196,9 @@ describe('write requests', () => {
     storage_reason: 1,
     modified: 1766400000,
     deleted: 0,
+    borrower: null,
+    lent_on: null,
+    due_on: null,
     user_id: 'f3a9c2',
   };
 
@@ -273,6 +276,9 @@ describe('a write whose answer was lost', () => {
       storage_reason: 1,
       modified: 1766400000,
       deleted: 0,
+      borrower: null,
+      lent_on: null,
+      due_on: null,
       user_id: 'f3a9c2',
     },
   ];

@@ -1,4 +1,5 @@
 // The entries a device must apply, kept as the answer's JSON text in UTF-8 pieces as the merge finds them.
+import { type WireEntry, wireEntry } from '@kivanto/protocol';
 import type { CloudEntry } from './merge.js';
 
 /** Entries turned into text this many at a time, so a long answer is never one string in memory. */
@@ -18,7 +19,7 @@ export type AnswerWriter = {
  */
 export function answerWriter(): AnswerWriter {
   const pieces: Buffer[] = [];
-  let waiting: CloudEntry[] = [];
+  let waiting: WireEntry[] = [];
   let count = 0;
   const write = (last: boolean): void => {
     const list = JSON.stringify(waiting);
@@ -28,7 +29,8 @@ export function answerWriter(): AnswerWriter {
   };
   return {
     add(entry) {
-      waiting.push(entry);
+      // Without the loan's members where they say nothing: most entries are not lent.
+      waiting.push(wireEntry(entry));
       count += 1;
       if (waiting.length === entriesPerPiece) write(false);
     },

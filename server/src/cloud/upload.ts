@@ -1,5 +1,5 @@
 // Checks a device's synchronisation upload, member by member, and reads it into rows of one account.
-import { collectionColumns } from '@kivanto/protocol';
+import { collectionColumns, firstColumns, isCalendarDay, lentCategory } from '@kivanto/protocol';
 import type { DeviceRow } from './merge.js';
 
 /** Far above any real collection, so an upload this long is refused before any work. */
@@ -18,10 +18,12 @@ const textLimits = {
   comment: 200_000,
   place: 10_000,
   voting: 20,
+  borrower: 10_000,
 } as const;
 type TextMember = keyof typeof textLimits;
-const members = [...collectionColumns, 'user_id'] as const;
-const knownMembers = new Set<string>(members);
+/** The members every upload carries; the loan's may be missing, as from an app that predates them. */
+const requiredMembers = [...firstColumns, 'user_id'] as const;
+const knownMembers = new Set<string>([...collectionColumns, 'user_id']);
 
 export type Upload = { userId: string; rows: DeviceRow[] };
 export type UploadCheck = { upload: Upload } | { error: string };
@@ -55,6 +57,30 @@ function wholeNumberOrNull(value: unknown, member: string, position: number): nu
   return number;
 }
 
+/**
+ * A loan member the element leaves out: it says nothing of a lent film's loan (undefined, so the merge
+ * keeps the stored one), and "none" (null) for any other entry, where the merge would drop a loan
+ * anyway; so only an older app's lent films need the merge's copy with the kept loan.
+ */
+function leftOutOr<Value>(
+  element: Record<string, unknown>,
+  member: string,
+  lent: boolean,
+  read: (value: unknown) => Value,
+): Value | null | undefined {
+  if (Object.hasOwn(element, member)) return read(element[member]);
+  return lent ? undefined : null;
+}
+
+/** A calendar day as YYYY-MM-DD; the empty text, as null, is no day. */
+function dayOrNull(value: unknown, member: string, position: number): string | null {
+  if (value === null || value === '') return null;
+  if (typeof value !== 'string' || !isCalendarDay(value)) {
+    fail(position, `${member} muss ein Tag der Form JJJJ-MM-TT oder null sein.`);
+  }
+  return value;
+}
+
 function deletedState(value: unknown, position: number): 0 | 1 | null {
   if (value === null) return null;
   if (value === 1 || value === '1') return 1;
@@ -69,9 +95,9 @@ function filmId(value: unknown, position: number): number {
   return value;
 }
 
-/** The one element an empty table sends: nine empty texts and the user id. */
+/** The one element an empty table sends: empty texts (nine from an app before loans) and the user id. */
 function isPlaceholder(element: Record<string, unknown>): boolean {
-  return members.every((member) => member === 'user_id' || element[member] === '');
+  return requiredMembers.every((member) => member === 'user_id' || element[member] === '');
 }
 
 function userIdOf(element: Record<string, unknown>, position: number): string {
@@ -83,12 +109,15 @@ function userIdOf(element: Record<string, unknown>, position: number): string {
 }
 
 function deviceRow(element: Record<string, unknown>, position: number): DeviceRow {
-  for (const member of members) {
+  for (const member of requiredMembers) {
     if (!Object.hasOwn(element, member)) fail(position, `${member} fehlt.`);
   }
   for (const member of Object.keys(element)) {
     if (!knownMembers.has(member)) fail(position, 'unbekanntes Feld.');
   }
+  const storage_reason = wholeNumberOrNull(element.storage_reason, 'storage_reason', position);
+  const deleted = deletedState(element.deleted, position);
+  const lent = storage_reason === lentCategory && deleted === 0;
   return {
     id: filmId(element.id, position),
     title: textOrNull(element.title, 'title', position),
@@ -96,9 +125,14 @@ function deviceRow(element: Record<string, unknown>, position: number): DeviceRo
     comment: textOrNull(element.comment, 'comment', position),
     place: textOrNull(element.place, 'place', position),
     voting: textOrNull(element.voting, 'voting', position),
-    storage_reason: wholeNumberOrNull(element.storage_reason, 'storage_reason', position),
+    storage_reason,
     modified: wholeNumberOrNull(element.modified, 'modified', position),
-    deleted: deletedState(element.deleted, position),
+    deleted,
+    borrower: leftOutOr(element, 'borrower', lent, (value) =>
+      textOrNull(value, 'borrower', position),
+    ),
+    lent_on: leftOutOr(element, 'lent_on', lent, (value) => dayOrNull(value, 'lent_on', position)),
+    due_on: leftOutOr(element, 'due_on', lent, (value) => dayOrNull(value, 'due_on', position)),
   };
 }
 

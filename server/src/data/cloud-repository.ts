@@ -1,7 +1,7 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PacingState } from '../cloud/login-pacing.js';
-import type { CloudEntry } from '../cloud/merge.js';
+import { type CloudEntry, cloudEntryColumns } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
 import type { SqliteDatabase } from './database.js';
@@ -138,6 +138,7 @@ export type CloudStore = CloudRepository &
   };
 
 type EntryRecord = Omit<CloudEntry, 'deleted'> & { deleted: number };
+const copyColumns = cloudEntryColumns.join(', ');
 
 function isUniqueViolation(error: unknown, column: string): boolean {
   return (
@@ -213,17 +214,17 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
      WHERE excluded.chosen_at > home_stores.chosen_at`,
   );
   const selectCopy = db.prepare<[string], EntryRecord>(
-    `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
+    `SELECT ${copyColumns}
      FROM cloud_entries WHERE user_id = ? ORDER BY id`,
   );
   const selectChanges = db.prepare<
     [{ account: string; since: number; films: string }],
     EntryRecord
   >(
-    `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
+    `SELECT ${copyColumns}
      FROM cloud_entries WHERE user_id = @account AND changed > @since
      UNION
-     SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
+     SELECT ${copyColumns}
      FROM cloud_entries WHERE user_id = @account AND id IN (SELECT value FROM json_each(@films))
      ORDER BY id`,
   );
@@ -239,9 +240,8 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     .pluck();
   const upsertEntry = db.prepare(
     `INSERT OR REPLACE INTO cloud_entries
-       (user_id, id, title, cover, comment, place, voting, storage_reason, modified, deleted, changed)
-     VALUES (@userId, @id, @title, @cover, @comment, @place, @voting, @storage_reason, @modified, @deleted,
-       @changed)`,
+       (user_id, changed, ${copyColumns})
+     VALUES (@userId, @changed, ${cloudEntryColumns.map((column) => `@${column}`).join(', ')})`,
   );
 
   const countAttempts = db

@@ -1,6 +1,6 @@
 // The cloud store on PostgreSQL, for several service instances in front of one database.
 import pg from 'pg';
-import type { CloudEntry } from '../cloud/merge.js';
+import { type CloudEntry, cloudEntryColumns } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
 import type { CloudStore, CopyScope } from './cloud-repository.js';
@@ -112,7 +112,7 @@ function uniqueViolation(error: unknown): string | undefined {
   return error.constraint;
 }
 
-const copyColumns = 'id, title, cover, comment, place, voting, storage_reason, modified, deleted';
+const copyColumns = cloudEntryColumns.join(', ');
 
 /** The copy by film id, or its part in `scope`: the entries written after sync `since`, and those of `films`. */
 async function readCopy(
@@ -135,10 +135,11 @@ async function readCopy(
 // One statement for all of a merge's writes: the columns go as arrays and come back as rows.
 const upsertEntries = `INSERT INTO cloud_entries (user_id, changed, ${copyColumns})
   SELECT $1, $2, * FROM unnest($3::integer[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
-    $9::bigint[], $10::bigint[], $11::smallint[])
+    $9::bigint[], $10::bigint[], $11::smallint[], $12::text[], $13::text[], $14::text[])
   ON CONFLICT (user_id, id) DO UPDATE SET title = excluded.title, cover = excluded.cover,
     comment = excluded.comment, place = excluded.place, voting = excluded.voting,
     storage_reason = excluded.storage_reason, modified = excluded.modified, deleted = excluded.deleted,
+    borrower = excluded.borrower, lent_on = excluded.lent_on, due_on = excluded.due_on,
     changed = excluded.changed`;
 
 function entryColumns(entries: CloudEntry[]): unknown[][] {
@@ -152,6 +153,9 @@ function entryColumns(entries: CloudEntry[]): unknown[][] {
     entries.map((entry) => entry.storage_reason),
     entries.map((entry) => entry.modified),
     entries.map((entry) => entry.deleted),
+    entries.map((entry) => entry.borrower),
+    entries.map((entry) => entry.lent_on),
+    entries.map((entry) => entry.due_on),
   ];
 }
 

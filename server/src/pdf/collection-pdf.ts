@@ -8,6 +8,7 @@ import type { CoverFacts } from '../data/catalogue-repository.js';
 import { type Category, categories, otherCategoryName } from './categories.js';
 import { drawCover } from './cover-drawing.js';
 import { type FontName, fontFiles, fontRuns, type Weight } from './fonts.js';
+import { loanLine, type PdfLoan } from './loan-line.js';
 import { hasRightToLeft, visualLines, visualOrder } from './reading-order.js';
 
 /** One live entry of a collection, as the PDF shows it. */
@@ -20,6 +21,8 @@ export type PdfEntry = {
   voting: string;
   /** The category's id; one the app does not know is listed under "ohne Kategorie". */
   storageReason: number | null;
+  /** Who has a lent film and until when; null for every film that is not lent. */
+  loan: PdfLoan | null;
 };
 
 /** "covers": each entry with its cover, under its category; "list": one compact table of all entries. */
@@ -249,6 +252,7 @@ function entryLines(doc: Doc, entry: PdfEntry): EntryLines {
   const details: string[] = [];
   if (entry.voting) details.push(`Bewertung: ${entry.voting}`);
   if (entry.place) details.push(`Ort: ${entry.place}`);
+  if (entry.loan) details.push(loanLine(entry.loan));
   if (entry.comment) details.push(entry.comment);
   return {
     heading: paragraph(doc, entry.title || 'ohne Titel', 'bold', headingSize),
@@ -447,8 +451,9 @@ function listHeading(doc: Doc, y: number): number {
 }
 
 /**
- * All entries in one table by title, one line each (a longer text is cut with "…"), the headings on
- * every page: about 70 entries a page, where the covers take 8.
+ * All entries in one table by title, one line each (a longer text is cut with "…"), a lent film with
+ * its loan on a second line under its title, the headings on every page: about 70 entries a page,
+ * where the covers take 8.
  */
 async function listPages(
   doc: Doc,
@@ -461,7 +466,8 @@ async function listPages(
   let y = listHeading(doc, margin);
   const rowHeight = doc.font('regular').fontSize(listSize).currentLineHeight(true) + 2;
   for (const entry of sorted) {
-    if (y + rowHeight > pageBottom(doc)) {
+    const height = entry.loan ? 2 * rowHeight : rowHeight;
+    if (y + height > pageBottom(doc)) {
       await nextPage(doc);
       y = listHeading(doc, margin);
     }
@@ -478,7 +484,12 @@ async function listPages(
       'regular',
       y,
     );
-    y += rowHeight;
+    if (entry.loan) {
+      const line = fitted(doc, loanLine(entry.loan), 'regular', contentWidth(doc));
+      doc.fillColor(muted);
+      writeLine(doc, visualOrder(line), 'regular', margin, y + rowHeight);
+    }
+    y += height;
   }
 }
 

@@ -1,6 +1,6 @@
 // The PDF of an account's cloud copy: /json/storagePdf builds it, /pdf/<user id>.pdf hands it out until it expires.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { type BodyOf, cloudContracts, ResultRecord } from '@kivanto/protocol';
+import { type BodyOf, cloudContracts, lentCategory, ResultRecord } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { CloudEntry } from '../cloud/merge.js';
 import type { CatalogueRepository, CoverFacts } from '../data/catalogue-repository.js';
@@ -23,7 +23,16 @@ function pdfEntry(entry: CloudEntry): PdfEntry {
     place: entry.place ?? '',
     voting: entry.voting ?? '',
     storageReason: entry.storage_reason,
+    loan: loanOf(entry),
   };
+}
+
+/** A lent film's loan; a film in another category, or lent with nothing noted, shows none. */
+function loanOf(entry: CloudEntry): PdfEntry['loan'] {
+  const { borrower, lent_on, due_on } = entry;
+  if (entry.storage_reason !== lentCategory) return null;
+  if (borrower === null && lent_on === null && due_on === null) return null;
+  return { borrower: borrower ?? '', lentOn: lent_on, dueOn: due_on };
 }
 
 /** The live entries of the cloud copy: tombstones only tell devices of a deletion. */

@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type WireEntry, wireEntry } from '@kivanto/protocol';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { messages } from '../../src/cloud/accounts.js';
-import type { CloudEntry } from '../../src/cloud/merge.js';
 import { openCloudStore } from '../../src/data/cloud-store.js';
 import { startTestService } from '../helpers.js';
 import { createDatabase, dropDatabase } from '../postgres-server.js';
@@ -62,9 +62,9 @@ function login(base: string, name: string, password?: string) {
   );
 }
 
-type SyncAnswer = { msg: string } | CloudEntry[];
+type SyncAnswer = { msg: string } | WireEntry[];
 
-async function sync(base: string, userId: string, rows: CloudEntry[]): Promise<SyncAnswer> {
+async function sync(base: string, userId: string, rows: WireEntry[]): Promise<SyncAnswer> {
   const reply = await fetch(`${base}/json/synchronize`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -76,7 +76,7 @@ async function sync(base: string, userId: string, rows: CloudEntry[]): Promise<S
 
 const past = 1_760_000_000;
 
-function entry(id: number, modified: number, comment: string, deleted: 0 | 1 = 0): CloudEntry {
+function entry(id: number, modified: number, comment: string, deleted: 0 | 1 = 0): WireEntry {
   const film = { title: `Film ${id}`, cover: null, place: 'Regal 1', voting: 'plus' };
   return { id, ...film, comment, storage_reason: 1, modified, deleted };
 }
@@ -123,7 +123,7 @@ test(
   },
 );
 
-type Device = Map<number, CloudEntry>;
+type Device = Map<number, WireEntry>;
 
 function apply(device: Device, answer: SyncAnswer): void {
   if (!Array.isArray(answer)) return;
@@ -143,8 +143,8 @@ test(
     const shared = [1, 2, 3, 4, 5];
     const rounds = 4;
     /** The newest edit of every entry the devices made, which the cloud copy must end with. */
-    const newest = new Map<number, CloudEntry>();
-    const edit = (device: Device, change: CloudEntry) => {
+    const newest = new Map<number, WireEntry>();
+    const edit = (device: Device, change: WireEntry) => {
       device.set(change.id, change);
       const known = newest.get(change.id);
       if (!known || known.modified < change.modified) newest.set(change.id, change);
@@ -170,7 +170,8 @@ test(
     }
 
     const store = await openCloudStore({ databaseUrl, cloudDatabasePath: '' });
-    const copy = await store.cloudCopy(userId);
+    // As the devices hold it: none of these films is lent.
+    const copy = (await store.cloudCopy(userId))?.map(wireEntry);
     await store.close();
     expect(copy).toEqual([...newest.values()].sort((a, b) => a.id - b.id));
 

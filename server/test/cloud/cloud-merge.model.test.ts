@@ -42,6 +42,8 @@ type Step =
   | { kind: 'wait'; seconds: number };
 
 const userId = 'model-account';
+/** The model's films are never lent: a row of an app from before loans, or one that holds none. */
+const noLoan = { borrower: null, lent_on: null, due_on: null };
 const startTime = 1_760_000_000;
 
 function openCloud(): CloudRepository {
@@ -103,6 +105,7 @@ function liveRows(device: Device): CloudEntry[] {
     .filter((row) => row.deleted !== null)
     .map(
       (row): CloudEntry => ({
+        ...noLoan,
         ...row,
         storage_reason: row.storage_reason === null ? null : Number(row.storage_reason),
         modified: row.modified ?? 0,

@@ -9,7 +9,11 @@ import { loggerOptions } from '../../src/logging.js';
 import { syncBodyLimit } from '../../src/routes/cloud.js';
 import { cloudStoreKinds, startTestService, type TestService } from '../helpers.js';
 
-type Row = Omit<CloudEntry, 'deleted'> & { deleted: number | string | null };
+type LoanMembers = Pick<CloudEntry, 'borrower' | 'lent_on' | 'due_on'>;
+/** A row as uploaded; a film that is not lent goes without the loan's members, as the app sends it. */
+type Row = Omit<CloudEntry, 'deleted' | keyof LoanMembers> & {
+  deleted: number | string | null;
+} & Partial<LoanMembers>;
 
 function row(id: number, changes: Partial<Row> = {}): Row {
   return {
@@ -25,6 +29,9 @@ function row(id: number, changes: Partial<Row> = {}): Row {
     ...changes,
   };
 }
+
+/** The loan of a film that is not lent, as the store keeps it. */
+const noLoan = { borrower: null, lent_on: null, due_on: null };
 
 function body(userId: string, rows: readonly object[]): { Storage: object[] } {
   return {
@@ -192,6 +199,98 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     );
   });
 
+  describe('loans, from newer and older apps', { timeout: 30_000 }, () => {
+    const lent = {
+      storage_reason: 5,
+      borrower: 'Ben',
+      lent_on: '2027-01-02',
+      due_on: '2027-01-10',
+    };
+    const later = 1_760_000_100;
+    /** A row as an app from before loans uploads it: without the loan's members. */
+    const olderApp = (changes: Partial<Row>) => {
+      const { borrower, lent_on, due_on, ...rest } = row(1, changes);
+      return rest;
+    };
+
+    test.each([
+      {
+        case: 'an older app edits the comment of a lent film: the loan stays',
+        upload: olderApp({ storage_reason: 5, comment: 'zerkratzt', modified: later }),
+        stored: { ...lent, comment: 'zerkratzt' },
+      },
+      {
+        case: 'an older app sends the film back to the collection: the loan goes',
+        upload: olderApp({ storage_reason: 1, modified: later }),
+        stored: { storage_reason: 1, comment: '', ...noLoan },
+      },
+      {
+        case: 'an older app deletes the film: the loan goes with it',
+        upload: olderApp({ storage_reason: 5, deleted: 1, modified: later }),
+        stored: { storage_reason: 5, comment: '', deleted: 1, ...noLoan },
+      },
+      {
+        case: 'an older app sends the entry as it fetched it: nothing changes',
+        upload: olderApp({ storage_reason: 5 }),
+        stored: { ...lent, comment: '' },
+      },
+      {
+        case: 'a newer app lends the film to someone else',
+        upload: row(1, { ...lent, borrower: 'Cleo', due_on: null, modified: later }),
+        stored: { ...lent, borrower: 'Cleo', due_on: null, comment: '' },
+      },
+      {
+        case: 'a newer app marks it given back',
+        upload: row(1, { storage_reason: 1, ...noLoan, modified: later }),
+        stored: { storage_reason: 1, comment: '', ...noLoan },
+      },
+      {
+        case: 'an older save of a newer app loses to the stored loan, as every column does',
+        upload: row(1, { ...lent, borrower: 'Cleo', modified: 1_759_999_900 }),
+        stored: { ...lent, comment: '' },
+      },
+    ])('$case', async ({ upload, stored }) => {
+      const userId = await account('anna');
+      expect((await sync(body(userId, [row(1, lent)]))).json()).toEqual({ msg: 'ok' });
+      expect((await sync(body(userId, [upload]))).statusCode).toBe(200);
+      const copy = JSON.parse(await storedCopy(userId)) as CloudEntry[];
+      expect(copy).toMatchObject([{ id: 1, deleted: 0, ...stored }]);
+    });
+
+    test('a film an older app adds in the lent category holds no loan', async () => {
+      const userId = await account('anna');
+      await sync(body(userId, [olderApp({ storage_reason: 5 })]));
+      const copy = JSON.parse(await storedCopy(userId)) as CloudEntry[];
+      expect(copy).toMatchObject([{ id: 1, storage_reason: 5, ...noLoan }]);
+    });
+
+    test('an older app is answered the loan it ignores, and its edit keeps it for the newer one', async () => {
+      const phone = await account('anna');
+      const tablet = await account('anna');
+      const first = await service.app.inject({
+        method: 'POST',
+        url: '/json/synchronizeChanges',
+        payload: body(phone, [row(1, lent)]),
+      });
+      expect(first.json()).toEqual({ cursor: '1', entries: [] });
+      expect((await sync(body(tablet, []))).json()).toEqual([{ ...row(1, lent), deleted: 0 }]);
+      // Holding it as fetched, without the loan, it is not sent the entry again.
+      expect((await sync(body(tablet, [olderApp({ storage_reason: 5 })]))).json()).toEqual({
+        msg: 'ok',
+      });
+      await sync(body(tablet, [olderApp({ storage_reason: 5, place: 'Keller', modified: later })]));
+      const second = await service.app.inject({
+        method: 'POST',
+        url: '/json/synchronizeChanges?since=1',
+        payload: body(phone, []),
+      });
+      expect(second.json()).toEqual({
+        cursor: '2',
+        entries: [{ ...row(1, { ...lent, place: 'Keller', modified: later }), deleted: 0 }],
+      });
+    });
+  });
+
   describe('a sync sent twice, as a proxy retries one whose answer was lost', () => {
     afterEach(() => vi.useRealTimers());
 
@@ -210,13 +309,14 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect((await sync(upload)).statusCode).toBe(200);
       expect(await storedCopy(userId)).toBe(once);
       expect(JSON.parse(once)).toEqual([
-        { ...row(1), deleted: 0 },
-        { ...row(2), deleted: 1, modified: 1_760_000_100 },
+        { ...row(1), deleted: 0, ...noLoan },
+        { ...row(2), deleted: 1, modified: 1_760_000_100, ...noLoan },
         {
           ...row(3),
           comment: 'vom Gerät mit vorgehender Uhr',
           modified: 1_796_119_200,
           deleted: 0,
+          ...noLoan,
         },
       ]);
     });
@@ -264,6 +364,14 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       { case: 'a missing member', payload: () => body(anna, [{ ...row(1), voting: undefined }]) },
       { case: 'an unknown member', payload: () => body(anna, [{ ...row(1), admin: true }]) },
       { case: 'an id twice', payload: () => body(anna, [row(1), row(1)]) },
+      {
+        case: 'a due day that is no day',
+        payload: () => body(anna, [row(1, { storage_reason: 5, due_on: '2027-02-30' })]),
+      },
+      {
+        case: 'a borrower as a number',
+        payload: () => body(anna, [row(1, { borrower: 7 as unknown as string })]),
+      },
       {
         case: 'the placeholder among entries',
         payload: () => body(anna, [emptyTableEntry, row(1)]),
@@ -347,10 +455,10 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     await sync(body(userId, [row(1)]));
     const before = await storedCopy(userId);
     const cloud = await service.openStore();
-    const broken = { ...row(3), deleted: 2 } as unknown as CloudEntry;
+    const broken = { ...row(3), deleted: 2, ...noLoan } as unknown as CloudEntry;
     await expect(
       cloud.changeCloudCopy(userId, () => ({
-        writes: [{ ...row(2), deleted: 0 }, broken],
+        writes: [{ ...row(2), deleted: 0, ...noLoan }, broken],
         result: 0,
       })),
     ).rejects.toThrow(/check/i);

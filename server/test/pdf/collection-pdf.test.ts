@@ -49,6 +49,7 @@ function entry(index: number, fields: Partial<PdfEntry> = {}): PdfEntry {
     place: '',
     voting: '',
     storageReason: 1,
+    loan: null,
     ...fields,
   };
 }
@@ -72,7 +73,12 @@ describe('the PDF of a collection', () => {
       comment: 'Müssen wir gemeinsam schauen – Größe zählt!',
     }),
     entry(1, { storageReason: 1, place: 'Regal Süd, Fach 3' }),
-    entry(2, { storageReason: 5, comment: 'An Jürgen verliehen', voting: 'minus' }),
+    entry(2, {
+      storageReason: 5,
+      comment: 'Nach dem Urlaub',
+      voting: 'minus',
+      loan: { borrower: 'Jürgen', lentOn: '2027-01-02', dueOn: '2027-01-10' },
+    }),
     entry(3, { storageReason: 1, comment: longComment }),
     entry(4, { storageReason: 9, title: 'Ärger im Café' }),
     entry(5, { storageReason: 2, id: 999_999_001, title: 'Nicht im Katalog' }),
@@ -106,13 +112,14 @@ describe('the PDF of a collection', () => {
     }
   });
 
-  test('shows vote, place and comment with umlauts, and a long comment wraps whole', async () => {
+  test('shows vote, place, loan and comment with umlauts, and a long comment wraps whole', async () => {
     const { body } = await extract(collection, 'details');
     expect(body).toContain('Bewertung: plus');
     expect(body).toContain('Bewertung: minus');
     expect(body).toContain('Ort: Regal Süd, Fach 3');
     expect(body).toContain('Müssen wir gemeinsam schauen – Größe zählt!');
     expect(body).toContain('Ärger im Café');
+    expect(body).toContain('Verliehen an Jürgen seit 02.01.2027, zurück bis 10.01.2027');
     expect(body).toContain('Ende des Kommentars.');
     expect(body.split('Außenaufnahmen').length - 1).toBe(12);
   });
@@ -213,6 +220,7 @@ describe('the size of a large collection', () => {
       place: index % 2 === 0 ? `Regal ${index % 12}` : '',
       voting: ['plus', 'minus', ''][index % 3] ?? '',
       storageReason: (index % 5) + 1,
+      loan: null,
     }));
     return (await renderCollectionPdf({ entries, covers: shelfCovers, date: new Date() })).length;
   }
@@ -224,7 +232,7 @@ describe('the size of a large collection', () => {
 });
 
 describe('the PDF as a list', () => {
-  test('holds every entry on one line: title, medium, category, place and vote, right-to-left text in visual order', async () => {
+  test('holds every entry on one line: title, medium, category, place and vote, a loan under its film, right-to-left text in visual order', async () => {
     const dvd = films.find((film) => film.medium === 'DVD-Video');
     const bluRay = films.find((film) => film.medium === 'Blu-ray Disc');
     if (!dvd || !bluRay) throw new Error('the sample has no DVD or no Blu-ray');
@@ -236,8 +244,17 @@ describe('the PDF as a list', () => {
         place: 'Regal Süd',
         voting: 'plus',
         storageReason: 4,
+        loan: null,
       },
-      { id: bluRay.id, title: 'Äpfel', comment: '', place: '', voting: 'minus', storageReason: 5 },
+      {
+        id: bluRay.id,
+        title: 'Äpfel',
+        comment: '',
+        place: '',
+        voting: 'minus',
+        storageReason: 5,
+        loan: { borrower: 'Ben', lentOn: '2027-01-02', dueOn: null },
+      },
       {
         id: 999_999_001,
         title: 'רף עליון',
@@ -245,6 +262,7 @@ describe('the PDF as a list', () => {
         place: 'Keller',
         voting: '',
         storageReason: 9,
+        loan: null,
       },
     ];
     const pdf = await renderCollectionPdf({
@@ -259,10 +277,11 @@ describe('the PDF as a list', () => {
     const lines = execFileSync('pdftotext', ['-f', '2', '-layout', file, '-'], { encoding: 'utf8' })
       .split('\n')
       .map((line) => line.trim().split(/\s{2,}/))
-      .filter((cells) => cells.length > 1);
-    expect(lines.slice(0, 3)).toEqual([
+      .filter((cells) => cells[0] !== '');
+    expect(lines.slice(0, 4)).toEqual([
       ['Titel', 'Medium', 'Kategorie', 'Ort', 'Bewertung'],
       ['Äpfel', 'Blu-ray', 'habe ich verliehen', 'minus'],
+      ['Verliehen an Ben seit 02.01.2027'],
       ['Zugvögel', 'DVD', 'möchte ich noch sehen', 'Regal Süd', 'plus'],
     ]);
     expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).not.toContain(
@@ -279,6 +298,7 @@ describe('the PDF as a list', () => {
       place: index % 2 === 0 ? `Regal ${index % 12}` : '',
       voting: ['plus', 'minus', ''][index % 3] ?? '',
       storageReason: (index % 5) + 1,
+      loan: index % 5 === 4 ? { borrower: 'Ben', lentOn: '2027-01-02', dueOn: null } : null,
     }));
     expect(entries).toHaveLength(10_000);
     const covers = new Map(shelf.map((film) => [film.id, film]));

@@ -38,6 +38,9 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
     comment?: string;
     place?: string;
     voting?: string;
+    borrower?: string | null;
+    lent_on?: string | null;
+    due_on?: string | null;
   };
 
   async function synchronize(userId: string, entries: Entry[]): Promise<void> {
@@ -69,7 +72,7 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
   const fetchPdf = (userId: string) => service.app.inject(`/pdf/${encodeURIComponent(userId)}.pdf`);
 
   describe('the PDF of the cloud copy', () => {
-    test('holds every live entry under its category and no tombstone, served as a private download', async () => {
+    test('holds every live entry under its category, a lent film with its loan, and no tombstone, served as a private download', async () => {
       const userId = await account('paula');
       await synchronize(userId, [
         {
@@ -78,9 +81,21 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
           storage_reason: 1,
           deleted: '0',
           comment: 'Größter Spaß',
+          // A loan outside the lent category is no loan to show.
+          borrower: 'Bernd',
+          lent_on: '2027-01-01',
+          due_on: null,
         },
         { id: 134981, title: 'Wer ist Käthe?', storage_reason: 4, deleted: '0' },
-        { id: 154648, title: 'Die letzte Arktis', storage_reason: 5, deleted: '0' },
+        {
+          id: 154648,
+          title: 'Die letzte Arktis',
+          storage_reason: 5,
+          deleted: '0',
+          borrower: 'Jürgen',
+          lent_on: null,
+          due_on: '2027-01-10',
+        },
         { id: 171154, title: 'Die Mission von Oslo 2', storage_reason: 1, deleted: '1' },
       ]);
       expect((await storagePdf(userId)).json()).toEqual({ msg: 'ok' });
@@ -96,7 +111,10 @@ describe.each(cloudStoreKinds)('on the %s store', (store) => {
       expect(titlePage).toContain('3 Titel');
       expect(body).toMatch(/habe ich in meiner Sammlung \(1\).*Season of Bremerhaven Größter Spaß/);
       expect(body).toMatch(/möchte ich noch sehen \(1\).*Wer ist Käthe\?/);
-      expect(body).toMatch(/habe ich verliehen \(1\).*Die letzte Arktis/);
+      expect(body).toMatch(
+        /habe ich verliehen \(1\).*Die letzte Arktis Verliehen an Jürgen, zurück bis 10\.01\.2027/,
+      );
+      expect(body).not.toContain('Bernd');
       expect(body).not.toContain('Oslo');
     });
 

@@ -7,8 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { todayDay } from './catalogue/dates.js';
 import { prepareCatalogue } from './catalogue/setup.js';
 import { accountService, defaultAccountLimits } from './cloud/accounts.js';
-import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
+import { confirmationMailer } from './cloud/confirmation-mail.js';
 import { newDeviceTokenKey } from './cloud/device-tokens.js';
+import { smtpMailSender } from './cloud/mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { watchCatalogueSwaps } from './data/catalogue-swaps.js';
 import { openCloudStore } from './data/cloud-store.js';
@@ -87,13 +88,12 @@ export async function buildApp(
     budget: bodyBudget({ totalBytes: settings.bodyBudgetBytes }),
     stallMs: settings.bodyStallMs,
   };
+  const mail = settings.smtpUrl ? smtpMailSender(settings.smtpUrl, settings.mailFrom) : undefined;
   const accounts = accountService({
     repository: cloud,
     attempts: cloud,
     scryptCost: settings.scryptCost,
-    mailer: settings.smtpUrl
-      ? smtpConfirmationMailer(settings.smtpUrl, settings.mailFrom)
-      : undefined,
+    mailer: mail && confirmationMailer(mail),
     limits: defaultAccountLimits,
     deviceTokenKey: async () =>
       settings.deviceTokenKey || cloud.serviceKey('device-token', newDeviceTokenKey()),

@@ -1,10 +1,10 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts.
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { PacingState } from '../cloud/login-pacing.js';
 import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
 import type { SqliteDatabase } from './database.js';
+import { whenUnlocked } from './sqlite-lock-wait.js';
 
 export type NewAccount = {
   /** The account's own key: it names the account inside the store and is never handed out. */
@@ -136,36 +136,6 @@ function isUniqueViolation(error: unknown, column: string): boolean {
     error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
     error.message.includes(`accounts.${column}`)
   );
-}
-
-/** As long as SQLite's own wait for another connection's lock (database.ts), in pauses of a few ms. */
-const lockWaitMs = 30_000;
-const lockPauseMs = 5;
-
-function isLocked(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    typeof error.code === 'string' &&
-    error.code.startsWith('SQLITE_BUSY')
-  );
-}
-
-/**
- * Runs `work` once no other connection holds the lock it needs. A sync thread's connection may write
- * for seconds; SQLite's own wait would stop the whole thread meanwhile, so the wait is pauses between
- * tries, in which the thread answers other requests.
- */
-async function whenUnlocked<T>(work: () => T): Promise<T> {
-  const giveUp = Date.now() + lockWaitMs;
-  for (;;) {
-    try {
-      return work();
-    } catch (error) {
-      if (!isLocked(error) || Date.now() >= giveUp) throw error;
-    }
-    await sleep(lockPauseMs);
-  }
 }
 
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {

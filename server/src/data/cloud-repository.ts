@@ -4,6 +4,7 @@ import type { CloudEntry } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
 import type { SqliteDatabase } from './database.js';
+import { type ReservationStore, sqliteReservationRepository } from './reservation-repository.js';
 import { whenUnlocked } from './sqlite-lock-wait.js';
 
 export type NewAccount = {
@@ -116,7 +117,8 @@ export type AttemptStore = {
 
 /** All the service keeps of people: one store, SQLite for one machine, PostgreSQL for several. */
 export type CloudStore = CloudRepository &
-  AttemptStore & {
+  AttemptStore &
+  ReservationStore & {
     /**
      * The key kept under `name`; the first caller's `fresh` becomes it, so every instance, starting at
      * once or later, gets the same one.
@@ -386,5 +388,6 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     async close() {
       db.close();
     },
+    ...sqliteReservationRepository(db),
   };
 }

@@ -5,6 +5,7 @@ import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
 import type { CloudStore, CopyScope } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
+import { postgresReservationRepository } from './postgres-reservation-repository.js';
 import { inTransaction, type Queryable } from './postgres-transaction.js';
 import { reportingUnreachable } from './unreachable-store.js';
 
@@ -361,6 +362,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
         return kept;
       },
+      ...postgresReservationRepository(pool),
     },
     isUnreachable,
     ensureSchema,

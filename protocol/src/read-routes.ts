@@ -9,8 +9,10 @@ import {
   CountRecord,
   CoverRecord,
   FilmRecord,
+  FreeStoreRecord,
   NearestStoreRecord,
   PlaceAnswer,
+  StockRecord,
   StoreProfileRecord,
   StoreRecord,
   SuggestionRecord,
@@ -40,6 +42,7 @@ const width = TypeInteger({
   description: 'width of the display area in device pixels',
 });
 const filmId = TypeInteger({ minimum: 1, maximum: 2147483647 });
+const storeId = TypeInteger({ minimum: 1, maximum: 2147483647 });
 
 const term = TypeString({ minLength: 1, maxLength: maxTermLength });
 
@@ -140,6 +143,27 @@ export const listStores = route({
     km: TypeUnsafe<StoreRadiusKm>({ type: 'integer', enum: [...storeRadiiKm] }),
   }),
   reply: TypeArray(StoreRecord),
+});
+
+/** The film's edition in one store: its copies and how many of them are free now. */
+export const filmStock = route({
+  method: 'GET',
+  path: '/json/filmStock/film/:id/store/:store',
+  params: TypeObject({ id: filmId, store: storeId }),
+  reply: StockRecord,
+});
+
+/** The stores within the radius where the film's edition is free now, nearest first. */
+export const filmFreeNearby = route({
+  method: 'GET',
+  path: '/json/filmFreeNearby/film/:id/lat/:lat/lng/:lng/km/:km',
+  params: TypeObject({
+    id: filmId,
+    lat: degrees,
+    lng: degrees,
+    km: TypeUnsafe<StoreRadiusKm>({ type: 'integer', enum: [...storeRadiiKm] }),
+  }),
+  reply: TypeArray(FreeStoreRecord),
 });
 
 export const nearestStore = route({

@@ -100,6 +100,8 @@ export type CoverRecord = Static<typeof CoverRecord>;
 
 /** A video store near the search point; the list comes nearest first. */
 export const StoreRecord = TypeObject({
+  /** The store's number in the finder, by which the app keeps its own store and asks for stock. */
+  id: TypeOptional(TypeInteger()),
   name: TypeString(),
   /** Kilometres from the search point. */
   distance: TypeNumber(),
@@ -118,6 +120,17 @@ export const StoreRecord = TypeObject({
   opening: TypeOptional(TypeString()),
 });
 export type StoreRecord = Static<typeof StoreRecord>;
+
+/** A store near the asked position where the film is free now, with how many copies are. */
+export const FreeStoreRecord = TypeObject({
+  ...StoreRecord.properties,
+  copies_free: TypeInteger(),
+});
+export type FreeStoreRecord = Static<typeof FreeStoreRecord>;
+
+/** An edition's stock in one store: `copies` 0 when the store does not carry it. */
+export const StockRecord = TypeObject({ copies: TypeInteger(), copies_free: TypeInteger() });
+export type StockRecord = Static<typeof StockRecord>;
 
 /** The publisher's legal notice on the info screen. */
 export const LegalNoticeRecord = TypeObject({

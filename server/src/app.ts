@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import { maxTermLength } from '@kivanto/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { todayDay } from './catalogue/dates.js';
+import { newWindowDays } from './catalogue/sample.js';
 import { prepareCatalogue } from './catalogue/setup.js';
 import { accountService, defaultAccountLimits } from './cloud/accounts.js';
 import { confirmationMailer } from './cloud/confirmation-mail.js';
@@ -162,7 +163,10 @@ export async function buildApp(
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await app.register(storeProfileRoutes, { profile, catalogue });
-  await registerStoreFinder(app, db, settings, profile);
+  await registerStoreFinder(app, db, settings, profile, catalogue, {
+    newFrom: todayDay() - newWindowDays,
+    today: todayDay(),
+  });
 
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(appFileRoutes, { root: settings.appDir });

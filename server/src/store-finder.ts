@@ -1,14 +1,18 @@
-// The store finder's part of the service: the store's branches (or the sample) laid down at start, the place lookup, the routes.
+// The store finder's part of the service: the store's branches (or the sample) and their stock laid down at start, the place lookup, the routes.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { CatalogueRepository } from './data/catalogue-repository.js';
 import type { SqliteDatabase } from './data/database.js';
+import { sqliteStockRepository } from './data/stock-repository.js';
 import { sqliteStoreRepository } from './data/store-repository.js';
 import { type Gazetteer, gazetteer } from './places/gazetteer.js';
 import { placeIndex } from './places/lookup.js';
 import type { Branch, StoreProfile } from './profile/profile-schema.js';
 import { pinRoutes } from './routes/pins.js';
 import { placeRoutes } from './routes/places.js';
+import { stockRoutes } from './routes/stock.js';
 import { storeRoutes } from './routes/stores.js';
+import { prepareStock } from './stock/setup.js';
 import { branchStores } from './stores/branches.js';
 import { generateSampleStores, type SampleStore } from './stores/sample.js';
 
@@ -16,6 +20,9 @@ import { generateSampleStores, type SampleStore } from './stores/sample.js';
 export const storeGeneratorVersion = 2;
 
 export type StoreFinderSettings = { catalogueSeed: number; publicUrl: string };
+
+/** The day the new list starts on (the sample stock's new editions) and today. */
+export type StockDays = { newFrom: number; today: number };
 
 /** The source of branches that `stores:import` laid down, which a start keeps. */
 export const importedSourcePrefix = 'imported ';
@@ -56,12 +63,23 @@ export async function registerStoreFinder(
   db: SqliteDatabase,
   settings: StoreFinderSettings,
   profile: StoreProfile | undefined,
+  catalogue: CatalogueRepository,
+  days: StockDays,
 ): Promise<void> {
   const places = gazetteer();
   const stores = sqliteStoreRepository(db);
   const wanted = storeSource(settings, profile, await stores.storedSource(), places);
   if (wanted) await stores.prepareStores(wanted.source, wanted.stores);
+  const stock = sqliteStockRepository(db);
+  const stockPreparation = await prepareStock(stock, {
+    catalogueSeed: settings.catalogueSeed,
+    catalogueMeta: await catalogue.catalogueMeta(),
+    storeSource: (await stores.storedSource()) ?? '',
+    ...days,
+  });
+  app.log.info({ stockPreparation }, 'stock ready');
   await app.register(storeRoutes, { stores, publicUrl: settings.publicUrl });
+  await app.register(stockRoutes, { stock, stores, catalogue, publicUrl: settings.publicUrl });
   await app.register(placeRoutes, { places: placeIndex(places) });
   await app.register(pinRoutes);
 }

@@ -105,8 +105,8 @@ export async function swapInCatalogue(
   }
 }
 
-/** What an import does not replace: the store sample and the ids every EAN has had. */
-const keptTables = ['stores', 'store_positions', 'store_meta', 'film_ids'];
+/** What an import does not replace: the stores, their stock and the ids every EAN has had. */
+const keptTables = ['stores', 'store_positions', 'store_meta', 'film_ids', 'stock', 'stock_meta'];
 
 function copyKeptTables(beside: SqliteDatabase, livePath: string): void {
   beside.prepare('ATTACH DATABASE ? AS live').run(livePath);

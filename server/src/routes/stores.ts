@@ -1,9 +1,10 @@
 // The store finder's routes: listStores around a point, and each store's own web page.
-import { readContracts } from '@kivanto/protocol';
+import { readContracts, type StoreRecord } from '@kivanto/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreRepository } from '../data/store-repository.js';
+import type { Position } from '../places/gazetteer.js';
 import { openingText } from '../stores/opening-text.js';
-import { storesAround } from '../stores/search.js';
+import { type StoreNearby, storesAround } from '../stores/search.js';
 import { storePageHtml } from '../stores/store-page.js';
 import { publicAddress } from './public-address.js';
 import { refuseUnsafeCallback } from './read-reply.js';
@@ -19,8 +20,42 @@ export function storePagePath(id: number): string {
 /** How far the finder looks for the nearest store when none is within the radius, in km. */
 export const nearestStoreLimitKm = 100;
 
-function badRequest(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
+/** The asked position in degrees; undefined once a position off the globe has been refused. */
+export function positionOf(
+  params: { lat: string; lng: string },
+  reply: FastifyReply,
+): Position | undefined {
+  const lat = Number(params.lat);
+  const lng = Number(params.lng);
+  const refuse = (message: string) => {
+    reply.code(400).send({ statusCode: 400, error: 'Bad Request', message });
+    return undefined;
+  };
+  if (Math.abs(lat) > 90) return refuse('lat must lie between -90 and 90 degrees.');
+  if (Math.abs(lng) > 180) return refuse('lng must lie between -180 and 180 degrees.');
+  return { lat, lng };
+}
+
+/** A found store as the finder's record, its page at `base` and its opening said for `moment`. */
+export function storeRecordMaker(
+  base: string,
+  moment: Date,
+): (found: StoreNearby) => StoreRecord & { id: number } {
+  return ({ store, distanceKm }) => ({
+    id: store.id,
+    name: store.name,
+    distance: Math.round(distanceKm * 1000) / 1000,
+    street: store.street,
+    zip: store.zip,
+    city: store.city,
+    phone: store.phone,
+    email: store.email,
+    lat: store.lat,
+    lng: store.lng,
+    content: store.content,
+    ip_wws: store.webPage || (store.hasPage ? `${base}${storePagePath(store.id)}` : ''),
+    opening: openingText(store.openingHours, store.state, moment),
+  });
 }
 
 export async function storeRoutes(
@@ -30,36 +65,18 @@ export async function storeRoutes(
   app.addHook('onRequest', refuseUnsafeCallback);
 
   readRoute(app, readContracts.listStores, {}, async (request, reply) => {
-    const lat = Number(request.params.lat);
-    const lng = Number(request.params.lng);
-    if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
-    if (Math.abs(lng) > 180) return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
-    const base = publicAddress(publicUrl, request, reply);
-    const found = await storesAround(stores, { lat, lng }, request.params.km);
-    const moment = now();
-    return found.map(({ store, distanceKm }) => ({
-      name: store.name,
-      distance: Math.round(distanceKm * 1000) / 1000,
-      street: store.street,
-      zip: store.zip,
-      city: store.city,
-      phone: store.phone,
-      email: store.email,
-      lat: store.lat,
-      lng: store.lng,
-      content: store.content,
-      ip_wws: store.webPage || (store.hasPage ? `${base}${storePagePath(store.id)}` : ''),
-      opening: openingText(store.openingHours, store.state, moment),
-    }));
+    const centre = positionOf(request.params, reply);
+    if (!centre) return reply;
+    const toRecord = storeRecordMaker(publicAddress(publicUrl, request, reply), now());
+    const found = await storesAround(stores, centre, request.params.km);
+    return found.map(toRecord);
   });
 
   // With nothing within the radius, the finder says how far the nearest store is, when one is near enough.
   readRoute(app, readContracts.nearestStore, {}, async (request, reply) => {
-    const lat = Number(request.params.lat);
-    const lng = Number(request.params.lng);
-    if (Math.abs(lat) > 90) return badRequest(reply, 'lat must lie between -90 and 90 degrees.');
-    if (Math.abs(lng) > 180) return badRequest(reply, 'lng must lie between -180 and 180 degrees.');
-    const [nearest] = await storesAround(stores, { lat, lng }, nearestStoreLimitKm);
+    const centre = positionOf(request.params, reply);
+    if (!centre) return reply;
+    const [nearest] = await storesAround(stores, centre, nearestStoreLimitKm);
     return { distance: nearest ? Math.round(nearest.distanceKm * 1000) / 1000 : null };
   });
 

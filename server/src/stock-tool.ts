@@ -1,0 +1,45 @@
+// The branches' stock on the command line: `import FILE [--skip-bad]` swaps a stock file in for every branch at once.
+import { describeProblem } from './catalogue/problem-text.js';
+import { openDatabase } from './data/database.js';
+import { sqliteStockRepository } from './data/stock-repository.js';
+import { sqliteStoreRepository } from './data/store-repository.js';
+import { settingsOrExit } from './settings.js';
+import { importStockFile } from './stock/import-stock.js';
+import { readToolArgs } from './tool-args.js';
+import { reportFailure } from './tool-failure.js';
+
+const usage =
+  'Aufruf: stock-tool import DATEI [--skip-bad] (CSV: branch;ean;copies;copies_free) / usage: stock-tool import FILE [--skip-bad] (CSV: branch;ean;copies;copies_free)';
+
+async function main(args: string[]): Promise<number> {
+  const parsed = readToolArgs(args, { import: ['skip-bad'] }, usage);
+  if (!parsed) return 2;
+  const settings = settingsOrExit();
+  const db = openDatabase(settings.databasePath);
+  try {
+    const report = await importStockFile(parsed.file, sqliteStockRepository(db), {
+      skipBad: parsed.flags.has('skip-bad'),
+      storeSource: (await sqliteStoreRepository(db).storedSource()) ?? '',
+    });
+    for (const problem of report.problems) process.stderr.write(`${describeProblem(problem)}\n`);
+    if (report.loaded === 0) {
+      process.stderr.write('Nichts geändert. / Nothing changed.\n');
+      return 1;
+    }
+    const skipped =
+      report.problems.length > 0
+        ? ` (${report.problems.length} Fehler übersprungen / errors skipped)`
+        : '';
+    process.stdout.write(
+      `${report.loaded} Bestandszeilen geladen / ${report.loaded} stock rows loaded${skipped}: ${settings.databasePath}\n`,
+    );
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {
+  reportFailure(error);
+  return 1;
+});

@@ -71,14 +71,14 @@ export function postgresReservationRepository(pool: pg.Pool): ReservationStore {
       );
       return rowCount === 1;
     },
-    async heldCopies(store, eans, now) {
-      const { rows } = await pool.query<{ ean: string; held: number }>(
-        `SELECT ean, count(*)::int AS held FROM reservations
-         WHERE store = $1 AND ean = ANY($2::text[]) AND state = 'offen' AND held_until > $3
-         GROUP BY ean`,
-        [store, eans, now],
+    async heldCopies(ean, stores, now) {
+      const { rows } = await pool.query<{ store: number; held: number }>(
+        `SELECT store, count(*)::int AS held FROM reservations
+         WHERE ean = $1 AND store = ANY($2::int[]) AND state = 'offen' AND held_until > $3
+         GROUP BY store`,
+        [ean, stores, now],
       );
-      return new Map(rows.map((row) => [row.ean, row.held]));
+      return new Map(rows.map((row) => [row.store, row.held]));
     },
     async openAtStore(store, now) {
       const { rows } = await pool.query<StaffReservation>(

@@ -54,8 +54,8 @@ export type ReservationStore = {
   reservationsOf(account: string, since: number): Promise<Reservation[]>;
   /** Sets an open, unexpired reservation of the account to 'abgesagt'; false when there is none. */
   cancelReservation(account: string, id: number, now: number): Promise<boolean>;
-  /** The copies held at `now` of each of the films at the branch (a film without any is left out). */
-  heldCopies(store: number, eans: readonly string[], now: number): Promise<Map<string, number>>;
+  /** The copies of the edition held at `now` in each of the branches, by store id (one with none left out). */
+  heldCopies(ean: string, stores: readonly number[], now: number): Promise<Map<number, number>>;
   /** The branch's reservations open at `now`, the soonest to end first. */
   openAtStore(store: number, now: number): Promise<StaffReservation[]>;
   /**
@@ -102,10 +102,11 @@ export function sqliteReservationRepository(db: SqliteDatabase): ReservationStor
     `UPDATE reservations SET state = 'abgesagt', changed_at = ?
      WHERE id = ? AND account = ? AND state = 'offen' AND held_until > ?`,
   );
-  const selectHeld = db.prepare<[number, string, number], { ean: string; held: number }>(
-    `SELECT ean, count(*) AS held FROM reservations
-     WHERE store = ? AND ean IN (SELECT value FROM json_each(?)) AND state = 'offen' AND held_until > ?
-     GROUP BY ean`,
+  // The store ids go as one JSON array, so one prepared statement takes any number of them.
+  const selectHeld = db.prepare<[string, string, number], { store: number; held: number }>(
+    `SELECT store, count(*) AS held FROM reservations
+     WHERE ean = ? AND store IN (SELECT value FROM json_each(?)) AND state = 'offen' AND held_until > ?
+     GROUP BY store`,
   );
   const selectOpenAt = db.prepare<[number, number], StaffReservation>(
     `SELECT ${reservationColumns('r')}, a.name AS customer
@@ -145,9 +146,9 @@ export function sqliteReservationRepository(db: SqliteDatabase): ReservationStor
     async cancelReservation(account, id, now) {
       return (await whenUnlocked(() => cancel.run(now, id, account, now))).changes === 1;
     },
-    async heldCopies(store, eans, now) {
-      const rows = await whenUnlocked(() => selectHeld.all(store, JSON.stringify(eans), now));
-      return new Map(rows.map((row) => [row.ean, row.held]));
+    async heldCopies(ean, stores, now) {
+      const rows = await whenUnlocked(() => selectHeld.all(ean, JSON.stringify(stores), now));
+      return new Map(rows.map((row) => [row.store, row.held]));
     },
     async openAtStore(store, now) {
       return whenUnlocked(() => selectOpenAt.all(store, now));

@@ -48,6 +48,10 @@ const patternNames: Record<string, [string, string]> = {
   postcode: ['fünf Ziffern', 'five digits'],
   vatId: ['DE und neun Ziffern', 'DE and nine digits'],
   email: ['eine E-Mail-Adresse', 'an e-mail address'],
+  staffPassword: [
+    'ein Hash, wie ihn „npm run staff:password“ ausgibt',
+    'a hash as "npm run staff:password" prints it',
+  ],
 };
 
 function problemText(error: ErrorObject): string {

@@ -82,10 +82,8 @@ describe.each(cloudStoreKinds)('on the %s store', (kind) => {
     const [anna, ben] = [await account('anna'), await account('ben')];
     expect(await first().reserve(wanted(anna, { copiesFree: 1 }))).toMatchObject({ id: 1 });
     expect(await first().reserve(wanted(ben, { copiesFree: 1 }))).toBe('not free');
-    expect(await first().heldCopies(7, ['4006680054937', '4010232023455'], monday)).toEqual(
-      new Map([['4006680054937', 1]]),
-    );
-    expect(await first().heldCopies(7, ['4006680054937'], evening)).toEqual(new Map());
+    expect(await first().heldCopies('4006680054937', [7, 8], monday)).toEqual(new Map([[7, 1]]));
+    expect(await first().heldCopies('4006680054937', [7], evening)).toEqual(new Map());
     expect(await first().openAtStore(7, evening)).toEqual([]);
     expect(await first().reserve(wanted(ben, { copiesFree: 1, now: evening }))).toMatchObject({
       state: 'offen',
@@ -131,6 +129,6 @@ describe.each(cloudStoreKinds)('on the %s store', (kind) => {
     const anna = await account('anna');
     await first().reserve(wanted(anna, { copiesFree: 1 }));
     await first().deleteAccount(anna);
-    expect(await first().heldCopies(7, ['4006680054937'], monday)).toEqual(new Map());
+    expect(await first().heldCopies('4006680054937', [7], monday)).toEqual(new Map());
   });
 });

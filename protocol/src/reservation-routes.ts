@@ -1,9 +1,9 @@
 // The reservation routes: a logged-in customer holds a copy of a film at the own store, lists and cancels
 // the holds (JSON posts, so the user id never stands in an address).
-import { Literal, type Static, Union } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { ResultRecord } from './records.js';
 import { route } from './route-contract.js';
-import { TypeArray, TypeInteger, TypeObject, TypeString } from './schema-forms.js';
+import { TypeArray, TypeInteger, TypeObject, TypeString, TypeUnsafe } from './schema-forms.js';
 
 /** A device's user id, as a login hands it out. */
 const userId = TypeString({ minLength: 1, maxLength: 200 });
@@ -12,13 +12,13 @@ const userId = TypeString({ minLength: 1, maxLength: 200 });
  * "offen" while the copy is held; "abgeholt" and "abgesagt" as the staff marked it ("abgesagt" also when
  * the customer cancelled); "abgelaufen" once its time passed without either.
  */
-export const ReservationState = Union([
-  Literal('offen'),
-  Literal('abgeholt'),
-  Literal('abgesagt'),
-  Literal('abgelaufen'),
-]);
-export type ReservationState = Static<typeof ReservationState>;
+export const reservationStates = ['offen', 'abgeholt', 'abgesagt', 'abgelaufen'] as const;
+export type ReservationState = (typeof reservationStates)[number];
+/** One JSON Schema type with its values, which the app's reader and the service's serialiser take in one step. */
+export const ReservationState = TypeUnsafe<ReservationState>({
+  type: 'string',
+  enum: [...reservationStates],
+});
 
 /** One reservation as its customer sees it; times in milliseconds since 1970-01-01 00:00 UTC. */
 export const ReservationRecord = TypeObject({

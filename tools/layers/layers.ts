@@ -98,7 +98,7 @@ export const layerTable: LayerTable = {
       },
       browse: {
         path: 'browse/',
-        mayImport: ['core', 'db', 'platform', 'service', 'styles'],
+        mayImport: ['core', 'db', 'platform', 'reservations', 'service', 'styles'],
         packages: ['embla-carousel', 'lit-html'],
         readme: true,
       },
@@ -129,7 +129,15 @@ export const layerTable: LayerTable = {
           'service',
           'browse/start',
           'collection/storage_edit',
+          'reservations/reservation-list',
         ],
+        packages: ['@kivanto/protocol', 'lit-html'],
+        readme: true,
+      },
+      // The reservations of a logged-in customer: the detail's line and the list with its cancel.
+      reservations: {
+        path: 'reservations/',
+        mayImport: ['core', 'service'],
         packages: ['@kivanto/protocol', 'lit-html'],
         readme: true,
       },

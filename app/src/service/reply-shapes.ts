@@ -14,6 +14,7 @@ import {
   type EmptyValue,
   isEmptyValue,
   readContracts,
+  reservationContracts,
   type Static,
   type TSchema,
 } from '@kivanto/protocol';
@@ -197,3 +198,9 @@ export const storeProfileRecord = readerOf(readContracts.storeProfile.reply, {
 export const signInRecord = readerOf(cloudContracts.signinJson.reply);
 
 export const registrationRecord = readerOf(cloudContracts.registerJson.reply);
+
+const reservationRules = { needs: ['id', 'store', 'film', 'state', 'until'] } as const;
+
+export const reservationRecord = readerOf(reservationContracts.reserve.reply, reservationRules);
+
+export const reservationList = readerOf(reservationContracts.reservations.reply, reservationRules);

@@ -2,7 +2,7 @@
 // account's deletion (JSON posts), and the deletion's web page for those without the app.
 import { Literal, Union } from '@sinclair/typebox';
 import { CollectionEntry, collectionColumns, type UploadRecord } from './collection-entry.js';
-import { RegistrationRecord, ResultRecord, SignInRecord } from './records.js';
+import { HomeStoreRecord, RegistrationRecord, ResultRecord, SignInRecord } from './records.js';
 import { route } from './route-contract.js';
 import { TypeArray, TypeObject, TypeOptional, TypeString, TypeUnsafe } from './schema-forms.js';
 
@@ -76,6 +76,27 @@ export const storagePdf = route({
     layout: TypeOptional(PdfLayout),
   }),
   reply: ResultRecord,
+});
+
+const userIdField = TypeString({ minLength: 1, maxLength: 200 });
+
+/** The account's own video store as its cloud copy holds it; a post, so the user id stands in no address. */
+export const homeStore = route({
+  method: 'POST',
+  path: '/json/homeStore',
+  body: TypeObject({ user_id: userIdField }),
+  reply: HomeStoreRecord,
+});
+
+/**
+ * Offers a phone's choice of its own store: the cloud copy takes it when it was made later than the one it
+ * holds, and answers the choice it holds then, so a phone with an older one learns the newer.
+ */
+export const chooseHomeStore = route({
+  method: 'POST',
+  path: '/json/chooseHomeStore',
+  body: TypeObject({ user_id: userIdField, ...HomeStoreRecord.properties }),
+  reply: HomeStoreRecord,
 });
 
 /** The name and password that prove the account, and the device token of the last login, as a login sends them. */

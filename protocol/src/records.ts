@@ -128,6 +128,24 @@ export const FreeStoreRecord = TypeObject({
 });
 export type FreeStoreRecord = Static<typeof FreeStoreRecord>;
 
+/**
+ * An account's own store as its phones choose it: the finder's store with its name and position, or
+ * `store` null (none chosen, or the choice taken back); `chosen_at` (ms since 1970) orders the choices, 0 when
+ * none was ever made.
+ */
+export const HomeStoreRecord = TypeObject({
+  store: Nullable(
+    TypeObject({
+      id: TypeInteger({ minimum: 1, maximum: 2147483647 }),
+      name: TypeString({ maxLength: 300 }),
+      lat: TypeNumber({ minimum: -90, maximum: 90 }),
+      lng: TypeNumber({ minimum: -180, maximum: 180 }),
+    }),
+  ),
+  chosen_at: TypeInteger({ minimum: 0, maximum: 8640000000000000 }),
+});
+export type HomeStoreRecord = Static<typeof HomeStoreRecord>;
+
 /** An edition's stock in one store: `copies` 0 when the store does not carry it. */
 export const StockRecord = TypeObject({ copies: TypeInteger(), copies_free: TypeInteger() });
 export type StockRecord = Static<typeof StockRecord>;

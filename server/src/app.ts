@@ -38,6 +38,7 @@ import {
   notFoundReply,
 } from './routes/error-replies.js';
 import { healthRoute, type Readiness } from './routes/health.js';
+import { homeStoreRoutes } from './routes/home-store.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
@@ -154,6 +155,7 @@ export async function buildApp(
     bodies,
   });
   await app.register(accountDeletionRoutes, { accounts, bodies });
+  await app.register(homeStoreRoutes, { cloud, bodies });
   await app.register(privacyPolicyRoute, {
     limits: defaultAccountLimits,
     pdfKeepSeconds: settings.pdfKeepSeconds,

@@ -12,6 +12,7 @@ import { db, errorCB, type SqlValue } from '../db/db';
 import { device } from '../platform/device';
 import { type FilmRecord, keepTrying, showMovie as requestFilm, timeouts, width } from '../service';
 import { initSearch } from './search_movies';
+import { stockLines } from './stock-line';
 import './detail.css';
 
 /** The film's live collection entry joined with its category; NULL columns read as null. */
@@ -276,7 +277,7 @@ function otherMediumBlock(film: FilmRecord): TemplateResult | typeof nothing {
   </div>`;
 }
 
-function mainPanelTemplate(film: FilmRecord): TemplateResult {
+function mainPanelTemplate(filmId: number, film: FilmRecord): TemplateResult {
   const facts: [label: string, value: unknown][] = [
     ['Regie:', film.Regie],
     ['Medium:', film.Medium],
@@ -292,8 +293,8 @@ function mainPanelTemplate(film: FilmRecord): TemplateResult {
     otherMedium === nothing
       ? html`<h2 class="detail-full-title">${markup(text(film.Titel))}</h2>`
       : nothing;
-  return html`${fullTitle}${otherMedium}${castLine(film.Darsteller)}${facts.map(([label, value]) =>
-    factLine(label, value),
+  return html`${fullTitle}${otherMedium}${stockLines(filmId)}${castLine(film.Darsteller)}${facts.map(
+    ([label, value]) => factLine(label, value),
   )}`;
 }
 
@@ -333,7 +334,7 @@ function renderFilm(filmId: number, film: FilmRecord, lookup: EntryLookup): void
   const stage = part('.movie-stage');
   if (stage) render(stageTemplate(film, entry), stage);
   const main = document.getElementById('content_film_main');
-  if (main) render(mainPanelTemplate(film), main);
+  if (main) render(mainPanelTemplate(filmId, film), main);
   const detail = document.getElementById('content_film_detail');
   if (detail) render(html`<p class="synopsis">${markup(text(film.Inhalt))}</p>`, detail);
   const meta = document.getElementById('content_film_meta');

@@ -11,6 +11,7 @@ import { showReservations } from '../reservations/reservation-list';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
 import { requestAccountDeletion } from './account-deletion';
 import { readDeviceToken } from './device-token';
+import { installHomeStoreSync, syncHomeStore } from './home-store-sync';
 import { lineBreak } from './sync-answer';
 import { synchronize } from './synchronize';
 import './cloud.css';
@@ -20,11 +21,14 @@ export const loginText = `Deine Nutzer-Id wurde erfolgreich gespeichert.${lineBr
 const readSettingSql = 'SELECT s_value FROM kv_settings WHERE s_key = ?';
 const storeSettingSql = 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?)';
 
-/** Start-up: the stored user id into the session store, where every screen reads it. */
+/** Start-up: the stored user id into the session store, where every screen reads it; its own store compared. */
 export function getUserId(): void {
   db.transaction((tx) => {
     tx.executeSql(readSettingSql, ['user_id'], (_tx, result) => {
-      if (result.rows.length > 0) setSession('user_id', String(result.rows.item(0).s_value));
+      if (result.rows.length === 0) return;
+      setSession('user_id', String(result.rows.item(0).s_value));
+      const userId = loggedInUserId();
+      if (userId) syncHomeStore(userId);
     });
   }, errorCB);
 }
@@ -128,6 +132,7 @@ function signIn(name: string, password: string, deviceToken: string): void {
         () => {
           setSession('cloud_message', loginText);
           synchronize(userId, 0);
+          syncHomeStore(userId);
         },
         answer.device_token ?? '',
       );
@@ -244,6 +249,7 @@ function createLoginCloud(): void {
 }
 
 export function installLoginCloud(): void {
+  installHomeStoreSync();
   onScreen('login_cloud', {
     create: createLoginCloud,
     beforeShow: () => {

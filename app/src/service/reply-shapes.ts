@@ -180,6 +180,15 @@ export const storeListOrEmpty = orEmpty(
 
 export const nearestStoreRecord = readerOf(readContracts.nearestStore.reply);
 
+export const stockRecord = readerOf(readContracts.filmStock.reply, {
+  needs: ['copies', 'copies_free'],
+});
+
+export const freeStoreList = readerOf(readContracts.filmFreeNearby.reply, {
+  needs: ['id', 'copies_free'],
+  addresses: ['ip_wws'],
+});
+
 export const storeProfileRecord = readerOf(readContracts.storeProfile.reply, {
   needs: [
     'sample',
@@ -196,6 +205,10 @@ export const storeProfileRecord = readerOf(readContracts.storeProfile.reply, {
 });
 
 export const signInRecord = readerOf(cloudContracts.signinJson.reply);
+
+export const homeStoreRecord = readerOf(cloudContracts.homeStore.reply, {
+  needs: ['chosen_at'],
+});
 
 export const registrationRecord = readerOf(cloudContracts.registerJson.reply);
 

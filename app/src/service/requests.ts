@@ -11,8 +11,10 @@ import {
   type EmptyValue,
   type FilmId,
   type FilmRecord,
+  type FreeStoreRecord,
   fillPath,
   fillQuery,
+  type HomeStoreRecord,
   type NearestStoreRecord,
   type RegistrationRecord,
   type ReservationRecord,
@@ -20,6 +22,7 @@ import {
   readContracts,
   reservationContracts,
   type SignInRecord,
+  type StockRecord,
   type StoreProfileRecord,
   type StoreRadiusKm,
   type StoreRecord,
@@ -36,12 +39,15 @@ import {
   countRecordOrEmpty,
   coverRecord,
   filmRecord,
+  freeStoreList,
   genreListOrEmpty,
+  homeStoreRecord,
   nearestStoreRecord,
   registrationRecord,
   reservationList,
   reservationRecord,
   signInRecord,
+  stockRecord,
   storeListOrEmpty,
   storeProfileRecord,
   suggestionListOrEmpty,
@@ -79,6 +85,7 @@ export const timeouts = {
   getCover: 50_000,
   listStores: 10_000,
   nearestStore: 10_000,
+  filmStock: 10_000,
   storeProfile: 10_000,
   // The service makes a login wait its turn, up to 30 s after guesses at the name; the answer still counts.
   signinJson: 40_000,
@@ -336,6 +343,46 @@ export function nearestStore(
   );
 }
 
+/** A film's copies in one store and how many are free; after the detail's own load, without the indicator. */
+export function filmStock(
+  filmId: FilmId,
+  storeId: number,
+  success: OnReply<StockRecord>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    fillPath(readContracts.filmStock, {
+      id: pathSegment(filmId),
+      store: decimal(storeId),
+    }),
+    { timeoutMs: timeouts.filmStock, loadingIndicator: false, reply: stockRecord },
+    success,
+    fail,
+  );
+}
+
+/** The stores within `radiusKm` of a point where the film is free now, nearest first. */
+export function filmFreeNearby(
+  filmId: FilmId,
+  latitude: number,
+  longitude: number,
+  radiusKm: StoreRadiusKm,
+  success: OnReply<FreeStoreRecord[]>,
+  fail: OnFailure,
+): void {
+  readRequest(
+    fillPath(readContracts.filmFreeNearby, {
+      id: pathSegment(filmId),
+      lat: decimal(latitude),
+      lng: decimal(longitude),
+      km: decimal(radiusKm),
+    }),
+    { timeoutMs: timeouts.filmStock, loadingIndicator: false, reply: freeStoreList },
+    success,
+    fail,
+  );
+}
+
 /** The store's profile for the info screen: its legal notice, pages, privacy policy and title count. */
 export function storeProfile(success: OnReply<StoreProfileRecord>, fail: OnFailure): void {
   readRequest(
@@ -408,6 +455,52 @@ export function deleteAccount(
     >,
     { loadingIndicator: true },
     success,
+    fail,
+  );
+}
+
+/** A home store answer of the wrong shape is a failed one. */
+function readHomeStore(success: OnReply<HomeStoreRecord>, fail: OnRefusal): OnReply<unknown> {
+  return (reply) => {
+    let record: HomeStoreRecord;
+    try {
+      record = homeStoreRecord(reply);
+    } catch {
+      fail();
+      return;
+    }
+    success(record);
+  };
+}
+
+/** The account's own store as its cloud copy holds it. */
+export function homeStoreOfAccount(
+  userId: string,
+  success: OnReply<HomeStoreRecord>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    cloudContracts.homeStore.path,
+    { user_id: userId } satisfies BodyOf<typeof cloudContracts.homeStore>,
+    { loadingIndicator: false },
+    readHomeStore(success, fail),
+    fail,
+  );
+}
+
+/** Offers the phone's choice of its own store; the answer is the choice the cloud copy holds then. */
+export function offerHomeStore(
+  userId: string,
+  choice: HomeStoreRecord,
+  success: OnReply<HomeStoreRecord>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    cloudContracts.chooseHomeStore.path,
+    { user_id: userId, ...choice } satisfies BodyOf<typeof cloudContracts.chooseHomeStore>,
+    // Offering the same choice again changes nothing.
+    { loadingIndicator: false, resendWhenLost: true },
+    readHomeStore(success, fail),
     fail,
   );
 }

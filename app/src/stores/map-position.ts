@@ -171,11 +171,13 @@ let positionAsked = false;
 /**
  * Loads the map library and builds the map on the first showing; later showings keep it as it is. The
  * first showing asks for the position at once, not after the map: the store search is sent while the
- * map is being set up.
+ * map is being set up. A showing with stores handed over shows those and leaves the position unasked.
  */
-export function showMap(): void {
-  if (!positionAsked) requestPosition();
-  positionAsked = true;
+export function showMap(searchAroundPosition = true): void {
+  if (searchAroundPosition && !positionAsked) {
+    requestPosition();
+    positionAsked = true;
+  }
   loadMapLibrary(map, () =>
     openPopupInfo(
       'Videotheken',

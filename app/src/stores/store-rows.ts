@@ -5,6 +5,7 @@ import { device } from '../platform/device';
 import { safeWebAddress } from '../platform/web-address';
 import type { StoreRecord } from '../service';
 import { displayDistance } from './display-distance';
+import { homeStar } from './home-star';
 import { routeAddress, routeBuild } from './route';
 
 /** Opens a store's web page in the in-app browser with its address bar; web pages only. */
@@ -61,7 +62,8 @@ const openingLine = (store: StoreRecord) =>
 
 export function storeRow(store: StoreRecord, n: number): TemplateResult {
   const page = storePage(store);
-  const body = html`<h3 class="store-heading">${heading(store, n)}</h3>
+  const body = html`<div class="store-title"><h3 class="store-heading">${heading(store, n)}</h3>
+      ${homeStar(store)}</div>
     ${openingLine(store)}
     <p class="store-line"><span>${store.street}</span>${phoneLink(store.phone)}</p>
     <p class="store-line"><span>${store.zip} ${store.city}</span>${mailLink(store.email)}</p>
@@ -92,7 +94,7 @@ export function infoWindow(store: StoreRecord, n: number): TemplateResult {
     first = html`<a class="info-heading" href=${page} target="_blank" rel="noopener noreferrer"
       @click=${(event: Event) => openOutside(event, page)}>${store.name} ${distanceText(store)}</a>`;
   }
-  return html`<div class="info-first">${first}</div>
+  return html`<div class="info-top"><div class="info-first">${first}</div>${homeStar(store)}</div>
     ${openingLine(store)}
     <div>${store.street}</div>
     <div>${store.zip} ${store.city}</div>

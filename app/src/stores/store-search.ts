@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { layerClosed, layerOpened } from '../core/back-layers';
 import { openPopupInfo } from '../core/popups';
+import type { StoresToShow } from '../core/stores-to-show';
 import { keepTrying, listStores, type StoreRadiusKm, type StoreRecord, timeouts } from '../service';
 import { displayDistance } from './display-distance';
 import { finder, whenMap } from './finder-state';
@@ -76,6 +77,16 @@ function showStores(
 }
 
 export type SearchAround = 'device position' | 'looked-up place';
+
+/** The radius the handed stores were found in, for the map's zoom on the nearest. */
+const handedRadiusKm: StoreRadiusKm = 20;
+
+/** Shows stores another screen handed over (found around `around`) in place of a search. */
+export function showHandedStores({ stores, around }: StoresToShow): void {
+  takeOffStoreMarkers();
+  const sequence = searchSequence;
+  showStores(stores, around, handedRadiusKm, () => sequence === searchSequence);
+}
 
 /**
  * Searches the stores within `km` of `point`. When no answer comes in time, a search around the device

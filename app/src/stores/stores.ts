@@ -1,10 +1,12 @@
 // The "Videotheken" screen: lays out the list area and the map view, and runs the finder on each showing.
 import { html, render } from 'lit-html';
+import { withHomeStore } from '../core/home-store';
 import { icon } from '../core/icons';
 import { onScreen, screenElement } from '../core/screens';
+import { takeStoresToShow } from '../core/stores-to-show';
 import { finderShown } from './info-window-back';
 import { max_height, showMap, wireSearchRow } from './map-position';
-import { showMapView, toggleVidView } from './store-search';
+import { showHandedStores, showMapView, toggleVidView } from './store-search';
 import './stores.css';
 
 function layOut(content: HTMLElement): void {
@@ -43,13 +45,17 @@ export function installStores(): void {
       layOut(content);
       wireSearchRow();
       screen.querySelector('#list_button')?.addEventListener('click', toggleVidView);
+      // The stars say which store is the chosen one: the choice is read before the first rows come.
+      withHomeStore(() => {});
     },
     show() {
       showMapView();
       // Sized once the screen is visible: a hidden screen has no heights to measure.
       if (!sized) max_height(screenElement('stores'));
       sized = true;
-      showMap();
+      const handed = takeStoresToShow();
+      showMap(!handed);
+      if (handed) showHandedStores(handed);
       finderShown();
     },
   });

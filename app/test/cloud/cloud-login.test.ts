@@ -30,6 +30,10 @@ vi.mock('../../src/cloud/synchronize', () => ({
   synchronize: (userId: string) => calls.synchronized.push(userId),
 }));
 vi.mock('../../src/core/popups', () => ({ openPopupInfo: () => {} }));
+vi.mock('../../src/cloud/home-store-sync', () => ({
+  syncHomeStore: () => {},
+  installHomeStoreSync: () => {},
+}));
 
 function run(statement: string, params: SqlValue[] = []): Promise<SqlRow[]> {
   return new Promise((resolve, reject) => {

@@ -77,6 +77,13 @@ export type CloudRepository = {
     change: CopyChange<Result>,
     scope?: CopyScope,
   ): Promise<Result | undefined>;
+  /** The own store the account with this own key chose last; undefined before any choice. */
+  homeStore(account: string): Promise<HomeStoreChoice | undefined>;
+  /**
+   * Keeps the choice when it was made later than the one held (a tie keeps the held one), in one
+   * statement, and gives the choice held after it.
+   */
+  offerHomeStore(account: string, choice: HomeStoreChoice): Promise<HomeStoreChoice>;
 };
 
 /** A change of one name's login pace: its new state (undefined forgets it) and what the change answers. */
@@ -114,6 +121,9 @@ export type AttemptStore = {
     change: PaceChange<Result>,
   ): Promise<Result>;
 };
+
+/** An account's choice of its own store: the store as its JSON text ('null' for none) and when it was made. */
+export type HomeStoreChoice = { store: string; chosenAt: number };
 
 /** All the service keeps of people: one store, SQLite for one machine, PostgreSQL for several. */
 export type CloudStore = CloudRepository &
@@ -166,6 +176,14 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
   const selectAccount = db
     .prepare<[string], string>('SELECT account FROM user_ids WHERE id_hash = ?')
     .pluck();
+  const selectHomeStore = db.prepare<[string], { store: string; chosen_at: number }>(
+    'SELECT store, chosen_at FROM home_stores WHERE user_id = ?',
+  );
+  const offerHomeStore = db.prepare<[string, string, number]>(
+    `INSERT INTO home_stores (user_id, store, chosen_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET store = excluded.store, chosen_at = excluded.chosen_at
+     WHERE excluded.chosen_at > home_stores.chosen_at`,
+  );
   const selectCopy = db.prepare<[string], EntryRecord>(
     `SELECT id, title, cover, comment, place, voting, storage_reason, modified, deleted
      FROM cloud_entries WHERE user_id = ? ORDER BY id`,
@@ -369,6 +387,18 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     },
     async countAttempts(key, since) {
       return (await whenUnlocked(() => countAttempts.get(key, since))) ?? 0;
+    },
+    async homeStore(account) {
+      const record = await whenUnlocked(() => selectHomeStore.get(account));
+      return record && { store: record.store, chosenAt: record.chosen_at };
+    },
+    async offerHomeStore(account, choice) {
+      const record = await whenUnlocked(() => {
+        offerHomeStore.run(account, choice.store, choice.chosenAt);
+        return selectHomeStore.get(account);
+      });
+      if (!record) throw new Error('The home store was not stored.');
+      return { store: record.store, chosenAt: record.chosen_at };
     },
     async serviceKey(name, fresh) {
       const kept = await whenUnlocked(() => {

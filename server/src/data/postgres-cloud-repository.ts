@@ -349,6 +349,31 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         );
         return rows[0]?.count ?? 0;
       },
+      async homeStore(account) {
+        const { rows } = await pool.query<{ store: string; chosen_at: string }>(
+          'SELECT store, chosen_at FROM home_stores WHERE user_id = $1',
+          [account],
+        );
+        const [row] = rows;
+        return row && { store: row.store, chosenAt: Number(row.chosen_at) };
+      },
+      async offerHomeStore(account, choice) {
+        // One statement: two phones offering at once end with the later choice, whichever ran first.
+        const { rows } = await pool.query<{ store: string; chosen_at: string }>(
+          `WITH offered AS (
+             INSERT INTO home_stores (user_id, store, chosen_at) VALUES ($1, $2, $3)
+             ON CONFLICT (user_id) DO UPDATE SET store = excluded.store, chosen_at = excluded.chosen_at
+             WHERE excluded.chosen_at > home_stores.chosen_at
+             RETURNING store, chosen_at)
+           SELECT store, chosen_at FROM offered
+           UNION ALL SELECT store, chosen_at FROM home_stores
+             WHERE user_id = $1 AND NOT EXISTS (SELECT 1 FROM offered)`,
+          [account, choice.store, choice.chosenAt],
+        );
+        const [row] = rows;
+        if (!row) throw new Error('The home store was not stored.');
+        return { store: row.store, chosenAt: Number(row.chosen_at) };
+      },
       async serviceKey(name, fresh) {
         await pool.query(
           'INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING',

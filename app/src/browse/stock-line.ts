@@ -1,0 +1,87 @@
+// The film detail's stock lines: the film in the customer's own store, and the stores near it where it is free.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { type HomeStore, withHomeStore } from '../core/home-store';
+import { changePage } from '../core/screens';
+import { showStoresInFinder } from '../core/stores-to-show';
+import {
+  type FilmId,
+  type FreeStoreRecord,
+  filmFreeNearby,
+  filmStock,
+  type StockRecord,
+} from '../service';
+
+/** How far "in deiner Nähe" reaches from the own store, in km. */
+const nearbyKm = 20;
+
+export function ownStockText({ copies, copies_free }: StockRecord): string {
+  if (copies === 0) return 'In deiner Videothek: nicht im Bestand';
+  if (copies_free === 0) return 'In deiner Videothek: gerade alle verliehen';
+  return `In deiner Videothek: ${copies_free} von ${copies} frei`;
+}
+
+export function nearbyText(count: number): string {
+  return count === 1
+    ? 'In 1 Videothek in deiner Nähe frei'
+    : `In ${count} Videotheken in deiner Nähe frei`;
+}
+
+function openFinder(stores: FreeStoreRecord[], home: HomeStore): void {
+  showStoresInFinder({ stores, around: { lat: home.lat, lng: home.lng } });
+  changePage('stores');
+}
+
+type Lines = { own?: TemplateResult; nearby?: TemplateResult };
+
+/**
+ * Asks for the film's stock in the own store and near it, each its own request after the film has come,
+ * and fills the element as each answers; an answer for a film no longer shown is dropped. Without a chosen
+ * store the element stays empty.
+ */
+function fillStock(element: Element | undefined, filmId: FilmId): void {
+  if (!(element instanceof HTMLElement) || element.dataset.film === String(filmId)) return;
+  element.dataset.film = String(filmId);
+  render(nothing, element);
+  const lines: Lines = {};
+  const draw = () => {
+    if (element.dataset.film !== String(filmId)) return;
+    render(html`${lines.own ?? nothing}${lines.nearby ?? nothing}`, element);
+  };
+  withHomeStore((choice) => {
+    if (choice.id === null || element.dataset.film !== String(filmId)) return;
+    const home = choice;
+    filmStock(
+      filmId,
+      home.id,
+      (stock) => {
+        lines.own = html`<p class="stock-own" role="status">${ownStockText(stock)}</p>`;
+        draw();
+      },
+      (reason) => {
+        if (reason !== 'not found') return;
+        lines.own = html`<p class="stock-own" role="status">Deine Videothek gibt es nicht mehr; wähle sie im Finder neu.</p>`;
+        draw();
+      },
+    );
+    filmFreeNearby(
+      filmId,
+      home.lat,
+      home.lng,
+      nearbyKm,
+      (found) => {
+        const others = found.filter((store) => store.id !== home.id);
+        if (others.length === 0) return;
+        lines.nearby = html`<button type="button" class="stock-nearby"
+          @click=${() => openFinder(others, home)}>${nearbyText(others.length)}</button>`;
+        draw();
+      },
+      () => {},
+    );
+  });
+}
+
+/** The place of the stock lines in the detail's main panel. */
+export function stockLines(filmId: FilmId): TemplateResult {
+  return html`<div class="detail-stock" ${ref((element) => fillStock(element, filmId))}></div>`;
+}

@@ -4,6 +4,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { type HomeStore, withHomeStore } from '../core/home-store';
 import { changePage } from '../core/screens';
 import { showStoresInFinder } from '../core/stores-to-show';
+import { reserveLine } from '../reservations/reserve-line';
 import {
   type FilmId,
   type FreeStoreRecord,
@@ -32,21 +33,28 @@ function openFinder(stores: FreeStoreRecord[], home: HomeStore): void {
   changePage('stores');
 }
 
-type Lines = { own?: TemplateResult; nearby?: TemplateResult };
+type Lines = {
+  own?: TemplateResult;
+  reserve?: TemplateResult | typeof nothing;
+  nearby?: TemplateResult;
+};
 
 /**
  * Asks for the film's stock in the own store and near it, each its own request after the film has come,
  * and fills the element as each answers; an answer for a film no longer shown is dropped. Without a chosen
  * store the element stays empty.
  */
-function fillStock(element: Element | undefined, filmId: FilmId): void {
+function fillStock(element: Element | undefined, filmId: FilmId, ean: string): void {
   if (!(element instanceof HTMLElement) || element.dataset.film === String(filmId)) return;
   element.dataset.film = String(filmId);
   render(nothing, element);
   const lines: Lines = {};
   const draw = () => {
     if (element.dataset.film !== String(filmId)) return;
-    render(html`${lines.own ?? nothing}${lines.nearby ?? nothing}`, element);
+    render(
+      html`${lines.own ?? nothing}${lines.reserve ?? nothing}${lines.nearby ?? nothing}`,
+      element,
+    );
   };
   withHomeStore((choice) => {
     if (choice.id === null || element.dataset.film !== String(filmId)) return;
@@ -56,6 +64,8 @@ function fillStock(element: Element | undefined, filmId: FilmId): void {
       home.id,
       (stock) => {
         lines.own = html`<p class="stock-own" role="status">${ownStockText(stock)}</p>`;
+        // Made once, so a later draw (the nearby line) keeps the line and its state.
+        lines.reserve = reserveLine({ ean, store: home.id, copiesFree: stock.copies_free });
         draw();
       },
       (reason) => {
@@ -81,7 +91,7 @@ function fillStock(element: Element | undefined, filmId: FilmId): void {
   });
 }
 
-/** The place of the stock lines in the detail's main panel. */
-export function stockLines(filmId: FilmId): TemplateResult {
-  return html`<div class="detail-stock" ${ref((element) => fillStock(element, filmId))}></div>`;
+/** The place of the stock lines in the detail's main panel, with "Reservieren" under the own store's. */
+export function stockLines(filmId: FilmId, ean: string): TemplateResult {
+  return html`<div class="detail-stock" ${ref((element) => fillStock(element, filmId, ean))}></div>`;
 }

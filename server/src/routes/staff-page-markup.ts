@@ -23,7 +23,7 @@ ul.held img{width:5.5em;height:7.8em;object-fit:cover;background:#eee;flex:none}
 .actions{display:flex;gap:.5em;margin-top:.5em;flex-wrap:wrap}
 button{font-size:1em;padding:.55em 1em;border-radius:.4em;border:1px solid #777;background:#fff}
 button.picked{background:#1d5e2c;color:#fff;border-color:#1d5e2c}
-input[type=password]{font-size:1.1em;padding:.4em;width:min(20em,100%)}
+input[type=password]{font-size:1.1em;padding:.4em;width:min(20em,100%);box-sizing:border-box}
 header{display:flex;justify-content:space-between;align-items:center;gap:1em;flex-wrap:wrap}
 </style>`;
 
@@ -67,7 +67,6 @@ function reservationMarkup(
 
 export function listMarkup(
   store: number,
-  storeName: string,
   reservations: readonly StaffReservation[],
   formToken: string,
   now: number,
@@ -77,7 +76,11 @@ export function listMarkup(
     reservations.length === 0
       ? '<p>Gerade sind keine Filme reserviert.</p>'
       : `<ul class="held">${reservations.map((r) => reservationMarkup(store, r, formToken, now)).join('')}</ul>`;
-  return `${style}<header><p>${text(storeName)} · ${reservations.length} offen</p>
+  const count =
+    reservations.length === 1
+      ? '1 Reservierung offen'
+      : `${reservations.length} Reservierungen offen`;
+  return `${style}<header><p>${count}</p>
 <form method="post" action="${staffPaths.logout(store)}"><input type="hidden" name="token" value="${text(formToken)}"><button>Abmelden</button></form></header>
 ${noticeMarkup(notice)}${list}
 <p><small>Abgelaufene Reservierungen verschwinden von selbst; ihr Film ist dann wieder frei.</small></p>`;

@@ -93,16 +93,8 @@ export async function staffPageRoutes(
     session: StaffSession,
     notice?: PageNotice,
   ): Promise<void> {
-    const branch = await stores.store(store);
     const open = await desk.openReservations(store);
-    const markup = listMarkup(
-      store,
-      branch?.name ?? '',
-      open,
-      await desk.formToken(session),
-      Date.now(),
-      notice,
-    );
+    const markup = listMarkup(store, open, await desk.formToken(session), Date.now(), notice);
     await page(reply, 200, store, markup);
   }
 

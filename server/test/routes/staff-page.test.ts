@@ -124,7 +124,7 @@ describe('the staff page', () => {
     expect(page).toContain('Für: Anna');
     expect(page).toContain(`/img/cover/${fixture.editions[0]?.id}.webp`);
     expect(page).toContain(fixture.editions[0]?.title);
-    expect(page).toContain('1 offen');
+    expect(page).toContain('1 Reservierung offen');
 
     const mail = new Promise<void>((resolve) => {
       mailArrived = resolve;
@@ -136,7 +136,7 @@ describe('the staff page', () => {
     );
     expect(marked.statusCode).toBe(200);
     expect(marked.body).toContain('ist als abgeholt markiert');
-    expect(marked.body).toContain('0 offen');
+    expect(marked.body).toContain('0 Reservierungen offen');
     const listed = await app().inject({
       method: 'POST',
       url: '/json/reservations',

@@ -49,8 +49,8 @@ const patternNames: Record<string, [string, string]> = {
   vatId: ['DE und neun Ziffern', 'DE and nine digits'],
   email: ['eine E-Mail-Adresse', 'an e-mail address'],
   staffPassword: [
-    'ein Hash, wie ihn „npm run staff:password“ ausgibt',
-    'a hash as "npm run staff:password" prints it',
+    'der Hash aus „npm run staff:password“',
+    'the hash "npm run staff:password" prints',
   ],
 };
 

@@ -90,6 +90,11 @@ test('reserve the last free copy, see it in "Meine Reservierungen", cancel it th
     .poll(() => reserved.textContent(), patience)
     .toMatch(/^Reserviert bis (heute|morgen|[A-Z][a-z]\.,) \d{1,2}(:\d\d)? Uhr$/);
 
+  // The copy is held: the own store has none free now.
+  await expect
+    .poll(() => own.textContent(), patience)
+    .toBe('In deiner Videothek: gerade alle verliehen');
+
   await page.locator('#movie_detail .reservations-link').tap();
   const list = page.locator('#reservations_movie_detail');
   await list.waitFor({ state: 'visible' });
@@ -113,4 +118,5 @@ test('reserve the last free copy, see it in "Meine Reservierungen", cancel it th
   // Closed again, the detail offers the film once more.
   await page.keyboard.press('Escape');
   await expect.poll(() => reserve.isVisible(), patience).toBe(true);
+  await expect.poll(() => own.textContent(), patience).toBe('In deiner Videothek: 1 von 2 frei');
 });

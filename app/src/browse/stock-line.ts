@@ -59,21 +59,29 @@ function fillStock(element: Element | undefined, filmId: FilmId, ean: string): v
   withHomeStore((choice) => {
     if (choice.id === null || element.dataset.film !== String(filmId)) return;
     const home = choice;
-    filmStock(
-      filmId,
-      home.id,
-      (stock) => {
-        lines.own = html`<p class="stock-own" role="status">${ownStockText(stock)}</p>`;
-        // Made once, so a later draw (the nearby line) keeps the line and its state.
-        lines.reserve = reserveLine({ ean, store: home.id, copiesFree: stock.copies_free });
-        draw();
-      },
-      (reason) => {
-        if (reason !== 'not found') return;
-        lines.own = html`<p class="stock-own" role="status">Deine Videothek gibt es nicht mehr; wähle sie im Finder neu.</p>`;
-        draw();
-      },
-    );
+    const askOwnStock = (): void =>
+      filmStock(
+        filmId,
+        home.id,
+        (stock) => {
+          lines.own = html`<p class="stock-own" role="status">${ownStockText(stock)}</p>`;
+          // Made once, so a later draw (the nearby line, the stock asked again) keeps its state; a
+          // reservation made or cancelled there asks the stock again.
+          lines.reserve ??= reserveLine({
+            ean,
+            store: home.id,
+            copiesFree: stock.copies_free,
+            changed: askOwnStock,
+          });
+          draw();
+        },
+        (reason) => {
+          if (reason !== 'not found') return;
+          lines.own = html`<p class="stock-own" role="status">Deine Videothek gibt es nicht mehr; wähle sie im Finder neu.</p>`;
+          draw();
+        },
+      );
+    askOwnStock();
     filmFreeNearby(
       filmId,
       home.lat,

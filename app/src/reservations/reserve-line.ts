@@ -9,8 +9,8 @@ import { listReservations, reserveFilm } from '../service';
 import { onReservationCancelled, showReservations } from './reservation-list';
 import { noAnswerText, stateWords } from './reservation-words';
 
-/** What the detail knows of the film at the own store. */
-export type ReserveOffer = { ean: string; store: number; copiesFree: number };
+/** What the detail knows of the film at the own store; `changed` after a reservation made or cancelled. */
+export type ReserveOffer = { ean: string; store: number; copiesFree: number; changed(): void };
 
 /** The line's state: asking the account's reservations, one held for this film, or none. */
 type LineState =
@@ -55,11 +55,16 @@ function fill(element: HTMLElement, offer: ReserveOffer, userId: string): void {
       userId,
       offer.store,
       offer.ean,
-      (reservation) => show({ kind: 'held', reservation }),
+      (reservation) => {
+        show({ kind: 'held', reservation });
+        offer.changed();
+      },
       (message) => openPopupInfo('Reservieren', message ?? noAnswerText),
     );
   onReservationCancelled((reservation) => {
-    if (heldHere(offer)(reservation)) show({ kind: 'offered', anyReservations: true });
+    if (!heldHere(offer)(reservation)) return;
+    show({ kind: 'offered', anyReservations: true });
+    offer.changed();
   });
   show({ kind: 'asking' });
   listReservations(

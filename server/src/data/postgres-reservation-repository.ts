@@ -22,6 +22,12 @@ export function postgresReservationRepository(pool: pg.Pool): ReservationStore {
         await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [
           `reservations at ${wanted.store} of ${wanted.ean}`,
         ]);
+        // Rows another reservation is forgetting at the same moment are left to it: none waits.
+        await client.query(
+          `DELETE FROM reservations WHERE id IN (
+             SELECT id FROM reservations WHERE held_until < $1 FOR UPDATE SKIP LOCKED)`,
+          [wanted.forgetEndedBefore],
+        );
         const open = await client.query<{ count: number }>(
           `SELECT count(*)::int AS count FROM reservations
            WHERE account = $1 AND state = 'offen' AND held_until > $2`,

@@ -39,6 +39,8 @@ export type NewReservation = {
   copiesFree: number;
   /** The most holds an account may have open at once. */
   perAccount: number;
+  /** Reservations whose hold ended before this are forgotten in the same step. */
+  forgetEndedBefore: number;
 };
 
 export type ReservationOutcome = Reservation | 'not free' | 'too many';
@@ -47,7 +49,8 @@ export type ReservationStore = {
   /**
    * Holds a copy when fewer than `copiesFree` are held of the film at the branch and the account holds
    * fewer than `perAccount`: checked and written in one step under a lock, so of two customers after the
-   * last copy, at one instance or at several, exactly one gets it.
+   * last copy, at one instance or at several, exactly one gets it. Reservations whose hold ended before
+   * `forgetEndedBefore` go in the same step, so the store keeps none for long.
    */
   reserve(reservation: NewReservation): Promise<ReservationOutcome>;
   /** The account's reservations made since `since`, and its open ones, newest first. */
@@ -125,7 +128,10 @@ export function sqliteReservationRepository(db: SqliteDatabase): ReservationStor
        (SELECT email FROM accounts WHERE user_id = reservations.account) AS email`,
   );
 
+  const forgetEnded = db.prepare<[number]>('DELETE FROM reservations WHERE held_until < ?');
+
   const reserveInTransaction = db.transaction((wanted: NewReservation): ReservationOutcome => {
+    forgetEnded.run(wanted.forgetEndedBefore);
     if ((countOpenOf.get(wanted.account, wanted.now) ?? 0) >= wanted.perAccount) return 'too many';
     if ((countHeld.get(wanted.store, wanted.ean, wanted.now) ?? 0) >= wanted.copiesFree) {
       return 'not free';

@@ -10,7 +10,7 @@ import { reservationTexts } from './reservation-texts.js';
 /** The most reservations an account may have open at once. */
 export const openReservationsPerAccount = 3;
 
-/** How far back the customer's list reaches for reservations no longer open. */
+/** How long a reservation is kept after its hold ended (the customer's list shows it so long). */
 export const reservationListDays = 30;
 const dayMs = 24 * 3600 * 1000;
 
@@ -73,6 +73,7 @@ export function reservationService(options: ReservationServiceOptions) {
         until: holdUntil(store.openingHours, store.state, new Date(moment)).getTime(),
         copiesFree,
         perAccount: openReservationsPerAccount,
+        forgetEndedBefore: moment - reservationListDays * dayMs,
       });
       if (outcome === 'not free') return { status: 409, msg: reservationTexts.notFree };
       if (outcome === 'too many') return { status: 409, msg: reservationTexts.tooMany };

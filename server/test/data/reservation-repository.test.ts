@@ -53,6 +53,7 @@ describe.each(cloudStoreKinds)('on the %s store', (kind) => {
       until: evening,
       copiesFree: 5,
       perAccount: 3,
+      forgetEndedBefore: 0,
       ...fields,
     };
   }
@@ -123,6 +124,17 @@ describe.each(cloudStoreKinds)('on the %s store', (kind) => {
     expect(outcomes.filter((outcome) => typeof outcome === 'object')).toHaveLength(1);
     expect(outcomes.filter((outcome) => outcome === 'not free')).toHaveLength(11);
     expect(await first().openAtStore(7, monday)).toHaveLength(1);
+  });
+
+  test('a reservation whose hold ended before the cut-off is forgotten at the next one', async () => {
+    const [anna, ben] = [await account('anna'), await account('ben')];
+    await first().reserve(wanted(anna));
+    const monthLater = monday + 31 * 24 * hour;
+    await first().reserve(
+      wanted(ben, { now: monthLater, until: monthLater + hour, forgetEndedBefore: evening + 1 }),
+    );
+    expect(await first().reservationsOf(anna, 0)).toEqual([]);
+    expect(await first().reservationsOf(ben, 0)).toHaveLength(1);
   });
 
   test('an account deleted takes its reservations along', async () => {

@@ -7,6 +7,7 @@ import type { StockRecord } from '@kivanto/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type SqliteDatabase } from '../src/data/database.js';
 import { sqliteStockRepository } from '../src/data/stock-repository.js';
+import { catalogueHeader, storeRows, useCatalogueFolder } from './catalogue-fixture.js';
 import { getJson, startTestService, type TestService } from './helpers.js';
 import { runTool } from './tool-process.js';
 
@@ -23,6 +24,7 @@ function stockFile(name: string, lines: string[]): string {
 type Edition = { id: number; ean: string };
 
 describe('stock:import', () => {
+  const catalogueFolder = useCatalogueFolder();
   let service: TestService;
   let db: SqliteDatabase;
   let films: Edition[];
@@ -119,5 +121,32 @@ describe('stock:import', () => {
       '{"rows":1000,"least":1,"most":1}',
       '{"rows":100000,"least":7,"most":7}',
     ]);
+  });
+
+  test('a catalogue import keeps the stock, and so does the next start', async () => {
+    const catalogue = catalogueFolder.write(
+      'katalog.csv',
+      [catalogueHeader, ...storeRows].join('\n'),
+    );
+    const stocked = catalogueFolder.write(
+      'bestand.csv',
+      'branch;ean;copies;copies_free\n1;4006381333931;2;1\n',
+    );
+    expect((await runTool('catalogue-tool', ['import', catalogue], env)).code).toBe(0);
+    expect((await runTool('stock-tool', ['import', stocked], env)).code).toBe(0);
+    expect((await runTool('catalogue-tool', ['import', catalogue], env)).code).toBe(0);
+    const restarted = await startTestService({ databasePath });
+    try {
+      const id = db
+        .prepare<[], number>("SELECT id FROM movies WHERE ean = '4006381333931'")
+        .pluck()
+        .get();
+      expect(await getJson(restarted.app, `/json/filmStock/film/${id}/store/1`)).toEqual({
+        copies: 2,
+        copies_free: 1,
+      });
+    } finally {
+      await restarted.app.close();
+    }
   });
 });

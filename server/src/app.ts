@@ -8,18 +8,23 @@ import { todayDay } from './catalogue/dates.js';
 import { newWindowDays } from './catalogue/sample.js';
 import { prepareCatalogue } from './catalogue/setup.js';
 import { accountService, defaultAccountLimits } from './cloud/accounts.js';
-import { smtpConfirmationMailer } from './cloud/confirmation-mail.js';
+import { confirmationMailer } from './cloud/confirmation-mail.js';
 import { newDeviceTokenKey } from './cloud/device-tokens.js';
+import { smtpMailSender } from './cloud/mail.js';
 import { sqliteCatalogueRepository } from './data/catalogue-repository.js';
 import { watchCatalogueSwaps } from './data/catalogue-swaps.js';
 import { openCloudStore } from './data/cloud-store.js';
 import { openDatabase } from './data/database.js';
+import { sqliteStockRepository } from './data/stock-repository.js';
+import { sqliteStoreRepository } from './data/store-repository.js';
 import { withSuggestionCache } from './data/suggestion-cache.js';
 import { buildSlots } from './pdf/build-slots.js';
 import { pdfEntriesAtOnce, pdfWorkers } from './pdf/pdf-builder.js';
 import { pdfFiles } from './pdf/pdf-files.js';
 import { gazetteer } from './places/gazetteer.js';
 import { readStoreProfile } from './profile/read-profile.js';
+import { reservationService } from './reservations/reservation-service.js';
+import { staffDesk } from './reservations/staff-desk.js';
 import { accountDeletionRoutes } from './routes/account-deletion.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bodyBudget } from './routes/body-budget.js';
@@ -38,9 +43,13 @@ import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
 import { liveCopyEntries, pdfRoutes } from './routes/pdf.js';
 import { privacyPolicyRoute } from './routes/privacy-policy.js';
+import { reservationRoutes } from './routes/reservations.js';
+import { staffPageRoutes } from './routes/staff-page.js';
 import { storeProfileRoutes } from './routes/store-profile.js';
 import type { Settings } from './settings.js';
+import { freeCopiesLessHeld } from './stock/free-copies.js';
 import { registerStoreFinder } from './store-finder.js';
+import { staffPasswordOf } from './stores/branches.js';
 import { syncThreads } from './sync-threads.js';
 
 /** `readiness` is the process's: `/health` says 503 once it is marked stopping. */
@@ -89,13 +98,12 @@ export async function buildApp(
     budget: bodyBudget({ totalBytes: settings.bodyBudgetBytes }),
     stallMs: settings.bodyStallMs,
   };
+  const mail = settings.smtpUrl ? smtpMailSender(settings.smtpUrl, settings.mailFrom) : undefined;
   const accounts = accountService({
     repository: cloud,
     attempts: cloud,
     scryptCost: settings.scryptCost,
-    mailer: settings.smtpUrl
-      ? smtpConfirmationMailer(settings.smtpUrl, settings.mailFrom)
-      : undefined,
+    mailer: mail && confirmationMailer(mail),
     limits: defaultAccountLimits,
     deviceTokenKey: async () =>
       settings.deviceTokenKey || cloud.serviceKey('device-token', newDeviceTokenKey()),
@@ -165,9 +173,42 @@ export async function buildApp(
   await app.register(imageRoutes, { catalogue });
   await app.register(mediaRoutes);
   await app.register(storeProfileRoutes, { profile, catalogue });
-  await registerStoreFinder(app, db, settings, profile, catalogue, {
-    newFrom: todayDay() - newWindowDays,
-    today: todayDay(),
+  await registerStoreFinder(
+    app,
+    db,
+    settings,
+    profile,
+    catalogue,
+    {
+      newFrom: todayDay() - newWindowDays,
+      today: todayDay(),
+    },
+    freeCopiesLessHeld((ean, storeIds) => cloud.heldCopies(ean, storeIds, Date.now())),
+  );
+  // After the finder, which lays the branches and their stock down.
+  const stores = sqliteStoreRepository(db);
+  const stock = sqliteStockRepository(db);
+  await app.register(reservationRoutes, {
+    reservations: reservationService({
+      cloud,
+      stores,
+      catalogue,
+      stockFree: async (store, ean) => (await stock.stockOf(store, ean))?.copiesFree,
+    }),
+    bodies,
+  });
+  const branches = profile?.branches ?? [];
+  await app.register(staffPageRoutes, {
+    stores,
+    desk: staffDesk({
+      reservations: cloud,
+      attempts: cloud,
+      limits: defaultAccountLimits,
+      staffPassword: (store) => staffPasswordOf(branches, store),
+      sessionKey: () => cloud.serviceKey('staff-session', newDeviceTokenKey()),
+      mail,
+      mailFailed: (error) => app.log.warn({ err: error }, 'reservation mail not sent'),
+    }),
   });
 
   if (settings.appDir && existsSync(settings.appDir)) {

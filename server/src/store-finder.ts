@@ -12,6 +12,7 @@ import { pinRoutes } from './routes/pins.js';
 import { placeRoutes } from './routes/places.js';
 import { stockRoutes } from './routes/stock.js';
 import { storeRoutes } from './routes/stores.js';
+import type { FreeCopies } from './stock/free-copies.js';
 import { prepareStock } from './stock/setup.js';
 import { branchStores } from './stores/branches.js';
 import { generateSampleStores, type SampleStore } from './stores/sample.js';
@@ -65,6 +66,7 @@ export async function registerStoreFinder(
   profile: StoreProfile | undefined,
   catalogue: CatalogueRepository,
   days: StockDays,
+  freeCopies: FreeCopies,
 ): Promise<void> {
   const places = gazetteer();
   const stores = sqliteStoreRepository(db);
@@ -79,7 +81,13 @@ export async function registerStoreFinder(
   });
   app.log.info({ stockPreparation }, 'stock ready');
   await app.register(storeRoutes, { stores, publicUrl: settings.publicUrl });
-  await app.register(stockRoutes, { stock, stores, catalogue, publicUrl: settings.publicUrl });
+  await app.register(stockRoutes, {
+    stock,
+    stores,
+    catalogue,
+    freeCopies,
+    publicUrl: settings.publicUrl,
+  });
   await app.register(placeRoutes, { places: placeIndex(places) });
   await app.register(pinRoutes);
 }

@@ -293,7 +293,7 @@ function mainPanelTemplate(filmId: number, film: FilmRecord): TemplateResult {
     otherMedium === nothing
       ? html`<h2 class="detail-full-title">${markup(text(film.Titel))}</h2>`
       : nothing;
-  return html`${fullTitle}${otherMedium}${stockLines(filmId)}${castLine(film.Darsteller)}${facts.map(
+  return html`${fullTitle}${otherMedium}${stockLines(filmId, text(film.EAN))}${castLine(film.Darsteller)}${facts.map(
     ([label, value]) => factLine(label, value),
   )}`;
 }

@@ -4,6 +4,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { type HomeStore, withHomeStore } from '../core/home-store';
 import { changePage } from '../core/screens';
 import { showStoresInFinder } from '../core/stores-to-show';
+import { reserveLine } from '../reservations/reserve-line';
 import {
   type FilmId,
   type FreeStoreRecord,
@@ -32,38 +33,55 @@ function openFinder(stores: FreeStoreRecord[], home: HomeStore): void {
   changePage('stores');
 }
 
-type Lines = { own?: TemplateResult; nearby?: TemplateResult };
+type Lines = {
+  own?: TemplateResult;
+  reserve?: TemplateResult | typeof nothing;
+  nearby?: TemplateResult;
+};
 
 /**
  * Asks for the film's stock in the own store and near it, each its own request after the film has come,
  * and fills the element as each answers; an answer for a film no longer shown is dropped. Without a chosen
  * store the element stays empty.
  */
-function fillStock(element: Element | undefined, filmId: FilmId): void {
+function fillStock(element: Element | undefined, filmId: FilmId, ean: string): void {
   if (!(element instanceof HTMLElement) || element.dataset.film === String(filmId)) return;
   element.dataset.film = String(filmId);
   render(nothing, element);
   const lines: Lines = {};
   const draw = () => {
     if (element.dataset.film !== String(filmId)) return;
-    render(html`${lines.own ?? nothing}${lines.nearby ?? nothing}`, element);
+    render(
+      html`${lines.own ?? nothing}${lines.reserve ?? nothing}${lines.nearby ?? nothing}`,
+      element,
+    );
   };
   withHomeStore((choice) => {
     if (choice.id === null || element.dataset.film !== String(filmId)) return;
     const home = choice;
-    filmStock(
-      filmId,
-      home.id,
-      (stock) => {
-        lines.own = html`<p class="stock-own" role="status">${ownStockText(stock)}</p>`;
-        draw();
-      },
-      (reason) => {
-        if (reason !== 'not found') return;
-        lines.own = html`<p class="stock-own" role="status">Deine Videothek gibt es nicht mehr; wähle sie im Finder neu.</p>`;
-        draw();
-      },
-    );
+    const askOwnStock = (): void =>
+      filmStock(
+        filmId,
+        home.id,
+        (stock) => {
+          lines.own = html`<p class="stock-own" role="status">${ownStockText(stock)}</p>`;
+          // Made once, so a later draw (the nearby line, the stock asked again) keeps its state; a
+          // reservation made or cancelled there asks the stock again.
+          lines.reserve ??= reserveLine({
+            ean,
+            store: home.id,
+            copiesFree: stock.copies_free,
+            changed: askOwnStock,
+          });
+          draw();
+        },
+        (reason) => {
+          if (reason !== 'not found') return;
+          lines.own = html`<p class="stock-own" role="status">Deine Videothek gibt es nicht mehr; wähle sie im Finder neu.</p>`;
+          draw();
+        },
+      );
+    askOwnStock();
     filmFreeNearby(
       filmId,
       home.lat,
@@ -81,7 +99,7 @@ function fillStock(element: Element | undefined, filmId: FilmId): void {
   });
 }
 
-/** The place of the stock lines in the detail's main panel. */
-export function stockLines(filmId: FilmId): TemplateResult {
-  return html`<div class="detail-stock" ${ref((element) => fillStock(element, filmId))}></div>`;
+/** The place of the stock lines in the detail's main panel, with "Reservieren" under the own store's. */
+export function stockLines(filmId: FilmId, ean: string): TemplateResult {
+  return html`<div class="detail-stock" ${ref((element) => fillStock(element, filmId, ean))}></div>`;
 }

@@ -6,6 +6,7 @@ import { openPopupInfo } from '../core/popups';
 import { changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
 import { device } from '../platform/device';
+import { showReservations } from '../reservations/reservation-list';
 import { type RegistrationRecord, registerJson, type SignInRecord, signinJson } from '../service';
 import { requestAccountDeletion } from './account-deletion';
 import { credentials, credentialsNotStoredText, readDeviceToken } from './credentials';
@@ -56,6 +57,12 @@ function form(id: FormId): HTMLFormElement | undefined {
 function typed(id: string): string {
   const field = document.getElementById(id);
   return field instanceof HTMLInputElement ? field.value : '';
+}
+
+/** A logged-in account's way to its reservations, below the forms. */
+function showReservationsLink(): void {
+  const link = document.getElementById('reservations_button');
+  if (link) link.hidden = loggedInUserId() === undefined;
 }
 
 function showForm(shown: FormId | undefined): void {
@@ -226,7 +233,8 @@ function formsTemplate() {
       ${field({ id: 'delete_password', ...passwordField, autocomplete: 'current-password' })}
       <button type="submit" class="cloud-button danger" id="delete_account_button">Account löschen</button>
       <button type="button" class="cloud-button" id="cancel_delete_button" @click=${cancelDeletion}>Abbrechen</button>
-    </form>`;
+    </form>
+    <button type="button" class="cloud-button" id="reservations_button" hidden @click=${showReservations}>Meine Reservierungen</button>`;
 }
 
 function createLoginCloud(): void {
@@ -238,7 +246,10 @@ export function installLoginCloud(): void {
   installHomeStoreSync();
   onScreen('login_cloud', {
     create: createLoginCloud,
-    beforeShow: () => showForm(undefined),
+    beforeShow: () => {
+      showForm(undefined);
+      showReservationsLink();
+    },
     show: synchronize_decide,
   });
 }

@@ -137,6 +137,8 @@ function extraPopups(id: ScreenId, def: ScreenDef): TemplateResult[] {
   const popups: TemplateResult[] = [];
   if (def.genrePopupKey) popups.push(listPopup(`pg_${def.genrePopupKey}`));
   if (id === 'storage_list') popups.push(listPopup('submenu'), listPopup('popupStorageCat'));
+  // "Meine Reservierungen", reached from the film detail and the cloud account.
+  if (id === 'movie_detail' || id === 'login_cloud') popups.push(listPopup(`reservations_${id}`));
   // The quick add's categories, offered by a long press on a cover of the screen's grid.
   if (def.paged || id === 'start') popups.push(listPopup(`quickadd_${id}`));
   return popups;

@@ -14,6 +14,7 @@ import {
   type EmptyValue,
   isEmptyValue,
   readContracts,
+  reservationContracts,
   type Static,
   type TSchema,
 } from '@kivanto/protocol';
@@ -210,3 +211,9 @@ export const homeStoreRecord = readerOf(cloudContracts.homeStore.reply, {
 });
 
 export const registrationRecord = readerOf(cloudContracts.registerJson.reply);
+
+const reservationRules = { needs: ['id', 'store', 'film', 'state', 'until'] } as const;
+
+export const reservationRecord = readerOf(reservationContracts.reserve.reply, reservationRules);
+
+export const reservationList = readerOf(reservationContracts.reservations.reply, reservationRules);

@@ -17,8 +17,10 @@ import {
   type HomeStoreRecord,
   type NearestStoreRecord,
   type RegistrationRecord,
+  type ReservationRecord,
   type ResultRecord,
   readContracts,
+  reservationContracts,
   type SignInRecord,
   type StockRecord,
   type StoreProfileRecord,
@@ -42,6 +44,8 @@ import {
   homeStoreRecord,
   nearestStoreRecord,
   registrationRecord,
+  reservationList,
+  reservationRecord,
   signInRecord,
   stockRecord,
   storeListOrEmpty,
@@ -584,6 +588,60 @@ export function fetchPdfFile(
     `/pdf/${pathSegment(userId)}.pdf`,
     directory,
     fileName,
+    { loadingIndicator: true },
+    success,
+    fail,
+  );
+}
+
+/** Holds a copy of the film (its EAN) at the own store until the store's closing time. */
+export function reserveFilm(
+  userId: string,
+  store: number,
+  ean: string,
+  success: OnReply<ReservationRecord>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    reservationContracts.reserve.path,
+    { user_id: userId, store, ean } satisfies BodyOf<typeof reservationContracts.reserve>,
+    // Not sent twice: a second one after a lost answer would be told the copy is not free.
+    { loadingIndicator: true, reply: reservationRecord },
+    success,
+    fail,
+  );
+}
+
+/**
+ * The account's reservations, newest first, each with its state as the service sees it now; the detail
+ * asks beside its film without the loading indicator.
+ */
+export function listReservations(
+  userId: string,
+  loadingIndicator: boolean,
+  success: OnReply<ReservationRecord[]>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    reservationContracts.reservations.path,
+    { user_id: userId } satisfies BodyOf<typeof reservationContracts.reservations>,
+    { loadingIndicator, resendWhenLost: true, reply: reservationList },
+    success,
+    fail,
+  );
+}
+
+/** Cancels an open reservation; its copy is free again at once. */
+export function cancelReservation(
+  userId: string,
+  id: number,
+  success: OnReply<ResultRecord>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    reservationContracts.cancelReservation.path,
+    { user_id: userId, id } satisfies BodyOf<typeof reservationContracts.cancelReservation>,
+    // The service cancels the same reservation twice as once (the second is told it is not open).
     { loadingIndicator: true },
     success,
     fail,

@@ -40,6 +40,8 @@ export type WriteOptions = {
    * proxy had none to ask), it is sent once more a second later, and only that one's failure is reported.
    */
   resendWhenLost?: boolean;
+  /** The shape the reply must have; a reply of another shape is a failed reply. Unchecked without. */
+  reply?: ReplyShape<unknown>;
 };
 
 /**
@@ -390,7 +392,14 @@ export function writeRequest<Reply>(
             : { refusal, status: response.status };
         }
         const parsed = parseJson(answer);
-        return parsed ? { reply: parsed.value } : { refusal: undefined };
+        if (!parsed) return { refusal: undefined };
+        if (!options.reply) return { reply: parsed.value };
+        try {
+          return { reply: options.reply(parsed.value) };
+        } catch (error) {
+          if (error instanceof WrongShape) return { refusal: undefined };
+          throw error;
+        }
       })
       // No connection, or one cut before the whole answer came.
       .catch(() => lost);

@@ -4,7 +4,8 @@ import { maxPasswordLength, type Registration, registrationProblem } from './acc
 import { type AttemptLimit, attemptLimiter } from './attempt-limiter.js';
 import type { ConfirmationMailer } from './confirmation-mail.js';
 import { type DeviceTokens, deviceTokens } from './device-tokens.js';
-import { defaultPacing, type LoginTurn, type PacingRules, takeTurn } from './login-pacing.js';
+import { defaultPacing, type PacingRules } from './login-pacing.js';
+import { pacedProofs, paceKeyOf, subjectClientPrefix } from './paced-proof.js';
 import { hashPassword, type ScryptCost, verifyPassword } from './password.js';
 import { newToken, tokenDigest } from './tokens.js';
 import { userNameKey } from './user-name-key.js';
@@ -100,14 +101,23 @@ export const messages = {
     'Für diesen Benutzernamen kommen gerade sehr viele Anmeldungen an. Bitte versuche es in einer Minute noch einmal.',
 } as const;
 
+/** The kind of the customers' paces: a user name's key. */
+const namePace = 'name';
+
 export function accountService(options: AccountServiceOptions): AccountService {
   const { repository, scryptCost, mailer } = options;
   const now = options.now ?? Date.now;
   const sleep =
     options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const { pacing } = options.limits;
-  const perClient = attemptLimiter(options.limits.perClient, options.attempts);
-  const perNameAndClient = attemptLimiter(options.limits.perNameAndClient, options.attempts);
+  const paced = pacedProofs({
+    attempts: options.attempts,
+    perClient: options.limits.perClient,
+    perNameAndClient: options.limits.perNameAndClient,
+    pacing: options.limits.pacing,
+    now,
+    sleep,
+  });
+  const { turnFor, resetPace, waitFor } = paced;
   const perDevice = attemptLimiter(options.limits.perDevice, options.attempts);
   let signing: Promise<DeviceTokens> | undefined;
   const tokens = (): Promise<DeviceTokens> => {
@@ -122,33 +132,6 @@ export function accountService(options: AccountServiceOptions): AccountService {
   };
   // An unknown name is checked against this hash, so it takes as long as a wrong password.
   let unknownNameHash: Promise<string> | undefined;
-
-  const clientKey = (client: string) => `client:${client}`;
-
-  async function clientExhausted(client: string): Promise<boolean> {
-    return !(await perClient.take(clientKey(client), now()));
-  }
-
-  /** The login's turn among all logins of its pace (a name's, or a device's lane), taken in one step. */
-  function turnFor(paceKey: string): Promise<LoginTurn> {
-    const at = now();
-    return options.attempts.paceLogin(paceKey, at - pacing.forgetAfterMs, (state) => {
-      const { turn, state: next } = takeTurn(state, at, pacing);
-      return { state: next, result: turn };
-    });
-  }
-
-  /** After a success the pace starts afresh. */
-  function resetPace(paceKey: string): Promise<void> {
-    return options.attempts.paceLogin(paceKey, now() - pacing.forgetAfterMs, () => ({
-      state: undefined,
-      result: undefined,
-    }));
-  }
-
-  async function waitFor(turn: { waitMs: number }): Promise<void> {
-    if (turn.waitMs > 0) await sleep(turn.waitMs);
-  }
 
   /** An account whose password the request has proven, and the key of its name. */
   type Proof = { account: LoginAccount; nameKey: string };
@@ -181,6 +164,13 @@ export function accountService(options: AccountServiceOptions): AccountService {
     return { account, nameKey };
   }
 
+  /** What a refused check of a password answers. */
+  const refusalText = {
+    'too many attempts': messages.tooManyAttempts,
+    busy: messages.nameBusy,
+    wrong: messages.loginRefused,
+  } as const;
+
   /** A login without a lane: in turn with every other login for the name. */
   async function loginPacedByName(
     name: string,
@@ -188,29 +178,10 @@ export function accountService(options: AccountServiceOptions): AccountService {
     nameKey: string,
     client: string,
   ): Promise<Proof | { msg: string }> {
-    const paceKey = `name:${nameKey}`;
-    const nameAndClientKey = `name-client:${nameKey}|${client}`;
-    // Looked at before the turn, so an address that used up its attempts takes none of the name's turns.
-    if (await perNameAndClient.exhausted(nameAndClientKey, now())) {
-      return { msg: messages.tooManyAttempts };
-    }
-    const turn = await turnFor(paceKey);
-    // Turned away, the login was no attempt: it counts against no limit, so a flood never earns the
-    // owner's own tries the long wait.
-    if (turn === 'turned away') return { msg: messages.nameBusy };
-    if (
-      !(await perClient.take(clientKey(client), now())) ||
-      !(await perNameAndClient.take(nameAndClientKey, now()))
-    ) {
-      return { msg: messages.tooManyAttempts };
-    }
-    await waitFor(turn);
-    const account = await accountWithPassword(name, password);
-    if (!account) return { msg: messages.loginRefused };
-    // The owner is in: the name's pace and this address's count for it start afresh.
-    await resetPace(paceKey);
-    await perNameAndClient.forget(nameAndClientKey);
-    return { account, nameKey };
+    const proven = await paced.proveInTurn(namePace, nameKey, client, () =>
+      accountWithPassword(name, password),
+    );
+    return typeof proven === 'string' ? { msg: refusalText[proven] } : { account: proven, nameKey };
   }
 
   /** Whether the name's password is right, judged as a login is: in the device's lane, or by the name's pace. */
@@ -219,16 +190,14 @@ export function accountService(options: AccountServiceOptions): AccountService {
     password: string,
     request: ProofRequest,
   ): Promise<Proof | { msg: string }> {
-    if (await perClient.exhausted(clientKey(request.client), now())) {
-      return { msg: messages.tooManyAttempts };
-    }
+    if (await paced.clientSpent(request.client)) return { msg: messages.tooManyAttempts };
     const nameKey = userNameKey(name);
     const lane = request.deviceToken
       ? (await tokens()).laneOf(request.deviceToken, nameKey, now())
       : undefined;
     // A token whose lane is locked is no token: its login is paced with the strangers'.
     if (lane !== undefined && (await perDevice.take(`device:${lane}`, now()))) {
-      if (await clientExhausted(request.client)) return { msg: messages.tooManyAttempts };
+      if (await paced.clientExhausted(request.client)) return { msg: messages.tooManyAttempts };
       return loginInLane(lane, name, password, nameKey);
     }
     return loginPacedByName(name, password, nameKey, request.client);
@@ -258,7 +227,9 @@ export function accountService(options: AccountServiceOptions): AccountService {
 
   return {
     async register(registration, request) {
-      if (await clientExhausted(request.client)) return { error: 1, msg: messages.tooManyAttempts };
+      if (await paced.clientExhausted(request.client)) {
+        return { error: 1, msg: messages.tooManyAttempts };
+      }
       const problem = registrationProblem(registration);
       if (problem) return { error: 1, msg: problem };
       const token = mailer ? newToken() : undefined;
@@ -309,8 +280,8 @@ export function accountService(options: AccountServiceOptions): AccountService {
       // and strangers' counts for it go too, so the store keeps nothing of the name; unless an account
       // stored before the name keys shares its key: its guessers stay paced.
       if ((await repository.loginAccounts(name)).length === 0) {
-        await resetPace(`name:${proof.nameKey}`);
-        await options.attempts.forgetClientAttempts(`name-client:${proof.nameKey}|`);
+        await resetPace(paceKeyOf(namePace, proof.nameKey));
+        await options.attempts.forgetClientAttempts(subjectClientPrefix(namePace, proof.nameKey));
       }
       return { deleted: true };
     },

@@ -1,16 +1,14 @@
-// Sends the mail with the link that confirms a new account, through the SMTP server of the settings.
-import nodemailer from 'nodemailer';
+// The mail with the link that confirms a new account.
+import type { MailSender } from './mail.js';
 
 export type ConfirmationMail = { to: string; name: string; link: string };
 
 export type ConfirmationMailer = { send(mail: ConfirmationMail): Promise<void> };
 
-export function smtpConfirmationMailer(smtpUrl: string, from: string): ConfirmationMailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+export function confirmationMailer(sender: MailSender): ConfirmationMailer {
   return {
     async send({ to, name, link }) {
-      await transport.sendMail({
-        from,
+      await sender.send({
         to,
         subject: 'Bitte bestätige deinen kivanto-Account',
         text: [

@@ -1,10 +1,11 @@
 // The cloud store's interface, and its SQLite form: accounts, cloud copies, login attempts.
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { PacingState } from '../cloud/login-pacing.js';
 import { type CloudEntry, cloudEntryColumns } from '../cloud/merge.js';
 import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
 import type { SqliteDatabase } from './database.js';
+import { type ReservationStore, sqliteReservationRepository } from './reservation-repository.js';
+import { whenUnlocked } from './sqlite-lock-wait.js';
 
 export type NewAccount = {
   /** The account's own key: it names the account inside the store and is never handed out. */
@@ -126,7 +127,8 @@ export type HomeStoreChoice = { store: string; chosenAt: number };
 
 /** All the service keeps of people: one store, SQLite for one machine, PostgreSQL for several. */
 export type CloudStore = CloudRepository &
-  AttemptStore & {
+  AttemptStore &
+  ReservationStore & {
     /**
      * The key kept under `name`; the first caller's `fresh` becomes it, so every instance, starting at
      * once or later, gets the same one.
@@ -147,36 +149,6 @@ function isUniqueViolation(error: unknown, column: string): boolean {
     error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
     error.message.includes(`accounts.${column}`)
   );
-}
-
-/** As long as SQLite's own wait for another connection's lock (database.ts), in pauses of a few ms. */
-const lockWaitMs = 30_000;
-const lockPauseMs = 5;
-
-function isLocked(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    'code' in error &&
-    typeof error.code === 'string' &&
-    error.code.startsWith('SQLITE_BUSY')
-  );
-}
-
-/**
- * Runs `work` once no other connection holds the lock it needs. A sync thread's connection may write
- * for seconds; SQLite's own wait would stop the whole thread meanwhile, so the wait is pauses between
- * tries, in which the thread answers other requests.
- */
-async function whenUnlocked<T>(work: () => T): Promise<T> {
-  const giveUp = Date.now() + lockWaitMs;
-  for (;;) {
-    try {
-      return work();
-    } catch (error) {
-      if (!isLocked(error) || Date.now() >= giveUp) throw error;
-    }
-    await sleep(lockPauseMs);
-  }
 }
 
 export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
@@ -446,5 +418,6 @@ export function sqliteCloudRepository(db: SqliteDatabase): CloudStore {
     async close() {
       db.close();
     },
+    ...sqliteReservationRepository(db),
   };
 }

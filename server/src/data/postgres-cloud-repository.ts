@@ -5,6 +5,8 @@ import { tokenDigest } from '../cloud/tokens.js';
 import { userNameKey } from '../cloud/user-name-key.js';
 import type { CloudStore, CopyScope } from './cloud-repository.js';
 import { postgresCloudMigrations, readMigrations } from './database.js';
+import { postgresReservationRepository } from './postgres-reservation-repository.js';
+import { inTransaction, type Queryable } from './postgres-transaction.js';
 import { reportingUnreachable } from './unreachable-store.js';
 
 // BIGINT columns hold seconds and milliseconds, well inside a JavaScript number.
@@ -19,26 +21,6 @@ const types = {
 
 /** One key for every instance, so two starting at once do not run the same migration twice. */
 const migrationLock = 784_260_118;
-
-type Queryable = Pick<pg.PoolClient, 'query'>;
-
-async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: Queryable) => Promise<T>,
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
-}
 
 /** Socket errors of a server that is down, restarting or cut off. */
 const unreachableCodes = new Set([
@@ -409,6 +391,7 @@ export async function postgresCloudRepository(url: string): Promise<CloudStore> 
         if (kept === undefined) throw new Error(`The service key ${name} was not stored.`);
         return kept;
       },
+      ...postgresReservationRepository(pool),
     },
     isUnreachable,
     ensureSchema,

@@ -31,6 +31,14 @@ export const branchSchema = {
     openingHours: text(500),
     /** A free text about the branch, shown in its info window. */
     about: text(1000),
+    /**
+     * The scrypt hash of the password its staff log in to the reservations' page with, as
+     * `npm run staff:password` prints it; without one the branch has no staff login.
+     */
+    staffPassword: {
+      type: 'string',
+      pattern: '^scrypt\\$\\d{1,2}\\$\\d{1,2}\\$\\d{1,2}\\$[\\w-]+\\$[\\w-]+$',
+    },
   },
 } as const;
 
@@ -109,6 +117,7 @@ export type Branch = {
   web?: string;
   openingHours?: string;
   about?: string;
+  staffPassword?: string;
 };
 
 export type LegalNotice = {

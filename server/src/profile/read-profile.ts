@@ -48,6 +48,10 @@ const patternNames: Record<string, [string, string]> = {
   postcode: ['fünf Ziffern', 'five digits'],
   vatId: ['DE und neun Ziffern', 'DE and nine digits'],
   email: ['eine E-Mail-Adresse', 'an e-mail address'],
+  staffPassword: [
+    'der Hash aus „npm run staff:password“',
+    'the hash "npm run staff:password" prints',
+  ],
 };
 
 function problemText(error: ErrorObject): string {

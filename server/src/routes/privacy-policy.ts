@@ -3,6 +3,7 @@
 import { pageContracts } from '@kivanto/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AccountLimits } from '../cloud/accounts.js';
+import { reservationListDays } from '../reservations/reservation-service.js';
 import { escapeXml } from '../text/xml.js';
 import { servicePage } from './cloud-page.js';
 
@@ -31,6 +32,7 @@ export function privacyPolicyMarkup({ limits, pdfKeepSeconds }: PrivacyPolicyOpt
   const paceKept = germanDuration(limits.pacing.forgetAfterMs);
   const tokenKept = germanDuration(limits.perDevice.windowMs);
   const pdfKept = germanDuration(pdfKeepSeconds * 1000);
+  const reservationsKept = germanDuration(reservationListDays * 24 * 3600 * 1000);
   return `<p>Hier steht, welche Daten die App kivanto und ihr Dienst verarbeiten, wofür und wie lange. Verantwortlich ist, wer diesen Dienst betreibt (meist deine Videothek); Name, Anschrift und Kontakt stehen im Impressum, in der App unter „Info“.</p>
 <h2>Deine Sammlung auf dem Gerät</h2>
 <p>Deine Sammlung (Titel, Bemerkung, Standort, Bewertung, Kategorie) speichert die App nur auf deinem Gerät. Sie verlässt es nur, wenn du sie mit der my kivanto-Cloud synchronisierst oder als CSV- oder PDF-Datei versendest.</p>
@@ -39,8 +41,10 @@ export function privacyPolicyMarkup({ limits, pdfKeepSeconds }: PrivacyPolicyOpt
 <h2>my kivanto-Cloud (freiwillig)</h2>
 <p>Legst du einen Account an, speichert der Dienst deinen Benutzernamen, deine Email-Adresse, dein Passwort nur als Hash (scrypt, nie das Passwort selbst), den Zeitpunkt der Anlage und die Kopie deiner Sammlung. Jedes Gerät, das sich anmeldet, bekommt eine Nutzer-Id, von der der Dienst nur einen Hash behält. Die Email-Adresse dient nur der Bestätigung deines Accounts. All das bleibt, bis du den Account löschst.</p>
 <p>Gegen das Erraten von Passwörtern merkt sich der Dienst Anmeldeversuche mit der IP-Adresse und dem Benutzernamen ${attemptsKept} lang, das Tempo der Anmeldungen eines Benutzernamens bis ${paceKept} nach dem letzten Versuch, und die Fehlversuche eines Geräts mit Geräte-Schlüssel ${tokenKept} lang (nur unter einer Zufallskennung, ohne Namen). Eine PDF-Datei deiner Sammlung liegt ${pdfKept} zum Abholen bereit und wird dann gelöscht.</p>
+<h2>Reservierungen</h2>
+<p>Reservierst du einen Film in deiner Videothek, speichert der Dienst zu deinem Account die Videothek, den Film, wann du reserviert hast, bis wann er zurückgelegt ist und ob du ihn abgeholt hast. Das Personal deiner Videothek sieht dazu deinen Benutzernamen. Ist die Videothek so eingerichtet, bekommst du eine Email, wenn sie die Reservierung als abgeholt markiert oder absagt. Eine Reservierung wird ${reservationsKept} nach ihrem Ende gelöscht, mit deinem Account sofort.</p>
 <h2>Account löschen</h2>
-<p>Du kannst deinen Account jederzeit löschen: in der App unter „Daten Synchonisation“ mit „Account löschen“, oder im Browser unter <a href="/account/delete">/account/delete</a>. Dann löscht der Dienst sofort deinen Account, die Kopie deiner Sammlung, alle Nutzer-Ids, eine wartende PDF-Datei und die Anmeldeversuche deines Benutzernamens. Die Sammlung auf deinen Geräten bleibt.</p>
+<p>Du kannst deinen Account jederzeit löschen: in der App unter „Daten Synchonisation“ mit „Account löschen“, oder im Browser unter <a href="/account/delete">/account/delete</a>. Dann löscht der Dienst sofort deinen Account, die Kopie deiner Sammlung, deine Reservierungen, alle Nutzer-Ids, eine wartende PDF-Datei und die Anmeldeversuche deines Benutzernamens. Die Sammlung auf deinen Geräten bleibt.</p>
 <h2>Protokoll</h2>
 <p>Der Dienst schreibt zu jeder Anfrage eine Zeile: Zeitpunkt, Art, Adresse der Seite ohne Abfragewerte (sie kann einen Suchbegriff, einen Barcode oder einen Standort enthalten), Ergebnis und Dauer. IP-Adressen, Passwörter, Nutzer-Ids und der Inhalt deiner Sammlung stehen nicht darin. Wie lange das Protokoll bleibt, legt der Betreiber fest.</p>
 <h2>Keine Werbung, kein Tracking</h2>

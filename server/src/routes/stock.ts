@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
 import type { StockRepository } from '../data/stock-repository.js';
 import type { StoreRepository } from '../data/store-repository.js';
-import { freeCopies } from '../stock/free-copies.js';
+import type { FreeCopies } from '../stock/free-copies.js';
 import { storesAround } from '../stores/search.js';
 import { noFilm } from './catalogue-records.js';
 import { publicAddress } from './public-address.js';
@@ -15,6 +15,8 @@ export type StockRouteOptions = {
   stock: StockRepository;
   stores: StoreRepository;
   catalogue: CatalogueRepository;
+  /** The free copies of stock rows now: the till's less those held for reservations. */
+  freeCopies: FreeCopies;
   publicUrl: string;
   /** The moment the stores' opening texts are said for; tests fix it. */
   now?: () => Date;
@@ -31,7 +33,7 @@ function noStore(id: number) {
 
 export async function stockRoutes(
   app: FastifyInstance,
-  { stock, stores, catalogue, publicUrl, now = () => new Date() }: StockRouteOptions,
+  { stock, stores, catalogue, freeCopies, publicUrl, now = () => new Date() }: StockRouteOptions,
 ): Promise<void> {
   readRoute(app, readContracts.filmStock, {}, async (request, reply) => {
     const { id, store: storeId } = request.params;

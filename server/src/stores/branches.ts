@@ -15,6 +15,14 @@ function nearestState(codes: readonly PostalCode[], at: Position): string {
   );
 }
 
+/** A branch's store id: its place in the profile's list, counted from 1. */
+const storeIdOf = (index: number) => index + 1;
+
+/** The staff password hash of the branch with a store id, as the profile gives it. */
+export function staffPasswordOf(branches: readonly Branch[], store: number): string | undefined {
+  return branches.find((_, index) => storeIdOf(index) === store)?.staffPassword;
+}
+
 /** Each branch at its position, or at its postal code's (which the profile's check made sure is known). */
 export function branchStores(branches: readonly Branch[], places: Gazetteer): SampleStore[] {
   const byCode = new Map(places.postalCodes.map((code) => [code.code, code]));
@@ -22,7 +30,7 @@ export function branchStores(branches: readonly Branch[], places: Gazetteer): Sa
     const code = byCode.get(branch.postcode);
     const position = branch.position ?? { lat: code?.lat ?? 0, lng: code?.lng ?? 0 };
     return {
-      id: index + 1,
+      id: storeIdOf(index),
       name: branch.name,
       street: branch.street,
       zip: branch.postcode,

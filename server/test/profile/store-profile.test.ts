@@ -97,6 +97,15 @@ describe('checking a store profile', () => {
       ],
     },
     {
+      fault: 'a staff password in plain text instead of its hash',
+      content: spoiled((p) => {
+        p.branches[0].staffPassword = 'Kasse-2027!';
+      }),
+      problems: [
+        '„branches[0].staffPassword“ muss der Hash aus „npm run staff:password“ sein / "branches[0].staffPassword" must be the hash "npm run staff:password" prints',
+      ],
+    },
+    {
       fault: 'no JSON at all',
       content: 'name = Videothek',
       problems: [expect.stringMatching(/^Die Datei ist kein JSON \/ The file is no JSON: /)],

@@ -232,7 +232,10 @@ function slowdownStats(rate: Slowdown, { phoneBusy, workerHeld }: Swipes): strin
       : `, ${(frame / medianFrame(phoneBusy[midRange])).toFixed(2)}× the ${midRange}x frame`;
   const toFrame = medianToFrame(spans);
   const held = workerHeld[rate];
-  return `${rate}x ${frame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict(frame)}${ratio}; ${steps}; ${spans.length} frames); touch end to that frame ${toFrame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict(toFrame)}; ${held.length} database replies held, a median ${median(held).toFixed(1)} ms each)`;
+  const worker = held.length
+    ? `${held.length} database replies held, a median ${median(held).toFixed(1)} ms each`
+    : 'no database reply in them';
+  return `${rate}x ${frame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict(frame)}${ratio}; ${steps}; ${spans.length} frames); touch end to that frame ${toFrame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict(toFrame)}; ${worker})`;
 }
 
 /** Each slowdown's frame against the goal, then the unthrottled one it is slowed from. */

@@ -150,6 +150,54 @@ describe('collection list', () => {
     await expectListed(page, newestFirst(entries).slice(6));
   });
 
+  describe('the next page read while a page is read', () => {
+    /**
+     * Twelve entries, the list shown, and the second page read ahead: it holds films 6 to 11, which
+     * the start screen does not show, so their covers are asked for only once it has been read.
+     */
+    async function readAhead(): Promise<Entry[]> {
+      const entries = entriesIn(Array.from({ length: 12 }, () => 1)).reverse();
+      await addEntries(page, entries);
+      const asked = new Set<string>();
+      page.on('request', (request) => asked.add(request.url()));
+      await showList();
+      await expectListed(page, newestFirst(entries).slice(0, 6));
+      const nextCovers = entries.slice(0, 6).map((entry) => entry.cover ?? '');
+      await expect.poll(() => nextCovers.filter((cover) => !asked.has(cover))).toEqual([]);
+      return entries;
+    }
+
+    test('is placed by the swipe in its own task, with no wait for the database', async () => {
+      const entries = await readAhead();
+      // Heard after the list's own listener, in the same task: what the grid shows then.
+      await page.evaluate(() => {
+        window.addEventListener('touchend', () => {
+          const covers = document.querySelectorAll(
+            '#content_storage1 .cover, #content_storage2 .cover',
+          );
+          Object.assign(window, { atTouchEnd: Array.from(covers, (cover) => cover.id) });
+        });
+      });
+      await swipe(page, 'left');
+      const atTouchEnd = await page.evaluate(
+        () => (window as unknown as { atTouchEnd?: string[] }).atTouchEnd,
+      );
+      expect(atTouchEnd).toEqual(
+        newestFirst(entries)
+          .slice(6)
+          .map((id) => `storage_${id}`),
+      );
+    });
+
+    test('is read again when the collection changed after it', async () => {
+      const entries = await readAhead();
+      const [removed, ...kept] = newestFirst(entries).slice(6);
+      await sql(page, 'UPDATE movie_storage SET deleted = 1 WHERE id = ?', [removed ?? 0]);
+      await swipe(page, 'left');
+      await expectListed(page, kept);
+    });
+  });
+
   test('unsaved entries and tombstones are neither shown nor counted; a category without a row has the default badge', async () => {
     const live = entriesIn([1, 2, null, 9, 4, 5]);
     const hidden = [

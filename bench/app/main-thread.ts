@@ -16,8 +16,11 @@ type TraceEvent = {
 /** A trace being recorded: `stop` ends it and answers its events. */
 export type Recording = { stop(): Promise<TraceEvent[]> };
 
-/** Busy milliseconds of one span and, within them, those of the rendering steps named in `steps`. */
-export type Busy = { total: number; steps: Record<string, number> };
+/**
+ * Busy milliseconds of one span and, within them, those of the rendering steps named in `steps`;
+ * and the span's whole milliseconds, waits for a worker or the network included.
+ */
+export type Busy = { total: number; steps: Record<string, number>; elapsed: number };
 
 const steps = ['Paint', 'Layout', 'UpdateLayoutTree', 'PrePaint', 'Layerize', 'FunctionCall'];
 
@@ -111,7 +114,7 @@ export function busySpans(events: TraceEvent[], startName: string, endName: stri
         ]),
       );
       const total = covered(tasks, from, to);
-      spans.push({ total, steps: stepTimes });
+      spans.push({ total, steps: stepTimes, elapsed: (to - from) / 1000 });
       start = undefined;
     }
   }

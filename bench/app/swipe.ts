@@ -10,15 +10,18 @@
 // and the page's badges in one lookup, and its time to the sixth cover image loaded is printed too; the
 // collection list, with 10,000 live entries (each with its own film's cover) in a persistent profile,
 // runs its page query in the local database and loads the next page's covers while a page is read.
-// Beside them, a show of the collection list from Movies (a tap on its footer tab): count query, page
-// query and render. Size: the built JavaScript and CSS, gzipped as a server would send them, and what
+// The main thread's work from touch end to the frame with six covers painted is traced unthrottled
+// and at a phone's CPU slowdown, the page slowed by Chromium and its database worker alike
+// (`worker-slowdown.ts`, whose calibration is printed). Beside them, a show of the collection list
+// from Movies (a tap on its footer tab): count query, page query and render. Size: the built
+// JavaScript and CSS, gzipped as a server would send them, and what
 // the first paint needs of it against its budget (the line fails the run when it is over).
 import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import {
   launchBrowser,
   launchPersistentPhone,
@@ -32,6 +35,16 @@ import { median } from '../service/median';
 import { catalogueFilms, fillCollection, showFromMovies } from './collection-entries';
 import { installProbe, type Run, sample } from './cover-probe';
 import { type Busy, busySpans, startTrace } from './main-thread';
+import {
+  type Calibration,
+  calibrate,
+  calibrationLine,
+  databaseWorker,
+  installWorkerSlowdown,
+  reachesRate,
+  setCpuSlowdown,
+  takeHeldReplies,
+} from './worker-slowdown';
 
 const swipes = 20;
 /** Swipes at each throttling rate, taken in alternating rounds so both rates see the same machine. */
@@ -51,7 +64,13 @@ const distDir = fileURLToPath(new URL('../../app/dist/', import.meta.url));
  * A list's swipes: the samples, and the main thread's work to the frame with six covers painted,
  * unthrottled and at each phone's slowdown.
  */
-type Swipes = { run: Run; busy: Busy[]; phoneBusy: Record<Slowdown, Busy[]> };
+type Swipes = {
+  run: Run;
+  busy: Busy[];
+  phoneBusy: Record<Slowdown, Busy[]>;
+  /** The milliseconds each database reply was held in the swipes at each slowdown. */
+  workerHeld: Record<Slowdown, number[]>;
+};
 
 /** Gzipped size of each built file that the browser loads as script, style or WebAssembly. */
 function gzippedFiles(): { name: string; bytes: number }[] {
@@ -79,9 +98,20 @@ function firstPaintFiles(): string[] {
   return addresses.map((address) => address.replace(/^\.?\//, ''));
 }
 
-/** Swipes unthrottled and then at each phone's CPU speed, tracing the main thread's work of each. */
-async function swipeAtEachSpeed(page: Page): Promise<Swipes> {
-  const cdp = await page.context().newCDPSession(page);
+/** What slows a page's CPU: its DevTools session, and its database worker with the slowdown installed. */
+type Throttle = { cdp: CDPSession; worker: Worker };
+
+async function throttleOf(page: Page): Promise<Throttle> {
+  const worker = await databaseWorker(page);
+  await installWorkerSlowdown(worker);
+  return { cdp: await page.context().newCDPSession(page), worker };
+}
+
+/**
+ * Swipes unthrottled and then at each phone's CPU speed, the page and its database worker slowed
+ * alike, tracing the main thread's work of each.
+ */
+async function swipeAtEachSpeed(page: Page, { cdp, worker }: Throttle): Promise<Swipes> {
   const traced = async (count: number) => {
     const trace = await startTrace(cdp);
     const run = await sample(page, () => swipe(page, 'left'), count, readingPauseMs);
@@ -89,15 +119,17 @@ async function swipeAtEachSpeed(page: Page): Promise<Swipes> {
   };
   const { run, busy } = await traced(swipes);
   const phoneBusy: Record<Slowdown, Busy[]> = { 4: [], 6: [] };
+  const workerHeld: Record<Slowdown, number[]> = { 4: [], 6: [] };
   for (let round = 0; round < throttledRounds; round++) {
     for (const rate of phoneCpuSlowdowns) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await setCpuSlowdown(cdp, worker, rate);
+      await takeHeldReplies(worker);
       phoneBusy[rate].push(...(await traced(throttledSwipes / throttledRounds)).busy);
+      workerHeld[rate].push(...(await takeHeldReplies(worker)).map((reply) => reply.heldMs));
     }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
-  return { run, busy, phoneBusy };
+  await setCpuSlowdown(cdp, worker, 1);
+  return { run, busy, phoneBusy, workerHeld };
 }
 
 /**
@@ -133,13 +165,15 @@ async function measureNewList(service: Service): Promise<Swipes> {
       replyPath: '/json/listNewMovies/',
       gesture: 'touchend',
     });
-    return await swipeAtEachSpeed(page);
+    return await swipeAtEachSpeed(page, await throttleOf(page));
   } finally {
     await browser.close();
   }
 }
 
-async function measureCollection(service: Service): Promise<{ swipes: Swipes; shows: Run }> {
+type CollectionRuns = { swipes: Swipes; shows: Run; calibrations: Calibration[] };
+
+async function measureCollection(service: Service): Promise<CollectionRuns> {
   const context = await launchPersistentPhone();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -149,11 +183,16 @@ async function measureCollection(service: Service): Promise<{ swipes: Swipes; sh
     await page.locator('#start .footer-tab[data-screen="storage_list"]').click();
     await waitForSixCovers(page, 'storage_list');
 
+    const throttle = await throttleOf(page);
+    const calibrations: Calibration[] = [];
+    for (const rate of phoneCpuSlowdowns) {
+      calibrations.push(await calibrate(page, throttle.cdp, throttle.worker, rate));
+    }
     await installProbe(page, { screen: 'storage_list', gesture: 'touchend' });
-    const swipeSamples = await swipeAtEachSpeed(page);
+    const swipeSamples = await swipeAtEachSpeed(page, throttle);
     await installProbe(page, { screen: 'storage_list', gesture: 'click' });
     const showSamples = await sample(page, () => showFromMovies(page), swipes, readingPauseMs);
-    return { swipes: swipeSamples, shows: showSamples };
+    return { swipes: swipeSamples, shows: showSamples, calibrations };
   } finally {
     await context.close();
   }
@@ -171,31 +210,39 @@ function loadedStats({ samples }: Run): string {
 }
 
 const medianFrame = (spans: Busy[]) => median(spans.map((span) => span.total));
+/** The median time from touch end to the frame, the waits for the database worker in it. */
+const medianToFrame = (spans: Busy[]) => median(spans.map((span) => span.elapsed));
+const verdict = (ms: number) => (ms <= frameBudgetMs ? 'within' : 'OVER');
 
 /**
  * The median of the main thread's work at one slowdown against the goal, with its rendering steps,
- * and as a ratio to the frame at the mid-range phone's slowdown of the same run.
+ * and as a ratio to the frame at the mid-range phone's slowdown of the same run; then the time from
+ * touch end to that frame against the goal, with what the slowed database worker held back in it.
  */
-function slowdownStats(rate: Slowdown, { phoneBusy }: Swipes): string {
+function slowdownStats(rate: Slowdown, { phoneBusy, workerHeld }: Swipes): string {
   const spans = phoneBusy[rate];
   const frame = medianFrame(spans);
   const steps = Object.keys(spans[0]?.steps ?? {})
     .map((step) => `${step} ${median(spans.map((span) => span.steps[step] ?? 0)).toFixed(1)}`)
     .join(', ');
-  const verdict = frame <= frameBudgetMs ? 'within' : 'OVER';
   const [midRange] = phoneCpuSlowdowns;
   const ratio =
     rate === midRange
       ? ''
       : `, ${(frame / medianFrame(phoneBusy[midRange])).toFixed(2)}× the ${midRange}x frame`;
-  return `${rate}x ${frame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict}${ratio}; ${steps}; ${spans.length} frames)`;
+  const toFrame = medianToFrame(spans);
+  const held = workerHeld[rate];
+  const worker = held.length
+    ? `${held.length} database replies held, a median ${median(held).toFixed(1)} ms each`
+    : 'no database reply in them';
+  return `${rate}x ${frame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict(frame)}${ratio}; ${steps}; ${spans.length} frames); touch end to that frame ${toFrame.toFixed(1)} ms (goal ${frameBudgetMs} ms, ${verdict(toFrame)}; ${worker})`;
 }
 
 /** Each slowdown's frame against the goal, then the unthrottled one it is slowed from. */
 function frameStats(list: Swipes): string[] {
   return [
     ...phoneCpuSlowdowns.map((rate) => slowdownStats(rate, list)),
-    `unthrottled ${medianFrame(list.busy).toFixed(1)} ms (${list.busy.length} frames)`,
+    `unthrottled ${medianFrame(list.busy).toFixed(1)} ms (${list.busy.length} frames); touch end to that frame ${medianToFrame(list.busy).toFixed(1)} ms`,
   ];
 }
 
@@ -204,7 +251,7 @@ const service = await startService({
   databasePath: join(tmpdir(), 'kivanto-bench', 'catalogue.sqlite'),
 });
 let newSwipes: Swipes;
-let collection: { swipes: Swipes; shows: Run };
+let collection: CollectionRuns;
 try {
   newSwipes = await measureNewList(service);
   collection = await measureCollection(service);
@@ -232,11 +279,13 @@ console.log(
 console.log(
   `main thread from touch end to the frame with six covers painted, at ${phoneCpuSlowdowns.join('x and ')}x CPU throttling (a mid-range phone and a slower one; median of ${throttledSwipes} swipes each, in ${throttledRounds} alternating rounds) and unthrottled (${swipes} swipes):`,
 );
-// Chromium refuses CPU throttling for workers ("only supported for pages"), so the local database's
-// worker runs at this machine's full speed in the throttled swipes: the collection's page query is not slowed.
 console.log(
-  `  (the database worker is not slowed: Chromium throttles only the page's main thread, so the collection's page query runs at full speed)`,
+  `  the page's main thread slowed by Chromium, its database worker by holding each reply for (rate - 1)x its own run time; calibration in the collection's profile (medians of 5 alternating rounds):`,
 );
+for (const calibration of collection.calibrations) {
+  console.log(`    ${calibrationLine(calibration)}`);
+  if (!reachesRate(calibration)) process.exitCode = 1;
+}
 for (const [name, list] of [
   ['new list', newSwipes],
   ['collection list', collection.swipes],

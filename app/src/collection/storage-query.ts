@@ -38,7 +38,7 @@ const orderBy: Record<StorageOrder, string> = {
   vote: "CASE movie_storage.voting WHEN 'plus' THEN 0 WHEN 'minus' THEN 2 ELSE 1 END, movie_storage.rowid DESC",
 };
 
-type Statement = { sql: string; params: SqlValue[] };
+export type Statement = { sql: string; params: SqlValue[] };
 
 /**
  * The WHERE clause over `table` (which holds `deleted` and `storage_reason`) and its parameters;

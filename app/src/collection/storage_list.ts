@@ -20,7 +20,14 @@ import { max_dot_count } from '../core/app-state';
 import { openPopup, openPopupInfo } from '../core/popups';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
-import { db, errorCB, type SqlRow, type SqlValue } from '../db/db';
+import {
+  db,
+  errorCB,
+  type SqlResultSet,
+  type SqlRow,
+  type SqlValue,
+  transactionsAskedSoFar,
+} from '../db/db';
 import { getCover, lentCategory, width } from '../service';
 import { categoryName, overdueFilter, type StorageFilter } from './categories';
 import { startScan } from './continuous-scan';
@@ -33,6 +40,7 @@ import {
   countStatement,
   isStorageOrder,
   pageStatement,
+  type Statement,
   type StorageOrder,
   type StorageQuery,
 } from './storage-query';
@@ -81,6 +89,34 @@ const freshCovers = new Map<number, string>();
 
 function coverOf(row: SqlRow): string {
   return freshCovers.get(Number(row.movie_storage_id)) ?? text(row.cover);
+}
+
+/**
+ * The page a forward swipe shows next, read once idle after a page was drawn: its statement, its
+ * rows, and the number of its own transaction. While no transaction has been asked after it, none
+ * can have changed the rows, and the swipe places them in its own task, with no round trip to the
+ * database worker.
+ */
+type ReadAhead = { statement: string; rows: StorageRow[]; transaction: number };
+let readAhead: ReadAhead | undefined;
+
+function statementKey({ sql, params }: Statement): string {
+  return JSON.stringify([sql, params]);
+}
+
+/** The rows read ahead for this statement, if they still hold; what was read ahead is used once. */
+function takeReadAhead(statement: Statement): StorageRow[] | undefined {
+  const kept = readAhead;
+  readAhead = undefined;
+  const holds =
+    kept?.statement === statementKey(statement) && kept.transaction === transactionsAskedSoFar();
+  return holds ? kept.rows : undefined;
+}
+
+function storageRows(result: SqlResultSet): StorageRow[] {
+  return Array.from({ length: result.rows.length }, (_, index) =>
+    result.rows.item(index),
+  ) as StorageRow[];
 }
 
 /** The filter of `storage_cat`: undefined for all ("0" or no value), a category id, or the overdue films. */
@@ -149,17 +185,19 @@ export function getNumItemsStorage(category: StorageFilter, then: () => void = (
 }
 
 function runPageQuery(category: StorageFilter): void {
-  const { sql, params } = pageStatement(
+  const statement = pageStatement(
     storageQuery(category),
     storagePaging.pager_start_storage,
     num_items_storage,
   );
+  const readRows = takeReadAhead(statement);
+  if (readRows) {
+    querySuccess(readRows);
+    return;
+  }
   db.transaction((tx) => {
-    tx.executeSql(sql, params, (_tx, result) => {
-      const rows = Array.from({ length: result.rows.length }, (_, index) =>
-        result.rows.item(index),
-      );
-      querySuccess(rows as StorageRow[]);
+    tx.executeSql(statement.sql, statement.params, (_tx, result) => {
+      querySuccess(storageRows(result));
     });
   }, errorCB);
 }
@@ -204,18 +242,21 @@ function refreshCover(id: number): void {
   );
 }
 
-/** The covers of the page a forward swipe shows next, into the browser's cache ahead of the swipe. */
-function warmNextPage(category: StorageFilter, start: number): void {
+/**
+ * The page a forward swipe shows next, read ahead of the swipe, and its covers into the browser's
+ * cache: on a slow phone the page query's round trip would hold up the frame that shows the page.
+ */
+function readNextPage(category: StorageFilter, start: number): void {
   if (start >= storagePaging.pager_end_storage) return;
-  const { sql, params } = pageStatement(storageQuery(category), start, num_items_storage);
-  // Loading ahead is no step of the person's: a failure is left to the swipe's own page query to report.
+  const statement = pageStatement(storageQuery(category), start, num_items_storage);
+  const transaction = transactionsAskedSoFar() + 1;
+  // Reading ahead is no step of the person's: a failure is left to the swipe's own page query to report.
   db.transaction(
     (tx) => {
-      tx.executeSql(sql, params, (_tx, result) => {
-        const covers = Array.from({ length: result.rows.length }, (_, index) => ({
-          Cover: coverOf(result.rows.item(index)),
-        }));
-        warmCovers(covers);
+      tx.executeSql(statement.sql, statement.params, (_tx, result) => {
+        const rows = storageRows(result);
+        readAhead = { statement: statementKey(statement), rows, transaction };
+        warmCovers(rows.map((row) => ({ Cover: coverOf(row) })));
       });
     },
     () => {},
@@ -224,8 +265,8 @@ function warmNextPage(category: StorageFilter, start: number): void {
 
 /**
  * Once the browser is idle after a page is drawn, and while it is still the page shown: its covers'
- * fresh addresses are asked for (the stored covers show meanwhile) and the next page's covers
- * loaded. Requests and decoding set out with the page would hold up the frame that shows it.
+ * fresh addresses are asked for (the stored covers show meanwhile) and the next page read with its
+ * covers. Requests and decoding set out with the page would hold up the frame that shows it.
  */
 function afterPagePlaced(cells: readonly StorageCell[]): void {
   const start = storagePaging.pager_start_storage;
@@ -233,7 +274,7 @@ function afterPagePlaced(cells: readonly StorageCell[]): void {
   whenIdle(() => {
     if (activeScreen() !== 'storage_list' || storagePaging.pager_start_storage !== start) return;
     for (const cell of cells) refreshCover(Number(cell.ID));
-    warmNextPage(category, start + num_items_storage);
+    readNextPage(category, start + num_items_storage);
   });
 }
 

@@ -35,8 +35,25 @@ const engineOpened = new Promise<SqlEngine>((resolve) => {
 });
 let opened = false;
 
+const queue = createDatabase(engineOpened);
+let transactionsAsked = 0;
+
 /** The app-wide handle; transactions requested before `openDatabase` wait in its queue. */
-export const db: Database = createDatabase(engineOpened);
+export const db: Database = {
+  transaction(callback, error, success) {
+    transactionsAsked += 1;
+    queue.transaction(callback, error, success);
+  },
+};
+
+/**
+ * How many transactions have been asked of `db`. They run in the order asked, and every read and
+ * write of the collection is one of them: rows a transaction read still hold while no later one
+ * has been asked.
+ */
+export function transactionsAskedSoFar(): number {
+  return transactionsAsked;
+}
 
 export const storageNotKeptText =
   'Dieser Browser kann deine Sammlung nicht dauerhaft speichern, zum Beispiel in einem privaten Fenster. Was du jetzt einträgst, ist nach dem Schließen der App verloren.';

@@ -149,7 +149,8 @@ function createMap(element: HTMLElement, options: FinderMapOptions): FinderMap {
   const layer = pinLayer(map);
   return {
     setCenter: (at) => map.setView(at, map.getZoom(), resetView),
-    setZoom: (zoom) => map.setView(map.getCenter(), zoom, resetView),
+    setView: (at, zoom) => map.setView(at, zoom, resetView),
+    fitToElement: () => map.invalidateSize({ pan: false }),
     ...layer,
   };
 }

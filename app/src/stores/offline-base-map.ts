@@ -22,30 +22,37 @@ function labelZoom(population: number): number {
   return 11;
 }
 
+function townName(name: string): HTMLElement {
+  const text = document.createElement('span');
+  text.textContent = name;
+  return text;
+}
+
+/**
+ * Town names as markers that show from their zoom on, near the view. A change of view adds and takes
+ * off only the names that come into or leave it: the map's own change moves the others.
+ */
 function addTownLabels(map: L.Map): void {
-  const layers = townLabels.map((town) => ({
+  const labels = townLabels.map((town) => ({
     zoom: labelZoom(town.population),
     marker: L.marker([town.lat, town.lng], {
-      icon: L.divIcon({ className: 'town-label', html: '', iconSize: [0, 0] }),
+      icon: L.divIcon({ className: 'town-label', html: townName(town.name), iconSize: [0, 0] }),
       interactive: false,
       keyboard: false,
     }),
-    name: town.name,
   }));
   const group = L.layerGroup().addTo(map);
   const update = () => {
     const zoom = map.getZoom();
     const view = map.getBounds().pad(0.2);
-    group.clearLayers();
-    for (const layer of layers) {
-      if (layer.zoom > zoom || !view.contains(layer.marker.getLatLng())) continue;
-      group.addLayer(layer.marker);
-      const name = document.createElement('span');
-      name.textContent = layer.name;
-      layer.marker.getElement()?.replaceChildren(name);
+    for (const label of labels) {
+      const wanted = label.zoom <= zoom && view.contains(label.marker.getLatLng());
+      if (wanted && !group.hasLayer(label.marker)) group.addLayer(label.marker);
+      else if (!wanted && group.hasLayer(label.marker)) group.removeLayer(label.marker);
     }
   };
-  map.on('zoomend moveend', update);
+  // A change of zoom ends in a move's end as well: one update a change.
+  map.on('moveend', update);
   update();
 }
 

@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { icon } from '../core/icons';
 import { onScreen, screenElement } from '../core/screens';
+import { mapElementForLayout } from './finder-map';
 import { finderShown } from './info-window-back';
 import { max_height, showMap, wireSearchRow } from './map-position';
 import { showMapView, toggleVidView } from './store-search';
@@ -26,7 +27,7 @@ function layOut(content: HTMLElement): void {
         </form>
         <ul class="suggest-list" id="suggest_geo" hidden></ul>
         <div id="stores_notice" class="stores-notice" hidden></div>
-        <div id="map" class="finder-map"></div>
+        ${mapElementForLayout()}
       </div>`,
     content,
   );

@@ -104,10 +104,17 @@ function pinLayer(map: L.Map) {
         spreadSoon();
       },
       attachInfoWindow(content) {
-        const element = document.createElement('div');
-        element.className = 'info-window';
-        render(content, element);
-        leafletMarker.bindPopup(element, { autoClose: false, closeOnClick: false, maxWidth: 260 });
+        // Drawn on its first opening, not with the pin: most windows are never opened.
+        let element: HTMLElement | undefined;
+        const drawn = () => {
+          if (!element) {
+            element = document.createElement('div');
+            element.className = 'info-window';
+            render(content, element);
+          }
+          return element;
+        };
+        leafletMarker.bindPopup(drawn, { autoClose: false, closeOnClick: false, maxWidth: 260 });
       },
     };
   }

@@ -35,6 +35,14 @@ const pinName = (store: StoreRecord, n: number) =>
   `${n}: ${store.name}, ${displayDistance(store.distance)} km`;
 
 function addStorePins(map: FinderMap, stores: StoreRecord[], km: StoreRadiusKm): void {
+  // The view moves before the pins come, so that they are placed and spread once, at its zoom.
+  const [nearest] = stores;
+  if (nearest && isPosition(nearest)) {
+    const at = { lat: nearest.lat, lng: nearest.lng };
+    const zoom = zoomForRadius[km];
+    if (zoom === undefined) map.setCenter(at);
+    else map.setView(at, zoom);
+  }
   stores.forEach((store, index) => {
     const n = index + 1;
     // A store without a position keeps its row and its number, but has no pin.
@@ -47,14 +55,6 @@ function addStorePins(map: FinderMap, stores: StoreRecord[], km: StoreRadiusKm):
     marker.attachInfoWindow(infoWindow(store, n));
     finder.storeMarkers.push(marker);
   });
-  // The view moves after the pins are placed, so their images are on their way while it does.
-  const [nearest] = stores;
-  if (nearest && isPosition(nearest)) {
-    const at = { lat: nearest.lat, lng: nearest.lng };
-    const zoom = zoomForRadius[km];
-    if (zoom === undefined) map.setCenter(at);
-    else map.setView(at, zoom);
-  }
 }
 
 function showStores(

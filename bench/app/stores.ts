@@ -72,6 +72,9 @@ async function settleOnStartScreen(page: Page, url: string): Promise<void> {
   await page.locator('#banner_viewport img').first().waitFor();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(lookingMs);
+  // Playwright's own script for waiting on the page is put in now: evaluated after the tap, it would
+  // take main-thread time inside the measured span.
+  await page.waitForFunction(() => true);
 }
 
 async function measure(browser: Browser, url: string, throttle: boolean): Promise<Run> {

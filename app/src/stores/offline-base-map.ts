@@ -57,14 +57,15 @@ function addTownLabels(map: L.Map): void {
 }
 
 /**
- * Draws the base map. The shapes come with the map's own code, made light
- * at build time, so the first pins wait for no download of their own.
+ * Draws the base map and returns its country shapes. The shapes come with the map's own code, made
+ * light at build time, so the first pins wait for no download of their own.
  */
-export function addOfflineBaseMap(map: L.Map): void {
+export function addOfflineBaseMap(map: L.Map): L.Layer {
   map.attributionControl.addAttribution('Natural Earth, GeoNames');
-  L.geoJSON(feature(countries, countries.objects.countries), {
+  const shapes = L.geoJSON(feature(countries, countries.objects.countries), {
     style: landStyle,
     interactive: false,
   }).addTo(map);
   addTownLabels(map);
+  return shapes;
 }

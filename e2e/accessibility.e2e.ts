@@ -133,7 +133,8 @@ describe.each(['dark', 'light'] as const)('every screen in the %s theme', (color
     const filled: Record<string, string> = {
       movie_detail: '#movie_detail .detail-cover:not(.detail-loading)',
       storage_edit: '#storage_edit .store-to',
-      stores: '#map .leaflet-marker-icon',
+      // The pins, images; the town names are markers too, drawn as text.
+      stores: '#map img.leaflet-marker-icon',
       imprint: '#imprint .legal-notice',
     };
     await page

@@ -34,8 +34,11 @@ afterEach(async () => {
   await page?.context().close();
 });
 
-/** A phone whose position is Hamburg (unless told otherwise), with the app on its start screen. */
-async function openPhone(options: BrowserContextOptions = {}): Promise<Page> {
+/**
+ * A phone whose position is Hamburg (unless told otherwise), with the app on its start screen; a
+ * `pageScript` runs in the page before the app's own scripts.
+ */
+async function openPhone(options: BrowserContextOptions = {}, pageScript?: string): Promise<Page> {
   const context = await env.browser.newContext({
     ...phone,
     geolocation: hamburg,
@@ -74,6 +77,7 @@ async function openPhone(options: BrowserContextOptions = {}): Promise<Page> {
       attributeFilter: ['data-lat', 'data-lng', 'data-zoom'],
     });
   });
+  if (pageScript) await opened.addInitScript(pageScript);
   await opened.goto(env.service.url);
   await opened.locator('#start').waitFor({ state: 'visible' });
   return opened;
@@ -176,6 +180,68 @@ describe('the first visit', () => {
     expect(requests.filter((url) => /leaflet-map-.*\.js$/.test(url))).toHaveLength(1);
     expect(requests.filter((url) => !url.startsWith(env.service.url))).toEqual([]);
   });
+});
+
+/** The finder's map element: where it is, whether it is seen, its size and whether a map is built into it. */
+const mapPlace = () =>
+  page.locator('#map').evaluate((map) => ({
+    onFinder: map.closest('#map_wrapper') !== null,
+    visible: getComputedStyle(map).visibility === 'visible',
+    size: [map.clientWidth, map.clientHeight],
+    built: map.classList.contains('leaflet-container'),
+  }));
+/** The map's size on a 390×844 phone: the page's width, its height less header and search row. */
+const mapSize = [390, 704];
+
+describe('the map built ahead', () => {
+  test('while idle on the start screen the map is built out of sight at its size; the tap shows it in place', async () => {
+    page = await openPhone();
+    await expect
+      .poll(mapPlace, patience)
+      .toEqual({ onFinder: false, visible: false, size: mapSize, built: true });
+    await tapTab('Videotheken');
+    expect(await mapPlace()).toEqual({ onFinder: true, visible: true, size: mapSize, built: true });
+    await waitForPins(await storesAroundHamburg(5));
+    expect(await lastView()).toMatchObject({ zoom: 12 });
+  });
+
+  // A page whose browser grants idle time only `granted` times: the idle slices still waiting when
+  // the finder is tapped never come.
+  test.each([
+    { granted: 0, libraryAhead: false, before: 'before the map library is loaded' },
+    { granted: 1, libraryAhead: true, before: 'with the library loaded, before the map is built' },
+  ])(
+    'a tap $before builds the map at once and draws the pins',
+    async ({ granted, libraryAhead }) => {
+      const nearby = await storesAroundHamburg(5);
+      page = await openPhone(
+        {},
+        `(() => {
+        let granted = ${granted};
+        window.requestIdleCallback = (run) => {
+          if (granted-- > 0) setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 }));
+          return 0;
+        };
+      })()`,
+      );
+      await page.waitForLoadState('networkidle');
+      expect(requests.some((url) => /leaflet-map-.*\.js$/.test(url))).toBe(libraryAhead);
+      expect(await page.locator('#map').count()).toBe(0);
+      await tapTab('Videotheken');
+      await waitForPins(nearby);
+      expect(await mapPlace()).toEqual({
+        onFinder: true,
+        visible: true,
+        size: mapSize,
+        built: true,
+      });
+      expect(await mapViews()).toContainEqual({
+        lat: nearby[0]?.lat,
+        lng: nearby[0]?.lng,
+        zoom: 12,
+      });
+    },
+  );
 });
 
 describe('position failures', () => {

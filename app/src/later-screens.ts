@@ -13,7 +13,7 @@ import { wireHooks } from './wire-hooks';
 
 export { getUserId } from './cloud/login_cloud';
 export { storage_cat_dlg } from './collection/storage-cat-dlg';
-export { prepareMapLibrary } from './stores/map-layer';
+export { prepareFinderMap } from './stores/finder-map';
 
 /** Registers the screens of this chunk, then fills and checks every hook between the screens. */
 export function installLaterScreens(): void {

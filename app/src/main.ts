@@ -68,13 +68,13 @@ device.onDeviceReady(() =>
     storage_cat_dlg: () => void laterScreens.then((screens) => screens.storage_cat_dlg()),
     getUserId: () => void laterScreens.then((screens) => screens.getUserId()),
     // After the banner and its first picture, the start screen's last requests, the finder's map is
-    // prepared when the browser is idle.
+    // built when the browser is idle.
     getBannerImgs: () =>
       getBannerImgs(
         () =>
           void firstBannerPicture
             .then(() => laterScreens)
-            .then((screens) => screens.prepareMapLibrary()),
+            .then((screens) => screens.prepareFinderMap()),
       ),
     firstBannerPicture,
   }),

@@ -4,11 +4,13 @@
 //   npm run bench:stores      (builds the app first)
 //
 // Each run opens the app in a fresh browser context (no caches, no service worker) with a position in
-// Hamburg, waits on the start screen until it is complete (its banner shown, the network quiet; the app
-// loads the map ahead in that time), then taps "Videotheken". Measured: the bytes that arrive between
+// Hamburg, waits on the start screen until it is complete (its banner shown, the network quiet) and then
+// a few seconds more, as a person looks at it before a tap (the app builds the map ahead in that
+// time), then taps "Videotheken". Measured: the bytes that arrive between
 // the tap and the last pin image of the first search (bodies as sent, compressed, and headers), and the
 // time from the tap to the first store pin's image shown, on loopback and on a link throttled to
-// 9 Mbit/s with 60 ms latency. The figures are medians over the runs. Beside them, in the same runs and
+// 9 Mbit/s with 60 ms latency, and of it the time to the device position's fix (the browser's own
+// answer; the search waits for it). The figures are medians over the runs. Beside them, in the same runs and
 // set up alike, the new list's tap ("Alle Titel" of the new films) to its sixth cover placed: the
 // baseline the finder's tap to first pin is held to, as a ratio.
 import { tmpdir } from 'node:os';
@@ -21,6 +23,8 @@ import { installProbe, sample } from './cover-probe';
 const runs = 9;
 const goals = { firstShowKiB: 250, tapToPinMs: 800, throttledTapToPinMs: 2000, toNewList: 1.5 };
 const hamburg = { latitude: 53.5507, longitude: 9.993 };
+/** How long a person looks at the complete start screen before tapping a tab. */
+const lookingMs = 3000;
 /** 9 Mbit/s in bytes per second, both ways, and 60 ms on every request. */
 const throttled = {
   offline: false,
@@ -29,16 +33,22 @@ const throttled = {
   uploadThroughput: 9e6 / 8,
 };
 
-type Probe = { tapped: number; firstPin: number };
-type Run = { bytes: number; tapToPinMs: number };
+type Probe = { tapped: number; positionFix: number; firstPin: number };
+type Run = { bytes: number; tapToPinMs: number; tapToFixMs: number };
 
 /**
  * Notes the tap and then, frame by frame, the first store pin's image shown (not the home marker's,
  * "o"). A script text: the bench's compiler would name a function passed in, which the page lacks.
  */
 const probeScript = `(() => {
-  const probe = { tapped: 0, firstPin: 0 };
+  const probe = { tapped: 0, positionFix: 0, firstPin: 0 };
   window.finderProbe = probe;
+  const askPosition = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+  navigator.geolocation.getCurrentPosition = (success, ...rest) =>
+    askPosition((position) => {
+      probe.positionFix ||= performance.now();
+      success(position);
+    }, ...rest);
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('.footer-tab[data-screen="stores"]')) {
       probe.tapped = performance.now();
@@ -53,11 +63,18 @@ const probeScript = `(() => {
   requestAnimationFrame(watch);
 })()`;
 
-/** Opens the app and waits until the start screen is complete: its banner shown, the network quiet. */
+/**
+ * Opens the app and waits until the start screen is complete (its banner shown, the network quiet),
+ * then as long as a person looks at it.
+ */
 async function settleOnStartScreen(page: Page, url: string): Promise<void> {
   await openApp(page, url);
   await page.locator('#banner_viewport img').first().waitFor();
   await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(lookingMs);
+  // Playwright's own script for waiting on the page is put in now: evaluated after the tap, it would
+  // take main-thread time inside the measured span.
+  await page.waitForFunction(() => true);
 }
 
 async function measure(browser: Browser, url: string, throttle: boolean): Promise<Run> {
@@ -99,7 +116,11 @@ async function measure(browser: Browser, url: string, throttle: boolean): Promis
       () => (window as unknown as { finderProbe: Probe }).finderProbe,
     );
     const bytes = (await Promise.all(arrived)).reduce((sum, size) => sum + size, 0);
-    return { bytes, tapToPinMs: probe.firstPin - probe.tapped };
+    return {
+      bytes,
+      tapToPinMs: probe.firstPin - probe.tapped,
+      tapToFixMs: probe.positionFix - probe.tapped,
+    };
   } finally {
     await context.close();
   }
@@ -160,6 +181,10 @@ console.log(
 );
 const newList = median(newListMs);
 const ratio = fast / newList;
+const fix = median(loopback.map((run) => run.tapToFixMs));
 console.log(
   `  tap to first pin ${fast.toFixed(1)} ms against the new list's tap to six covers ${newList.toFixed(1)} ms (same runs): ${ratio.toFixed(2)}x (goal ≤ ${goals.toNewList}x, ${ratio <= goals.toNewList ? 'met' : 'NOT met'})`,
+);
+console.log(
+  `  of the tap to first pin, the tap to the device position's fix: median ${fix.toFixed(1)} ms (${(fix / newList).toFixed(2)}x the new list's tap)`,
 );

@@ -1,6 +1,7 @@
 // What every paged cover list shares: its frame of shelf rows and dots, its swipes, one page request and the next page's prefetch.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { num_items } from '../core/app-state';
+import { whenIdle } from '../core/idle';
 import type { ScreenId } from '../core/screen-defs';
 import { screenIds, screens } from '../core/screen-defs';
 import { activeScreen, screenElement } from '../core/screens';
@@ -70,15 +71,10 @@ export function buildPagedScreen(
 export type NextPage = { screen: ScreenId; send: () => void };
 
 /**
- * Idle time of the browser where it tells it, at the latest after `idleWaitMs`: after a touch swipe
- * Chromium may grant no idle time until the next touch. Without idle callbacks, a short wait.
+ * The longest a prefetch waits for idle time: after a touch swipe Chromium may grant none until the
+ * next touch, which should find the next page there.
  */
-const idleWaitMs = 200;
-
-export function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: idleWaitMs });
-  else setTimeout(run, 50);
-}
+export const prefetchWaitMs = 200;
 
 /**
  * Once the page of `ticket` is placed and the browser idle, prefetches the page a forward swipe shows
@@ -88,7 +84,7 @@ export function whenIdle(run: () => void): void {
 export function prefetchNextPage(ticket: PageTicket, next: NextPage): void {
   whenIdle(() => {
     if (ticket.isCurrent() && activeScreen() === next.screen) prefetch(next.send, warmCovers);
-  });
+  }, prefetchWaitMs);
 }
 
 export type PageOptions = {

@@ -13,10 +13,11 @@ import { drawIndicator, isLastPage, moveWindow, pageCount, pageOf } from '../bro
 import {
   buildPagedScreen,
   type PageDirection,
+  prefetchWaitMs,
   setViewportHeight,
-  whenIdle,
 } from '../browse/paged-screen';
 import { max_dot_count } from '../core/app-state';
+import { whenIdle } from '../core/idle';
 import { openPopup, openPopupInfo } from '../core/popups';
 import { activeScreen, changePage, onScreen, screenElement } from '../core/screens';
 import { getSession, setSession } from '../core/session';
@@ -275,7 +276,7 @@ function afterPagePlaced(cells: readonly StorageCell[]): void {
     if (activeScreen() !== 'storage_list' || storagePaging.pager_start_storage !== start) return;
     for (const cell of cells) refreshCover(Number(cell.ID));
     readNextPage(category, start + num_items_storage);
-  });
+  }, prefetchWaitMs);
 }
 
 function openEditor(id: number): void {

@@ -18,7 +18,10 @@ export type FinderMapOptions = { center: LatLng; zoom: number; zoomControl: bool
 
 export type FinderMap = {
   setCenter(at: LatLng): void;
-  setZoom(zoom: number): void;
+  /** Centre and zoom in one change: the base map is drawn anew once, not once for each. */
+  setView(at: LatLng, zoom: number): void;
+  /** Fits the map to its element's size now, after the element was moved or resized. */
+  fitToElement(): void;
   /**
    * A marker whose icon is the image at `iconUrl`, its point at the bottom middle, reached by the Tab
    * key and named `name`. Markers that would cover each other are spread apart on the screen.
@@ -45,18 +48,4 @@ export function loadMapLibrary(ready: (library: MapLibrary) => void, failed: () 
     loading = undefined;
     failed();
   });
-}
-
-/**
- * Loads the map library ahead, when the browser is next idle, so that the finder's first showing finds
- * it there; a load that fails here is tried again on that showing.
- */
-export function prepareMapLibrary(): void {
-  const prepare = () =>
-    loadMapLibrary(
-      () => {},
-      () => {},
-    );
-  if ('requestIdleCallback' in window) requestIdleCallback(prepare);
-  else setTimeout(prepare, 0);
 }

@@ -4,14 +4,13 @@ import { openPopupInfo } from '../core/popups';
 import type { DevicePosition, DevicePositionError } from '../platform/bridge';
 import { device } from '../platform/device';
 import type { StoreRadiusKm } from '../service';
-import { finder, mapIsBuilt, whenMap } from './finder-state';
+import { showFinderMap } from './finder-map';
+import { finder, whenMap } from './finder-state';
 import { geocode, geocodeMessage, type PlaceResult, type PreferredBounds } from './geocoder';
-import { backClosesInfoWindows } from './info-window-back';
-import { type LatLng, loadMapLibrary, type MapLibrary } from './map-layer';
+import type { LatLng } from './map-layer';
 import { homePin } from './pins';
 import { searchStores, setMap, takeOffStoreMarkers } from './store-search';
 
-const startView = { center: { lat: 53.57, lng: 10.02 }, zoom: 4 };
 const positionOptions = { maximumAge: 5000, timeout: 10_000, enableHighAccuracy: true };
 /** The word in the address field that stands for the device position. */
 const ownPosition = 'Standort';
@@ -56,10 +55,7 @@ function requestPosition(): void {
 export function geo_success(position: DevicePosition): void {
   const at = { lat: position.latitude, lng: position.longitude };
   finder.glob_position = at;
-  whenMap((map) => {
-    map.setCenter(at);
-    map.setZoom(8);
-  });
+  whenMap((map) => map.setView(at, 8));
   placeHomeMarker(at);
   setMap(5);
 }
@@ -158,40 +154,24 @@ export function suggest_geo(): void {
   });
 }
 
-function map(library: MapLibrary): void {
-  const area = element<HTMLElement>('map');
-  if (!area || finder.map) return;
-  const built = library.createMap(area, { ...startView, zoomControl: false });
-  built.onInfoWindowsChange(backClosesInfoWindows(() => built.closeInfoWindows()));
-  mapIsBuilt(built);
-}
-
 let positionAsked = false;
 
 /**
- * Loads the map library and builds the map on the first showing; later showings keep it as it is. The
- * first showing asks for the position at once, not after the map: the store search is sent while the
- * map is being set up. A showing with stores handed over shows those and leaves the position unasked.
+ * Shows the map, built ahead or now; later showings keep it as it is. The first showing asks for the
+ * position at once, not after the map: the store search is sent while the map is being set up. A
+ * showing with stores handed over shows those and leaves the position unasked.
  */
 export function showMap(searchAroundPosition = true): void {
   if (searchAroundPosition && !positionAsked) {
     requestPosition();
     positionAsked = true;
   }
-  loadMapLibrary(map, () =>
+  showFinderMap(() =>
     openPopupInfo(
       'Videotheken',
       'Die Karte konnte nicht geladen werden. Bitte versuche es noch mal.',
     ),
   );
-  if (finder.mapHeightSet === 0) {
-    const area = element<HTMLElement>('map');
-    if (area) {
-      area.style.height = `${document.body.clientHeight - 140}px`;
-      area.style.width = `${document.body.clientWidth}px`;
-    }
-    finder.mapHeightSet = 1;
-  }
 }
 
 const fullHeight = (part: Element | null | undefined): number => {

@@ -22,42 +22,50 @@ function labelZoom(population: number): number {
   return 11;
 }
 
+function townName(name: string): HTMLElement {
+  const text = document.createElement('span');
+  text.textContent = name;
+  return text;
+}
+
+/**
+ * Town names as markers that show from their zoom on, near the view. A change of view adds and takes
+ * off only the names that come into or leave it: the map's own change moves the others.
+ */
 function addTownLabels(map: L.Map): void {
-  const layers = townLabels.map((town) => ({
+  const labels = townLabels.map((town) => ({
     zoom: labelZoom(town.population),
     marker: L.marker([town.lat, town.lng], {
-      icon: L.divIcon({ className: 'town-label', html: '', iconSize: [0, 0] }),
+      icon: L.divIcon({ className: 'town-label', html: townName(town.name), iconSize: [0, 0] }),
       interactive: false,
       keyboard: false,
     }),
-    name: town.name,
   }));
   const group = L.layerGroup().addTo(map);
   const update = () => {
     const zoom = map.getZoom();
     const view = map.getBounds().pad(0.2);
-    group.clearLayers();
-    for (const layer of layers) {
-      if (layer.zoom > zoom || !view.contains(layer.marker.getLatLng())) continue;
-      group.addLayer(layer.marker);
-      const name = document.createElement('span');
-      name.textContent = layer.name;
-      layer.marker.getElement()?.replaceChildren(name);
+    for (const label of labels) {
+      const wanted = label.zoom <= zoom && view.contains(label.marker.getLatLng());
+      if (wanted && !group.hasLayer(label.marker)) group.addLayer(label.marker);
+      else if (!wanted && group.hasLayer(label.marker)) group.removeLayer(label.marker);
     }
   };
-  map.on('zoomend moveend', update);
+  // A change of zoom ends in a move's end as well: one update a change.
+  map.on('moveend', update);
   update();
 }
 
 /**
- * Draws the base map. The shapes come with the map's own code, made light
- * at build time, so the first pins wait for no download of their own.
+ * Draws the base map and returns its country shapes. The shapes come with the map's own code, made
+ * light at build time, so the first pins wait for no download of their own.
  */
-export function addOfflineBaseMap(map: L.Map): void {
+export function addOfflineBaseMap(map: L.Map): L.Layer {
   map.attributionControl.addAttribution('Natural Earth, GeoNames');
-  L.geoJSON(feature(countries, countries.objects.countries), {
+  const shapes = L.geoJSON(feature(countries, countries.objects.countries), {
     style: landStyle,
     interactive: false,
   }).addTo(map);
   addTownLabels(map);
+  return shapes;
 }

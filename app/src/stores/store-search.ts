@@ -36,19 +36,25 @@ const pinName = (store: StoreRecord, n: number) =>
   `${n}: ${store.name}, ${displayDistance(store.distance)} km`;
 
 function addStorePins(map: FinderMap, stores: StoreRecord[], km: StoreRadiusKm): void {
+  // The view moves before the pins come, so that they are placed and spread once, at its zoom.
+  const [nearest] = stores;
+  if (nearest && isPosition(nearest)) {
+    const at = { lat: nearest.lat, lng: nearest.lng };
+    const zoom = zoomForRadius[km];
+    if (zoom === undefined) map.setCenter(at);
+    else map.setView(at, zoom);
+  }
   stores.forEach((store, index) => {
     const n = index + 1;
-    const at = { lat: store.lat, lng: store.lng };
     // A store without a position keeps its row and its number, but has no pin.
     if (!isPosition(store)) return;
-    const marker = map.addMarker(at, storePin(n), pinName(store, n));
+    const marker = map.addMarker(
+      { lat: store.lat, lng: store.lng },
+      storePin(n),
+      pinName(store, n),
+    );
     marker.attachInfoWindow(infoWindow(store, n));
     finder.storeMarkers.push(marker);
-    if (n === 1) {
-      map.setCenter(at);
-      const zoom = zoomForRadius[km];
-      if (zoom !== undefined) map.setZoom(zoom);
-    }
   });
 }
 

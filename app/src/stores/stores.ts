@@ -4,6 +4,7 @@ import { withHomeStore } from '../core/home-store';
 import { icon } from '../core/icons';
 import { onScreen, screenElement } from '../core/screens';
 import { takeStoresToShow } from '../core/stores-to-show';
+import { mapElementForLayout } from './finder-map';
 import { finderShown } from './info-window-back';
 import { max_height, showMap, wireSearchRow } from './map-position';
 import { showHandedStores, showMapView, toggleVidView } from './store-search';
@@ -28,7 +29,7 @@ function layOut(content: HTMLElement): void {
         </form>
         <ul class="suggest-list" id="suggest_geo" hidden></ul>
         <div id="stores_notice" class="stores-notice" hidden></div>
-        <div id="map" class="finder-map"></div>
+        ${mapElementForLayout()}
       </div>`,
     content,
   );

@@ -292,6 +292,7 @@ export const layerTable: LayerTable = {
           'data/catalogue-repository',
           'data/catalogue-swap',
           'data/database',
+          'thread-pool',
         ],
         packages: ['node:*', 'csv-parse', '@kivanto/protocol'],
         readme: true,

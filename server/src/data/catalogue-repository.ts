@@ -388,12 +388,7 @@ export function writeCatalogue(
       WHERE EXISTS (SELECT 1 FROM movies WHERE movies.id = film_ids.id AND movies.ean <> film_ids.ean);
     INSERT INTO film_ids (ean, id) SELECT ean, id FROM movies WHERE true
       ON CONFLICT (ean) DO UPDATE SET id = excluded.id;`);
-  const insertCover = db.prepare(
-    'INSERT INTO cover_files (movie_id, type, digest, bytes) VALUES (?, ?, ?, ?)',
-  );
-  for (const cover of catalogue.covers ?? []) {
-    insertCover.run(cover.movieId, cover.type, cover.digest, cover.bytes);
-  }
+  writeCoverFiles(db, catalogue.covers ?? []);
   // The index appends to its lists when rowids arrive in order: three times faster than in id order.
   const indexFilm = db.prepare('INSERT INTO movie_search (rowid, title, people) VALUES (?, ?, ?)');
   const byRank = [...catalogue.films].sort((a, b) => a.popularityRank - b.popularityRank);
@@ -443,6 +438,14 @@ export function writeCatalogue(
   for (const [key, value] of Object.entries(meta)) insertMeta.run(key, value);
   // Lets the planner pick the release or the popularity index by what a query asks.
   db.exec('ANALYZE');
+}
+
+/** Adds the covers from files of the films just written (within the caller's transaction). */
+export function writeCoverFiles(db: SqliteDatabase, covers: CoverFileRow[]): void {
+  const insertCover = db.prepare(
+    'INSERT INTO cover_files (movie_id, type, digest, bytes) VALUES (?, ?, ?, ?)',
+  );
+  for (const cover of covers) insertCover.run(cover.movieId, cover.type, cover.digest, cover.bytes);
 }
 
 function filmRow(record: FilmRecord): FilmRow {

@@ -1,8 +1,8 @@
 // Builds a new catalogue in a file beside the service's one, then puts it in its place in one step.
 import { readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { CatalogueContent } from './catalogue-repository.js';
-import { writeCatalogue } from './catalogue-repository.js';
+import type { CatalogueContent, CoverFileRow } from './catalogue-repository.js';
+import { writeCatalogue, writeCoverFiles } from './catalogue-repository.js';
 import { openDatabase, type SqliteDatabase } from './database.js';
 
 /**
@@ -59,14 +59,18 @@ const allPages = () => 0x7fffffff;
 
 /**
  * Writes what `build` makes into a new file beside `livePath` (with the store sample and the ids the live
- * file holds), then copies it over the live file with SQLite's online backup: one write transaction, so
- * services reading the live file see the old catalogue until it commits and the new one after.
+ * file holds), then its cover files once `covers` has them, then copies it over the live file with
+ * SQLite's online backup: one write transaction, so services reading the live file see the old catalogue
+ * until it commits and the new one after. `covers` is asked after the films are written, so covers checked
+ * elsewhere are checked meanwhile; when it answers undefined, the live file stays as it is and this answers
+ * false.
  */
 export async function swapInCatalogue(
   livePath: string,
   build: (known: KnownIds) => CatalogueContent,
   meta: Record<string, string>,
-): Promise<void> {
+  covers: (content: CatalogueContent) => Promise<CoverFileRow[] | undefined>,
+): Promise<boolean> {
   removeLeftoverSwaps(livePath);
   const live = openDatabase(livePath);
   const besidePath = `${livePath}.new-${process.pid}`;
@@ -94,9 +98,13 @@ export async function swapInCatalogue(
     const content = build(known);
     const target = beside;
     target.transaction(() => writeCatalogue(target, content, meta))();
+    const coverFiles = await covers(content);
+    if (!coverFiles) return false;
+    target.transaction(() => writeCoverFiles(target, coverFiles))();
     await beside.backup(livePath, { progress: allPages });
     // The new pages sit in the write-ahead log; moving them into the file keeps the log small.
     live.pragma('wal_checkpoint(PASSIVE)');
+    return true;
   } finally {
     beside?.close();
     live.close();

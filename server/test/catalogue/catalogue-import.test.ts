@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -219,6 +221,13 @@ describe('bad input is named by line and column, and changes nothing', async () 
       'not a JPEG, PNG or WebP',
     ],
     [
+      'a cover that only starts like an image',
+      csv(['4006381333931;Film;DVD;;;;;;;;cut.png']),
+      2,
+      'cover',
+      'not a JPEG, PNG or WebP',
+    ],
+    [
       'a cover that is too large',
       csv(['4006381333931;Film;DVD;;;;;;;;big.jpg']),
       2,
@@ -244,6 +253,8 @@ describe('bad input is named by line and column, and changes nothing', async () 
     ],
   ])('%s', async (_name, content, line, column, reason) => {
     fixture.write('big.jpg', big);
+    const png = readFileSync(join(fixture.folder, 'covers', 'winter.png'));
+    fixture.write('cut.png', png.subarray(0, png.length / 2));
     const name = typeof content === 'string' && content.startsWith('{') ? 'bad.jsonl' : 'bad.csv';
     const report = await importCatalogueFile(fixture.write(name, content), settings.databasePath, {
       skipBad: false,
@@ -270,6 +281,33 @@ describe('bad input is named by line and column, and changes nothing', async () 
     );
     expect(report.loaded).toBe(2);
     expect(report.problems.map((problem) => [problem.line, problem.column])).toEqual([[4, 'ean']]);
+  });
+
+  test('with skipBad a row with a bad cover is left out, and the others keep their covers', async () => {
+    const report = await importCatalogueFile(
+      fixture.write(
+        'covers.csv',
+        csv([
+          '4012345678901;Kaputt;DVD;;;;;;;;good.csv;;1',
+          '4099999999996;Neu;DVD;;;;;;;;covers/winter.png;;2',
+        ]),
+      ),
+      settings.databasePath,
+      { skipBad: true, today },
+    );
+    expect(report.loaded).toBe(1);
+    expect(report.problems.map((problem) => [problem.line, problem.column])).toEqual([
+      [2, 'cover'],
+    ]);
+    const app = await buildApp(settings);
+    try {
+      expect(await getJson(app, '/json/eanMovies/search/4012345678901')).toEqual({ ID: null });
+      const { ID } = await getJson<{ ID: number }>(app, '/json/eanMovies/search/4099999999996');
+      const cover = await app.inject(`/img/cover/${ID}.svg?w=100`);
+      expect(cover.headers['content-type']).toBe('image/webp');
+    } finally {
+      await app.close();
+    }
   });
 
   test('even with skipBad a misspelt column changes nothing', async () => {
@@ -432,6 +470,6 @@ test('new editions are numbered after the ids of a large catalogue before', () =
     },
   ]).rows;
   if (!row) throw new Error('the row is good');
-  const { films } = catalogueOfRows([row], new Map(), known, today);
+  const { films } = catalogueOfRows([row], known, today);
   expect(films.map((film) => film.id)).toEqual([1_000_001]);
 });

@@ -294,7 +294,7 @@ export const layerTable: LayerTable = {
           'data/database',
           'thread-pool',
         ],
-        packages: ['node:*', 'csv-parse', '@kivanto/protocol'],
+        packages: ['node:*', '@kivanto/protocol'],
         readme: true,
       },
       cloud: {

@@ -242,6 +242,35 @@ describe('bad input is named by line and column, and changes nothing', async () 
       'cannot be read (ENOENT)',
     ],
     ['a row with a field too many', csv([`${first};x`]), 2, '', 'has 14 fields'],
+    // Its first row's plot runs over lines 2 and 3, with the file's own line break.
+    [
+      'a fault after a plot over two lines of a file with CRLF line ends',
+      [catalogueHeader, first.replace('\n', '\r\n'), '4006381333932;Film;DVD'].join('\r\n'),
+      4,
+      'ean',
+      'check digit is wrong',
+    ],
+    [
+      'a quote inside a field that is not quoted',
+      csv([first, '4006381333948;Der "lange" Winter;DVD']),
+      4,
+      '',
+      'Field 2 holds a quote but does not begin with one',
+    ],
+    [
+      'a quote that does not end its field',
+      csv(['4006381333948;"Der" Winter;DVD']),
+      2,
+      '',
+      'The closing quote is followed by " "',
+    ],
+    [
+      'a quoted field never closed',
+      csv([first, '4006381333948;"Der lange Winter;DVD', second]),
+      4,
+      '',
+      'A quoted field is not closed before the end of the file',
+    ],
     ['a row without its title', csv(['4006381333931']), 2, 'title', 'title is empty'],
     ['an empty catalogue', csv([]), 0, '', 'would be empty'],
     [

@@ -11,6 +11,7 @@ import type {
 import { type KnownIds, swapInCatalogue } from '../data/catalogue-swap.js';
 import {
   CatalogueFileError,
+  type FileRecord,
   isJsonLines,
   type Problem,
   readCatalogueFile,
@@ -41,29 +42,37 @@ export async function importCatalogueFile(
   databasePath: string,
   options: ImportOptions,
 ): Promise<ImportReport> {
-  const checked = checkCatalogueFile(path);
-  const problems = [...checked.problems];
-  // The covers are checked in a thread of their own while the new catalogue is built here.
-  const withCover = checked.rows.filter((row) => row.coverPath !== null);
-  const coverChecks = checkCoverFiles(
+  const file = readFileRecords(path);
+  // The covers are checked in a thread of their own while the rows are checked and the new catalogue is
+  // built here: every record's cover is asked for, so the checks start before the rows are checked; only
+  // the covers of good rows count.
+  const withCover = file.records.filter(
+    (record) => (record.fields.get('cover') ?? '').trim() !== '',
+  );
+  const coversByLine = checkCoverFiles(
     dirname(path),
-    withCover.map((row) => row.coverPath ?? ''),
-  ).then((results) => new Map(withCover.map((row, index) => [row, results[index]])));
+    withCover.map((record) => (record.fields.get('cover') ?? '').trim()),
+  ).then((results) => new Map(withCover.map((record, index) => [record.line, results[index]])));
   // Awaited on every way below; should the build fail first, its failure is the one reported.
-  coverChecks.catch(() => undefined);
-  const coverProblems = async () => {
-    const found: Problem[] = [];
-    for (const [row, cover] of await coverChecks) {
-      if (cover && 'de' in cover) found.push({ line: row.line, column: 'cover', ...cover });
-    }
-    return found;
-  };
+  coversByLine.catch(() => undefined);
+  const checked = checkRows(file.records);
+  const problems = [...file.problems, ...checked.problems].sort((a, b) => a.line - b.line);
+  const coversOfRows = coversByLine.then(
+    (covers) =>
+      new Map(
+        checked.rows.flatMap((row): [ImportRow, CheckedCover | CoverFault][] => {
+          const cover = covers.get(row.line);
+          return row.coverPath !== null && cover ? [[row, cover]] : [];
+        }),
+      ),
+  );
+  coversOfRows.catch(() => undefined);
   // A fault of the header line (a column unknown or missing) is one of the file, not of a row to skip.
   const headerFault = !isJsonLines(path) && problems.some((problem) => problem.line === 1);
   const meta = {
     source: 'file',
     file: basename(path),
-    digest: checked.digest,
+    digest: file.digest,
     imported_day: String(options.today),
   };
   if (checked.rows.length > 0 && !headerFault && (problems.length === 0 || options.skipBad)) {
@@ -72,8 +81,8 @@ export async function importCatalogueFile(
       (known) => catalogueOfRows(checked.rows, known, options.today),
       meta,
       async (content) => {
-        const covers = await coverChecks;
-        return [...covers.values()].every((cover) => cover && !('de' in cover))
+        const covers = await coversOfRows;
+        return [...covers.values()].every((cover) => !('de' in cover))
           ? coverFilesOf(content, covers)
           : undefined;
       },
@@ -81,7 +90,10 @@ export async function importCatalogueFile(
     if (swapped) return { problems, loaded: checked.rows.length };
   }
   // A bad cover leaves out its row, so the rows are numbered and ordered anew without it.
-  const badCovers = await coverProblems();
+  const covers = await coversOfRows;
+  const badCovers = [...covers].flatMap(([row, cover]) =>
+    'de' in cover ? [{ line: row.line, column: 'cover', ...cover }] : [],
+  );
   problems.push(...badCovers);
   problems.sort((a, b) => a.line - b.line);
   const badLines = new Set(badCovers.map((problem) => problem.line));
@@ -96,7 +108,6 @@ export async function importCatalogueFile(
   }
   if (rows.length === 0 || headerFault || (problems.length > 0 && !options.skipBad))
     return { problems, loaded: 0 };
-  const covers = await coverChecks;
   await swapInCatalogue(
     databasePath,
     (known) => catalogueOfRows(rows, known, options.today),
@@ -109,26 +120,26 @@ export async function importCatalogueFile(
 /** The checked covers of the rows as stored, each under its film's id (the films have one EAN each). */
 function coverFilesOf(
   content: CatalogueContent,
-  covers: Map<ImportRow, CheckedCover | CoverFault | undefined>,
+  covers: Map<ImportRow, CheckedCover | CoverFault>,
 ): CoverFileRow[] {
   const ids = new Map(content.films.map((film) => [film.ean, film.id]));
   return [...covers].flatMap(([row, cover]) => {
     const movieId = ids.get(row.ean);
-    return cover && !('de' in cover) && movieId !== undefined ? [{ movieId, ...cover }] : [];
+    return !('de' in cover) && movieId !== undefined ? [{ movieId, ...cover }] : [];
   });
 }
 
-type CheckedFile = { rows: ImportRow[]; problems: Problem[]; digest: string };
+type FileRecords = { records: FileRecord[]; problems: Problem[]; digest: string };
 
-/** The file's rows, checked field by field; its cover files are checked apart. */
-function checkCatalogueFile(path: string): CheckedFile {
+/** The file's records, or the one problem that keeps it from being read. */
+function readFileRecords(path: string): FileRecords {
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? String(error);
     return {
-      rows: [],
+      records: [],
       digest: '',
       problems: [
         {
@@ -140,17 +151,12 @@ function checkCatalogueFile(path: string): CheckedFile {
       ],
     };
   }
-  let content: ReturnType<typeof readCatalogueFile>;
   try {
-    content = readCatalogueFile(bytes, isJsonLines(path));
+    return { ...readCatalogueFile(bytes, isJsonLines(path)), digest: fileDigest(bytes) };
   } catch (error) {
     if (!(error instanceof CatalogueFileError)) throw error;
-    return { rows: [], digest: '', problems: [error.problem] };
+    return { records: [], digest: '', problems: [error.problem] };
   }
-  const checked = checkRows(content.records);
-  const problems = [...content.problems, ...checked.problems];
-  problems.sort((a, b) => a.line - b.line);
-  return { rows: checked.rows, problems, digest: fileDigest(bytes) };
 }
 
 /** Ranked rows by rank, then the others newest first (unknown release last); the file's order breaks ties. */

@@ -113,6 +113,26 @@ describe('an imported catalogue is what the service answers from', async () => {
     );
   });
 
+  test('the lists keep their indexes', () => {
+    const db = openDatabase(settings.databasePath);
+    try {
+      const indexes = db
+        .prepare(
+          "SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'movies' AND sql IS NOT NULL ORDER BY name",
+        )
+        .pluck()
+        .all();
+      expect(indexes).toEqual([
+        'movies_by_genre',
+        'movies_by_rank_release',
+        'movies_by_release',
+        'movies_by_twin',
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   test('a cover file is served at the asked width as WebP, with a validator', async () => {
     const dvd = await filmOf('4006381333931');
     const reply = await app.inject(imagePath(dvd.Cover));

@@ -241,8 +241,15 @@ describe('bad input is named by line and column, and changes nothing', async () 
       'not a JPEG, PNG or WebP',
     ],
     [
-      'a cover that only starts like an image',
+      'a PNG cover that only starts like an image',
       csv(['4006381333931;Film;DVD;;;;;;;;cut.png']),
+      2,
+      'cover',
+      'not a JPEG, PNG or WebP',
+    ],
+    [
+      'a JPEG cover cut short before its last rows',
+      csv(['4006381333931;Film;DVD;;;;;;;;cut.jpg']),
       2,
       'cover',
       'not a JPEG, PNG or WebP',
@@ -304,6 +311,8 @@ describe('bad input is named by line and column, and changes nothing', async () 
     fixture.write('big.jpg', big);
     const png = readFileSync(join(fixture.folder, 'covers', 'winter.png'));
     fixture.write('cut.png', png.subarray(0, png.length / 2));
+    const jpeg = await sharp(png).jpeg().toBuffer();
+    fixture.write('cut.jpg', jpeg.subarray(0, jpeg.length - 30));
     const name = typeof content === 'string' && content.startsWith('{') ? 'bad.jsonl' : 'bad.csv';
     const report = await importCatalogueFile(fixture.write(name, content), settings.databasePath, {
       skipBad: false,

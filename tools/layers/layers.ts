@@ -324,8 +324,9 @@ export const layerTable: LayerTable = {
           'data/catalogue-repository',
           'data/catalogue-swap',
           'data/database',
+          'thread-pool',
         ],
-        packages: ['node:*', 'csv-parse', '@kivanto/protocol'],
+        packages: ['node:*', '@kivanto/protocol'],
         readme: true,
       },
       cloud: {

@@ -1,5 +1,5 @@
 // Reads a catalogue file (CSV with a header line, or JSON Lines) into text fields by column, each with its line number.
-import { parse } from 'csv-parse/sync';
+import { type CsvRecord, CsvSyntaxError, readCsvRecords } from './csv-reader.js';
 import { unguardedCell } from './formula-guard.js';
 
 /** One record of the file: its first line's number and its fields by column name. */
@@ -58,49 +58,40 @@ function utf8Text(bytes: Buffer): string {
 function csvRecords(text: string): FileContent {
   const header = text.slice(0, text.search(/\r?\n|$/));
   const delimiter = header.split(';').length >= header.split(',').length ? ';' : ',';
-  let rows: { info: { lines: number }; record: string[] }[];
+  let rows: CsvRecord[];
   try {
-    rows = parse(text, {
-      delimiter,
-      info: true,
-      relax_column_count: true,
-      skip_empty_lines: true,
-    }) as unknown as { info: { lines: number }; record: string[] }[];
+    rows = readCsvRecords(text, delimiter);
   } catch (error) {
-    const line = Number((error as { lines?: number }).lines ?? 0);
+    if (!(error instanceof CsvSyntaxError)) throw error;
     throw new CatalogueFileError({
-      line,
+      line: error.line,
       column: '',
-      de: `Die CSV-Datei ist nicht lesbar: ${(error as Error).message}`,
-      en: `The CSV file cannot be read: ${(error as Error).message}`,
+      de: `Die CSV-Datei ist nicht lesbar: ${error.de}`,
+      en: `The CSV file cannot be read: ${error.en}`,
     });
   }
   const [head, ...body] = rows;
   if (!head) return { records: [], problems: [] };
-  const columns = head.record.map((name) => name.trim());
+  const columns = head.fields.map((name) => name.trim());
   const records: FileRecord[] = [];
   const problems: Problem[] = [];
-  // The line a record ends on, less the line breaks inside its quoted fields, is the line it starts on.
-  const firstLine = (row: { info: { lines: number }; record: string[] }) =>
-    row.info.lines - row.record.join('').split('\n').length + 1;
-  for (const row of body) {
-    const line = firstLine(row);
+  for (const { line, fields } of body) {
     // Fields left off at the end are empty; one too many is a separator in the wrong place.
-    if (row.record.length > columns.length) {
+    if (fields.length > columns.length) {
       problems.push({
         line,
         column: '',
-        de: `Die Zeile hat ${row.record.length} Felder, die Kopfzeile nur ${columns.length}.`,
-        en: `The row has ${row.record.length} fields, the header line only ${columns.length}.`,
+        de: `Die Zeile hat ${fields.length} Felder, die Kopfzeile nur ${columns.length}.`,
+        en: `The row has ${fields.length} fields, the header line only ${columns.length}.`,
       });
       continue;
     }
     // An export guards the cells a spreadsheet would run; the guard is not part of the field.
-    const fields = columns.map((name, i): [string, string] => [
+    const named = columns.map((name, i): [string, string] => [
       name,
-      unguardedCell(row.record[i] ?? ''),
+      unguardedCell(fields[i] ?? ''),
     ]);
-    records.push({ line, fields: new Map(fields) });
+    records.push({ line, fields: new Map(named) });
   }
   return { records, problems: [...columnProblems(columns), ...problems] };
 }

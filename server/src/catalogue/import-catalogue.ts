@@ -2,16 +2,21 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import { type CheckedCover, checkCoverFile } from '../covers/cover-file.js';
-import type { CatalogueContent, CatalogueFilm } from '../data/catalogue-repository.js';
+import type { CheckedCover, CoverFault } from '../covers/cover-file.js';
+import type {
+  CatalogueContent,
+  CatalogueFilm,
+  CoverFileRow,
+} from '../data/catalogue-repository.js';
 import { type KnownIds, swapInCatalogue } from '../data/catalogue-swap.js';
 import {
   CatalogueFileError,
+  type FileRecord,
   isJsonLines,
   type Problem,
   readCatalogueFile,
 } from './catalogue-file.js';
-import { readCoverSource } from './cover-source.js';
+import { checkCoverFiles } from './cover-checks.js';
 import { checkRows, type ImportRow } from './import-rows.js';
 import { promotedFilms } from './sample.js';
 
@@ -37,9 +42,62 @@ export async function importCatalogueFile(
   databasePath: string,
   options: ImportOptions,
 ): Promise<ImportReport> {
-  const checked = await checkCatalogueFile(path);
-  const { rows, covers } = checked;
-  const problems = [...checked.problems];
+  const file = readFileRecords(path);
+  // The covers are checked in a thread of their own while the rows are checked and the new catalogue is
+  // built here: every record's cover is asked for, so the checks start before the rows are checked; only
+  // the covers of good rows count.
+  const withCover = file.records.filter(
+    (record) => (record.fields.get('cover') ?? '').trim() !== '',
+  );
+  const coversByLine = checkCoverFiles(
+    dirname(path),
+    withCover.map((record) => (record.fields.get('cover') ?? '').trim()),
+  ).then((results) => new Map(withCover.map((record, index) => [record.line, results[index]])));
+  // Awaited on every way below; should the build fail first, its failure is the one reported.
+  coversByLine.catch(() => undefined);
+  const checked = checkRows(file.records);
+  const problems = [...file.problems, ...checked.problems].sort((a, b) => a.line - b.line);
+  const coversOfRows = coversByLine.then(
+    (covers) =>
+      new Map(
+        checked.rows.flatMap((row): [ImportRow, CheckedCover | CoverFault][] => {
+          const cover = covers.get(row.line);
+          return row.coverPath !== null && cover ? [[row, cover]] : [];
+        }),
+      ),
+  );
+  coversOfRows.catch(() => undefined);
+  // A fault of the header line (a column unknown or missing) is one of the file, not of a row to skip.
+  const headerFault = !isJsonLines(path) && problems.some((problem) => problem.line === 1);
+  const meta = {
+    source: 'file',
+    file: basename(path),
+    digest: file.digest,
+    imported_day: String(options.today),
+  };
+  if (checked.rows.length > 0 && !headerFault && (problems.length === 0 || options.skipBad)) {
+    const swapped = await swapInCatalogue(
+      databasePath,
+      (known) => catalogueOfRows(checked.rows, known, options.today),
+      meta,
+      async (content) => {
+        const covers = await coversOfRows;
+        return [...covers.values()].every((cover) => !('de' in cover))
+          ? coverFilesOf(content, covers)
+          : undefined;
+      },
+    );
+    if (swapped) return { problems, loaded: checked.rows.length };
+  }
+  // A bad cover leaves out its row, so the rows are numbered and ordered anew without it.
+  const covers = await coversOfRows;
+  const badCovers = [...covers].flatMap(([row, cover]) =>
+    'de' in cover ? [{ line: row.line, column: 'cover', ...cover }] : [],
+  );
+  problems.push(...badCovers);
+  problems.sort((a, b) => a.line - b.line);
+  const badLines = new Set(badCovers.map((problem) => problem.line));
+  const rows = checked.rows.filter((row) => !badLines.has(row.line));
   if (rows.length === 0 && (options.skipBad || problems.length === 0)) {
     problems.push({
       line: 0,
@@ -48,42 +106,40 @@ export async function importCatalogueFile(
       en: 'The catalogue would be empty.',
     });
   }
-  // A fault of the header line (a column unknown or missing) is one of the file, not of a row to skip.
-  const headerFault = !isJsonLines(path) && problems.some((problem) => problem.line === 1);
   if (rows.length === 0 || headerFault || (problems.length > 0 && !options.skipBad))
     return { problems, loaded: 0 };
   await swapInCatalogue(
     databasePath,
-    (known) => catalogueOfRows(rows, covers, known, options.today),
-    {
-      source: 'file',
-      file: basename(path),
-      digest: checked.digest,
-      imported_day: String(options.today),
-    },
+    (known) => catalogueOfRows(rows, known, options.today),
+    meta,
+    async (content) => coverFilesOf(content, covers),
   );
   return { problems, loaded: rows.length };
 }
 
-/** Images are decoded on the thread pool: a few under way at a time keep all of its threads busy. */
-const coverChecksAtOnce = 16;
+/** The checked covers of the rows as stored, each under its film's id (the films have one EAN each). */
+function coverFilesOf(
+  content: CatalogueContent,
+  covers: Map<ImportRow, CheckedCover | CoverFault>,
+): CoverFileRow[] {
+  const ids = new Map(content.films.map((film) => [film.ean, film.id]));
+  return [...covers].flatMap(([row, cover]) => {
+    const movieId = ids.get(row.ean);
+    return !('de' in cover) && movieId !== undefined ? [{ movieId, ...cover }] : [];
+  });
+}
 
-type CheckedFile = {
-  rows: ImportRow[];
-  covers: Map<ImportRow, CheckedCover>;
-  problems: Problem[];
-  digest: string;
-};
+type FileRecords = { records: FileRecord[]; problems: Problem[]; digest: string };
 
-async function checkCatalogueFile(path: string): Promise<CheckedFile> {
+/** The file's records, or the one problem that keeps it from being read. */
+function readFileRecords(path: string): FileRecords {
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? String(error);
     return {
-      rows: [],
-      covers: new Map(),
+      records: [],
       digest: '',
       problems: [
         {
@@ -95,61 +151,12 @@ async function checkCatalogueFile(path: string): Promise<CheckedFile> {
       ],
     };
   }
-  let content: ReturnType<typeof readCatalogueFile>;
   try {
-    content = readCatalogueFile(bytes, isJsonLines(path));
+    return { ...readCatalogueFile(bytes, isJsonLines(path)), digest: fileDigest(bytes) };
   } catch (error) {
     if (!(error instanceof CatalogueFileError)) throw error;
-    return { rows: [], covers: new Map(), digest: '', problems: [error.problem] };
+    return { records: [], digest: '', problems: [error.problem] };
   }
-  const checked = checkRows(content.records);
-  const problems = [...content.problems, ...checked.problems];
-  const covers = new Map<ImportRow, CheckedCover>();
-  const badCovers = new Set<ImportRow>();
-  const withCover = checked.rows.filter((row) => row.coverPath !== null);
-  const results = await inPool(withCover, coverChecksAtOnce, (row) =>
-    readCover(dirname(path), row.coverPath ?? ''),
-  );
-  withCover.forEach((row, index) => {
-    const cover = results[index];
-    if (!cover) return;
-    if ('de' in cover) {
-      problems.push({ line: row.line, column: 'cover', ...cover });
-      badCovers.add(row);
-    } else covers.set(row, cover);
-  });
-  const rows = checked.rows.filter((row) => !badCovers.has(row));
-  problems.sort((a, b) => a.line - b.line);
-  return { rows, covers, problems, digest: fileDigest(bytes) };
-}
-
-/**
- * `work` of every item, `atOnce` of them under way at any time: a new one starts as each ends, so one slow
- * image does not hold back the others. The results are in the items' order.
- */
-async function inPool<T, R>(
-  items: T[],
-  atOnce: number,
-  work: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
-  return results;
-}
-
-async function readCover(
-  folder: string,
-  path: string,
-): Promise<CheckedCover | { de: string; en: string }> {
-  const bytes = await readCoverSource(folder, path);
-  return Buffer.isBuffer(bytes) ? checkCoverFile(bytes) : bytes;
 }
 
 /** Ranked rows by rank, then the others newest first (unknown release last); the file's order breaks ties. */
@@ -171,7 +178,6 @@ function popularityOrder(rows: ImportRow[]): ImportRow[] {
  */
 export function catalogueOfRows(
   rows: ImportRow[],
-  covers: Map<ImportRow, CheckedCover>,
   known: KnownIds,
   today: number,
 ): CatalogueContent {
@@ -229,9 +235,5 @@ export function catalogueOfRows(
     extLink: null,
     position: index + 1,
   }));
-  return {
-    films,
-    banners,
-    covers: [...covers].map(([row, cover]) => ({ movieId: idOf(row), ...cover })),
-  };
+  return { films, banners };
 }

@@ -53,8 +53,13 @@ const isFault = (value: unknown): value is Fault =>
 
 /** Control characters (C0, DEL, C1) would be invisible on the phone and cut text short in C libraries. */
 const controlCharacter = /\p{Cc}/u;
-/** A plot may run over lines and hold a tab (shown as a space); nothing else of the kind. */
-const plotControlCharacter = /(?![\t\n\r])\p{Cc}/u;
+/**
+ * A plot may run over lines and hold a tab (shown as a space); nothing else of the kind. Cc without those
+ * three written out (all of Cc lies below U+00A0): a plain class, where a look-ahead before `\p{Cc}` at every
+ * character of a long plot took twice the time.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it looks for.
+const plotControlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 function controlFault(text: string, pattern: RegExp): Fault | undefined {
   const found = pattern.exec(text);

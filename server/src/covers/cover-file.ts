@@ -30,11 +30,15 @@ export async function checkCoverFile(bytes: Buffer): Promise<CheckedCover | Cove
   };
   try {
     const image = sharp(bytes, { limitInputPixels: maxCoverPixels, failOn: 'error' });
-    const { format } = await image.metadata();
+    const { format, width = 1, height = 1 } = await image.metadata();
     const type = coverTypes[format ?? ''];
     if (!type) return notAnImage;
-    // Decoding it once finds a file that only starts like an image.
-    await image.resize(16).raw().toBuffer();
+    // Decoding it to its last pixel finds a file that only starts like an image; read in order and with
+    // nothing to resize, the decoder keeps only a few rows at a time.
+    await image
+      .extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
     return { type, digest: createHash('sha256').update(bytes).digest('base64url'), bytes };
   } catch (error) {
     return /pixel limit/i.test(String(error))

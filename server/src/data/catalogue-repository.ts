@@ -357,12 +357,23 @@ export function writeCatalogue(
     INSERT INTO movie_search (movie_search) VALUES ('delete-all');
     DELETE FROM catalogue_meta;`);
 
+  // The lists' indexes are built after the rows, one sort each, not one step of each index per row. The
+  // twins' index stays: while a film's twin is still to come, each new film looks up who names it there.
+  const listIndexes = db
+    .prepare<[], { name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_schema
+       WHERE type = 'index' AND tbl_name = 'movies' AND sql IS NOT NULL AND name <> 'movies_by_twin'`,
+    )
+    .all();
+  for (const { name } of listIndexes) db.exec(`DROP INDEX ${name}`);
   const insertFilm = db.prepare(
     `INSERT INTO movies (id, popularity_rank, work_id, title, medium, twin_id, ean, genre, director,
        actors, fsk, runtime_minutes, release_day, synopsis, has_trailer, trailer_url)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  for (const film of catalogue.films) {
+  // In id order the table only ever grows at its end.
+  const byId = [...catalogue.films].sort((a, b) => a.id - b.id);
+  for (const film of byId) {
     insertFilm.run(
       film.id,
       film.popularityRank,
@@ -382,18 +393,14 @@ export function writeCatalogue(
       film.trailerUrl ?? null,
     );
   }
+  for (const { sql } of listIndexes) db.exec(sql);
   // An id recorded for another EAN goes with this one now: a sample made anew numbers from 1 again.
   // Two statements over the whole table, not two per film.
   db.exec(`DELETE FROM film_ids
       WHERE EXISTS (SELECT 1 FROM movies WHERE movies.id = film_ids.id AND movies.ean <> film_ids.ean);
     INSERT INTO film_ids (ean, id) SELECT ean, id FROM movies WHERE true
       ON CONFLICT (ean) DO UPDATE SET id = excluded.id;`);
-  const insertCover = db.prepare(
-    'INSERT INTO cover_files (movie_id, type, digest, bytes) VALUES (?, ?, ?, ?)',
-  );
-  for (const cover of catalogue.covers ?? []) {
-    insertCover.run(cover.movieId, cover.type, cover.digest, cover.bytes);
-  }
+  writeCoverFiles(db, catalogue.covers ?? []);
   // The index appends to its lists when rowids arrive in order: three times faster than in id order.
   const indexFilm = db.prepare('INSERT INTO movie_search (rowid, title, people) VALUES (?, ?, ?)');
   const byRank = [...catalogue.films].sort((a, b) => a.popularityRank - b.popularityRank);
@@ -443,6 +450,14 @@ export function writeCatalogue(
   for (const [key, value] of Object.entries(meta)) insertMeta.run(key, value);
   // Lets the planner pick the release or the popularity index by what a query asks.
   db.exec('ANALYZE');
+}
+
+/** Adds the covers from files of the films just written (within the caller's transaction). */
+export function writeCoverFiles(db: SqliteDatabase, covers: CoverFileRow[]): void {
+  const insertCover = db.prepare(
+    'INSERT INTO cover_files (movie_id, type, digest, bytes) VALUES (?, ?, ?, ?)',
+  );
+  for (const cover of covers) insertCover.run(cover.movieId, cover.type, cover.digest, cover.bytes);
 }
 
 function filmRow(record: FilmRecord): FilmRow {

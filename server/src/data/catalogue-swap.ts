@@ -1,8 +1,8 @@
-// Builds a new catalogue in a file beside the service's one, then puts it in its place in one step.
+// Builds a new catalogue in a temporary database, then puts it in place of the service's one in one step.
 import { readdirSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { CatalogueContent } from './catalogue-repository.js';
-import { writeCatalogue } from './catalogue-repository.js';
+import type { CatalogueContent, CoverFileRow } from './catalogue-repository.js';
+import { writeCatalogue, writeCoverFiles } from './catalogue-repository.js';
 import { openDatabase, type SqliteDatabase } from './database.js';
 
 /**
@@ -10,11 +10,6 @@ import { openDatabase, type SqliteDatabase } from './database.js';
  * collection keeps its film and a new EAN gets an id never used.
  */
 export type KnownIds = Map<string, number>;
-
-/** The files of a swap under way in this process, which a sweep of leftovers must not take. */
-const swapsUnderWay = new Set<string>();
-
-const besideSuffixes = ['', '-wal', '-shm', '-journal'];
 
 function isRunning(pid: number): boolean {
   if (pid === process.pid) return false;
@@ -28,8 +23,9 @@ function isRunning(pid: number): boolean {
 }
 
 /**
- * Removes what interrupted imports left beside `livePath` (`<file>.new-<pid>` with its journal files): only
- * those whose process is gone, so an import another process is running keeps its file.
+ * Removes what imports killed under earlier versions left beside `livePath` (`<file>.new-<pid>` with its
+ * journal files, where they built the new catalogue): only those whose process is gone, so an import
+ * another process is running keeps its file.
  */
 export function removeLeftoverSwaps(livePath: string): void {
   const prefix = `${basename(livePath)}.new-`;
@@ -42,12 +38,9 @@ export function removeLeftoverSwaps(livePath: string): void {
   for (const name of names) {
     if (!name.startsWith(prefix)) continue;
     const match = /^(\d+)(-wal|-shm|-journal)?$/.exec(name.slice(prefix.length));
-    if (!match) continue;
-    const path = join(dirname(livePath), name);
-    const besidePath = path.slice(0, path.length - (match[2]?.length ?? 0));
-    if (swapsUnderWay.has(besidePath) || isRunning(Number(match[1]))) continue;
+    if (!match || isRunning(Number(match[1]))) continue;
     try {
-      rmSync(path, { force: true });
+      rmSync(join(dirname(livePath), name), { force: true });
     } catch {
       // One that cannot be removed (another user's) is left; it must not stop a start or an import.
     }
@@ -58,22 +51,21 @@ export function removeLeftoverSwaps(livePath: string): void {
 const allPages = () => 0x7fffffff;
 
 /**
- * Writes what `build` makes into a new file beside `livePath` (with the store sample and the ids the live
- * file holds), then copies it over the live file with SQLite's online backup: one write transaction, so
- * services reading the live file see the old catalogue until it commits and the new one after.
+ * Writes what `build` makes into a temporary database (with the store sample and the ids the live file
+ * holds), then its cover files once `covers` has them, then copies it over the live file with SQLite's
+ * online backup: one write transaction, so services reading the live file see the old catalogue until it
+ * commits and the new one after. `covers` is asked after the films are written, so covers checked
+ * elsewhere are checked meanwhile; when it answers undefined, the live file stays as it is and this answers
+ * false.
  */
 export async function swapInCatalogue(
   livePath: string,
   build: (known: KnownIds) => CatalogueContent,
   meta: Record<string, string>,
-): Promise<void> {
+  covers: (content: CatalogueContent) => Promise<CoverFileRow[] | undefined>,
+): Promise<boolean> {
   removeLeftoverSwaps(livePath);
   const live = openDatabase(livePath);
-  const besidePath = `${livePath}.new-${process.pid}`;
-  const removeBeside = () => {
-    for (const suffix of besideSuffixes) rmSync(`${besidePath}${suffix}`, { force: true });
-  };
-  swapsUnderWay.add(besidePath);
   let beside: SqliteDatabase | undefined;
   try {
     const known: KnownIds = new Map(
@@ -83,10 +75,11 @@ export async function swapInCatalogue(
         .all()
         .map(([ean, id]) => [ean, id]),
     );
-    beside = openDatabase(besidePath);
-    // A file made anew if anything fails needs no protection from a power cut, nor a journal to roll back
-    // with: it is swapped in only when complete. A cache that holds the whole new file writes each page once.
-    beside.pragma('synchronous = OFF');
+    // SQLite's temporary database (an empty name): its pages stay in the cache and reach its file in the
+    // temporary folder only past the cache's size, and the file goes with the connection, so nothing is
+    // written twice and an import killed midway leaves nothing behind. It is swapped in only when complete,
+    // so it needs no journal to roll back with.
+    beside = openDatabase('');
     beside.pragma('journal_mode = OFF');
     beside.pragma('cache_size = -262144');
     beside.pragma('temp_store = MEMORY');
@@ -94,14 +87,16 @@ export async function swapInCatalogue(
     const content = build(known);
     const target = beside;
     target.transaction(() => writeCatalogue(target, content, meta))();
+    const coverFiles = await covers(content);
+    if (!coverFiles) return false;
+    target.transaction(() => writeCoverFiles(target, coverFiles))();
     await beside.backup(livePath, { progress: allPages });
     // The new pages sit in the write-ahead log; moving them into the file keeps the log small.
     live.pragma('wal_checkpoint(PASSIVE)');
+    return true;
   } finally {
     beside?.close();
     live.close();
-    removeBeside();
-    swapsUnderWay.delete(besidePath);
   }
 }
 

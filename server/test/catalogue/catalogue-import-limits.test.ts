@@ -125,6 +125,12 @@ describe('text fields hold no control characters and stay within their lengths',
       'Position 9 holds the control character U+0000',
     ],
     [
+      'a C1 control in the plot',
+      'plot',
+      'Eins\u0085zwei',
+      'Position 5 holds the control character U+0085',
+    ],
+    [
       'a NUL in the cover path',
       'cover',
       'covers/\0winter.png',

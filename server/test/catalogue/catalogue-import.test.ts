@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -111,6 +113,26 @@ describe('an imported catalogue is what the service answers from', async () => {
     );
   });
 
+  test('the lists keep their indexes', () => {
+    const db = openDatabase(settings.databasePath);
+    try {
+      const indexes = db
+        .prepare(
+          "SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'movies' AND sql IS NOT NULL ORDER BY name",
+        )
+        .pluck()
+        .all();
+      expect(indexes).toEqual([
+        'movies_by_genre',
+        'movies_by_rank_release',
+        'movies_by_release',
+        'movies_by_twin',
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   test('a cover file is served at the asked width as WebP, with a validator', async () => {
     const dvd = await filmOf('4006381333931');
     const reply = await app.inject(imagePath(dvd.Cover));
@@ -219,6 +241,20 @@ describe('bad input is named by line and column, and changes nothing', async () 
       'not a JPEG, PNG or WebP',
     ],
     [
+      'a PNG cover that only starts like an image',
+      csv(['4006381333931;Film;DVD;;;;;;;;cut.png']),
+      2,
+      'cover',
+      'not a JPEG, PNG or WebP',
+    ],
+    [
+      'a JPEG cover cut short before its last rows',
+      csv(['4006381333931;Film;DVD;;;;;;;;cut.jpg']),
+      2,
+      'cover',
+      'not a JPEG, PNG or WebP',
+    ],
+    [
       'a cover that is too large',
       csv(['4006381333931;Film;DVD;;;;;;;;big.jpg']),
       2,
@@ -233,6 +269,35 @@ describe('bad input is named by line and column, and changes nothing', async () 
       'cannot be read (ENOENT)',
     ],
     ['a row with a field too many', csv([`${first};x`]), 2, '', 'has 14 fields'],
+    // Its first row's plot runs over lines 2 and 3, with the file's own line break.
+    [
+      'a fault after a plot over two lines of a file with CRLF line ends',
+      [catalogueHeader, first.replace('\n', '\r\n'), '4006381333932;Film;DVD'].join('\r\n'),
+      4,
+      'ean',
+      'check digit is wrong',
+    ],
+    [
+      'a quote inside a field that is not quoted',
+      csv([first, '4006381333948;Der "lange" Winter;DVD']),
+      4,
+      '',
+      'Field 2 holds a quote but does not begin with one',
+    ],
+    [
+      'a quote that does not end its field',
+      csv(['4006381333948;"Der" Winter;DVD']),
+      2,
+      '',
+      'The closing quote is followed by " "',
+    ],
+    [
+      'a quoted field never closed',
+      csv([first, '4006381333948;"Der lange Winter;DVD', second]),
+      4,
+      '',
+      'A quoted field is not closed before the end of the file',
+    ],
     ['a row without its title', csv(['4006381333931']), 2, 'title', 'title is empty'],
     ['an empty catalogue', csv([]), 0, '', 'would be empty'],
     [
@@ -244,6 +309,10 @@ describe('bad input is named by line and column, and changes nothing', async () 
     ],
   ])('%s', async (_name, content, line, column, reason) => {
     fixture.write('big.jpg', big);
+    const png = readFileSync(join(fixture.folder, 'covers', 'winter.png'));
+    fixture.write('cut.png', png.subarray(0, png.length / 2));
+    const jpeg = await sharp(png).jpeg().toBuffer();
+    fixture.write('cut.jpg', jpeg.subarray(0, jpeg.length - 30));
     const name = typeof content === 'string' && content.startsWith('{') ? 'bad.jsonl' : 'bad.csv';
     const report = await importCatalogueFile(fixture.write(name, content), settings.databasePath, {
       skipBad: false,
@@ -270,6 +339,33 @@ describe('bad input is named by line and column, and changes nothing', async () 
     );
     expect(report.loaded).toBe(2);
     expect(report.problems.map((problem) => [problem.line, problem.column])).toEqual([[4, 'ean']]);
+  });
+
+  test('with skipBad a row with a bad cover is left out, and the others keep their covers', async () => {
+    const report = await importCatalogueFile(
+      fixture.write(
+        'covers.csv',
+        csv([
+          '4012345678901;Kaputt;DVD;;;;;;;;good.csv;;1',
+          '4099999999996;Neu;DVD;;;;;;;;covers/winter.png;;2',
+        ]),
+      ),
+      settings.databasePath,
+      { skipBad: true, today },
+    );
+    expect(report.loaded).toBe(1);
+    expect(report.problems.map((problem) => [problem.line, problem.column])).toEqual([
+      [2, 'cover'],
+    ]);
+    const app = await buildApp(settings);
+    try {
+      expect(await getJson(app, '/json/eanMovies/search/4012345678901')).toEqual({ ID: null });
+      const { ID } = await getJson<{ ID: number }>(app, '/json/eanMovies/search/4099999999996');
+      const cover = await app.inject(`/img/cover/${ID}.svg?w=100`);
+      expect(cover.headers['content-type']).toBe('image/webp');
+    } finally {
+      await app.close();
+    }
   });
 
   test('even with skipBad a misspelt column changes nothing', async () => {
@@ -432,6 +528,6 @@ test('new editions are numbered after the ids of a large catalogue before', () =
     },
   ]).rows;
   if (!row) throw new Error('the row is good');
-  const { films } = catalogueOfRows([row], new Map(), known, today);
+  const { films } = catalogueOfRows([row], known, today);
   expect(films.map((film) => film.id)).toEqual([1_000_001]);
 });

@@ -163,7 +163,7 @@ describe("the native build in Capacitor's web runtime", () => {
         })
       ).data;
     });
-    expect(written).toBe('\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie\n');
+    expect(written).toBe('\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie; Film-Nr.\n');
   });
 
   test('"PDF versenden" asks the service across origins and saves its PDF with the Filesystem plugin', async () => {

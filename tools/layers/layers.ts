@@ -128,6 +128,7 @@ export const layerTable: LayerTable = {
           'platform',
           'service',
           'browse/start',
+          'collection/categories',
           'collection/storage_edit',
         ],
         packages: ['@kivanto/protocol', 'lit-html'],

@@ -16,10 +16,8 @@ export const csvFileName = 'kivanto.csv';
 export const pdfFileName = 'kivanto.pdf';
 
 // Live entries only: `deleted <> 1` is not true for NULL (an unsaved entry) nor for 1 (a tombstone).
-const liveCollectionWithCategory = `SELECT movie_storage.title, movie_storage.comment, movie_storage.place,
-    movie_storage.voting, storage_reason.name AS category
-  FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
-  WHERE movie_storage.deleted <> 1`;
+const liveCollection = `SELECT id, title, comment, place, voting, storage_reason
+  FROM movie_storage WHERE deleted <> 1`;
 
 /** Hands the file to the send action and tells the user whether it opened; a chooser closed unsent says nothing. */
 export function sendEmail(subject: string, body: string, file: string, type: string): void {
@@ -34,11 +32,12 @@ function csvEntries(result: SqlResultSet): CsvEntry[] {
   return Array.from({ length: result.rows.length }, (_, index) => {
     const row = result.rows.item(index);
     return {
+      id: row.id ?? null,
       title: row.title ?? null,
       comment: row.comment ?? null,
       place: row.place ?? null,
       voting: row.voting ?? null,
-      category: row.category ?? null,
+      storage_reason: row.storage_reason ?? null,
     };
   });
 }
@@ -57,7 +56,7 @@ export function sendCsvEmail(): void {
         { create: true },
         (file) => {
           db.transaction((tx) => {
-            tx.executeSql(liveCollectionWithCategory, [], (_tx, result) => {
+            tx.executeSql(liveCollection, [], (_tx, result) => {
               file.write(
                 collectionCsv(csvEntries(result)),
                 () => {

@@ -31,6 +31,7 @@ import {
   frameworkErrorReply,
   notFoundReply,
 } from './routes/error-replies.js';
+import { filmMatchingRoutes } from './routes/film-matching.js';
 import { healthRoute, type Readiness } from './routes/health.js';
 import { imageRoutes } from './routes/images.js';
 import { mediaRoutes } from './routes/media.js';
@@ -145,6 +146,7 @@ export async function buildApp(
     bodies,
   });
   await app.register(accountDeletionRoutes, { accounts, bodies });
+  await app.register(filmMatchingRoutes, { catalogue, publicUrl: settings.publicUrl, bodies });
   await app.register(privacyPolicyRoute, {
     limits: defaultAccountLimits,
     pdfKeepSeconds: settings.pdfKeepSeconds,

@@ -255,6 +255,7 @@ export const layerTable: LayerTable = {
         mayImport: [
           'text',
           'catalogue',
+          'matching',
           'cloud',
           'covers',
           'pdf',
@@ -295,6 +296,13 @@ export const layerTable: LayerTable = {
           'data/database',
         ],
         packages: ['node:*', 'csv-parse', '@kivanto/protocol'],
+        readme: true,
+      },
+      // Which catalogue edition a row of an imported file names.
+      matching: {
+        path: 'matching/',
+        mayImport: ['text', 'data/catalogue-repository'],
+        packages: ['@kivanto/protocol'],
         readme: true,
       },
       cloud: {

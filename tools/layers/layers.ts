@@ -61,7 +61,7 @@ export const layerTable: LayerTable = {
       },
       'wire-hooks': {
         path: 'wire-hooks.ts',
-        mayImport: ['browse', 'cloud', 'collection', 'core'],
+        mayImport: ['browse', 'cloud', 'collection', 'core', 'import/start-import'],
         packages: [],
       },
       config: { path: 'config.ts', mayImport: [], packages: ['@kivanto/protocol'] },
@@ -132,6 +132,23 @@ export const layerTable: LayerTable = {
           'collection/storage_edit',
         ],
         packages: ['@kivanto/protocol', 'lit-html'],
+        readme: true,
+      },
+      // The collection import: the file read, matched through the service, previewed and written.
+      import: {
+        path: 'import/',
+        mayImport: [
+          'core',
+          'db',
+          'platform',
+          'service',
+          'browse/start',
+          'cloud/csv',
+          'cloud/emails',
+          'collection/categories',
+        ],
+        packages: ['@kivanto/protocol', 'lit-html'],
+        exposes: ['start-import'],
         readme: true,
       },
       stores: {

@@ -42,37 +42,46 @@ function csvEntries(result: SqlResultSet): CsvEntry[] {
   });
 }
 
+/** The words a mail of a file goes with. */
+export type MailWords = { subject: string; body: string };
+
+const collectionMail: MailWords = { subject: mailSubject, body: mailText };
+
 /**
- * Writes the live collection into kivanto.csv, replacing the file whole, and sends it. A file system
- * that fails at any step ends the export without a word; a failed read leaves the file as it was.
+ * Writes a CSV text into `fileName` in the persistent file system, replacing the file whole, and sends
+ * it with `words`. A file system that fails at any step ends the sending without a word.
  */
-export function sendCsvEmail(): void {
+export function sendCsvFile(fileName: string, text: string, words: MailWords): void {
   device.requestFileSystem(
     0,
     (fileSystem) => {
       gotFS(fileSystem);
       fileSystem.root.getFile(
-        csvFileName,
+        fileName,
         { create: true },
-        (file) => {
-          db.transaction((tx) => {
-            tx.executeSql(liveCollection, [], (_tx, result) => {
-              file.write(
-                collectionCsv(csvEntries(result)),
-                () => {
-                  openPopupInfo('Information', 'Es öffnet sich in Kürze eine Auswahl');
-                  sendEmail(mailSubject, mailText, file.fullPath, 'text/comma-separated-values');
-                },
-                fail,
-              );
-            });
-          }, errorCB);
-        },
+        (file) =>
+          file.write(
+            text,
+            () => {
+              openPopupInfo('Information', 'Es öffnet sich in Kürze eine Auswahl');
+              sendEmail(words.subject, words.body, file.fullPath, 'text/comma-separated-values');
+            },
+            fail,
+          ),
         fail,
       );
     },
     fail,
   );
+}
+
+/** Writes the live collection into kivanto.csv and sends it; a failed read leaves the file as it was. */
+export function sendCsvEmail(): void {
+  db.transaction((tx) => {
+    tx.executeSql(liveCollection, [], (_tx, result) => {
+      sendCsvFile(csvFileName, collectionCsv(csvEntries(result)), collectionMail);
+    });
+  }, errorCB);
 }
 
 const pdfDownloadFailedText = 'Die PDF-Datei konnte nicht geladen werden.';

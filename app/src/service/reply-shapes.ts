@@ -12,6 +12,7 @@
 import {
   cloudContracts,
   type EmptyValue,
+  importContracts,
   isEmptyValue,
   readContracts,
   type Static,
@@ -197,3 +198,8 @@ export const storeProfileRecord = readerOf(readContracts.storeProfile.reply, {
 export const signInRecord = readerOf(cloudContracts.signinJson.reply);
 
 export const registrationRecord = readerOf(cloudContracts.registerJson.reply);
+
+export const matchAnswers = readerOf(importContracts.matchFilms.reply, {
+  needs: ['answers', 'outcome', 'films', 'id', 'title', 'medium', 'cover'],
+  addresses: ['cover'],
+});

@@ -8,6 +8,7 @@ import {
   TypeObject,
   TypeOptional,
   TypeString,
+  TypeUnsafe,
 } from './schema-forms.js';
 
 /** Rows a batch holds at most: the app splits a file into batches of this many. */
@@ -48,7 +49,11 @@ export type MatchedFilm = Static<typeof MatchedFilm>;
  * (`films` holds the candidates, most asked-for first), or "none".
  */
 export const MatchAnswer = TypeObject({
-  outcome: Union([Literal('matched'), Literal('ambiguous'), Literal('none')]),
+  // A text of three values, so the app's reader, which reads by type, takes it.
+  outcome: TypeUnsafe<'matched' | 'ambiguous' | 'none'>({
+    type: 'string',
+    enum: ['matched', 'ambiguous', 'none'],
+  }),
   films: TypeArray(MatchedFilm),
 });
 export type MatchAnswer = Static<typeof MatchAnswer>;

@@ -71,14 +71,17 @@ function choiceList(preview: Preview, ambiguous: number[], redraw: () => void): 
         <label class="import-choice">
           <span>${(read.rows[index] as ImportRow).label}</span>
           <select data-row=${index} @change=${(event: Event) => {
-            const value = Number((event.target as HTMLSelectElement).value);
-            choices.pick(index, candidates[value]);
+            const id = Number((event.target as HTMLSelectElement).value);
+            choices.pick(
+              index,
+              candidates.find((film) => film.id === id),
+            );
             redraw();
           }}>
-            <option value="-1" ?selected=${chosen === undefined}>nicht übernehmen</option>
+            <option value="" ?selected=${chosen === undefined}>nicht übernehmen</option>
             ${candidates.map(
-              (film, position) =>
-                html`<option value=${position} ?selected=${chosen === film}>${filmLabel(film)}</option>`,
+              (film) =>
+                html`<option value=${film.id} ?selected=${chosen === film}>${filmLabel(film)}</option>`,
             )}
           </select>
         </label>

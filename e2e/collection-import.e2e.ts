@@ -3,7 +3,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { expectListed, tapFooterTab } from './collection-harness.js';
-import { openPhoneApp, seriousAxeFindings, sql, useServiceAndBrowser } from './harness.js';
+import {
+  openApp,
+  openPhoneApp,
+  phone,
+  seriousAxeFindings,
+  sql,
+  useServiceAndBrowser,
+} from './harness.js';
 
 const env = useServiceAndBrowser();
 let page: Page | undefined;
@@ -83,6 +90,32 @@ describe('"Sammlung importieren"', () => {
     await page.screenshot({ path: '/tmp/import-preview.png' });
     await page.locator('#collection_import .import-cancel').tap();
     expect(await sql(page, 'SELECT count(*) AS n FROM movie_storage')).toEqual([{ n: 3 }]);
+  });
+
+  test('the rows not found are shared as a CSV of the file’s header and those rows', async () => {
+    const context = await env.browser.newContext(phone);
+    await context.addInitScript(() => {
+      const shared: string[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          const bytes = await data.files?.[0]?.arrayBuffer();
+          shared.push(`${data.files?.[0]?.name}: ${new TextDecoder().decode(bytes)}`);
+        },
+      });
+    });
+    page = await context.newPage();
+    await openApp(page, env.service.url);
+    await importFile(page);
+    await page.locator('#collection_import summary', { hasText: 'Nicht gefunden' }).tap();
+    await page.locator('#collection_import .import-share').tap();
+    await expect
+      .poll(() => page?.evaluate(() => (window as unknown as { shared: string[] }).shared))
+      .toEqual([
+        'kivanto-nicht-gefunden.csv: Titel;Jahr;EAN;Format\nKein Film heißt so;1999;;DVD\n',
+      ]);
+    expect(await sql(page, 'SELECT count(*) AS n FROM movie_storage')).toEqual([{ n: 0 }]);
   });
 
   test('a file that is no CSV is told, and nothing changes', async () => {

@@ -39,6 +39,8 @@ export function matchRows(
         batch.map((index) => (rows[index] as ImportRow).match),
         width(),
         (batchAnswers) => {
+          // After a failure the import is over: later answers change nothing.
+          if (stopped) return;
           underWay -= 1;
           batch.forEach((index, position) => {
             answers[index] = batchAnswers[position] ?? notFound;

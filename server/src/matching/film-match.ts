@@ -75,16 +75,21 @@ function byTitle(index: MatchIndex, row: MatchRow): EditionMatch {
   const yearsOff = (edition: MatchEdition) =>
     row.year === undefined || edition.year === null ? 0 : Math.abs(edition.year - row.year);
   const choices = [...films.values()]
-    .filter((editions) => editions.some((edition) => yearsOff(edition) <= 1))
-    .map((editions) => editionOf(editions, row.medium));
-  if (choices.length === 0) return none;
-  if (choices.length === 1) return matched(choices[0] as MatchEdition);
-  // The nearest years first, then the most asked-for (the order they came in).
-  const nearestFirst = choices
-    .map((edition, order) => ({ edition, order, off: yearsOff(edition) }))
-    .sort((a, b) => a.off - b.off || a.order - b.order)
-    .map(({ edition }) => edition);
-  return { outcome: 'ambiguous', editions: nearestFirst.slice(0, mostCandidates) };
+    .map((editions, order) => ({
+      edition: editionOf(editions, row.medium),
+      order,
+      off: Math.min(...editions.map(yearsOff)),
+    }))
+    .filter(({ off }) => off <= 1);
+  const [only] = choices;
+  if (!only) return none;
+  if (choices.length === 1) return matched(only.edition);
+  // The nearest years first, then the most asked-for (the order the films came in).
+  const nearestFirst = choices.sort((a, b) => a.off - b.off || a.order - b.order);
+  return {
+    outcome: 'ambiguous',
+    editions: nearestFirst.slice(0, mostCandidates).map(({ edition }) => edition),
+  };
 }
 
 /** An id or an EAN the catalogue does not know falls back to the title, as an older file's may. */

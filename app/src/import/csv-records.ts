@@ -27,14 +27,20 @@ export function looksBinary(text: string): boolean {
   return false;
 }
 
-/** The separator of the header line (before its first line break outside quotes). */
+/** Lines the separator is counted on: the header and what a program may write above it. */
+const linesCounted = 5;
+
+/** The separator the first lines hold most often outside quotes. */
 export function separatorOf(text: string): Separator {
   const counts = new Map<Separator, number>(separators.map((separator) => [separator, 0]));
   let quoted = false;
+  let lines = 0;
   for (const character of text) {
     if (character === '"') quoted = !quoted;
-    else if (!quoted && (character === '\n' || character === '\r')) break;
-    else if (!quoted && counts.has(character as Separator)) {
+    else if (!quoted && character === '\n') {
+      lines += 1;
+      if (lines === linesCounted) break;
+    } else if (!quoted && counts.has(character as Separator)) {
       counts.set(character as Separator, (counts.get(character as Separator) ?? 0) + 1);
     }
   }

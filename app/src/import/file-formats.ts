@@ -220,15 +220,34 @@ function tableFile(
   };
 }
 
-/** The file read by its header line; a file with no row, too many, or no usable column is a problem. */
-export function readImportFile(fileName: string, text: string): ReadFile | FileProblem {
-  const separator = separatorOf(text);
-  const [header, ...records] = csvRecords(text, separator);
-  if (!header) return { problem: problems.empty };
-  const read =
+/** Lines a program may write above its header (a title, the date of the export). */
+const linesBeforeHeader = 4;
+
+function readByHeader(
+  fileName: string,
+  header: string[],
+  records: string[][],
+  separator: Separator,
+): ReadFile | undefined {
+  return (
     ownFile(header, records) ??
     letterboxdFile(fileName, header, records, separator) ??
-    tableFile(header, records, separator);
+    tableFile(header, records, separator)
+  );
+}
+
+/**
+ * The file read by its header line, the first of its first lines that names a usable column; a file
+ * with no row, too many, or no usable column is a problem.
+ */
+export function readImportFile(fileName: string, text: string): ReadFile | FileProblem {
+  const separator = separatorOf(text);
+  const records = csvRecords(text, separator);
+  if (records.length === 0) return { problem: problems.empty };
+  let read: ReadFile | undefined;
+  for (let line = 0; !read && line <= linesBeforeHeader && line < records.length; line += 1) {
+    read = readByHeader(fileName, records[line] as string[], records.slice(line + 1), separator);
+  }
   if (!read) return { problem: problems.noColumn };
   if (read.rows.length === 0) return { problem: problems.empty };
   if (read.rows.length > mostRows) return { problem: problems.tooMany };

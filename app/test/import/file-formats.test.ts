@@ -119,6 +119,22 @@ describe('the formats', () => {
       },
     },
     {
+      name: 'a table with a title and a date above its header',
+      fileName: 'export.csv',
+      text: 'Meine DVD-Sammlung\nExport vom 01.01.2027\nTitel;Jahr\nDer Turm;2004\n',
+      expected: {
+        kind: 'Tabelle (CSV)',
+        taken: ['Titel←Titel', 'Jahr←Jahr'],
+        rows: [
+          {
+            label: 'Der Turm (2004)',
+            match: { title: 'Der Turm', year: 2004 },
+            entry: { comment: '', place: '', voting: '', storage_reason: 1 },
+          },
+        ],
+      },
+    },
+    {
       name: 'a table with a barcode column alone, by tabs',
       fileName: 'scan.txt',
       text: 'Barcode\tNotiz\n4006381333931\tx\n',

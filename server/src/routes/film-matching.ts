@@ -14,10 +14,10 @@ export type FilmMatchingOptions = {
 };
 
 /**
- * Room for a full batch of the longest rows (titles of 300 characters, up to three bytes each, with
- * their EAN, year and medium), with a margin for JSON's escapes.
+ * Room for a full batch of the longest rows: titles of 300 characters, each up to twelve bytes when a
+ * client writes it as JSON escapes (a surrogate pair), with their EAN, year and medium.
  */
-export const matchBodyLimit = 1024 * 1024;
+export const matchBodyLimit = 2 * 1024 * 1024;
 
 type MatchBody = BodyOf<typeof importContracts.matchFilms>;
 

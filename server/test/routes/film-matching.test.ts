@@ -90,6 +90,15 @@ describe('POST /json/matchFilms', () => {
     );
   });
 
+  test('takes a full batch of the longest titles written as JSON escapes, refuses a larger body', async () => {
+    const longest = '\\ud83c\\udfac'.repeat(300);
+    const batch = `{"width":390,"rows":[${Array(500).fill(`{"title":"${longest}"}`).join(',')}]}`;
+    expect((await post(batch)).statusCode).toBe(200);
+    const reply = await post(`${batch}${' '.repeat(2 * 1024 * 1024 - batch.length + 1)}`);
+    expect(reply.statusCode).toBe(413);
+    expect(reply.json<{ msg: string }>().msg).toBe('Die Daten sind zu groß für eine Übertragung.');
+  });
+
   test('refuses a body that is not JSON by its type', async () => {
     const reply = await post('title=x', 'application/x-www-form-urlencoded');
     expect(reply.statusCode).toBe(415);

@@ -2,6 +2,7 @@
 // its films written into the collection in one transaction. A file that cannot be read changes nothing.
 import { showStartNew, showStartUp } from '../browse/start';
 import { sendCsvFile } from '../cloud/emails';
+import { germanNumber } from '../core/german-number';
 import { closePopup, openPopup, openPopupInfo } from '../core/popups';
 import { activeScreen, changePage } from '../core/screens';
 import type { MatchAnswer, MatchedFilm } from '../service';
@@ -89,11 +90,15 @@ function preview(
 ): void {
   liveFilmIds((inCollection) => {
     const choices = choicesFor(answers);
+    // A second tap while the write runs would only find every film there.
+    let confirmed = false;
     renderPreview(
       dialog,
       { fileName, read, answers, inCollection, choices },
       {
         confirm() {
+          if (confirmed) return;
+          confirmed = true;
           writeImported(importedEntries(read.rows, choices.filmOf), (added) => {
             closePopup(dialogId);
             refreshShown();
@@ -101,7 +106,7 @@ function preview(
               title,
               added === 1
                 ? 'Ein Film wurde übernommen.'
-                : `${added.toLocaleString('de-DE')} Filme wurden übernommen.`,
+                : `${germanNumber(added)} Filme wurden übernommen.`,
             );
           });
         },

@@ -1,5 +1,6 @@
 // "Sammlung importieren" as a person uses it: a table picked on the phone, its preview, a film picked for
-// an ambiguous row, the entries in the list; a second import of the same file adds nothing.
+// an ambiguous row, the entries in the list; a second import of the same file adds nothing; a lent film
+// of the product's own file comes back lent, with its loan.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { expectListed, tapFooterTab } from './collection-harness.js';
@@ -30,15 +31,15 @@ const file = [
   'Kein Film heißt so;1999;;DVD',
 ].join('\r\n');
 
-async function importFile(phone: Page): Promise<void> {
+async function importFile(phone: Page, name = 'meine-filme.csv', text = file): Promise<void> {
   await tapFooterTab(phone, 'storage_list');
   await phone.locator('#storage_list button[aria-label="mehr"]').tap();
   const chooser = phone.waitForEvent('filechooser');
   await phone.locator('#submenu button', { hasText: 'Sammlung importieren' }).tap();
   await (await chooser).setFiles({
-    name: 'meine-filme.csv',
+    name,
     mimeType: 'text/csv',
-    buffer: Buffer.from(file, 'utf8'),
+    buffer: Buffer.from(text, 'utf8'),
   });
   await phone.locator('#collection_import .import-summary').waitFor({ state: 'visible' });
 }
@@ -90,6 +91,51 @@ describe('"Sammlung importieren"', () => {
     await page.screenshot({ path: '/tmp/import-preview.png' });
     await page.locator('#collection_import .import-cancel').tap();
     expect(await sql(page, 'SELECT count(*) AS n FROM movie_storage')).toEqual([{ n: 3 }]);
+  });
+
+  test('a lent film of the product’s own file comes back lent, with its loan, marked for the next sync', async () => {
+    const context = await env.browser.newContext({ ...phone, timezoneId: 'Europe/Berlin' });
+    page = await context.newPage();
+    await page.clock.setFixedTime(new Date('2027-01-13T12:00:00Z'));
+    await openApp(page, env.service.url);
+    await importFile(
+      page,
+      'kivanto.csv',
+      '\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie; Film-Nr.; Verliehen an; Verliehen am; Zurück bis\n' +
+        'Mein Brief;;Regal;plus;habe ich verliehen;100005;Ben;2027-01-02;2027-01-10\n',
+    );
+    expect(await page.locator('#collection_import .import-facts').innerText()).toContain(
+      'Kategorie, Bewertung, Ort, Kommentar und bei einem verliehenen Film die Ausleihe wie in der Datei.',
+    );
+    await page.locator('#collection_import .import-confirm').tap();
+    await expect
+      .poll(() => page?.locator('#popinfo_storage_list .popup-text').innerText())
+      .toBe('Ein Film wurde übernommen.');
+    await page.locator('#popinfo_storage_list .btn-popinfo-close').tap();
+    await expectListed(page, [100005]);
+    expect(
+      await sql(
+        page,
+        'SELECT title, place, voting, storage_reason, borrower, lent_on, due_on FROM movie_storage',
+      ),
+    ).toEqual([
+      {
+        title: 'Mein Brief',
+        place: 'Regal',
+        voting: 'plus',
+        storage_reason: 5,
+        borrower: 'Ben',
+        lent_on: '2027-01-02',
+        due_on: '2027-01-10',
+      },
+    ]);
+    expect(await sql(page, 'SELECT id, sent FROM movie_storage_changes')).toEqual([
+      { id: 100005, sent: 0 },
+    ]);
+    await expect
+      .poll(() => page?.locator('#storage_100005 .loan-mark').innerText())
+      .toBe('seit 3 Tagen überfällig\nBen');
+    await page.screenshot({ path: '/tmp/import-lent.png' });
   });
 
   test('the rows not found are shared as a CSV of the file’s header and those rows', async () => {

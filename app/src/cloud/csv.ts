@@ -22,7 +22,8 @@ export type CsvFieldReading = Partial<CsvEntry>;
 
 /**
  * One column of the file: its header name, the field it writes for an entry, and what that field,
- * read back, gives of the entry. A column added at the end is written and read back with no other change.
+ * read back, gives of the entry. A column added here is written and read back by this table alone; what
+ * else it needs is the entry's member, read by the export's query and stored by the import's write.
  */
 export type CsvColumn = {
   header: string;

@@ -357,6 +357,7 @@ describe('"Synchronisieren"', () => {
     await expect.poll(() => submenu.isVisible()).toBe(true);
     expect(await submenu.locator('button').allTextContents()).toEqual([
       'Synchronisieren',
+      'Sammlung importieren',
       'CSV versenden',
       'PDF versenden',
       'PDF-Liste versenden',

@@ -118,9 +118,9 @@ function readStoredFile(page: Page, name: string): Promise<string> {
 }
 
 const expectedCsv =
-  '\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie; Verliehen an; Verliehen am; Zurück bis\n' +
-  'Season of Bremerhaven;"Mit Oma; ""super""";Regal 2;plus;habe ich in meiner Sammlung;;;\n' +
-  'Wer ist Käthe?;\'=1+1;"Keller\nhinten";;möchte ich noch sehen;;;\n';
+  '\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie; Film-Nr.; Verliehen an; Verliehen am; Zurück bis\n' +
+  'Season of Bremerhaven;"Mit Oma; ""super""";Regal 2;plus;habe ich in meiner Sammlung;106923;;;\n' +
+  'Wer ist Käthe?;\'=1+1;"Keller\nhinten";;möchte ich noch sehen;134981;;;\n';
 
 const mailText = 'der Anhang enthält die Liste meiner kivanto Sammlung.';
 

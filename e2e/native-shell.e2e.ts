@@ -189,7 +189,7 @@ describe("the native build in Capacitor's web runtime", () => {
       ).data;
     });
     expect(written).toBe(
-      '\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie; Verliehen an; Verliehen am; Zurück bis\n',
+      '\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie; Film-Nr.; Verliehen an; Verliehen am; Zurück bis\n',
     );
   });
 

@@ -8,6 +8,7 @@ import { continuousScanHooks } from './collection/continuous-scan';
 import { editItem, insertMovieDB } from './collection/storage_edit';
 import { storageMenuActions } from './collection/storage-menu';
 import { checkWiring } from './core/wiring';
+import { startCollectionImport } from './import/start-import';
 
 /** Fills every hook, then checks that none is left unfilled. */
 export function wireHooks(): void {
@@ -18,6 +19,7 @@ export function wireHooks(): void {
     sendCsvEmail,
     getPDF,
     deleteAccount: openAccountDeletion,
+    importCollection: startCollectionImport,
   });
   createPdf.set(createPDF);
   checkWiring();

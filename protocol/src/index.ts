@@ -5,6 +5,15 @@ export * as cloudContracts from './cloud-routes.js';
 export * from './collection-entry.js';
 export * from './genres.js';
 export * from './hold-text.js';
+export * as importContracts from './import-routes.js';
+export {
+  FilmMedium,
+  type MatchAnswer,
+  type MatchedFilm,
+  type MatchRow,
+  matchBatchRows,
+  matchTitleLength,
+} from './import-routes.js';
 export * as pageContracts from './page-routes.js';
 export * from './read-bounds.js';
 export * as readContracts from './read-routes.js';

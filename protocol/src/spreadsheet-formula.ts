@@ -19,3 +19,29 @@ export function startsFormula(text: string): boolean {
 
 /** Written before such a cell, it makes the cell text; the spreadsheets show the text after it. */
 export const formulaGuard = "'";
+
+/**
+ * A cell that a spreadsheet would run, or that only looks guarded (guards, then such a cell), so that
+ * taking one guard off when reading gives back exactly what was written.
+ */
+function needsGuard(text: string): boolean {
+  let start = 0;
+  while (text.startsWith(formulaGuard, start)) start += formulaGuard.length;
+  return startsFormula(text.slice(start));
+}
+
+/** The cell as a file writes it: with the guard before it where it needs one. */
+export function guardedCell(text: string): string {
+  return needsGuard(text) ? `${formulaGuard}${text}` : text;
+}
+
+/**
+ * The cell as it was before `guardedCell`; a hand-typed `'=…` is read as `=…` too. The formula pattern
+ * takes time by the square of the length, so a reader whose fields are bounded leaves a longer cell as
+ * it is (`longestCell`).
+ */
+export function unguardedCell(text: string, longestCell = Number.POSITIVE_INFINITY): string {
+  if (text.length > longestCell || !text.startsWith(formulaGuard)) return text;
+  const rest = text.slice(formulaGuard.length);
+  return needsGuard(rest) ? rest : text;
+}

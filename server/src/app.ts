@@ -37,6 +37,7 @@ import {
   frameworkErrorReply,
   notFoundReply,
 } from './routes/error-replies.js';
+import { filmMatchingRoutes } from './routes/film-matching.js';
 import { healthRoute, type Readiness } from './routes/health.js';
 import { homeStoreRoutes } from './routes/home-store.js';
 import { imageRoutes } from './routes/images.js';
@@ -156,6 +157,7 @@ export async function buildApp(
   });
   await app.register(accountDeletionRoutes, { accounts, bodies });
   await app.register(homeStoreRoutes, { cloud, bodies });
+  await app.register(filmMatchingRoutes, { catalogue, publicUrl: settings.publicUrl, bodies });
   await app.register(privacyPolicyRoute, {
     limits: defaultAccountLimits,
     pdfKeepSeconds: settings.pdfKeepSeconds,

@@ -61,7 +61,7 @@ export const layerTable: LayerTable = {
       },
       'wire-hooks': {
         path: 'wire-hooks.ts',
-        mayImport: ['browse', 'cloud', 'collection', 'core'],
+        mayImport: ['browse', 'cloud', 'collection', 'core', 'import/start-import'],
         packages: [],
       },
       config: { path: 'config.ts', mayImport: [], packages: ['@kivanto/protocol'] },
@@ -128,6 +128,7 @@ export const layerTable: LayerTable = {
           'platform',
           'service',
           'browse/start',
+          'collection/categories',
           'collection/storage_edit',
           'reservations/reservation-list',
         ],
@@ -139,6 +140,23 @@ export const layerTable: LayerTable = {
         path: 'reservations/',
         mayImport: ['core', 'service'],
         packages: ['@kivanto/protocol', 'lit-html'],
+        readme: true,
+      },
+      // The collection import: the file read, matched through the service, previewed and written.
+      import: {
+        path: 'import/',
+        mayImport: [
+          'core',
+          'db',
+          'platform',
+          'service',
+          'browse/start',
+          'cloud/csv',
+          'cloud/emails',
+          'collection/categories',
+        ],
+        packages: ['@kivanto/protocol', 'lit-html'],
+        exposes: ['start-import'],
         readme: true,
       },
       stores: {
@@ -282,6 +300,7 @@ export const layerTable: LayerTable = {
         mayImport: [
           'text',
           'catalogue',
+          'matching',
           'cloud',
           'covers',
           'pdf',
@@ -327,6 +346,13 @@ export const layerTable: LayerTable = {
           'thread-pool',
         ],
         packages: ['node:*', '@kivanto/protocol'],
+        readme: true,
+      },
+      // Which catalogue edition a row of an imported file names.
+      matching: {
+        path: 'matching/',
+        mayImport: ['text', 'data/catalogue-repository'],
+        packages: ['@kivanto/protocol'],
         readme: true,
       },
       cloud: {

@@ -16,11 +16,8 @@ export const csvFileName = 'kivanto.csv';
 export const pdfFileName = 'kivanto.pdf';
 
 // Live entries only: `deleted <> 1` is not true for NULL (an unsaved entry) nor for 1 (a tombstone).
-const liveCollectionWithCategory = `SELECT movie_storage.title, movie_storage.comment, movie_storage.place,
-    movie_storage.voting, storage_reason.name AS category, movie_storage.borrower,
-    movie_storage.lent_on, movie_storage.due_on
-  FROM movie_storage LEFT JOIN storage_reason ON storage_reason.id = movie_storage.storage_reason
-  WHERE movie_storage.deleted <> 1`;
+const liveCollection = `SELECT id, title, comment, place, voting, storage_reason, borrower, lent_on, due_on
+  FROM movie_storage WHERE deleted <> 1`;
 
 /** Hands the file to the send action and tells the user whether it opened; a chooser closed unsent says nothing. */
 export function sendEmail(subject: string, body: string, file: string, type: string): void {
@@ -35,49 +32,59 @@ function csvEntries(result: SqlResultSet): CsvEntry[] {
   return Array.from({ length: result.rows.length }, (_, index) => {
     const row = result.rows.item(index);
     return {
+      id: row.id ?? null,
       title: row.title ?? null,
       comment: row.comment ?? null,
       place: row.place ?? null,
       voting: row.voting ?? null,
-      category: row.category ?? null,
+      storage_reason: row.storage_reason ?? null,
       borrower: row.borrower ?? null,
-      lentOn: row.lent_on ?? null,
-      dueOn: row.due_on ?? null,
+      lent_on: row.lent_on ?? null,
+      due_on: row.due_on ?? null,
     };
   });
 }
 
+/** The words a mail of a file goes with. */
+export type MailWords = { subject: string; body: string };
+
+const collectionMail: MailWords = { subject: mailSubject, body: mailText };
+
 /**
- * Writes the live collection into kivanto.csv, replacing the file whole, and sends it. A file system
- * that fails at any step ends the export without a word; a failed read leaves the file as it was.
+ * Writes a CSV text into `fileName` in the persistent file system, replacing the file whole, and sends
+ * it with `words`. A file system that fails at any step ends the sending without a word.
  */
-export function sendCsvEmail(): void {
+export function sendCsvFile(fileName: string, text: string, words: MailWords): void {
   device.requestFileSystem(
     0,
     (fileSystem) => {
       gotFS(fileSystem);
       fileSystem.root.getFile(
-        csvFileName,
+        fileName,
         { create: true },
-        (file) => {
-          db.transaction((tx) => {
-            tx.executeSql(liveCollectionWithCategory, [], (_tx, result) => {
-              file.write(
-                collectionCsv(csvEntries(result)),
-                () => {
-                  openPopupInfo('Information', 'Es öffnet sich in Kürze eine Auswahl');
-                  sendEmail(mailSubject, mailText, file.fullPath, 'text/comma-separated-values');
-                },
-                fail,
-              );
-            });
-          }, errorCB);
-        },
+        (file) =>
+          file.write(
+            text,
+            () => {
+              openPopupInfo('Information', 'Es öffnet sich in Kürze eine Auswahl');
+              sendEmail(words.subject, words.body, file.fullPath, 'text/comma-separated-values');
+            },
+            fail,
+          ),
         fail,
       );
     },
     fail,
   );
+}
+
+/** Writes the live collection into kivanto.csv and sends it; a failed read leaves the file as it was. */
+export function sendCsvEmail(): void {
+  db.transaction((tx) => {
+    tx.executeSql(liveCollection, [], (_tx, result) => {
+      sendCsvFile(csvFileName, collectionCsv(csvEntries(result)), collectionMail);
+    });
+  }, errorCB);
 }
 
 const pdfDownloadFailedText = 'Die PDF-Datei konnte nicht geladen werden.';

@@ -1,5 +1,5 @@
-// The collection list's "mehr" submenu: synchronisation, in the Android build the two exports, and the
-// account's deletion for a device logged in.
+// The collection list's "mehr" submenu: synchronisation, the import of a collection file, in the Android
+// build the exports, and the account's deletion for a device logged in.
 import { html, nothing, render } from 'lit-html';
 import { android } from '../config';
 import { loggedInUserId } from '../core/cloud-user';
@@ -14,13 +14,15 @@ import type { PdfLayout } from '../service';
  * - `sendCsvEmail()`: sends the collection as a CSV file by e-mail;
  * - `getPDF(layout)`: has the service build the collection's PDF, with covers or as a compact list, and
  *   sends it by e-mail;
- * - `deleteAccount()`: leads to the cloud screen's deletion of the account.
+ * - `deleteAccount()`: leads to the cloud screen's deletion of the account;
+ * - `importCollection()`: lets the user pick a file of another app (or the CSV export) and imports it.
  */
 export type StorageMenuActions = {
   synchronize(userId: string): void;
   sendCsvEmail(): void;
   getPDF(layout: PdfLayout): void;
   deleteAccount(): void;
+  importCollection(): void;
 };
 
 export const storageMenuActions = hook<StorageMenuActions>('storageMenuActions');
@@ -46,6 +48,7 @@ export function fillSubmenu(): void {
   render(
     html`<div class="button-group submenu-group">
       ${entry('sync_button', 'Synchronisieren', synchronizeOrLogIn)}
+      ${entry('import_button', 'Sammlung importieren', () => storageMenuActions.value.importCollection())}
       ${
         android === 1
           ? html`${entry(undefined, 'CSV versenden', () => storageMenuActions.value.sendCsvEmail())}

@@ -79,6 +79,12 @@ export type DeviceBridge = DevicePositionSource & {
    * camera can run, in the user's words.
    */
   scanBarcode(success: (result: ScanResult) => void, fail: (error: string) => void): void;
+  /**
+   * Lets the user pick one file from the device (`accept`: file name endings and MIME types, as an
+   * `<input type=file>` takes them). `picked` runs once with the file; nothing runs when the user
+   * closes the picker without one.
+   */
+  pickFile(accept: string, picked: (file: File) => void): void;
   /** Plays a video full screen in the device's player; only http, https and same-origin addresses. */
   playVideo(url: string): void;
   /** Calls `offer` when a new version of the app is ready; `load` switches to it by reloading. */

@@ -12,6 +12,7 @@
 import {
   cloudContracts,
   type EmptyValue,
+  importContracts,
   isEmptyValue,
   readContracts,
   reservationContracts,
@@ -217,3 +218,8 @@ const reservationRules = { needs: ['id', 'store', 'film', 'state', 'until'] } as
 export const reservationRecord = readerOf(reservationContracts.reserve.reply, reservationRules);
 
 export const reservationList = readerOf(reservationContracts.reservations.reply, reservationRules);
+
+export const matchAnswers = readerOf(importContracts.matchFilms.reply, {
+  needs: ['answers', 'outcome', 'films', 'id', 'title', 'medium', 'cover'],
+  addresses: ['cover'],
+});

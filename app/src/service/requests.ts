@@ -15,6 +15,9 @@ import {
   fillPath,
   fillQuery,
   type HomeStoreRecord,
+  importContracts,
+  type MatchAnswer,
+  type MatchRow,
   type NearestStoreRecord,
   type RegistrationRecord,
   type ReservationRecord,
@@ -42,6 +45,7 @@ import {
   freeStoreList,
   genreListOrEmpty,
   homeStoreRecord,
+  matchAnswers,
   nearestStoreRecord,
   registrationRecord,
   reservationList,
@@ -572,6 +576,37 @@ export function storagePdf(
     // A second request builds the same PDF again.
     { loadingIndicator: true, resendWhenLost: true },
     success,
+    fail,
+  );
+}
+
+/**
+ * Asks which editions a batch of a file's rows names (at most `matchBatchRows`); one answer per row, in
+ * their order. The reply's clock corrects the device's, so the entries the import writes are stamped by
+ * the service's time. Asking again gives the same answer, so a lost one is asked again.
+ */
+export function matchFilms(
+  rows: MatchRow[],
+  displayWidth: number,
+  success: OnReply<MatchAnswer[]>,
+  fail: OnRefusal,
+): void {
+  writeRequest(
+    importContracts.matchFilms.path,
+    { rows, width: displayWidth } satisfies BodyOf<typeof importContracts.matchFilms>,
+    // The import shows its own progress.
+    { loadingIndicator: false, serviceTime: learnServiceTime, resendWhenLost: true },
+    (reply: unknown) => {
+      let answers: MatchAnswer[];
+      try {
+        answers = matchAnswers(reply).answers;
+      } catch {
+        fail();
+        return;
+      }
+      if (answers.length === rows.length) success(answers);
+      else fail();
+    },
     fail,
   );
 }

@@ -2,7 +2,13 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { parse } from 'csv-parse/sync';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type CsvEntry, collectionCsv, csvHeader } from '../../src/cloud/csv';
+import {
+  type CsvEntry,
+  collectionCsv,
+  csvColumns,
+  csvEntryOf,
+  csvHeader,
+} from '../../src/cloud/csv';
 import { sendCsvEmail } from '../../src/cloud/emails';
 import { openPopupInfo } from '../../src/core/popups';
 import { db, openDatabaseWith, populateDB, type SqlValue } from '../../src/db/db';
@@ -20,14 +26,15 @@ function parsed(text: string): string[][] {
 }
 
 const entry = (fields: Partial<CsvEntry>): CsvEntry => ({
+  id: 4711,
   title: 'Der Turm von Marseille',
   comment: 'super',
   place: 'Regal',
   voting: 'plus',
-  category: 'habe ich in meiner Sammlung',
+  storage_reason: 1,
   borrower: null,
-  lentOn: null,
-  dueOn: null,
+  lent_on: null,
+  due_on: null,
   ...fields,
 });
 
@@ -39,7 +46,14 @@ describe('one entry per record', () => {
     {
       name: 'plain entry',
       entry: entry({}),
-      fields: ['Der Turm von Marseille', 'super', 'Regal', 'plus', 'habe ich in meiner Sammlung'],
+      fields: [
+        'Der Turm von Marseille',
+        'super',
+        'Regal',
+        'plus',
+        'habe ich in meiner Sammlung',
+        '4711',
+      ],
     },
     {
       name: 'semicolons in comment and place',
@@ -50,12 +64,13 @@ describe('one entry per record', () => {
         'Keller; Regal 2',
         '',
         'habe ich in meiner Sammlung',
+        '4711',
       ],
     },
     {
       name: 'double quotes',
       entry: entry({ title: 'Der "Turm"', comment: '"', place: 'a""b' }),
-      fields: ['Der "Turm"', '"', 'a""b', 'plus', 'habe ich in meiner Sammlung'],
+      fields: ['Der "Turm"', '"', 'a""b', 'plus', 'habe ich in meiner Sammlung', '4711'],
     },
     {
       name: 'line feed and CR LF',
@@ -66,6 +81,7 @@ describe('one entry per record', () => {
         'oben\r\nunten',
         'plus',
         'habe ich in meiner Sammlung',
+        '4711',
       ],
     },
     {
@@ -74,22 +90,36 @@ describe('one entry per record', () => {
         title: 'Wer ist Käthe?',
         comment: 'Größe 😀 ß',
         place: 'Müllers Bücherei',
-        category: 'möchte ich noch sehen',
+        storage_reason: 4,
       }),
-      fields: ['Wer ist Käthe?', 'Größe 😀 ß', 'Müllers Bücherei', 'plus', 'möchte ich noch sehen'],
+      fields: [
+        'Wer ist Käthe?',
+        'Größe 😀 ß',
+        'Müllers Bücherei',
+        'plus',
+        'möchte ich noch sehen',
+        '4711',
+      ],
     },
     {
       name: 'columns without a value, a number as title',
-      entry: entry({ title: 2012, comment: null, place: null, voting: null, category: null }),
-      fields: ['2012', '', '', '', ''],
+      entry: entry({
+        id: 9,
+        title: 2012,
+        comment: null,
+        place: null,
+        voting: null,
+        storage_reason: null,
+      }),
+      fields: ['2012', '', '', '', '', '9'],
     },
   ];
   const lent = {
     entry: entry({
-      category: 'habe ich verliehen',
+      storage_reason: 5,
       borrower: 'Jürgen; Nachbar',
-      lentOn: '2027-01-02',
-      dueOn: '2027-01-10',
+      lent_on: '2027-01-02',
+      due_on: '2027-01-10',
     }),
     fields: [
       'Der Turm von Marseille',
@@ -97,6 +127,7 @@ describe('one entry per record', () => {
       'Regal',
       'plus',
       'habe ich verliehen',
+      '4711',
       'Jürgen; Nachbar',
       '2027-01-02',
       '2027-01-10',
@@ -124,8 +155,9 @@ describe('one entry per record', () => {
     const bytes = new TextEncoder().encode(text);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(text).toBe(
-      `\uFEFF${csvHeader}\nDer Turm von Marseille;super;Regal;plus;habe ich in meiner Sammlung;;;\n` +
-        'Der Turm von Marseille;super;Regal;minus;habe ich in meiner Sammlung;;;\n',
+      '\uFEFFTitel; Kommentar; Ort; Bewertung; Kategorie; Film-Nr.; Verliehen an; Verliehen am; Zurück bis\n' +
+        'Der Turm von Marseille;super;Regal;plus;habe ich in meiner Sammlung;4711;;;\n' +
+        'Der Turm von Marseille;super;Regal;minus;habe ich in meiner Sammlung;4711;;;\n',
     );
   });
 });
@@ -170,15 +202,19 @@ describe('the formula guard', () => {
     expect(parsed(collectionCsv([entry({ comment: text })]))[1]?.[1]).toBe(text);
   });
 
+  test('a text that only looks guarded gets a second guard, so reading one off gives it back', () => {
+    expect(parsed(collectionCsv([entry({ comment: "'=1" })]))[1]?.[1]).toBe("''=1");
+  });
+
   test('every field is guarded, not only the comment', () => {
     const record = parsed(
       collectionCsv([
         entry({
+          id: 1,
           title: '=1',
           comment: '+A1',
           place: '-SUM(1)',
           voting: '@x|y',
-          category: '\tx',
           borrower: '=HYPERLINK("x")',
         }),
       ]),
@@ -188,11 +224,43 @@ describe('the formula guard', () => {
       "'+A1",
       "'-SUM(1)",
       "'@x|y",
-      "'\tx",
+      'habe ich in meiner Sammlung',
+      '1',
       `'=HYPERLINK("x")`,
       '',
       '',
     ]);
+  });
+});
+
+describe('read back by the same columns', () => {
+  const columnsByPosition = [...csvColumns];
+
+  test.each([
+    { name: 'a plain entry', entry: entry({}) },
+    { name: 'guarded formulas', entry: entry({ title: '=1', comment: "'=2", place: '+A1' }) },
+    { name: 'no vote, another category', entry: entry({ voting: '', storage_reason: 5 }) },
+    {
+      name: 'a lent film with its loan',
+      entry: entry({
+        storage_reason: 5,
+        borrower: '=Jürgen; Nachbar',
+        lent_on: '2027-01-02',
+        due_on: '2027-01-10',
+      }),
+    },
+  ])('$name', ({ entry }) => {
+    const record = parsed(collectionCsv([entry]))[1] ?? [];
+    expect(csvEntryOf(record, columnsByPosition)).toEqual(entry);
+  });
+
+  test('a category, film number or day it cannot read gives nothing of the entry', () => {
+    expect(
+      csvEntryOf(
+        ['X', 'Y', '2027-02-30', 'morgen'],
+        [csvColumns[4], csvColumns[5], csvColumns[7], csvColumns[8]],
+      ),
+    ).toEqual({ storage_reason: null, lent_on: null, due_on: null });
   });
 });
 
@@ -311,12 +379,13 @@ describe('sendCsvEmail', () => {
         'Wohnzimmer',
         'plus',
         'habe ich in meiner Sammlung',
+        '10',
         '',
         '',
         '',
       ],
-      ['Die letzte Arktis', '', '', '', '', '', '', ''],
-      ['Wer ist Käthe?', '', 'Regal', '', 'habe ich verliehen', 'Ben', '2027-01-02', ''],
+      ['Die letzte Arktis', '', '', '', '', '12', '', '', ''],
+      ['Wer ist Käthe?', '', 'Regal', '', 'habe ich verliehen', '13', 'Ben', '2027-01-02', ''],
     ]);
     expect(vi.mocked(openPopupInfo).mock.calls).toEqual([
       ['Information', 'Es öffnet sich in Kürze eine Auswahl'],
@@ -337,7 +406,7 @@ describe('sendCsvEmail', () => {
     await exportCsv();
     await fillCollection([[22, 'Dritter Film', '', '', 'minus', 5, 0]]);
     expect(await exportCsv()).toBe(
-      `\uFEFF${csvHeader}\nDritter Film;;;minus;habe ich verliehen;;;\n`,
+      `\uFEFF${csvHeader}\nDritter Film;;;minus;habe ich verliehen;22;;;\n`,
     );
   });
 

@@ -20,6 +20,7 @@ const actions = {
   sendCsvEmail: vi.fn(),
   getPDF: vi.fn(),
   deleteAccount: vi.fn(),
+  importCollection: vi.fn(),
 };
 const dialog = (id: string) => document.getElementById(id) as HTMLDialogElement;
 const menuButtons = () => [...dialog('submenu').querySelectorAll<HTMLButtonElement>('button')];
@@ -69,6 +70,7 @@ describe('"mehr" submenu', () => {
     openSubmenu();
     expect(menuButtons().map((b) => b.textContent?.trim())).toEqual([
       'Synchronisieren',
+      'Sammlung importieren',
       'CSV versenden',
       'PDF versenden',
       'PDF-Liste versenden',
@@ -84,11 +86,17 @@ describe('"mehr" submenu', () => {
     expect(actions.getPDF).toHaveBeenCalledTimes(2);
   });
 
-  test('the iOS build offers "Synchronisieren" only', () => {
+  test('the iOS build offers "Synchronisieren" and the import only', () => {
     setSession('user_id', '');
     build.android = 0;
     openSubmenu();
-    expect(menuButtons().map((b) => b.textContent?.trim())).toEqual(['Synchronisieren']);
+    expect(menuButtons().map((b) => b.textContent?.trim())).toEqual([
+      'Synchronisieren',
+      'Sammlung importieren',
+    ]);
+    menuButton('Sammlung importieren')?.click();
+    expect(actions.importCollection).toHaveBeenCalledOnce();
+    expect(dialog('submenu').open).toBe(false);
   });
 
   test.each([

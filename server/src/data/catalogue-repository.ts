@@ -59,6 +59,19 @@ export type BannerRow = {
   film: Pick<FilmRow, 'id' | 'workId' | 'title' | 'medium' | 'twinId' | 'genre' | 'releaseDay'>;
 };
 
+/** An edition with what a file's row is matched by. */
+export type MatchEdition = {
+  id: number;
+  /** 1 for the most asked-for edition. */
+  rank: number;
+  workId: number;
+  title: string;
+  medium: Medium;
+  ean: string;
+  /** null where the release is unknown. */
+  year: number | null;
+};
+
 /** What generated the stored catalogue; a different one is generated anew. */
 export type CatalogueIdentity = { seed: number; size: number; generatorVersion: number };
 
@@ -92,6 +105,11 @@ export type CatalogueRepository = {
   hasGenre(genre: string): Promise<boolean>;
   film(id: number): Promise<FilmRow | undefined>;
   filmIdByEan(ean: string): Promise<number | undefined>;
+  /**
+   * Every edition, most asked-for first, for matching a file's rows. The list is kept and the same
+   * until the catalogue is forgotten or prepared anew, so a caller may keep what it builds from it.
+   */
+  editionsForMatching(): Promise<readonly MatchEdition[]>;
   coverFacts(id: number): Promise<CoverFacts | undefined>;
   /** The edition's cover image file, when it has one instead of the drawn cover. */
   coverFile(id: number): Promise<CoverFileRow | undefined>;
@@ -201,6 +219,11 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
       'SELECT type, digest, bytes FROM cover_files WHERE movie_id = ?',
     ),
     filmByEan: db.prepare<[string], number>('SELECT id FROM movies WHERE ean = ?').pluck(),
+    editions: db.prepare<[], MatchEdition>(
+      `SELECT id, popularity_rank AS rank, work_id AS workId, title, medium, ean,
+         CAST(strftime('%Y', release_day * 86400, 'unixepoch') AS INTEGER) AS year
+       FROM movies ORDER BY popularity_rank`,
+    ),
     banners: db.prepare<[], BannerRecord>(`${bannerSelect} ORDER BY b.position`),
     banner: db.prepare<[number], BannerRecord>(`${bannerSelect} WHERE b.id = ?`),
     meta: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM catalogue_meta'),
@@ -209,6 +232,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
 
   // Read once a catalogue is laid down or swapped in, when the first suggestion asks.
   let knownPrefixes: SuggestionPrefixes | undefined;
+  let editions: Promise<readonly MatchEdition[]> | undefined;
 
   /** What a suggestion must read of the index: titles that begin like the term, its words further in. */
   const suggestionReads = (term: string) => {
@@ -289,9 +313,21 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     },
     forget() {
       knownPrefixes = undefined;
+      editions = undefined;
     },
     async filmIdByEan(ean) {
       return statements.filmByEan.get(ean);
+    },
+    editionsForMatching() {
+      if (!editions) {
+        const read = turn(() => statements.editions.all());
+        // A read that failed is read again by the next caller.
+        read.catch(() => {
+          if (editions === read) editions = undefined;
+        });
+        editions = read;
+      }
+      return editions;
     },
     async coverFacts(id) {
       const record = statements.film.get(id);
@@ -313,6 +349,7 @@ export function sqliteCatalogueRepository(db: SqliteDatabase): CatalogueReposito
     },
     async prepareCatalogue(wanted, today, generate) {
       knownPrefixes = undefined;
+      editions = undefined;
       return db
         .transaction((): CataloguePreparation => {
           const meta = new Map(statements.meta.all().map(({ key, value }) => [key, value]));

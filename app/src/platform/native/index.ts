@@ -1,6 +1,7 @@
 // The device bridge of the native shells (Android and iOS alike): Capacitor's plugins behind the bridge.
 import type { DeviceBridge } from '../bridge';
 import { openWebPage } from '../web/browser';
+import { pickFile } from '../web/file-picker';
 import { playVideo } from '../web/video';
 import { openInAppBrowser } from './browser';
 import { fileCredentialStore } from './credentials';
@@ -19,6 +20,8 @@ export const nativeBridge: DeviceBridge = {
   openExternal: openWebPage,
   openInAppBrowser,
   sendEmail,
+  // The web view's file input opens the system's picker (Android's chooser, the iOS document picker).
+  pickFile,
   scanBarcode,
   // The web view's own player plays full screen with the system's controls.
   playVideo,

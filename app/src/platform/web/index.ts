@@ -3,6 +3,7 @@ import type { DeviceBridge } from '../bridge';
 import { onAppUpdate } from './app-updates';
 import { openOutside, openWebPage } from './browser';
 import { onDeviceReady } from './device-ready';
+import { pickFile } from './file-picker';
 import { requestFileSystem } from './files';
 import { networkType } from './network';
 import { getCurrentPosition } from './position';
@@ -18,6 +19,7 @@ export const webBridge: DeviceBridge = {
   // A web view's in-app browser is the browser itself: a new window that shows its address.
   openInAppBrowser: openWebPage,
   sendEmail,
+  pickFile,
   scanBarcode,
   playVideo,
   onAppUpdate,

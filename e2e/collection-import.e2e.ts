@@ -88,7 +88,6 @@ describe('"Sammlung importieren"', () => {
     await expect(page.locator('#collection_import .import-confirm').isDisabled()).resolves.toBe(
       true,
     );
-    await page.screenshot({ path: '/tmp/import-preview.png' });
     await page.locator('#collection_import .import-cancel').tap();
     expect(await sql(page, 'SELECT count(*) AS n FROM movie_storage')).toEqual([{ n: 3 }]);
   });
@@ -135,7 +134,6 @@ describe('"Sammlung importieren"', () => {
     await expect
       .poll(() => page?.locator('#storage_100005 .loan-mark').innerText())
       .toBe('seit 3 Tagen überfällig\nBen');
-    await page.screenshot({ path: '/tmp/import-lent.png' });
   });
 
   test('the rows not found are shared as a CSV of the file’s header and those rows', async () => {

@@ -165,7 +165,11 @@ export async function buildApp(
   await registerStoreFinder(app, db, settings, profile);
 
   if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(appFileRoutes, { root: settings.appDir });
+    await app.register(appFileRoutes, {
+      root: settings.appDir,
+      catalogue,
+      publicUrl: settings.publicUrl,
+    });
   }
 
   return app;

@@ -162,7 +162,7 @@ describe('start screen', () => {
     await context.close();
   });
 
-  test('the page paints the first banner before the app has run, and its first slide shows that picture, asked for once', async () => {
+  test('the page paints the first banner before the app is asked for, and its first slide shows that picture, asked for once', async () => {
     const [first] = await readCatalogue<Banner[]>(env.service, '/json/banner/width/390');
     const firstPicture = new URL(first?.Cover ?? '').pathname;
     expect(firstPicture).toBe('/img/banner/1.svg');
@@ -195,6 +195,14 @@ describe('start screen', () => {
       new URL((await page.locator('.banner-slide img').first().getAttribute('src')) ?? '').pathname,
     ).toBe(firstPicture);
     expect(pictureRequests).toHaveLength(1);
+    // The app's script is asked for once the page's first paint is on screen, not beside it.
+    const [paint, script] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name))?.startTime ?? Number.NaN,
+    ]);
+    expect(script).toBeGreaterThan(paint);
     await context.close();
   });
 

@@ -10,7 +10,9 @@ function fire(): void {
 }
 
 if (typeof document !== 'undefined') {
-  if (document.readyState === 'complete') queueMicrotask(fire);
+  // A page loaded before the app's script ran (which it asks for after its first paint) still gets the
+  // event as a task of its own, as the load event is, so the start-up does not lengthen the layout's task.
+  if (document.readyState === 'complete') setTimeout(fire);
   else window.addEventListener('load', fire, { once: true });
 }
 

@@ -1,4 +1,5 @@
-// The start screen: the banner carousel, the top three new and upcoming titles, and the loads that fill them.
+// The start screen: the banner carousel, the top three new and upcoming titles, the loads that fill them,
+// and the hand-over from the page's own frame of it, painted before the app ran.
 import type { EmblaCarouselType } from 'embla-carousel';
 import { html, render, type TemplateResult } from 'lit-html';
 import { appState } from '../core/app-state';

@@ -10,11 +10,16 @@ test('a page loaded before the script gets the event in a task of its own, then 
   vi.stubGlobal('document', { readyState: 'complete' });
   const { onDeviceReady } = await import('../../src/platform/web/device-ready');
   const heard: string[] = [];
-  onDeviceReady(() => heard.push('first'));
+  const ready = new Promise<void>((resolve) =>
+    onDeviceReady(() => {
+      heard.push('first');
+      resolve();
+    }),
+  );
   // The rest of the script's task, its promises included, runs before the event.
   await Promise.resolve();
   heard.push('script done');
-  await new Promise((resolve) => setTimeout(resolve));
+  await ready;
   onDeviceReady(() => heard.push('late'));
   await Promise.resolve();
   expect(heard).toEqual(['script done', 'first', 'late']);

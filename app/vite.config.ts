@@ -2,6 +2,7 @@ import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { baseMapPlugin } from './base-map-plugin.ts';
 import { precompress } from './build-compress.ts';
+import { entryAfterFirstPaint } from './build-first-paint.ts';
 import { appIcons, manifestIcons } from './build-icons.ts';
 import { builtStoreProfile } from './build-profile.ts';
 import { buildDefines, isNativeBuild, nativePlatform, nativeWebDir } from './build-settings.ts';
@@ -37,6 +38,7 @@ export default defineConfig({
     townLabelsPlugin(),
     baseMapPlugin(),
     appIcons(new URL('./src/img/', import.meta.url)),
+    entryAfterFirstPaint(),
     native ? [] : precompress(),
     VitePWA({
       disable: native,

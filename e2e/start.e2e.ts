@@ -59,6 +59,35 @@ async function centreY(page: Page, selector: string): Promise<number> {
   return box.y + box.height / 2;
 }
 
+/**
+ * The largest difference of a colour channel between two screenshots of one size, read by the page.
+ */
+/** Drawn in another layer (the carousel's), the same picture differs by a few steps of rounding; another by far more. */
+const sameDrawing = 10;
+
+function largestDifference(page: Page, first: Buffer, second: Buffer): Promise<number> {
+  return page.evaluate(
+    async (shots) => {
+      const pixels = async (png: string) => {
+        const bitmap = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${png}`)).blob(),
+        );
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d');
+        context?.drawImage(bitmap, 0, 0);
+        return context?.getImageData(0, 0, bitmap.width, bitmap.height).data ?? [];
+      };
+      const [one, other] = await Promise.all(shots.map(pixels));
+      let largest = 0;
+      for (let index = 0; index < (one?.length ?? 0); index++) {
+        largest = Math.max(largest, Math.abs((one?.[index] ?? 0) - (other?.[index] ?? 0)));
+      }
+      return largest;
+    },
+    [first.toString('base64'), second.toString('base64')],
+  );
+}
+
 describe('start screen', () => {
   test('shows the banner, three new and three upcoming covers with their collection badges', async () => {
     const [newTitles, upcomingTitles] = await Promise.all([
@@ -130,6 +159,94 @@ describe('start screen', () => {
         .locator('.banner-slide img')
         .evaluateAll((images) => images.map((image) => image.getAttribute('fetchpriority'))),
     ).toEqual(['high', 'low', 'low', 'low', 'low']);
+    await context.close();
+  });
+
+  test('the page paints the first banner before the app is asked for, and its first slide shows that picture, asked for once', async () => {
+    const [first] = await readCatalogue<Banner[]>(env.service, '/json/banner/width/390');
+    const firstPicture = new URL(first?.Cover ?? '').pathname;
+    expect(firstPicture).toBe('/img/banner/1.svg');
+    const { context, page } = await newPhone();
+    const pictureRequests: string[] = [];
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname === firstPicture) pictureRequests.push(request.url());
+    });
+    let startApp = () => {};
+    const appHeld = new Promise<void>((resolve) => {
+      startApp = resolve;
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await appHeld;
+      await route.fallback();
+    });
+    await page.goto(env.service.url);
+    const framePicture = page.locator('#start_frame .banner-container > img');
+    await expect
+      .poll(() => framePicture.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(new URL((await framePicture.getAttribute('src')) ?? '').pathname).toBe(firstPicture);
+    expect(await page.locator('#start').count()).toBe(0);
+
+    startApp();
+    await page.locator('#start_content').waitFor({ state: 'visible' });
+    await bannerShown(page);
+    expect(await page.locator('#start_frame').count()).toBe(0);
+    expect(
+      new URL((await page.locator('.banner-slide img').first().getAttribute('src')) ?? '').pathname,
+    ).toBe(firstPicture);
+    expect(pictureRequests).toHaveLength(1);
+    // The app's script is asked for once the page's first paint is on screen, not beside it.
+    const [paint, script] = await page.evaluate(() => [
+      performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name))?.startTime ?? Number.NaN,
+    ]);
+    expect(script).toBeGreaterThan(paint);
+    await context.close();
+  });
+
+  test("until the content shows, the page's picture is seen in the banner's place, also when the banner answers last", async () => {
+    const { context, page } = await newPhone();
+    const held = { upcoming: () => {}, banner: () => {} };
+    for (const [name, address] of [
+      ['upcoming', /\/json\/listUpcomingMovies\/limit\/3\//],
+      ['banner', /\/json\/banner\//],
+    ] as const) {
+      const answer = new Promise<void>((resolve) => {
+        held[name] = resolve;
+      });
+      await page.route(address, async (route) => {
+        await answer;
+        await route.fallback();
+      });
+    }
+    // A stopped clock: the held requests cannot time out.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await openApp(page, env.service.url);
+    await rowFilled(page, 'content_film');
+    expect(await page.locator('#start_content').isHidden()).toBe(true);
+    // The upper part of the banner, clear of its dots.
+    const box = await page.locator('#start_frame .banner-viewport').boundingBox();
+    if (!box) throw new Error('the page has no banner frame');
+    const clip = { x: box.x, y: box.y, width: box.width, height: box.height / 2 };
+    const throughTheScreen = await page.screenshot({ clip });
+
+    held.upcoming();
+    await page.locator('#start_content').waitFor({ state: 'visible' });
+    const heldPicture = page.locator('#banner_viewport .banner-container > img');
+    expect(await heldPicture.count()).toBe(1);
+    expect(
+      await largestDifference(page, await page.screenshot({ clip }), throughTheScreen),
+    ).toBeLessThanOrEqual(sameDrawing);
+
+    held.banner();
+    await bannerShown(page);
+    expect(await heldPicture.count()).toBe(0);
+    expect(
+      await largestDifference(page, await page.screenshot({ clip }), throughTheScreen),
+    ).toBeLessThanOrEqual(sameDrawing);
     await context.close();
   });
 

@@ -88,11 +88,15 @@ function gzippedFiles(): { name: string; bytes: number }[] {
   return files;
 }
 
-/** The scripts and styles the document loads before its first paint: its module entry, preloads and styles. */
+/**
+ * The scripts and styles the start screen's first showing needs: the document's styles and preloads and
+ * its module entry, named by a script tag or by the page's start script, which asks for it after the paint.
+ */
 function firstPaintFiles(): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const addresses = [
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g),
+    ...html.matchAll(/\bimport\("([^"]+)"\)/g),
     ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g),
   ].map((match) => match[1] ?? '');
   return addresses.map((address) => address.replace(/^\.?\//, ''));

@@ -214,7 +214,11 @@ export async function buildApp(
   });
 
   if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(appFileRoutes, { root: settings.appDir });
+    await app.register(appFileRoutes, {
+      root: settings.appDir,
+      catalogue,
+      publicUrl: settings.publicUrl,
+    });
   }
 
   return app;

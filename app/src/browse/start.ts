@@ -1,4 +1,5 @@
-// The start screen: the banner carousel, the top three new and upcoming titles, and the loads that fill them.
+// The start screen: the banner carousel, the top three new and upcoming titles, the loads that fill them,
+// and the hand-over from the page's own frame of it, painted before the app ran.
 import type { EmblaCarouselType } from 'embla-carousel';
 import { html, render, type TemplateResult } from 'lit-html';
 import { appState } from '../core/app-state';
@@ -63,9 +64,56 @@ export function showStartNew(): void {
   });
 }
 
+/** The page's first picture of this screen (index.html), painted before the app ran, until its content shows. */
+function pageFrame(): HTMLElement | null {
+  return document.getElementById('start_frame');
+}
+
+/** Marks the start screen while the page's frame shows through it. */
+const overPageFrame = 'over-page-frame';
+
+/** Marks the page's banner picture while it stands in for the slides. */
+const heldPicture = 'held-picture';
+
+/** The current first banner as the service wrote it into the page: in the frame, or held in the banner. */
+function pagePicture(): HTMLImageElement | null {
+  return document.querySelector<HTMLImageElement>(
+    `#start_frame .banner-container > img, #banner_viewport img.${heldPicture}`,
+  );
+}
+
+/**
+ * The content takes the frame's place. A banner still on its way holds the page's picture in its
+ * slides' place, so the picture of the first paint does not blink out.
+ */
 function showStartContent(): void {
   const content = document.getElementById('start_content');
-  if (content) content.hidden = false;
+  if (!content?.hidden) return;
+  content.hidden = false;
+  const picture = pagePicture();
+  const container = document.querySelector('#banner_viewport .banner-container');
+  if (picture && container && (bannerState === 'not asked' || bannerState === 'asked')) {
+    picture.classList.add(heldPicture);
+    container.replaceChildren(picture);
+  }
+  pageFrame()?.remove();
+  screenElement('start').classList.remove(overPageFrame);
+}
+
+function dropHeldPicture(): void {
+  document.querySelector(`#banner_viewport img.${heldPicture}`)?.remove();
+}
+
+/**
+ * The address a slide shows: the page's picture when it is the same banner, so the first slide asks
+ * for nothing again (a banner is drawn to fit whatever width it is asked at).
+ */
+function slidePicture(address: string): string {
+  const picture = pagePicture();
+  if (!picture) return address;
+  const asked = new URL(address, document.baseURI);
+  const shown = new URL(picture.src, document.baseURI);
+  return asked.origin === shown.origin && asked.pathname === shown.pathname ? picture.src : address;
 }
 
 /** The three next upcoming titles into `content_film_up`; the screen's content shows once it completes. */
@@ -112,7 +160,7 @@ function bannerSlide(record: BannerRecord, index: number): TemplateResult {
   // other slides, which are out of sight until the carousel moves.
   const image =
     index === 0
-      ? html`<img src=${record.Cover} alt="top movie" draggable="false" fetchpriority="high"
+      ? html`<img src=${slidePicture(record.Cover)} alt="top movie" draggable="false" fetchpriority="high"
           @load=${settleFirstPicture} @error=${settleFirstPicture} />`
       : html`<img src=${record.Cover} alt="top movie" draggable="false" fetchpriority="low" />`;
   if (record.ext_link) {
@@ -165,6 +213,7 @@ function startCarousel(records: readonly BannerRecord[]): void {
   const container = viewport?.querySelector<HTMLElement>('.banner-container');
   if (!viewport || !container) return;
   render(html`${records.map(bannerSlide)}`, container);
+  dropHeldPicture();
   if (records.length === 0) settleFirstPicture();
   carouselModule ??= import('embla-carousel');
   void carouselModule.then(({ default: EmblaCarousel }) => {
@@ -200,6 +249,8 @@ export function getBannerImgs(settled: () => void = () => {}): void {
     },
     () => {
       bannerState = 'failed';
+      // The banner stays empty: the frame's picture does not stand in for it either.
+      dropHeldPicture();
       settleFirstPicture();
       settled();
       if (bannerFailureTold || noConnection()) return;
@@ -236,6 +287,8 @@ function renderStartContent(): void {
     </div>`,
     content,
   );
+  // The page's frame stays where it was painted, seen through the screen until the content shows.
+  if (pageFrame()) screenElement('start').classList.add(overPageFrame);
   for (const [rowId, list] of [
     ['content_film', 'new_movies'],
     ['content_film_up', 'upcoming_movies'],

@@ -5,7 +5,7 @@ import { todayDay } from '../catalogue/dates.js';
 import { newWindowDays } from '../catalogue/sample.js';
 import type { CatalogueRepository } from '../data/catalogue-repository.js';
 import { parseLimit, withinFirst } from './catalogue-params.js';
-import { type BaseAddress, titleRecords } from './catalogue-records.js';
+import { type BaseAddress, bannerAddress, titleRecords } from './catalogue-records.js';
 import { readRoute } from './read-route.js';
 
 /** The upcoming list is the store's pick of the most awaited titles, not every announced one. */
@@ -50,7 +50,7 @@ export function listRoutes(
     const banners = await catalogue.banners();
     return banners.map((shown) => ({
       ID: shown.film.id,
-      Cover: `${address}/img/banner/${shown.id}.svg?w=${pixels}`,
+      Cover: bannerAddress(address, shown.id, pixels),
       ext_link: shown.extLink,
     }));
   });

@@ -15,6 +15,10 @@ export function coverAddress(base: string, id: number, pixels: number): string {
   return `${base}/img/cover/${id}.webp?w=${pixels}`;
 }
 
+export function bannerAddress(base: string, id: number, pixels: number): string {
+  return `${base}/img/banner/${id}.svg?w=${pixels}`;
+}
+
 /** The address the records' links start with, as the client reached the service. */
 export type BaseAddress = (request: FastifyRequest, reply: FastifyReply) => string;
 

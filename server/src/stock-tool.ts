@@ -1,6 +1,7 @@
 // The branches' stock on the command line: `import FILE [--skip-bad]` swaps a stock file in for every branch at once.
 import { describeProblem } from './catalogue/problem-text.js';
 import { openDatabase } from './data/database.js';
+import { withImportLock } from './data/import-lock.js';
 import { sqliteStockRepository } from './data/stock-repository.js';
 import { sqliteStoreRepository } from './data/store-repository.js';
 import { settingsOrExit } from './settings.js';
@@ -17,10 +18,13 @@ async function main(args: string[]): Promise<number> {
   const settings = settingsOrExit();
   const db = openDatabase(settings.databasePath);
   try {
-    const report = await importStockFile(parsed.file, sqliteStockRepository(db), {
-      skipBad: parsed.flags.has('skip-bad'),
-      storeSource: (await sqliteStoreRepository(db).storedSource()) ?? '',
-    });
+    // Under the file's import lock, so a catalogue import running meanwhile cannot copy the old stock over it.
+    const report = await withImportLock(settings.databasePath, async () =>
+      importStockFile(parsed.file, sqliteStockRepository(db), {
+        skipBad: parsed.flags.has('skip-bad'),
+        storeSource: (await sqliteStoreRepository(db).storedSource()) ?? '',
+      }),
+    );
     for (const problem of report.problems) process.stderr.write(`${describeProblem(problem)}\n`);
     if (report.loaded === 0) {
       process.stderr.write('Nichts geändert. / Nothing changed.\n');

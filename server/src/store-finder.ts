@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { CatalogueRepository } from './data/catalogue-repository.js';
 import type { SqliteDatabase } from './data/database.js';
+import { withImportLock } from './data/import-lock.js';
 import { sqliteStockRepository } from './data/stock-repository.js';
 import { sqliteStoreRepository } from './data/store-repository.js';
 import { type Gazetteer, gazetteer } from './places/gazetteer.js';
@@ -70,14 +71,18 @@ export async function registerStoreFinder(
 ): Promise<void> {
   const places = gazetteer();
   const stores = sqliteStoreRepository(db);
-  const wanted = storeSource(settings, profile, await stores.storedSource(), places);
-  if (wanted) await stores.prepareStores(wanted.source, wanted.stores);
   const stock = sqliteStockRepository(db);
-  const stockPreparation = await prepareStock(stock, {
-    catalogueSeed: settings.catalogueSeed,
-    catalogueMeta: await catalogue.catalogueMeta(),
-    storeSource: (await stores.storedSource()) ?? '',
-    ...days,
+  // Under the file's import lock: the choice reads the stored sources before it writes, so a stores or stock
+  // import committed in between would be laid over, and a catalogue import would copy the old ones back.
+  const stockPreparation = await withImportLock(db.name, async () => {
+    const wanted = storeSource(settings, profile, await stores.storedSource(), places);
+    if (wanted) await stores.prepareStores(wanted.source, wanted.stores);
+    return prepareStock(stock, {
+      catalogueSeed: settings.catalogueSeed,
+      catalogueMeta: await catalogue.catalogueMeta(),
+      storeSource: (await stores.storedSource()) ?? '',
+      ...days,
+    });
   });
   app.log.info({ stockPreparation }, 'stock ready');
   await app.register(storeRoutes, { stores, publicUrl: settings.publicUrl });

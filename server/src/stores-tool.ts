@@ -1,6 +1,7 @@
 // The store's branches on the command line: `import FILE` lays a CSV file of branches down in place of the sample stores.
 import { parseArgs } from 'node:util';
 import { openDatabase } from './data/database.js';
+import { withImportLock } from './data/import-lock.js';
 import { sqliteStoreRepository } from './data/store-repository.js';
 import { gazetteer } from './places/gazetteer.js';
 import { readBranchFile } from './profile/branch-file.js';
@@ -8,6 +9,7 @@ import { StoreProfileError } from './profile/read-profile.js';
 import { readSettings } from './settings.js';
 import { importedSource } from './store-finder.js';
 import { branchStores } from './stores/branches.js';
+import { reportFailure } from './tool-failure.js';
 
 const usage =
   'usage: stores-tool import FILE (CSV: name;street;postcode;town;lat;lng;phone;email;web;openingHours;about)';
@@ -37,8 +39,11 @@ async function main(args: string[]): Promise<number> {
   const settings = readSettings();
   const db = openDatabase(settings.databasePath);
   try {
-    await sqliteStoreRepository(db).prepareStores(importedSource(branches), () =>
-      branchStores(branches, places),
+    // Under the file's import lock, so a catalogue import running meanwhile cannot copy the old stores over them.
+    await withImportLock(settings.databasePath, () =>
+      sqliteStoreRepository(db).prepareStores(importedSource(branches), () =>
+        branchStores(branches, places),
+      ),
     );
   } finally {
     db.close();
@@ -50,4 +55,7 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {
+  reportFailure(error);
+  return 1;
+});

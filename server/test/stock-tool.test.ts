@@ -6,6 +6,7 @@ import { setImmediate } from 'node:timers/promises';
 import type { StockRecord } from '@kivanto/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type SqliteDatabase } from '../src/data/database.js';
+import { withImportLock } from '../src/data/import-lock.js';
 import { sqliteStockRepository } from '../src/data/stock-repository.js';
 import { catalogueHeader, storeRows, useCatalogueFolder } from './catalogue-fixture.js';
 import { getJson, startTestService, type TestService } from './helpers.js';
@@ -121,6 +122,31 @@ describe('stock:import', () => {
       '{"rows":1000,"least":1,"most":1}',
       '{"rows":100000,"least":7,"most":7}',
     ]);
+  });
+
+  test('waits while another import holds the file, then loads', async () => {
+    const [first] = films as [Edition];
+    const file = stockFile('wartet.csv', [`1;${first.ean};4;4`]);
+    const waiting = `Ein anderer Import schreibt gerade in ${databasePath}; warte bis zu 600 s. / Another import is writing to ${databasePath}; waiting up to 600 s.\n`;
+    // The run is handed out in an object: returned bare, the lock's holder would await it and never let go.
+    const { tool } = await withImportLock(databasePath, async () => {
+      let told: () => void = () => undefined;
+      const waits = new Promise<void>((resolve) => {
+        told = resolve;
+      });
+      const tool = runTool('stock-tool', ['import', file], env, (stderr) => {
+        if (stderr.includes(waiting)) told();
+      });
+      await Promise.race([waits, tool]);
+      expect(await stockOf(first, 1)).not.toEqual({ copies: 4, copies_free: 4 });
+      return { tool };
+    });
+    expect(await tool).toEqual({
+      code: 0,
+      stdout: `1 Bestandszeilen geladen / 1 stock rows loaded: ${databasePath}\n`,
+      stderr: waiting,
+    });
+    expect(await stockOf(first, 1)).toEqual({ copies: 4, copies_free: 4 });
   });
 
   test('a catalogue import keeps the stock, and so does the next start', async () => {

@@ -4,11 +4,15 @@ import { fileURLToPath } from 'node:url';
 
 export type ToolRun = { code: number | null; stdout: string; stderr: string };
 
-/** Runs `server/src/<tool>.ts` with the arguments and these settings on top of the environment. */
+/**
+ * Runs `server/src/<tool>.ts` with the arguments and these settings on top of the environment;
+ * `onStderr` is told the standard error so far each time more arrives, for a test that acts on a line.
+ */
 export function runTool(
   tool: string,
   args: string[],
   env: Record<string, string>,
+  onStderr: (stderr: string) => void = () => undefined,
 ): Promise<ToolRun> {
   const entry = fileURLToPath(new URL(`../src/${tool}.ts`, import.meta.url));
   const child = spawn(
@@ -26,6 +30,7 @@ export function runTool(
   });
   child.stderr.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
+    onStderr(stderr);
   });
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
 }

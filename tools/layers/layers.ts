@@ -256,7 +256,15 @@ export const layerTable: LayerTable = {
       },
       'stores-tool': {
         path: 'stores-tool.ts',
-        mayImport: ['data', 'places/gazetteer', 'profile', 'settings', 'store-finder', 'stores'],
+        mayImport: [
+          'data',
+          'places/gazetteer',
+          'profile',
+          'settings',
+          'store-finder',
+          'stores',
+          'tool-failure',
+        ],
         packages: ['node:*'],
       },
       'staff-password-tool': {
@@ -343,6 +351,7 @@ export const layerTable: LayerTable = {
           'data/catalogue-repository',
           'data/catalogue-swap',
           'data/database',
+          'data/import-lock',
           'thread-pool',
         ],
         packages: ['node:*', '@kivanto/protocol'],

@@ -9,6 +9,7 @@ import type {
   CoverFileRow,
 } from '../data/catalogue-repository.js';
 import { type KnownIds, swapInCatalogue } from '../data/catalogue-swap.js';
+import type { ImportLockWait } from '../data/import-lock.js';
 import {
   CatalogueFileError,
   type FileRecord,
@@ -24,6 +25,8 @@ export type ImportOptions = {
   /** Loads the good rows and reports the bad ones, instead of changing nothing. */
   skipBad: boolean;
   today: number;
+  /** How it waits for another import on the file; the standard wait when left out. */
+  lockWait?: ImportLockWait;
 };
 
 export type ImportReport = {
@@ -86,6 +89,7 @@ export async function importCatalogueFile(
           ? coverFilesOf(content, covers)
           : undefined;
       },
+      options.lockWait,
     );
     if (swapped) return { problems, loaded: checked.rows.length };
   }
@@ -113,6 +117,7 @@ export async function importCatalogueFile(
     (known) => catalogueOfRows(rows, known, options.today),
     meta,
     async (content) => coverFilesOf(content, covers),
+    options.lockWait,
   );
   return { problems, loaded: rows.length };
 }

@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import type { CatalogueContent, CoverFileRow } from './catalogue-repository.js';
 import { writeCatalogue, writeCoverFiles } from './catalogue-repository.js';
 import { openDatabase, type SqliteDatabase } from './database.js';
+import { type ImportLockWait, standardImportLockWait, withImportLock } from './import-lock.js';
 
 /**
  * Every id an EAN has had in the catalogue file, its film there now or not, so an entry in someone's
@@ -56,15 +57,26 @@ const allPages = () => 0x7fffffff;
  * online backup: one write transaction, so services reading the live file see the old catalogue until it
  * commits and the new one after. `covers` is asked after the films are written, so covers checked
  * elsewhere are checked meanwhile; when it answers undefined, the live file stays as it is and this answers
- * false.
+ * false. It holds the file's import lock from reading the kept tables to the end of the copy, so a stock or
+ * stores import waits for it instead of committing in between and being copied over.
  */
 export async function swapInCatalogue(
   livePath: string,
   build: (known: KnownIds) => CatalogueContent,
   meta: Record<string, string>,
   covers: (content: CatalogueContent) => Promise<CoverFileRow[] | undefined>,
+  lockWait: ImportLockWait = standardImportLockWait,
 ): Promise<boolean> {
   removeLeftoverSwaps(livePath);
+  return withImportLock(livePath, () => swapUnderLock(livePath, build, meta, covers), lockWait);
+}
+
+async function swapUnderLock(
+  livePath: string,
+  build: (known: KnownIds) => CatalogueContent,
+  meta: Record<string, string>,
+  covers: (content: CatalogueContent) => Promise<CoverFileRow[] | undefined>,
+): Promise<boolean> {
   const live = openDatabase(livePath);
   let beside: SqliteDatabase | undefined;
   try {
@@ -100,7 +112,10 @@ export async function swapInCatalogue(
   }
 }
 
-/** What an import does not replace: the stores, their stock and the ids every EAN has had. */
+/**
+ * What an import does not replace: the stores, their stock and the ids every EAN has had. Whatever writes
+ * them takes the import lock (`withImportLock`), or a catalogue import would copy its write over.
+ */
 const keptTables = ['stores', 'store_positions', 'store_meta', 'film_ids', 'stock', 'stock_meta'];
 
 function copyKeptTables(beside: SqliteDatabase, livePath: string): void {

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 // Benchmark, not a test: "Sammlung importieren" of a table of 5,000 catalogue titles in Chromium at 4x CPU
-// throttling (a mid-range phone), against the real service on loopback.
+// throttling (a mid-range phone), the page and its database worker alike (`worker-slowdown.ts`, whose
+// calibration is printed), against the real service on loopback.
 //
 //   npm run bench:collection-import      (builds the app first)
 //
@@ -16,6 +17,14 @@ import type { Page } from 'playwright-core';
 import { launchPersistentPhone, openApp, sql, startService } from '../../e2e/harness';
 import { sqliteCatalogueRepository } from '../../server/src/data/catalogue-repository';
 import { openDatabase } from '../../server/src/data/database';
+import {
+  calibrate,
+  calibrationLine,
+  databaseWorker,
+  installWorkerSlowdown,
+  reachesRate,
+  setCpuSlowdown,
+} from './worker-slowdown';
 
 const rowCount = 5000;
 const runs = 3;
@@ -146,7 +155,17 @@ try {
   await page.addInitScript(watchImport);
   await openApp(page, service.url);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
+  // The page through Chromium, the database worker through its wrapper, installed once the database is
+  // open (its listener must come first); a reload makes a new worker.
+  const openWorker = async () => {
+    await sql(page, 'SELECT 1');
+    const worker = await databaseWorker(page);
+    await installWorkerSlowdown(worker);
+    return worker;
+  };
+  const firstWorker = await openWorker();
+  const calibration = await calibrate(page, cdp, firstWorker, phoneCpuSlowdown);
+  await setCpuSlowdown(cdp, firstWorker, phoneCpuSlowdown);
   const samples = {
     preview: [] as number[],
     posts: [] as number[],
@@ -160,6 +179,7 @@ try {
     samples.plain.push(await insertPlainRows(page, chosen.length));
     await sql(page, 'DELETE FROM movie_storage');
     await page.reload();
+    await setCpuSlowdown(cdp, await openWorker(), phoneCpuSlowdown);
     await page.locator('#start').waitFor({ state: 'visible' });
     await page.locator('.app-footer .footer-tab', { hasText: 'Sammlung' }).first().tap();
     await page.locator('#storage_list button[aria-label="mehr"]').tap();
@@ -208,9 +228,8 @@ try {
   console.log(
     summary('write', samples.write, goals.writeMs, 'plain rows in one transaction', samples.plain),
   );
-  console.log(
-    "  (Chromium throttles the page, not the database worker, whose work is measured at the machine's speed)",
-  );
+  console.log(`  calibration, ${calibrationLine(calibration)}`);
+  if (!reachesRate(calibration)) process.exitCode = 1;
 } finally {
   await context.close();
   await service.close();

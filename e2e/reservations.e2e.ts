@@ -90,10 +90,10 @@ test('reserve the last free copy, see it in "Meine Reservierungen", cancel it th
     .poll(() => reserved.textContent(), patience)
     .toMatch(/^Reserviert bis (heute|morgen|[A-Z][a-z]\.,) \d{1,2}(:\d\d)? Uhr$/);
 
-  // The copy is held: the own store has none free now.
+  // The copy is held: the own store has none free now, and the last one is this customer's.
   await expect
     .poll(() => own.textContent(), patience)
-    .toBe('In deiner Videothek: gerade alle verliehen');
+    .toBe('In deiner Videothek: für dich zurückgelegt');
 
   await page.locator('#movie_detail .reservations-link').tap();
   const list = page.locator('#reservations_movie_detail');

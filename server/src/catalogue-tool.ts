@@ -2,11 +2,11 @@
 import { todayDay } from './catalogue/dates.js';
 import { exportCatalogue } from './catalogue/export-catalogue.js';
 import { importCatalogueFile } from './catalogue/import-catalogue.js';
-import { describeProblem } from './catalogue/problem-text.js';
 import { openDatabase } from './data/database.js';
 import { settingsOrExit } from './settings.js';
 import { readToolArgs } from './tool-args.js';
 import { reportFailure } from './tool-failure.js';
+import { reportImport } from './tool-import-report.js';
 
 const usage =
   'Aufruf: catalogue-tool import DATEI [--skip-bad] | catalogue-tool export DATEI / usage: catalogue-tool import FILE [--skip-bad] | catalogue-tool export FILE';
@@ -31,19 +31,7 @@ async function main(args: string[]): Promise<number> {
     skipBad,
     today: todayDay(),
   });
-  for (const problem of report.problems) process.stderr.write(`${describeProblem(problem)}\n`);
-  if (report.loaded === 0) {
-    process.stderr.write('Nichts geändert. / Nothing changed.\n');
-    return 1;
-  }
-  const skipped =
-    report.problems.length > 0
-      ? ` (${report.problems.length} Fehler übersprungen / errors skipped)`
-      : '';
-  process.stdout.write(
-    `${report.loaded} Titel geladen / ${report.loaded} titles loaded${skipped}: ${settings.databasePath}\n`,
-  );
-  return 0;
+  return reportImport(report, { de: 'Titel', en: 'titles' }, settings.databasePath);
 }
 
 process.exitCode = await main(process.argv.slice(2)).catch((error: unknown) => {

@@ -1,5 +1,4 @@
 // The branches' stock on the command line: `import FILE [--skip-bad]` swaps a stock file in for every branch at once.
-import { describeProblem } from './catalogue/problem-text.js';
 import { openDatabase } from './data/database.js';
 import { withImportLock } from './data/import-lock.js';
 import { sqliteStockRepository } from './data/stock-repository.js';
@@ -8,6 +7,7 @@ import { settingsOrExit } from './settings.js';
 import { importStockFile } from './stock/import-stock.js';
 import { readToolArgs } from './tool-args.js';
 import { reportFailure } from './tool-failure.js';
+import { reportImport } from './tool-import-report.js';
 
 const usage =
   'Aufruf: stock-tool import DATEI [--skip-bad] (CSV: branch;ean;copies;copies_free) / usage: stock-tool import FILE [--skip-bad] (CSV: branch;ean;copies;copies_free)';
@@ -25,19 +25,7 @@ async function main(args: string[]): Promise<number> {
         storeSource: (await sqliteStoreRepository(db).storedSource()) ?? '',
       }),
     );
-    for (const problem of report.problems) process.stderr.write(`${describeProblem(problem)}\n`);
-    if (report.loaded === 0) {
-      process.stderr.write('Nichts geändert. / Nothing changed.\n');
-      return 1;
-    }
-    const skipped =
-      report.problems.length > 0
-        ? ` (${report.problems.length} Fehler übersprungen / errors skipped)`
-        : '';
-    process.stdout.write(
-      `${report.loaded} Bestandszeilen geladen / ${report.loaded} stock rows loaded${skipped}: ${settings.databasePath}\n`,
-    );
-    return 0;
+    return reportImport(report, { de: 'Bestandszeilen', en: 'stock rows' }, settings.databasePath);
   } finally {
     db.close();
   }

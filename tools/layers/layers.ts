@@ -239,19 +239,19 @@ export const layerTable: LayerTable = {
       },
       'stock-tool': {
         path: 'stock-tool.ts',
-        mayImport: [
-          'catalogue/problem-text',
-          'data',
-          'settings',
-          'stock',
-          'tool-args',
-          'tool-failure',
-        ],
+        mayImport: ['data', 'settings', 'stock', 'tool-args', 'tool-failure', 'tool-import-report'],
         packages: ['node:*'],
       },
       'catalogue-tool': {
         path: 'catalogue-tool.ts',
-        mayImport: ['catalogue', 'data', 'settings', 'tool-args', 'tool-failure'],
+        mayImport: [
+          'catalogue',
+          'data',
+          'settings',
+          'tool-args',
+          'tool-failure',
+          'tool-import-report',
+        ],
         packages: ['node:*'],
       },
       'stores-tool': {
@@ -290,6 +290,11 @@ export const layerTable: LayerTable = {
       'setting-values': { path: 'setting-values.ts', mayImport: [], packages: ['node:*'] },
       'tool-failure': { path: 'tool-failure.ts', mayImport: ['text'], packages: [] },
       'tool-args': { path: 'tool-args.ts', mayImport: [], packages: ['node:*'] },
+      'tool-import-report': {
+        path: 'tool-import-report.ts',
+        mayImport: ['catalogue/catalogue-file', 'catalogue/problem-text'],
+        packages: [],
+      },
       // Every synchronisation runs in a worker thread with a cloud store connection of its own.
       'sync-threads': {
         path: 'sync-threads.ts',

@@ -16,8 +16,11 @@ import {
 /** How far "in deiner Nähe" reaches from the own store, in km. */
 const nearbyKm = 20;
 
-export function ownStockText({ copies, copies_free }: StockRecord): string {
+/** The own store's copies in words; `heldForYou` when one of them is reserved for this customer. */
+export function ownStockText({ copies, copies_free }: StockRecord, heldForYou = false): string {
   if (copies === 0) return 'In deiner Videothek: nicht im Bestand';
+  // The customer's own hold takes a copy from the free ones: it is theirs, not lent.
+  if (copies_free === 0 && heldForYou) return 'In deiner Videothek: für dich zurückgelegt';
   if (copies_free === 0) return 'In deiner Videothek: gerade alle verliehen';
   return `In deiner Videothek: ${copies_free} von ${copies} frei`;
 }
@@ -59,12 +62,19 @@ function fillStock(element: Element | undefined, filmId: FilmId, ean: string): v
   withHomeStore((choice) => {
     if (choice.id === null || element.dataset.film !== String(filmId)) return;
     const home = choice;
+    let ownStock: StockRecord | undefined;
+    let heldForYou = false;
+    const drawOwn = (): void => {
+      if (!ownStock) return;
+      lines.own = html`<p class="stock-own" role="status">${ownStockText(ownStock, heldForYou)}</p>`;
+      draw();
+    };
     const askOwnStock = (): void =>
       filmStock(
         filmId,
         home.id,
         (stock) => {
-          lines.own = html`<p class="stock-own" role="status">${ownStockText(stock)}</p>`;
+          ownStock = stock;
           // Made once, so a later draw (the nearby line, the stock asked again) keeps its state; a
           // reservation made or cancelled there asks the stock again.
           lines.reserve ??= reserveLine({
@@ -72,8 +82,12 @@ function fillStock(element: Element | undefined, filmId: FilmId, ean: string): v
             store: home.id,
             copiesFree: stock.copies_free,
             changed: askOwnStock,
+            held: (held) => {
+              heldForYou = held;
+              drawOwn();
+            },
           });
-          draw();
+          drawOwn();
         },
         (reason) => {
           if (reason !== 'not found') return;

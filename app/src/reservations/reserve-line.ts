@@ -9,8 +9,17 @@ import { listReservations, reserveFilm } from '../service';
 import { onReservationCancelled, showReservations } from './reservation-list';
 import { noAnswerText, stateWords } from './reservation-words';
 
-/** What the detail knows of the film at the own store; `changed` after a reservation made or cancelled. */
-export type ReserveOffer = { ean: string; store: number; copiesFree: number; changed(): void };
+/**
+ * What the detail knows of the film at the own store; `changed` after a reservation made or cancelled,
+ * `held` whenever the line learns whether this customer holds a copy of it there.
+ */
+export type ReserveOffer = {
+  ean: string;
+  store: number;
+  copiesFree: number;
+  changed(): void;
+  held(held: boolean): void;
+};
 
 /** The line's state: asking the account's reservations, one held for this film, or none. */
 type LineState =
@@ -48,7 +57,9 @@ const heldHere = (offer: ReserveOffer) => (reservation: ReservationRecord) =>
 function fill(element: HTMLElement, offer: ReserveOffer, userId: string): void {
   const generation = ++lineGeneration;
   const show = (state: LineState) => {
-    if (generation === lineGeneration) render(lineTemplate(state, offer, reserve), element);
+    if (generation !== lineGeneration) return;
+    render(lineTemplate(state, offer, reserve), element);
+    if (state.kind !== 'asking') offer.held(state.kind === 'held');
   };
   const reserve = () =>
     reserveFilm(

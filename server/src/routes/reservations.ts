@@ -1,5 +1,11 @@
 // The customer's reservation routes: reserve, list and cancel, JSON posts from the app.
-import { type BodyOf, ResultRecord, reservationContracts } from '@kivanto/protocol';
+
+import {
+  type BodyOf,
+  ResultRecord,
+  type RouteContract,
+  reservationContracts,
+} from '@kivanto/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { StoreUnavailableError } from '../cloud/store-unavailable.js';
 import type { Refusal, ReservationService } from '../reservations/reservation-service.js';
@@ -46,43 +52,28 @@ export async function reservationRoutes(
   boundJsonBodies(app, bodies);
   const refusals = { '4xx': ResultRecord, 503: ResultRecord };
 
-  const reserve = reservationContracts.reserve;
-  allowJsonPostFromAnyOrigin(app, reserve.path);
-  app.post<{ Body: BodyOf<typeof reserve> }>(
-    reserve.path,
-    {
-      bodyLimit: reservationBodyLimit,
-      schema: { body: reserve.body, response: { 200: reserve.reply, ...refusals } },
-    },
-    (request, reply) =>
-      answer(reply, () =>
-        reservations.reserve(request.body.user_id, request.body.store, request.body.ean),
-      ),
-  );
+  /** A JSON post of the app's, its body and answer held to the contract, answered by `work`. */
+  const post = <Contract extends RouteContract & { body: NonNullable<RouteContract['body']> }>(
+    contract: Contract,
+    work: (body: BodyOf<Contract>) => Promise<unknown>,
+  ) => {
+    allowJsonPostFromAnyOrigin(app, contract.path);
+    app.post<{ Body: BodyOf<Contract> }>(
+      contract.path,
+      {
+        bodyLimit: reservationBodyLimit,
+        schema: { body: contract.body, response: { 200: contract.reply, ...refusals } },
+      },
+      (request, reply) => answer(reply, () => work(request.body as BodyOf<Contract>)),
+    );
+  };
 
-  const list = reservationContracts.reservations;
-  allowJsonPostFromAnyOrigin(app, list.path);
-  app.post<{ Body: BodyOf<typeof list> }>(
-    list.path,
-    {
-      bodyLimit: reservationBodyLimit,
-      schema: { body: list.body, response: { 200: list.reply, ...refusals } },
-    },
-    (request, reply) => answer(reply, () => reservations.list(request.body.user_id)),
+  post(reservationContracts.reserve, (body) =>
+    reservations.reserve(body.user_id, body.store, body.ean),
   );
-
-  const cancel = reservationContracts.cancelReservation;
-  allowJsonPostFromAnyOrigin(app, cancel.path);
-  app.post<{ Body: BodyOf<typeof cancel> }>(
-    cancel.path,
-    {
-      bodyLimit: reservationBodyLimit,
-      schema: { body: cancel.body, response: { 200: cancel.reply, ...refusals } },
-    },
-    (request, reply) =>
-      answer(reply, async () => {
-        const outcome = await reservations.cancel(request.body.user_id, request.body.id);
-        return outcome === 'ok' ? { msg: 'ok' } : outcome;
-      }),
-  );
+  post(reservationContracts.reservations, (body) => reservations.list(body.user_id));
+  post(reservationContracts.cancelReservation, async (body) => {
+    const outcome = await reservations.cancel(body.user_id, body.id);
+    return outcome === 'ok' ? { msg: 'ok' } : outcome;
+  });
 }

@@ -8,7 +8,13 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../server/src/data/database.js';
 import { sqliteStockRepository } from '../server/src/data/stock-repository.js';
 import { logIn, openCloudFromEmptyList, registerAccount } from './cloud-harness.js';
-import { phone, readCatalogue, useServiceAndBrowser, visibleScreen } from './harness.js';
+import {
+  phone,
+  readCatalogue,
+  seriousAxeFindings,
+  useServiceAndBrowser,
+  visibleScreen,
+} from './harness.js';
 
 type Title = { ID: number; Titel: string };
 type Store = { id: number; name: string };
@@ -98,6 +104,7 @@ test('reserve the last free copy, see it in "Meine Reservierungen", cancel it th
   await page.locator('#movie_detail .reservations-link').tap();
   const list = page.locator('#reservations_movie_detail');
   await list.waitFor({ state: 'visible' });
+  expect(await seriousAxeFindings(page)).toEqual([]);
   const entry = list.locator('.reservation-entry').first();
   expect(await entry.locator('.reservation-title').textContent()).toBe(film.Titel);
   expect(await entry.locator('.reservation-store').textContent()).toBe(home.name);

@@ -21,18 +21,23 @@ export type Entry = {
 };
 
 /**
- * Writes entries into the app's database once its start-up has laid down the tables: a native shell
- * starts the app only after its network plugin has answered, which can come after the first screen.
+ * Waits until the app's start-up has laid down a table: the database starts after the first screen's
+ * paint, and a native shell starts the app only after its network plugin has answered.
  */
-export async function addEntries(page: Page, entries: readonly Entry[]): Promise<void> {
+export async function tableLaidDown(page: Page, table: string): Promise<void> {
   await expect
     .poll(
       async () =>
-        (await sql(page, "SELECT name FROM sqlite_master WHERE name = 'movie_storage'")).length,
+        (await sql(page, 'SELECT name FROM sqlite_master WHERE name = ?', [table])).length,
       // The first read waits for the database to start, which takes longer on a busy machine.
       { timeout: 30_000 },
     )
     .toBe(1);
+}
+
+/** Writes entries into the app's database once its start-up has laid down the tables. */
+export async function addEntries(page: Page, entries: readonly Entry[]): Promise<void> {
+  await tableLaidDown(page, 'movie_storage');
   for (const entry of entries) {
     await sql(
       page,

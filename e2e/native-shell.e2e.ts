@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { registerAccount } from './cloud-harness.js';
-import { addEntries, tapFooterTab } from './collection-harness.js';
+import { addEntries, tableLaidDown, tapFooterTab } from './collection-harness.js';
 import { type FakeCamera, fakeCamera, fakeCameraArgs } from './fake-camera.js';
 import {
   freePort,
@@ -241,6 +241,7 @@ describe("the native build in Capacitor's web runtime", () => {
 
   test("an install's id and token in the database move into their file at the next start", async () => {
     const page = await openShell();
+    await tableLaidDown(page, 'kv_settings');
     await sql(page, 'INSERT OR REPLACE INTO kv_settings (s_key, s_value) VALUES (?, ?), (?, ?)', [
       'user_id',
       'a1b2c3d4e5f6a7b8',

@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { openDatabase } from '../server/src/data/database.js';
-import { sqliteStockRepository } from '../server/src/data/stock-repository.js';
 import {
   phone,
   readCatalogue,
@@ -13,6 +11,7 @@ import {
   visibleScreen,
   visibleScreenId,
 } from './harness.js';
+import { layFilmStock } from './stock-harness.js';
 
 type Title = { ID: number; Titel: string };
 type Store = { id: number; name: string; lat: number; lng: number };
@@ -43,16 +42,10 @@ beforeAll(async () => {
   [film] = (await readCatalogue<Title[]>(env.service, '/json/listNewMovies/limit/3/width/390')) as [
     Title,
   ];
-  const db = openDatabase(env.service.settings.databasePath);
-  const ean = db
-    .prepare<[number], string>('SELECT ean FROM movies WHERE id = ?')
-    .pluck()
-    .get(film.ID);
-  await sqliteStockRepository(db).replaceStock('home store test', [
-    { storeId: home.id, ean: ean ?? '', copies: 3, copiesFree: 2 },
-    { storeId: other.id, ean: ean ?? '', copies: 1, copiesFree: 1 },
+  await layFilmStock(env.service, film.ID, 'home store test', [
+    { storeId: home.id, copies: 3, copiesFree: 2 },
+    { storeId: other.id, copies: 1, copiesFree: 1 },
   ]);
-  db.close();
 });
 
 afterEach(async () => {

@@ -5,8 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openDatabase } from '../server/src/data/database.js';
-import { sqliteStockRepository } from '../server/src/data/stock-repository.js';
 import { logIn, openCloudFromEmptyList, registerAccount } from './cloud-harness.js';
 import {
   phone,
@@ -15,6 +13,7 @@ import {
   useServiceAndBrowser,
   visibleScreen,
 } from './harness.js';
+import { layFilmStock } from './stock-harness.js';
 
 type Title = { ID: number; Titel: string };
 type Store = { id: number; name: string };
@@ -42,15 +41,9 @@ beforeAll(async () => {
   [film] = (await readCatalogue<Title[]>(env.service, '/json/listNewMovies/limit/3/width/390')) as [
     Title,
   ];
-  const db = openDatabase(env.service.settings.databasePath);
-  const ean = db
-    .prepare<[number], string>('SELECT ean FROM movies WHERE id = ?')
-    .pluck()
-    .get(film.ID);
-  await sqliteStockRepository(db).replaceStock('reservation test', [
-    { storeId: home.id, ean: ean ?? '', copies: 2, copiesFree: 1 },
+  await layFilmStock(env.service, film.ID, 'reservation test', [
+    { storeId: home.id, copies: 2, copiesFree: 1 },
   ]);
-  db.close();
   await registerAccount(env.service, account);
   context = await env.browser.newContext({
     ...phone,

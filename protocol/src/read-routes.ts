@@ -48,6 +48,8 @@ const term = TypeString({ minLength: 1, maxLength: maxTermLength });
 
 // Decimal degrees as a position source writes them: a point, no exponent, every digit it gives.
 const degrees = TypeString({ pattern: '^-?\\d{1,3}(\\.\\d{1,20})?$' });
+/** A search radius, one of those the finder offers. */
+const radiusKm = TypeUnsafe<StoreRadiusKm>({ type: 'integer', enum: [...storeRadiiKm] });
 
 export const listNewMovies = route({
   method: 'GET',
@@ -140,7 +142,7 @@ export const listStores = route({
   params: TypeObject({
     lat: degrees,
     lng: degrees,
-    km: TypeUnsafe<StoreRadiusKm>({ type: 'integer', enum: [...storeRadiiKm] }),
+    km: radiusKm,
   }),
   reply: TypeArray(StoreRecord),
 });
@@ -161,7 +163,7 @@ export const filmFreeNearby = route({
     id: filmId,
     lat: degrees,
     lng: degrees,
-    km: TypeUnsafe<StoreRadiusKm>({ type: 'integer', enum: [...storeRadiiKm] }),
+    km: radiusKm,
   }),
   reply: TypeArray(FreeStoreRecord),
 });
